@@ -1,0 +1,41 @@
+// Frames of the live-data protocol (JSON text frames on /websocket, dates as {"$date": ms}).
+
+export const PROTOCOL_VERSION = '1';
+
+export interface WireError {
+  error: string | number;
+  reason?: string;
+  details?: unknown;
+}
+
+// client -> server
+export type ClientMessage =
+  | { msg: 'connect'; version: string; session?: string; client: string } // client: random id of this client instance
+  | { msg: 'ping'; id?: string }
+  | { msg: 'pong'; id?: string }
+  | { msg: 'sub'; id: string; name: string; params: unknown[] }
+  | { msg: 'unsub'; id: string }
+  | { msg: 'method'; id: string; method: string; params: unknown[] }; // id: the client instance's method number, as text
+
+// server -> client
+export type ServerMessage =
+  | { msg: 'connected'; session: string }
+  | { msg: 'failed'; version: string }
+  | { msg: 'ping'; id?: string }
+  | { msg: 'pong'; id?: string }
+  | { msg: 'ready'; subs: string[] }
+  | { msg: 'nosub'; id: string; error?: WireError }
+  | { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> }
+  | { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown>; cleared?: string[] }
+  | { msg: 'removed'; collection: string; id: string }
+  | { msg: 'result'; id: string; result?: unknown; error?: WireError }
+  | { msg: 'updated'; methods: string[] }
+  | { msg: 'error'; reason: string; offendingMessage?: unknown };
+
+export const LIMITS = {
+  maxFrameBytes: 1024 * 1024,
+  heartbeatIdleMs: 15_000,
+  heartbeatTimeoutMs: 15_000,
+  // protocol errors tolerated on one socket before it is closed
+  maxProtocolErrors: 10,
+};
