@@ -10,6 +10,8 @@ import { redactSettings, type Settings } from './settings';
 import { createServices } from './services';
 import { registerServerModules } from './register';
 import { seedFirstStart } from './seed';
+import { scheduleDailyJobs } from './jobs/dailyJob';
+import { accountJobs } from './jobs/accountJobs';
 
 export interface RunningServer {
   url: string;
@@ -29,9 +31,10 @@ export async function startServer(settings: Settings, log: (line: string) => voi
   installCollectionDriver(driver);
   await registerServerModules();
   await driver.ready();
-  await seedFirstStart();
+  await seedFirstStart(settings);
 
   const services = createServices(settings);
+  const stopJobs = scheduleDailyJobs(accountJobs);
   const live = createLiveServer({
     store,
     services,
@@ -60,6 +63,7 @@ export async function startServer(settings: Settings, log: (line: string) => voi
     close: () =>
       (closing ??= (async () => {
         // stop accepting, let methods in flight finish, then close the store
+        stopJobs();
         const httpClosed = http.close();
         await live.close();
         await httpClosed;

@@ -1,5 +1,20 @@
-/** Loads every module that registers collections, methods and publications on the server. */
+/** Loads every module that registers collections, methods, publications and console pages on the server. */
 export async function registerServerModules(): Promise<void> {
+  await import('./devConsole/sms');
+
   await import('../platform/server/accounts');
   await import('../imports/api/counts/counts');
+  await import('../imports/api/appVersions/appVersions');
+  await import('../imports/api/pushService/methods');
+
+  await import('../imports/api/users/Torvane.Methods');
+  await import('../imports/api/message-codes/Torvane.Methods');
+  await import('../imports/api/users/server/accountHooks');
+  await import('../imports/api/users/server/wechatSignIn');
+  await import('../imports/api/shop/Torvane.Shop');
+  await import('../imports/api/cashback-regions/Torvane.NonCashbackRegions');
+
+  await import('./publications/appVersion');
+  await import('./publications/users');
+  await import('./publications/regions');
 }

@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import { defineMethod, MethodError } from '../../../platform/methods';
+import { Devices, ownedOrShared } from '../devices/Torvane.Devices';
+import { DeviceNickName } from './Torvane.DeviceNickName';
+
+const notSignedIn = () => new MethodError(500, '用户没有登录');
+
+/** Whether the user owns or shares the lock with this device id. */
+const hasLock = async (userId: string, deviceid: string) =>
+  !!(await Devices.findOne({ deviceid, ...ownedOrShared(userId) }));
+
+/** The record, when its lock is the user's (owned or shared). */
+async function ownRecord(userId: string, _id: string) {
+  const record = await DeviceNickName.findOne({ _id });
+  return record && (await hasLock(userId, record.deviceid)) ? record : undefined;
+}
+
+/** Records a lock user once per lock; nothing for a caller without the lock. */
+export const insert = defineMethod({
+  name: 'deviceNickName.insert',
+  args: z.object({ deviceid: z.string(), userId: z.string(), name: z.string() }).strict(),
+  serverOnly: true,
+  async run(ctx, { deviceid, userId, name }): Promise<void> {
+    if (!ctx.userId || !(await hasLock(ctx.userId, deviceid))) return;
+    await DeviceNickName.insertOnce({ deviceid, userId, name });
+  },
+});
+
+/** Sets (or, with no name, clears) a lock user's nickname. */
+export const updateName = defineMethod({
+  name: 'deviceNickName.updateName',
+  args: z.object({ _id: z.string(), name: z.string().nullable().optional() }).strict(),
+  async run(ctx, { _id, name }): Promise<void> {
+    if (!ctx.userId) throw notSignedIn();
+    // the page's cache holds only this lock's records, so the simulation writes at once
+    const record = ctx.isSimulation ? { _id } : await ownRecord(ctx.userId, _id);
+    if (record) await DeviceNickName.update({ _id: record._id }, { $set: { name: name ?? null } });
+  },
+});
+
+export const remove = defineMethod({
+  name: 'deviceNickName.remove',
+  args: z.object({ _id: z.string() }).strict(),
+  serverOnly: true,
+  async run(ctx, { _id }): Promise<void> {
+    if (!ctx.userId) throw notSignedIn();
+    const record = await ownRecord(ctx.userId, _id);
+    if (record) await DeviceNickName.remove({ _id: record._id });
+  },
+});

@@ -1,0 +1,140 @@
+import { z } from 'zod';
+import { transaction } from '../../../platform/collection';
+import { MethodError } from '../../../platform/methods';
+import { BaseCollection } from '../base/collection';
+import { CollectionSchema, deviceShare, type SchemaDocument } from '../base/schemas';
+import { DeviceInstance, deviceStateKey } from '../device-instance/Torvane.DeviceInstance';
+import { installed, Orders } from '../orders/Torvane.Orders';
+
+/** Documents the fields (without `appId`); not attached. */
+export const devicesSchema = new CollectionSchema({
+  name: z.string().default(''),
+  gateway: z.string(),
+  deviceid: z.string(),
+  userId: z.string().optional(),
+  share: z.array(deviceShare).optional(),
+});
+
+export type DeviceShareEntry = z.infer<typeof deviceShare>;
+export type DeviceDoc = SchemaDocument<typeof devicesSchema> & { appId?: string };
+
+/** A `deviceid` containing this marks a gateway (Z-Wave) lock; any other is an NB lock. */
+export const GATEWAY_MARK = 'rEzidor';
+export const isGatewayLock = (device: Pick<DeviceDoc, 'deviceid'>): boolean => device.deviceid.includes(GATEWAY_MARK);
+
+/**
+ * Advisory lock keys. Binding holds the lock's key and the owner's key; adding a share holds the
+ * shared user's owner key, so "owns a lock" and "is in a share list" never race each other.
+ */
+export const lockOwnerKey = (userId: string): string => `lock-owner:${userId}`;
+export const lockBindingKey = (appId: string | undefined, deviceid: string, gateway: string): string =>
+  `lock-binding:${appId ?? ''}:${deviceid}:${gateway}`;
+export const shareListKey = (deviceDocId: string): string => `lock-share:${deviceDocId}`;
+
+/** Live documents owned by the user or shared with the user. */
+export const ownedOrShared = (userId: string) => ({
+  deleted: false,
+  $or: [{ userId }, { 'share.uid': userId }],
+});
+
+/** Matches documents with this platform application id, or without one when none is given. */
+const sameApp = (appId: string | undefined) => (appId ? { appId } : { appId: { $exists: false } });
+
+export interface BindRequest {
+  userId: string;
+  deviceid: string;
+  gateway: string;
+}
+
+class DevicesCollection extends BaseCollection<DeviceDoc> {
+  /** The user's lock, owned or shared; nothing for an empty user id. */
+  async getByUser(userId: string | null | undefined): Promise<DeviceDoc | undefined> {
+    if (!userId) return undefined;
+    return this.findOne(ownedOrShared(userId), { sort: { createDate: 1 } });
+  }
+
+  /** The `open` value of the user's `Devices` document (the real open state is in `DeviceInstance`). */
+  async getOpen(userId: string): Promise<unknown> {
+    return ((await this.getByUser(userId)) as Record<string, unknown> | undefined)?.open;
+  }
+
+  /** The user's own live lock. */
+  getOwn(userId: string): Promise<DeviceDoc | undefined> {
+    return this.findOne({ deleted: false, userId }, { sort: { createDate: 1 } });
+  }
+
+  /** The live lock whose share list holds the user. */
+  getShared(userId: string): Promise<DeviceDoc | undefined> {
+    return this.findOne({ deleted: false, 'share.uid': userId }, { sort: { createDate: 1 } });
+  }
+
+  /** Binds a gateway lock; answers the new document's id. */
+  async bind({ userId, deviceid, gateway }: BindRequest): Promise<string> {
+    const order = await Orders.getByUser(userId);
+    if (!order) throw new MethodError('no order', '没有查到您的订单信息');
+    // the installation stands even when a check below refuses the binding
+    await transaction([lockOwnerKey(userId)], () => installed(order));
+    return transaction([lockBindingKey(undefined, deviceid, gateway), lockOwnerKey(userId)], async () => {
+      await this.refuseBound({ deleted: false, deviceid, gateway }, userId);
+      if (await this.findOne({ deleted: false, userId })) throw new MethodError('user bind', '您已存在绑定的设备');
+      if (!(await DeviceInstance.findOne({ deviceid }))) throw new MethodError('device not exists', '没有查找到设备');
+      const id = await this.insert({ name: gateway, gateway, deviceid, userId });
+      await refreshViewers(deviceid);
+      return id;
+    });
+  }
+
+  /** Binds an NB lock under its platform application id (or none); answers the new document's id. */
+  async bindNB({ appId, userId, deviceid, gateway }: BindRequest & { appId?: string }): Promise<string> {
+    return transaction([lockBindingKey(appId, deviceid, gateway), lockOwnerKey(userId)], async () => {
+      await this.refuseBound({ deleted: false, deviceid, gateway, ...sameApp(appId) }, userId);
+      if (await this.findOne({ deleted: false, userId, ...sameApp(appId) })) {
+        throw new MethodError('user bind', '您已存在绑定的设备');
+      }
+      const id = await this.insert({ ...(appId ? { appId } : {}), name: gateway, gateway, deviceid, userId });
+      await refreshViewers(deviceid);
+      return id;
+    });
+  }
+
+  /** The product of the lock owner's order (a shared user gets the owner's product). */
+  async getByProductId(userId: string): Promise<string | undefined> {
+    const device = await this.getByUser(userId);
+    if (!device?.userId) return undefined;
+    return (await Orders.getByProductId(device.userId))?.product?.id;
+  }
+
+  private async refuseBound(selector: Record<string, unknown>, userId: string): Promise<void> {
+    const bound = await this.findOne(selector);
+    if (!bound) return;
+    throw new MethodError('device exists', bound.userId === userId ? '您已绑定该设备' : '该设备已经被绑定');
+  }
+}
+
+/** Which lock belongs to which account, under which name, shared with whom. */
+export const Devices = new DevicesCollection('torvane_devices', {
+  schema: devicesSchema,
+  indexes: [
+    { name: 'devices_user', paths: ['userId'] },
+    { name: 'devices_deviceid', paths: ['deviceid'] },
+  ],
+});
+
+/** The owners and sharers of the live bindings of this lock. */
+export async function lockUsers(deviceid: string): Promise<string[]> {
+  const bindings = await Devices.find({ deleted: false, deviceid }).fetch();
+  const ids = bindings.flatMap((d) => [d.userId, ...(d.share ?? []).map((s) => s.uid)]);
+  return [...new Set(ids.filter((id): id is string => !!id))];
+}
+
+/**
+ * Copies who may see the lock onto its state document (`viewers`), so the state publications are
+ * plain cursors that follow bindings and shares as they change. Runs after every binding or
+ * share-list write.
+ */
+export async function refreshViewers(deviceid: string): Promise<void> {
+  await transaction([deviceStateKey(deviceid)], async () => {
+    const state = await DeviceInstance.findOne({ deviceid });
+    if (state) await DeviceInstance.update({ _id: state._id }, { $set: { viewers: await lockUsers(deviceid) } });
+  });
+}

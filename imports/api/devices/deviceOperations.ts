@@ -1,0 +1,125 @@
+// Document operations of a `Devices` document: functions taking the document (and, for the
+// commands, the method context through which server-only steps reach the lock services).
+import { transaction } from '../../../platform/collection';
+import { MethodError, type MethodContext, type Services } from '../../../platform/methods';
+import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
+import { Messages } from '../messages/Torvane.Messages';
+import { Devices, refreshViewers, shareListKey, type DeviceDoc, type DeviceShareEntry } from './Torvane.Devices';
+import './services';
+
+type CommandContext = Pick<MethodContext, 'isSimulation' | 'services'>;
+
+/** The lock services, on the server only. */
+const serverServices = (ctx: CommandContext): Services | undefined => (ctx.isSimulation ? undefined : ctx.services);
+
+const offline = (reason: string) => new MethodError('device offline', reason);
+
+async function gatewayCommand(
+  device: DeviceDoc,
+  ctx: CommandContext,
+  send: (services: Services, zwavedeviceid: string) => Promise<boolean>,
+): Promise<boolean | undefined> {
+  const state = await DeviceInstance.stateOf(device.deviceid);
+  const services = serverServices(ctx);
+  if (!state || !services) return undefined;
+  return send(services, state.zwavedeviceid ?? '');
+}
+
+/** Gateway lock, server only: opens it. No online check. */
+export const unlock = (device: DeviceDoc, ctx: CommandContext) =>
+  gatewayCommand(device, ctx, (s, id) => s.lockController.unlock(id));
+
+/** Gateway lock, server only: closes it. */
+export const lock = (device: DeviceDoc, ctx: CommandContext) =>
+  gatewayCommand(device, ctx, (s, id) => s.lockController.close(id));
+
+/** Gateway lock, server only: asks the controller to release the alarm. */
+export const unalarm = (device: DeviceDoc, ctx: CommandContext) =>
+  gatewayCommand(device, ctx, (s, id) => s.lockController.unalarm(id));
+
+/**
+ * NB lock, server only: queues the open command. An asleep lock gets 20 seconds to wake before the
+ * command is cancelled (the deadline is stored, so a restart keeps it); the caller learns at once.
+ */
+export async function unlockNB(device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> {
+  const services = serverServices(ctx);
+  if (!services) return undefined;
+  const state = await DeviceInstance.stateOf(device.deviceid);
+  const accepted = await services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'OPEN');
+  if (!state?.online) {
+    await services.nbCommandDeadlines.schedule({ deviceid: device.deviceid, stateId: state?._id });
+    throw offline('设备未唤醒');
+  }
+  return accepted;
+}
+
+/** NB lock: closes it, only while it is online; nothing is queued otherwise. */
+export async function lockNB(device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> {
+  const state = await DeviceInstance.stateOf(device.deviceid);
+  if (!state?.online) throw offline('设备暂时不可控');
+  const services = serverServices(ctx);
+  if (!services) return undefined;
+  return services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'LOCK');
+}
+
+/** Server only: clears the pending alarm on the lock's state document; answers 0 or 1. */
+export async function unalarmNB(device: DeviceDoc, ctx: CommandContext): Promise<number> {
+  if (!serverServices(ctx)) return 0;
+  const state = await DeviceInstance.stateOf(device.deviceid);
+  if (!state) return 0;
+  return DeviceInstance.update({ _id: state._id }, { $set: { warning: 0 } });
+}
+
+/** Removes the binding for real. */
+export async function unbind(device: DeviceDoc): Promise<number> {
+  const removed = await Devices.remove({ _id: device._id }, true);
+  await refreshViewers(device.deviceid);
+  return removed;
+}
+
+/** Server only: deregisters the lock from its platform. */
+export async function unbindNB(device: DeviceDoc, ctx: CommandContext): Promise<void> {
+  await serverServices(ctx)?.nb.deleteDevice(device.appId, device.deviceid);
+}
+
+/** Marks every message of the lock deleted, in one update. */
+export const deleteMessagesOf = (device: DeviceDoc): Promise<number> =>
+  Messages.remove({ deviceId: device.deviceid });
+
+export const updateName = (device: DeviceDoc, name: string): Promise<number> =>
+  Devices.update({ _id: device._id }, { $set: { name } });
+
+/**
+ * Rewrites the share list from the stored document under the list's lock, so concurrent edits never
+ * lose one another. Answers 1 for an existing document (the list is written back even unchanged).
+ */
+async function editShareList(
+  device: DeviceDoc,
+  edit: (list: DeviceShareEntry[]) => DeviceShareEntry[],
+): Promise<number> {
+  return transaction([shareListKey(device._id)], async () => {
+    const current = await Devices.findOne({ _id: device._id });
+    if (!current) return 0;
+    const changed = await Devices.update({ _id: device._id }, { $set: { share: edit([...(current.share ?? [])]) } });
+    await refreshViewers(current.deviceid);
+    return changed;
+  });
+}
+
+const without = (list: DeviceShareEntry[], index: number) =>
+  index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
+
+export const addShare = (device: DeviceDoc, uid: string, name: string, phone: string): Promise<number> =>
+  editShareList(device, (list) => [...list, { uid, name, phone }]);
+
+export const deleteShare = (device: DeviceDoc, phone: string): Promise<number> =>
+  editShareList(device, (list) => without(list, list.findIndex((e) => e.phone === phone)));
+
+export const cancelShare = (device: DeviceDoc, uid: string): Promise<number> =>
+  editShareList(device, (list) => without(list, list.findIndex((e) => e.uid === uid)));
+
+export const editShare = (device: DeviceDoc, phone: string, name: string): Promise<number> =>
+  editShareList(device, (list) => {
+    const index = list.findIndex((e) => e.phone === phone);
+    return index < 0 ? list : list.map((e, i) => (i === index ? { ...e, name } : e));
+  });

@@ -1,0 +1,84 @@
+import { z } from 'zod';
+import { defineMethod } from '../../../platform/methods';
+import { MethodResult } from '../../utils/Torvane.Util';
+import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
+import { AppUsers } from '../users/users';
+import * as deviceOps from './deviceOperations';
+import { Devices, isGatewayLock, ownedOrShared } from './Torvane.Devices';
+
+/** The lock with this id, owned by or shared with the user. */
+export const ownOrSharedLock = (_id: string, userId: string) => Devices.findOne({ _id, ...ownedOrShared(userId) });
+
+const byId = z.object({ _id: z.string() }).strict();
+
+const commandAnswer = (done: boolean | undefined) =>
+  done === true ? MethodResult.success(undefined) : MethodResult.failure('操作失败');
+
+/** Renames the caller's lock (owner and shared users alike: the name is one per lock). */
+export const updateName = defineMethod({
+  name: 'name.update',
+  args: z.object({ name: z.string() }).strict(),
+  async run(ctx, { name }) {
+    if (!ctx.userId) return { status: false, message: '没有登录' };
+    const device = await Devices.getByUser(ctx.userId);
+    if (device) await deviceOps.updateName(device, name);
+    return { status: true };
+  },
+});
+
+/** Answers the bare `online` value of the lock's state (nothing without one), or a failure record. */
+export const checkOnline = defineMethod({
+  name: 'devices.checkOnline',
+  args: byId,
+  async run(ctx, { _id }) {
+    try {
+      if (!ctx.userId) return MethodResult.failure('账号未登录');
+      const device = await ownOrSharedLock(_id, ctx.userId);
+      if (!device) return MethodResult.failure('设备不存在');
+      return (await DeviceInstance.stateOf(device.deviceid))?.online;
+    } catch (e) {
+      return MethodResult.error(e);
+    }
+  },
+});
+
+/** Closes the lock (despite the name; opening is `unlock.password`). */
+export const unlock = defineMethod({
+  name: 'devices.unlock',
+  args: byId,
+  async run(ctx, { _id }) {
+    try {
+      if (!ctx.userId) return MethodResult.failure('账号未登录');
+      const device = await ownOrSharedLock(_id, ctx.userId);
+      if (!device) return MethodResult.failure('设备不存在');
+      return commandAnswer(
+        isGatewayLock(device) ? await deviceOps.lock(device, ctx) : await deviceOps.lockNB(device, ctx),
+      );
+    } catch (e) {
+      return MethodResult.error(e);
+    }
+  },
+});
+
+/** Opens the lock, checking the security password when the account uses one. */
+export const unlockWithPwd = defineMethod({
+  name: 'unlock.password',
+  args: z.object({ _id: z.string(), password: z.string().optional() }).strict(),
+  async run(ctx, { _id, password }) {
+    try {
+      if (!ctx.userId) return MethodResult.failure('账号未登录');
+      const account = await AppUsers.getByUserId(ctx.userId);
+      if (!account) return MethodResult.failure('未查到用户信息');
+      const device = await ownOrSharedLock(_id, ctx.userId);
+      if (!device) return MethodResult.failure('设备不存在');
+      if (account.usePwd === true && !AppUsers.matchesSecurityPwd(account, password)) {
+        return MethodResult.failure('密码错误');
+      }
+      return commandAnswer(
+        isGatewayLock(device) ? await deviceOps.unlock(device, ctx) : await deviceOps.unlockNB(device, ctx),
+      );
+    } catch (e) {
+      return MethodResult.error(e);
+    }
+  },
+});

@@ -1,0 +1,93 @@
+// Types only: the outside lock services as method bodies and the report handler see them.
+
+/** How one of a lock's own users opens it. */
+export type OpenMode = 'Fingerprint Open' | 'Card Open' | 'Password Open';
+
+export const OPEN_MODES: readonly OpenMode[] = ['Fingerprint Open', 'Card Open', 'Password Open'];
+
+/** The state fields a lock reports; any subset. */
+export interface ReportedState {
+  open?: boolean;
+  online?: boolean;
+  battery?: number;
+  signalStrength?: number;
+  warning?: number;
+}
+
+/** What a lock (through its gateway or its operator platform) tells the server. */
+export type LockReport =
+  | { kind: 'state'; deviceid: string; zwavedeviceid?: string; state: ReportedState }
+  | {
+      kind: 'opened' | 'closed';
+      deviceid: string;
+      /** 'app': a remote command; 'keypad': at the lock, by one of its own users */
+      via: 'app' | 'keypad';
+      lockUserId?: string;
+      openMode?: OpenMode;
+    }
+  | { kind: 'alarm'; deviceid: string; type: string }
+  | { kind: 'userEnrolled'; deviceid: string; lockUserId: string; openMode: OpenMode };
+
+export type LockReportListener = (report: LockReport) => Promise<void> | void;
+
+export interface LockReportSource {
+  /** Adds a listener; answers the function that removes it. */
+  onReport(listener: LockReportListener): () => void;
+}
+
+/** The Z-Wave gateway lock controller (facade `LockController` of imports/startup/server/Torvane.Lock). */
+export interface LockControllerApi extends LockReportSource {
+  unlock(zwavedeviceid: string): Promise<boolean>;
+  close(zwavedeviceid: string): Promise<boolean>;
+  unalarm(zwavedeviceid: string): Promise<boolean>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface NbCreateDeviceRequest {
+  IMEI: string;
+  appId?: string;
+}
+
+/** The NB-IoT operator platforms (the server's own `nb.*` calls). */
+export interface NbPlatformApi extends LockReportSource {
+  createDevice(request: NbCreateDeviceRequest): Promise<{ deviceId: string }>;
+  /** Queues a command for the lock; delivered while it is awake. True: accepted. */
+  deviceCommands(
+    appId: string | undefined,
+    deviceid: string,
+    service: 'lock',
+    command: 'OPEN' | 'LOCK',
+  ): Promise<boolean>;
+  deviceCommandCancelTasks(deviceid: string): Promise<void>;
+  deleteDevice(appId: string | undefined, deviceid: string): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Cancels a queued NB open command when its wake window ends with the lock still offline. */
+export interface NbCommandDeadlinesApi {
+  schedule(request: { deviceid: string; stateId?: string }): Promise<void>;
+}
+
+/** Delivers an event push to users' phones (topic "pushService/" + user id). */
+export interface PushPublisherApi {
+  pushToUsers(userIds: string[], payload: PushPayload): Promise<void>;
+}
+
+export interface PushPayload {
+  title: string;
+  content: string;
+  type: string;
+  deviceId: string;
+  time: number;
+}
+
+declare module '../../../platform/methods' {
+  interface Services {
+    lockController: LockControllerApi;
+    nb: NbPlatformApi;
+    nbCommandDeadlines: NbCommandDeadlinesApi;
+    pushPublisher: PushPublisherApi;
+  }
+}

@@ -1,0 +1,26 @@
+import { z } from 'zod';
+import { BaseCollection } from '../base/collection';
+import { CollectionSchema, type SchemaDocument } from '../base/schemas';
+
+export { warningType, isAlarmType } from './alarmTypes';
+
+/** Documents the fields; clients never write messages, the server's report handler does. */
+export const messageSchema = new CollectionSchema({
+  userId: z.string(),
+  /** the lock's device id: unbinding an NB lock marks its messages deleted by this field */
+  deviceId: z.string(),
+  message: z.string(),
+  type: z.string(),
+  read: z.boolean().optional(),
+});
+
+export type MessageDoc = SchemaDocument<typeof messageSchema>;
+
+/** What happened at a user's lock: one document per event and addressed user. */
+export const Messages = new BaseCollection<MessageDoc>('torvane_messages', {
+  schema: messageSchema,
+  indexes: [
+    { name: 'messages_user', paths: ['userId'] },
+    { name: 'messages_device', paths: ['deviceId'] },
+  ],
+});

@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useMemoryStore } from '../../../tests/helpers/memoryStore';
+import { Regions } from '../regions/Torvane.Regions';
+import { WhiteList } from '../whiteList/Torvane.whiteList';
+import { AppUsers, SHARE_STATUS, securityPasswordDigest, type AppUser } from './users';
+
+let db: Awaited<ReturnType<typeof useMemoryStore>>;
+beforeAll(async () => {
+  db = await useMemoryStore();
+});
+afterAll(() => db.close());
+beforeEach(() => db.reset());
+
+let seq = 0;
+async function addUser(fields: Partial<AppUser> = {}): Promise<AppUser> {
+  seq += 1;
+  const id = await AppUsers.insert({ userId: `u${seq}`, code: `C${seq}`, ...fields } as AppUser);
+  return (await AppUsers.findOne(id))!;
+}
+
+const reload = async (user: AppUser) => (await AppUsers.findOne(user._id))!;
+
+// Shanghai wall-clock time, whatever the machine's zone
+const sh = (text: string) => new Date(`${text}+08:00`);
+
+describe('the attached schema', () => {
+  it('fills the defaults and drops unknown keys', async () => {
+    const user = await addUser({ stray: 'x' } as Partial<AppUser>);
+    expect(user).toMatchObject({
+      name: '',
+      username: '',
+      phone: '',
+      isWechat: false,
+      total: 0,
+      balance: 0,
+      share: { status: '已注册' },
+      deleted: false,
+    });
+    expect(user).not.toHaveProperty('stray');
+  });
+
+  it.each([
+    ['without userId', { code: 'X1' }],
+    ['without code', { userId: 'ux' }],
+    ['with a seven-character code', { userId: 'ux', code: 'ABCDEFG' }],
+  ])('refuses a document %s', async (_case, doc) => {
+    await expect(AppUsers.insert(doc as AppUser)).rejects.toThrow();
+    expect(await AppUsers.find({}).count()).toBe(0);
+  });
+
+  it('holds invitation codes unique in the database', async () => {
+    await addUser({ code: 'SAME01' });
+    await expect(addUser({ code: 'SAME01' })).rejects.toThrow();
+  });
+});
+
+describe('document operations', () => {
+  it.each([
+    [{ balance: 250 }, 2.5],
+    [{}, 0],
+    [{ balance: Number.NaN }, 0],
+  ])('getBalance of %j is %d', (fields, expected) => {
+    expect(AppUsers.getBalance(fields as AppUser)).toBe(expected);
+  });
+
+  it.each([
+    [{ amount: 900, days: 3 }, 6],
+    [{ amount: 0, days: 3 }, 0],
+    [{ days: 3 }, 0],
+    [{ amount: 900 }, 0],
+  ])('getDeviceAmount of %j is %d', (fields, expected) => {
+    expect(AppUsers.getDeviceAmount(fields as AppUser)).toBe(expected);
+  });
+
+  it.each([
+    ['the installation day', sh('2024-03-01T08:00:00'), sh('2024-03-01T23:59:00'), '返现倒计时30天'],
+    ['the next morning', sh('2024-03-01T23:30:00'), sh('2024-03-02T00:10:00'), '返现倒计时29天'],
+    ['thirty days later', sh('2024-03-01T08:00:00'), sh('2024-03-31T00:00:00'), '正在返现中'],
+  ])('shareStatus on %s', (_case, installDate, now, text) => {
+    const user = { share: { status: SHARE_STATUS.installed }, installDate } as AppUser;
+    expect(AppUsers.shareStatus(user, now)).toBe(text);
+  });
+
+  it('shows other statuses unchanged', () => {
+    expect(AppUsers.shareStatus({ share: { status: '已下单' } } as AppUser)).toBe('已下单');
+  });
+
+  it('moves the referral through order, cancel, install and refund', async () => {
+    let user = await addUser();
+    expect(await AppUsers.shareOrder(user, 20000, 90000)).toBe(1);
+    user = await reload(user);
+    expect(user.share).toMatchObject({ status: '已下单', amount: 20000 });
+    expect(user.amount).toBe(90000);
+    expect(await AppUsers.shareOrder(user, 20000, 90000)).toBe(false);
+
+    expect(await AppUsers.shareCancelOrder(user)).toBe(1);
+    user = await reload(user);
+    expect(user.share).toEqual({ status: '已注册' });
+    expect(user.amount).toBe(0);
+    expect(await AppUsers.orderInstalled(user)).toBe(false);
+
+    await AppUsers.shareOrder(user, 0, 90000);
+    const now = new Date('2024-05-01T02:00:00Z');
+    expect(await AppUsers.orderInstalled(await reload(user), now)).toBe(1);
+    user = await reload(user);
+    expect(user).toMatchObject({
+      installDate: now,
+      days: 1,
+      share: { status: '已安装', installationTime: now },
+    });
+
+    await AppUsers.shareRefund(user);
+    user = await reload(user);
+    expect(user).toMatchObject({ days: 0, amount: 0, share: { status: '已注册' } });
+    expect(user).not.toHaveProperty('installDate');
+  });
+
+  it('keeps "已返现" through a refund and refuses a new order', async () => {
+    const user = await addUser({ share: { status: '已返现' }, installDate: new Date(), amount: 90000 });
+    expect(await AppUsers.shareOrder(user, 20000, 1)).toBe(false);
+    await AppUsers.shareRefund(user);
+    expect((await reload(user)).share.status).toBe('已返现');
+  });
+
+  it('stores the security password only as its MD5 digest', async () => {
+    const user = await addUser();
+    expect(await AppUsers.setSecurityPwd(user, { password: '123456' })).toBe(1);
+    const stored = await reload(user);
+    expect(stored.password).toBe('e10adc3949ba59abbe56e057f20f883e');
+    expect(stored.usePwd).toBe(true);
+    expect(await AppUsers.setSecurityPwd(stored, { password: '654321' })).toBe(0);
+    expect(AppUsers.matchesSecurityPwd(stored, '123456')).toBe(true);
+    expect(AppUsers.matchesSecurityPwd(stored, '123457')).toBe(false);
+    expect(AppUsers.matchesSecurityPwd(stored, undefined)).toBe(false);
+    expect(AppUsers.matchesSecurityPwd({}, securityPasswordDigest(''))).toBe(false);
+  });
+
+  it('finds the address codes by region names', async () => {
+    await Regions.insert({ code: '440000', name: '广东省', parentCode: '1' });
+    await Regions.insert({ code: '440100', name: '广州市', parentCode: 440000 });
+    await Regions.insert({ code: '440106', name: '天河区', parentCode: '440100' });
+    await Regions.insert({ code: '510100', name: '广州市', parentCode: '510000' });
+    const at = (address: AppUser['address']) => AppUsers.findAddressCode({ address } as AppUser);
+    expect(await at({ province: '广东省', city: '广州市', county: '天河区' })).toEqual({
+      province: '440000',
+      city: '440100',
+      county: '440106',
+    });
+    expect(await at({ province: '广东省', city: '广州市' })).toEqual({ province: '440000', city: '440100' });
+    expect(await at({ province: '火星' })).toBeUndefined();
+    expect(await at(undefined)).toBeUndefined();
+  });
+});
+
+describe('collection operations', () => {
+  it('checks a phone for registration and for recovery', async () => {
+    await addUser({ username: '13900000001' });
+    await addUser({ username: '13900000002', deleted: true });
+    await expect(AppUsers.checkPhone({ username: '13900000001', isRegister: false })).rejects.toMatchObject({
+      error: '此手机号已注册',
+    });
+    await expect(AppUsers.checkPhone({ username: '13900000002', isRegister: true })).rejects.toMatchObject({
+      error: '此手机号未注册',
+    });
+    await expect(
+      AppUsers.checkPhone({ username: '13900000002', isRegister: false }),
+    ).resolves.toBeUndefined();
+    await expect(AppUsers.checkPhone({ username: '13900000001', isRegister: true })).resolves.toBeUndefined();
+  });
+
+  it('answers {message: "no password"} from usePwd without a security password', async () => {
+    const user = await addUser();
+    expect(await AppUsers.usePwd(user.userId)).toEqual({ message: 'no password' });
+    expect((await reload(user)).usePwd).toBeUndefined();
+  });
+
+  it('counts days of use from the installation day as day 1', async () => {
+    const user = await addUser({ installDate: sh('2024-03-01T23:50:00'), days: 1 });
+    const plain = await addUser();
+    expect(await AppUsers.useOneDay(sh('2024-03-03T00:05:00'))).toBe(1);
+    expect((await reload(user)).days).toBe(3);
+    expect((await reload(plain)).days).toBeUndefined();
+    expect(AppUsers.useDays(undefined)).toBe(0);
+  });
+});
+
+describe('cashbackJob', () => {
+  const today = sh('2024-04-10T00:10:00');
+
+  async function invitee(inviter: AppUser, installDate: Date, amount: number | undefined = 20000) {
+    return addUser({ share: { uid: inviter.userId, status: '已安装', amount }, installDate });
+  }
+
+  it('pays invitees installed on or before the day thirty days before today, once', async () => {
+    const inviter = await addUser({ balance: 500, total: 500 });
+    const due = await invitee(inviter, sh('2024-03-11T23:00:00'));
+    const early = await invitee(inviter, sh('2024-03-12T00:00:00'));
+    const free = await invitee(inviter, sh('2024-03-01T10:00:00'), 0);
+
+    expect(await AppUsers.cashbackJob(today)).toBe(2);
+    expect((await reload(due)).share).toMatchObject({ status: '已返现', cashBackDate: today });
+    expect((await reload(early)).share.status).toBe('已安装');
+    expect((await reload(free)).share.status).toBe('已返现');
+    expect(await reload(inviter)).toMatchObject({ balance: 20500, total: 20500 });
+
+    expect(await AppUsers.cashbackJob(today)).toBe(0);
+    expect((await reload(inviter)).balance).toBe(20500);
+  });
+
+  it('sets a white-listed inviter to 0', async () => {
+    const inviter = await addUser({ username: '13900000009', balance: 700, total: 900 });
+    await WhiteList.add({ username: '13900000009', userId: inviter.userId });
+    await invitee(inviter, sh('2024-03-01T10:00:00'));
+    expect(await AppUsers.cashbackJob(today)).toBe(1);
+    expect(await reload(inviter)).toMatchObject({ balance: 0, total: 0 });
+  });
+
+  it('pays once when two runs race', async () => {
+    const inviter = await addUser();
+    await invitee(inviter, sh('2024-03-01T10:00:00'));
+    await invitee(inviter, sh('2024-03-02T10:00:00'));
+    const runs = await Promise.all([AppUsers.cashbackJob(today), AppUsers.cashbackJob(today)]);
+    expect(runs[0] + runs[1]).toBe(2);
+    expect(await reload(inviter)).toMatchObject({ balance: 40000, total: 40000 });
+  });
+});
+
+describe('WhiteList', () => {
+  it('refuses an account twice and removes entries outright', async () => {
+    const id = await WhiteList.add({ username: '13900000001', userId: 'u1' });
+    await expect(WhiteList.add({ username: '13900000001', userId: 'u1' })).rejects.toMatchObject({
+      error: 'registered',
+      reason: '账户已被添加',
+    });
+    expect(await WhiteList.removeWhiteList(id)).toBe(1);
+    expect(await WhiteList.find({}).count()).toBe(0);
+  });
+});

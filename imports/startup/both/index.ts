@@ -1,0 +1,2 @@
+// Start-up code shared by client and server: none so far.
+export {};

@@ -1,0 +1,38 @@
+import { createApp, type App } from 'vue';
+import {
+  createRouter,
+  createWebHistory,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+import GlobalLayout from '../../ui/layouts/global_layout.vue';
+import { installTemplateHelpers } from '../../ui/lib/helpers';
+import NotFoundPage from '../../ui/pages/notFound/notFound.vue';
+import { createNavigationGuard, type GuardDeps } from './guards';
+import { pageOf } from './pages';
+import { NOT_FOUND, pathOf, routeTable } from './routeTable';
+
+export const appRoutes: RouteRecordRaw[] = [
+  ...routeTable.map((entry): RouteRecordRaw => ({
+    name: entry.name,
+    path: pathOf(entry),
+    component: pageOf(entry.name),
+    meta: { publications: entry.publications, waits: entry.waits },
+  })),
+  { name: NOT_FOUND, path: '/:pathMatch(.*)*', component: NotFoundPage },
+];
+
+export function createAppRouter(deps: GuardDeps, history: RouterHistory = createWebHistory()): Router {
+  const router = createRouter({ history, routes: appRoutes });
+  router.beforeEach(createNavigationGuard(deps));
+  return router;
+}
+
+/** The app: the global layout around the routed pages, with the template helpers. */
+export function createRoutedApp(router: Router): App {
+  const app = createApp(GlobalLayout);
+  installTemplateHelpers(app);
+  app.use(router);
+  return app;
+}

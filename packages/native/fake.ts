@@ -1,0 +1,235 @@
+/**
+ * A stand-in for the native container, for tests. `installNativeFake` must run before the app's
+ * code (Playwright: `page.addInitScript(installNativeFake, options)`; Vitest: before the first
+ * import of `@capacitor/core`). It plays Capacitor's native bridge: Capacitor then reports a native
+ * platform and sends every call of the listed plug-ins here, where it is recorded and answered.
+ * The control object is `window.__nativeFake` (see README.md).
+ */
+
+export type NativePlatformName = 'android' | 'ios';
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+}
+
+/** A fixed answer of a plug-in method: its value, or a failure with this message. */
+export interface NativeResponse {
+  value?: unknown;
+  error?: string;
+}
+
+export type NativeResponder = NativeResponse | ((options: any) => unknown);
+
+export interface NativeScanOutcome {
+  text?: string;
+  cancelled?: boolean;
+  /** the scanner fails with this message */
+  error?: string;
+}
+
+export interface NativeFakeOptions {
+  platform?: NativePlatformName;
+  /** App.getInfo `build`: the Android version code (iOS: the build number) */
+  versionCode?: string;
+  /** App.getInfo `version`: the version name (iOS: the version text the version code is read from) */
+  versionName?: string;
+  appName?: string;
+  appId?: string;
+  /** what every scan answers until changed (default: cancelled) */
+  scan?: NativeScanOutcome;
+  /** the device token that ServiceWrapper.initService reports */
+  pushToken?: string;
+  /** ServiceWrapper.initService fails with this message */
+  pushError?: string;
+  /** more plug-ins the app registers: name -> promise method names */
+  plugins?: Record<string, string[]>;
+  /** fixed answers keyed "Plugin.method" */
+  responses?: Record<string, NativeResponse>;
+}
+
+export interface NativeFake {
+  readonly platform: NativePlatformName;
+  app: { versionCode: string; versionName: string; appName: string; appId: string };
+  scan: NativeScanOutcome;
+  pushToken: string;
+  pushError?: string;
+  /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
+  readonly calls: NativeCall[];
+  callsTo(plugin: string, method?: string): NativeCall[];
+  respond(plugin: string, method: string, responder: NativeResponder): void;
+  /** fires a plug-in event to the app's listeners */
+  emit(plugin: string, eventName: string, data?: unknown): void;
+  pressBack(): void;
+  pressMenu(): void;
+  pressSearch(): void;
+  showKeyboard(height?: number): void;
+  hideKeyboard(): void;
+}
+
+declare global {
+  var __nativeFake: NativeFake | undefined;
+  interface Window {
+    __nativeFake?: NativeFake;
+  }
+}
+
+/** Self-contained on purpose: Playwright sends its source text to the page. */
+export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
+  const g = globalThis as any;
+  const platform: NativePlatformName = options.platform ?? 'android';
+  const listenerMethods = ['addListener', 'removeListener', 'removeAllListeners'];
+  const pluginMethods: Record<string, string[]> = {
+    App: [
+      'getInfo',
+      'getState',
+      'getLaunchUrl',
+      'getAppLanguage',
+      'minimizeApp',
+      'exitApp',
+      'toggleBackButtonHandler',
+    ],
+    Keyboard: [
+      'show',
+      'hide',
+      'setAccessoryBarVisible',
+      'setScroll',
+      'setStyle',
+      'setResizeMode',
+      'getResizeMode',
+    ],
+    Toast: ['show'],
+    Browser: ['open', 'close'],
+    SplashScreen: ['show', 'hide'],
+    NuvakBarcodeScanner: ['scan', 'encode'],
+    ServiceWrapper: ['initService', 'stopService'],
+    ...(options.plugins ?? {}),
+  };
+
+  const calls: NativeCall[] = [];
+  const responders = new Map<string, NativeResponder>(Object.entries(options.responses ?? {}));
+  const listeners = new Map<string, Map<string, (data: unknown) => void>>();
+  let nextCallbackId = 1;
+
+  const fake: NativeFake = {
+    platform,
+    app: {
+      versionCode: options.versionCode ?? '100',
+      versionName: options.versionName ?? '1.0.0',
+      appName: options.appName ?? '森澈安居NB',
+      appId: options.appId ?? 'com.senche.anju',
+    },
+    scan: options.scan ?? { cancelled: true },
+    pushToken: options.pushToken ?? '<a1b2c3d4 e5f60718 293a4b5c 6d7e8f90>',
+    pushError: options.pushError,
+    calls,
+    callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
+    respond: (plugin, method, responder) => {
+      responders.set(`${plugin}.${method}`, responder);
+    },
+    emit: (plugin, eventName, data = {}) => {
+      for (const fn of [...(listeners.get(`${plugin}.${eventName}`)?.values() ?? [])]) fn(data);
+    },
+    pressBack: () => fake.emit('App', 'backButton', { canGoBack: g.history ? g.history.length > 1 : false }),
+    pressMenu: () => g.document?.dispatchEvent(new Event('menubutton')),
+    pressSearch: () => g.document?.dispatchEvent(new Event('searchbutton')),
+    showKeyboard: (height = 300) => {
+      fake.emit('Keyboard', 'keyboardWillShow', { keyboardHeight: height });
+      fake.emit('Keyboard', 'keyboardDidShow', { keyboardHeight: height });
+    },
+    hideKeyboard: () => {
+      fake.emit('Keyboard', 'keyboardWillHide');
+      fake.emit('Keyboard', 'keyboardDidHide');
+    },
+  };
+
+  const builtIn = (plugin: string, method: string, opts: any): unknown => {
+    switch (`${plugin}.${method}`) {
+      case 'App.getInfo':
+        return {
+          name: fake.app.appName,
+          id: fake.app.appId,
+          build: fake.app.versionCode,
+          version: fake.app.versionName,
+        };
+      case 'App.getState':
+        return { isActive: true };
+      case 'NuvakBarcodeScanner.scan':
+        if (fake.scan.error) throw new Error(fake.scan.error);
+        return {
+          text: fake.scan.text ?? '',
+          format: fake.scan.cancelled ? '' : 'QR_CODE',
+          cancelled: !!fake.scan.cancelled,
+        };
+      case 'NuvakBarcodeScanner.encode':
+        return { format: opts?.type ?? 'TEXT_TYPE', data: 'iVBORw0KGgo=' };
+      case 'ServiceWrapper.initService':
+        if (fake.pushError) throw new Error(fake.pushError);
+        return { token: fake.pushToken };
+      default:
+        return undefined;
+    }
+  };
+
+  const answer = (plugin: string, method: string, opts: unknown): unknown => {
+    const responder = responders.get(`${plugin}.${method}`);
+    if (typeof responder === 'function') return responder(opts);
+    if (responder) {
+      if (responder.error !== undefined) throw new Error(responder.error);
+      return responder.value;
+    }
+    return builtIn(plugin, method, opts);
+  };
+
+  const cap = (g.Capacitor = g.Capacitor ?? {});
+  cap.PluginHeaders = Object.entries(pluginMethods).map(([name, methods]) => ({
+    name,
+    methods: [
+      ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+      { name: 'removeAllListeners', rtype: 'promise' },
+    ],
+  }));
+  cap.nativeCallback = (plugin: string, method: string, opts: any, callback: (data: unknown) => void) => {
+    const id = String(nextCallbackId++);
+    if (method === 'addListener') {
+      const key = `${plugin}.${opts?.eventName}`;
+      if (!listeners.has(key)) listeners.set(key, new Map());
+      listeners.get(key)!.set(id, callback);
+    }
+    return id;
+  };
+  cap.nativePromise = (plugin: string, method: string, opts: any) =>
+    new Promise((resolve, reject) => {
+      setTimeout(() => {
+        if (method === 'removeListener') {
+          listeners.get(`${plugin}.${opts?.eventName}`)?.delete(opts?.callbackId);
+          return resolve(undefined);
+        }
+        if (method === 'removeAllListeners') {
+          for (const key of [...listeners.keys()]) if (key.startsWith(`${plugin}.`)) listeners.delete(key);
+          return resolve(undefined);
+        }
+        if (!listenerMethods.includes(method)) calls.push({ plugin, method, options: opts ?? {} });
+        try {
+          Promise.resolve(answer(plugin, method, opts)).then(resolve, reject);
+        } catch (e) {
+          reject(e);
+        }
+      }, 0);
+    });
+
+  // Capacitor tells the platform by the bridge the container injects; a new install may switch it
+  if (platform === 'android') {
+    delete g.webkit;
+    g.androidBridge = { postMessage: () => undefined };
+  } else {
+    delete g.androidBridge;
+    g.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+  }
+
+  g.__nativeFake = fake;
+  return fake;
+}

@@ -1,0 +1,238 @@
+import { shallowRef, type Ref } from 'vue';
+import { parse, stringify } from '../protocol/ejson';
+import { LIMITS, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../protocol/messages';
+import { DEFAULT_RETRY, retryDelay, type RetryPolicy } from './backoff';
+import type { RandomSource } from './random';
+
+/** What the connection needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: any) => void) | null;
+  onclose: ((event: any) => void) | null;
+  onerror: ((event: any) => void) | null;
+  onmessage: ((event: any) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type SocketFactory = new (url: string) => SocketLike;
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type ConnectionState = 'connecting' | 'connected' | 'waiting' | 'offline';
+
+export interface ConnectionStatus {
+  connected: boolean;
+  status: ConnectionState;
+  retryCount: number;
+}
+
+export interface HeartbeatPolicy {
+  idleMs: number;
+  timeoutMs: number;
+}
+
+export interface Logger {
+  warn(...args: unknown[]): void;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  /** the random id of this client instance, sent with every `connect` */
+  clientId: string;
+  WebSocket: SocketFactory;
+  random: RandomSource;
+  clock: Clock;
+  retry?: RetryPolicy;
+  heartbeat?: HeartbeatPolicy;
+  log: Logger;
+  /** the server accepted the session; everything the client holds must be re-sent now */
+  onConnected(): void;
+  onMessage(message: ServerMessage): void;
+}
+
+const OPEN = 1;
+
+/**
+ * One logical connection to the server over a series of sockets: connects, answers and sends
+ * heartbeats, and reconnects with back-off until told to go offline.
+ */
+export class Connection {
+  readonly status: Readonly<Ref<ConnectionStatus>>;
+  private readonly state = shallowRef<ConnectionStatus>({
+    connected: false,
+    status: 'connecting',
+    retryCount: 0,
+  });
+  private socket: SocketLike | null = null;
+  private session: string | undefined;
+  private retryTimer: unknown;
+  private idleTimer: unknown;
+  private pongTimer: unknown;
+  private readonly retry: RetryPolicy;
+  private readonly heartbeat: HeartbeatPolicy;
+
+  constructor(private readonly options: ConnectionOptions) {
+    this.status = this.state;
+    this.retry = options.retry ?? DEFAULT_RETRY;
+    this.heartbeat = options.heartbeat ?? {
+      idleMs: LIMITS.heartbeatIdleMs,
+      timeoutMs: LIMITS.heartbeatTimeoutMs,
+    };
+    this.open();
+  }
+
+  /** Sends a frame if the session is up; state the server must know is re-sent on connect instead. */
+  send(message: ClientMessage): boolean {
+    if (!this.state.value.connected) return false;
+    return this.write(message);
+  }
+
+  disconnect(): void {
+    this.options.clock.clearTimeout(this.retryTimer);
+    this.dropSocket();
+    this.setState({ connected: false, status: 'offline' });
+  }
+
+  /** Connects at once when offline or waiting for a retry; does nothing while connected or connecting. */
+  reconnect(): void {
+    const { status } = this.state.value;
+    if (status === 'connected' || status === 'connecting') return;
+    this.options.clock.clearTimeout(this.retryTimer);
+    this.open();
+  }
+
+  private open(): void {
+    this.setState({ connected: false, status: 'connecting' });
+    let socket: SocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch (e) {
+      this.options.log.warn('live: cannot open socket', e);
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.armHeartbeat();
+      this.write({
+        msg: 'connect',
+        version: PROTOCOL_VERSION,
+        session: this.session,
+        client: this.options.clientId,
+      });
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = () => this.lost();
+    socket.onerror = () => this.lost();
+  }
+
+  private receive(data: unknown): void {
+    this.armHeartbeat();
+    let message: ServerMessage;
+    try {
+      message = parse(String(data)) as ServerMessage;
+      if (!message || typeof message !== 'object' || typeof message.msg !== 'string')
+        throw new Error('not a frame');
+    } catch (e) {
+      this.options.log.warn('live: ignored a malformed frame', e);
+      return;
+    }
+    switch (message.msg) {
+      case 'connected':
+        this.session = message.session;
+        this.setState({ connected: true, status: 'connected', retryCount: 0 });
+        this.options.onConnected();
+        return;
+      case 'failed':
+        this.options.log.warn(
+          `live: server refused protocol version ${PROTOCOL_VERSION} (offers ${message.version})`,
+        );
+        this.lost();
+        return;
+      case 'ping':
+        this.write(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+        return;
+      case 'pong':
+        return;
+      default:
+        if (!this.state.value.connected) return;
+        try {
+          this.options.onMessage(message);
+        } catch (e) {
+          this.options.log.warn('live: failed to handle a frame', message.msg, e);
+        }
+    }
+  }
+
+  private write(message: ClientMessage): boolean {
+    if (!this.socket || this.socket.readyState !== OPEN) return false;
+    this.socket.send(stringify(message));
+    return true;
+  }
+
+  /** The server stays silent for an idle period: ask it to answer, and give up on the socket if it does not. */
+  private armHeartbeat(): void {
+    const { clock } = this.options;
+    clock.clearTimeout(this.idleTimer);
+    clock.clearTimeout(this.pongTimer);
+    this.idleTimer = clock.setTimeout(() => {
+      this.write({ msg: 'ping' });
+      this.pongTimer = clock.setTimeout(() => this.lost(), this.heartbeat.timeoutMs);
+    }, this.heartbeat.idleMs);
+  }
+
+  private lost(): void {
+    if (!this.socket) return;
+    this.dropSocket();
+    this.scheduleRetry();
+  }
+
+  private dropSocket(): void {
+    const { clock } = this.options;
+    clock.clearTimeout(this.idleTimer);
+    clock.clearTimeout(this.pongTimer);
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // a socket closed while still connecting reports an error later; nobody must be left to hear it as a crash
+    socket.onerror = () => {};
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private scheduleRetry(): void {
+    const retryCount = this.state.value.retryCount;
+    const delay = retryDelay(retryCount, this.options.random, this.retry);
+    this.setState({ connected: false, status: 'waiting', retryCount: retryCount + 1 });
+    this.retryTimer = this.options.clock.setTimeout(() => this.open(), delay);
+  }
+
+  private setState(next: Partial<ConnectionStatus>): void {
+    this.state.value = { ...this.state.value, ...next };
+  }
+}
+
+/** Accepts the server's http(s) address or a ws(s) one; a bare origin gets the `/websocket` path. */
+export function socketUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.protocol === 'http:') parsed.protocol = 'ws:';
+  else if (parsed.protocol === 'https:') parsed.protocol = 'wss:';
+  else if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') {
+    throw new Error(`Not a server address: ${url}`);
+  }
+  if (parsed.pathname === '/' || parsed.pathname === '') parsed.pathname = '/websocket';
+  return parsed.toString();
+}

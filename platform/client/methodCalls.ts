@@ -1,0 +1,151 @@
+import { withCollectionDriver } from '../collection';
+import { findMethod, MethodError, validateArgs, type MethodContext, type MethodDefinition } from '../methods';
+import type { ClientMessage, WireError } from '../protocol/messages';
+import type { Logger } from './connection';
+import type { LocalCache } from './localCache';
+
+export const CONNECTION_LOST = 'connection-lost';
+
+export const toMethodError = (wire: WireError | undefined): MethodError =>
+  new MethodError(wire?.error ?? 500, wire?.reason, wire?.details);
+
+interface Invocation {
+  id: string;
+  name: string;
+  params: unknown[];
+  resolve(result: unknown): void;
+  reject(error: MethodError): void;
+  /** true until its simulation has run; only then may it go to the server */
+  simulating: boolean;
+  hasResult: boolean;
+  updated: boolean;
+  /** re-sent after a reconnect; a call made with `callNow` is dropped instead */
+  resend: boolean;
+}
+
+export interface MethodCallsDeps {
+  cache: LocalCache;
+  send(message: ClientMessage): boolean;
+  userId(): string | null;
+  log: Logger;
+}
+
+/**
+ * The client's method calls: numbering, simulation (one at a time, in call order), sending,
+ * answers, settling simulated writes on `updated`, and re-sending after a reconnect.
+ */
+export class MethodCalls {
+  private lastId = 0;
+  private readonly pending = new Map<string, Invocation>();
+  private simulations: Promise<void> = Promise.resolve();
+  /** methods answered on a lost connection whose `updated` will never come */
+  private orphans: string[] = [];
+
+  constructor(private readonly deps: MethodCallsDeps) {}
+
+  call(name: string, args: unknown): Promise<unknown> {
+    const def = findMethod(name);
+    let validated = args;
+    if (def) {
+      try {
+        validated = validateArgs(def, args);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    const { invocation, promise } = this.create(name, args, true);
+    invocation.simulating = true;
+    this.simulations = this.simulations.then(async () => {
+      if (def && !def.serverOnly) await this.simulate(def, validated, invocation.id);
+      invocation.simulating = false;
+      this.transmit(invocation);
+    });
+    return promise;
+  }
+
+  /** Sends at once, ahead of calls still simulating; not re-sent after a reconnect (rejected with CONNECTION_LOST). */
+  callNow(name: string, args: unknown): Promise<unknown> {
+    const { invocation, promise } = this.create(name, args, false);
+    this.transmit(invocation);
+    return promise;
+  }
+
+  /** A new session: drop what belongs to the old one. Call before `resendAll`. */
+  reconnected(): void {
+    for (const invocation of this.pending.values()) {
+      if (invocation.hasResult) {
+        this.orphans.push(invocation.id);
+        this.pending.delete(invocation.id);
+      } else if (!invocation.resend) {
+        this.pending.delete(invocation.id);
+        invocation.reject(new MethodError(CONNECTION_LOST, '连接已断开'));
+      }
+    }
+  }
+
+  /** Every queued method still without a result, in call order, with its original id. */
+  resendAll(): void {
+    for (const invocation of this.pending.values()) if (invocation.resend) this.transmit(invocation);
+  }
+
+  /** The cache is current again after a reconnect: methods answered before the drop are settled now. */
+  settleOrphans(): void {
+    for (const id of this.orphans) this.deps.cache.settle(id);
+    this.orphans = [];
+  }
+
+  onResult(id: string, result: unknown, error: WireError | undefined): void {
+    const invocation = this.pending.get(id);
+    if (!invocation || invocation.hasResult) return;
+    invocation.hasResult = true;
+    if (error) invocation.reject(toMethodError(error));
+    else invocation.resolve(result);
+    if (invocation.updated) this.pending.delete(id);
+  }
+
+  onUpdated(ids: string[]): void {
+    for (const id of ids) {
+      this.deps.cache.settle(id);
+      const invocation = this.pending.get(id);
+      if (!invocation) continue;
+      invocation.updated = true;
+      if (invocation.hasResult) this.pending.delete(id);
+    }
+  }
+
+  private create(name: string, args: unknown, resend: boolean) {
+    let resolve!: (result: unknown) => void;
+    let reject!: (error: MethodError) => void;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const invocation: Invocation = {
+      id: String(++this.lastId),
+      name,
+      params: args === undefined ? [] : [args],
+      resolve,
+      reject,
+      simulating: false,
+      hasResult: false,
+      updated: false,
+      resend,
+    };
+    this.pending.set(invocation.id, invocation);
+    return { invocation, promise };
+  }
+
+  private async simulate(def: MethodDefinition, args: unknown, methodId: string): Promise<void> {
+    const ctx: MethodContext = { userId: this.deps.userId(), isSimulation: true };
+    try {
+      await withCollectionDriver(this.deps.cache.simulationDriver(methodId), () => def.run(ctx, args));
+    } catch (e) {
+      this.deps.log.warn(`live: simulation of ${def.name} failed`, e);
+    }
+  }
+
+  private transmit(invocation: Invocation): void {
+    if (invocation.simulating || invocation.hasResult) return;
+    this.deps.send({ msg: 'method', id: invocation.id, method: invocation.name, params: invocation.params });
+  }
+}

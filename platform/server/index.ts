@@ -1,0 +1,15 @@
+export { createLiveServer, type LiveServer, type LiveServerOptions } from './liveServer';
+export { checkParam, publish, type PublicationContext, type PublicationHandler } from './publish';
+export { COUNTS, publishPagedFeed, type PagedFeedDefinition } from './pagedFeed';
+export {
+  Accounts,
+  TOKEN_EXPIRED,
+  Users,
+  WRONG_CREDENTIALS,
+  type CreateUserHook,
+  type LoginAnswer,
+  type OAuthIdentity,
+  type OAuthResolver,
+  type UserDoc,
+} from './accounts';
+export type { Logger } from './wireErrors';

@@ -1,0 +1,104 @@
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Services } from '../methods';
+import { LIMITS } from '../protocol/messages';
+import { signOutRevokedSessions, USERS } from './accounts';
+import type { LiveStore } from './liveStore';
+import { MethodAnswers } from './methodAnswers';
+import { ObserverHub, type ObserverStats } from './observers';
+import { Session } from './session';
+import type { Logger } from './wireErrors';
+
+export interface LiveServerOptions {
+  store: LiveStore;
+  services: Services;
+  heartbeatIdleMs?: number;
+  heartbeatTimeoutMs?: number;
+  maxFrameBytes?: number;
+  /** how long method answers are kept for repeated calls (default 1 hour) */
+  methodAnswerTtlMs?: number;
+  /** a repeated call still running elsewhere after this long is answered "method-interrupted" (default 5 minutes) */
+  methodStuckMs?: number;
+  log?: Logger;
+}
+
+export interface LiveServer {
+  /** Serves the live-data protocol on the HTTP server's upgrades to `path`. */
+  attach(server: HttpServer, path?: string): void;
+  /** For servers that route upgrades themselves. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  readonly sessions: number;
+  /** Settles once every change seen so far has reached the clients it concerns. */
+  flush(): Promise<void>;
+  observerStats(): ObserverStats;
+  /** Stops accepting connections, lets the methods in flight finish, then closes every session. */
+  close(): Promise<void>;
+}
+
+// ws refuses larger frames outright by closing the socket; smaller oversize frames get an error reply
+const HARD_FRAME_LIMIT_FACTOR = 4;
+
+export function createLiveServer(options: LiveServerOptions): LiveServer {
+  const log = options.log ?? console;
+  const maxFrameBytes = options.maxFrameBytes ?? LIMITS.maxFrameBytes;
+  const hub = new ObserverHub(options.store);
+  const answers = new MethodAnswers(options.store, {
+    ttlMs: options.methodAnswerTtlMs ?? 3_600_000,
+    stuckMs: options.methodStuckMs ?? 5 * 60_000,
+    pollMs: 250,
+    log,
+  });
+  const stopRevoking = options.store.onChange((event) => {
+    if (event.collection === USERS) signOutRevokedSessions(event, log);
+  });
+  const sessions = new Set<Session>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes * HARD_FRAME_LIMIT_FACTOR });
+  let closing: Promise<void> | undefined;
+
+  const env = {
+    hub,
+    answers,
+    services: options.services,
+    log,
+    heartbeatIdleMs: options.heartbeatIdleMs ?? LIMITS.heartbeatIdleMs,
+    heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? LIMITS.heartbeatTimeoutMs,
+    maxFrameBytes,
+    ended: (session: Session) => sessions.delete(session),
+  };
+
+  const handleUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sessions.add(new Session(ws, env, request.socket.remoteAddress));
+    });
+  };
+
+  return {
+    attach(server, path = '/websocket') {
+      server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (new URL(request.url ?? '/', 'http://localhost').pathname === path) handleUpgrade(request, socket, head);
+        else if (server.listenerCount('upgrade') === 1) socket.destroy();
+      });
+    },
+    handleUpgrade,
+    get sessions() {
+      return sessions.size;
+    },
+    flush: () => hub.flush(),
+    observerStats: () => hub.stats(),
+    close() {
+      closing ??= (async () => {
+        await Promise.all([...sessions].map((session) => session.shutdown()));
+        stopRevoking();
+        hub.close();
+        await answers.stop();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import {
+  findMethod,
+  MethodError,
+  RATE_LIMIT_REASON,
+  rateLimitRulesFor,
+  validateArgs,
+  type MethodContext,
+  type MethodDefinition,
+} from '../methods';
+import type { MethodAnswer, MethodAnswers } from './methodAnswers';
+import type { SlidingWindow } from './rateLimiter';
+import { toWireError, type Logger } from './wireErrors';
+
+export interface MethodCall {
+  id: string;
+  method: string;
+  params: unknown[];
+}
+
+export interface MethodCaller {
+  /** the client instance the call ids belong to */
+  clientId: string;
+  /** this connection's rate-limit counters */
+  limiter: SlidingWindow;
+  context(): MethodContext;
+}
+
+export interface MethodRunnerDeps {
+  answers: MethodAnswers;
+  log: Logger;
+}
+
+const unrecorded = new Set<string>();
+
+/** The answers of these methods hold secrets (login tokens) and are never stored; a repeat runs again. */
+export function doNotRecordAnswers(methods: string[]): void {
+  for (const name of methods) unrecorded.add(name);
+}
+
+const NOT_FOUND: MethodAnswer = { error: { error: 404, reason: 'Method not found' } };
+
+function rateLimited(call: MethodCall, limiter: SlidingWindow): MethodAnswer | undefined {
+  const rules = rateLimitRulesFor(call.method);
+  const keys = rules.map((_rule, i) => `${call.method}\0${i}`);
+  for (const [i, rule] of rules.entries()) {
+    const verdict = limiter.check(keys[i], rule);
+    if (!verdict.allowed) {
+      return {
+        error: { error: 'too-many-requests', reason: RATE_LIMIT_REASON, details: { timeToReset: verdict.timeToReset } },
+      };
+    }
+  }
+  for (const [i, rule] of rules.entries()) limiter.hit(keys[i], rule);
+  return undefined;
+}
+
+async function runBody(def: MethodDefinition, args: unknown, caller: MethodCaller, log: Logger): Promise<MethodAnswer> {
+  try {
+    return { result: await def.run(caller.context(), args) };
+  } catch (error) {
+    return { error: toWireError(error, log, `method ${def.name}`) };
+  }
+}
+
+/**
+ * One call from start to answer: an earlier answer to the same call id, else the rate limit,
+ * then the argument check, then the body, at most once per call id.
+ */
+export async function answerMethod(call: MethodCall, caller: MethodCaller, deps: MethodRunnerDeps): Promise<MethodAnswer> {
+  const def = findMethod(call.method);
+  if (!def) return NOT_FOUND;
+  const recorded = !unrecorded.has(def.name);
+  try {
+    // a repeat of a call that ran is answered from its record, never limited or run again
+    const earlier = recorded ? await deps.answers.recorded(caller.clientId, call.id) : undefined;
+    if (earlier) return earlier;
+    const refusal = rateLimited(call, caller.limiter);
+    if (refusal) return refusal;
+    if (call.params.length > 1) throw new MethodError('validation-error', '参数: 只接受一个参数对象');
+    const args = validateArgs(def, call.params[0]);
+    const body = () => runBody(def, args, caller, deps.log);
+    return recorded ? await deps.answers.runOnce(caller.clientId, call.id, body) : await body();
+  } catch (error) {
+    return { error: toWireError(error, deps.log, `method ${def.name}`) };
+  }
+}

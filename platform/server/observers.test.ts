@@ -1,0 +1,198 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from '../store';
+import type { ChangeEvent, Doc } from '../types';
+import { ObserverHub, type CursorSpec, type ObserveHandle, type ObserverCallbacks } from './observers';
+import { openTestStore } from './testKit';
+
+const NAME = 'obs_docs';
+
+let store: Store;
+/** listeners of the hub under test, so events can be injected as another server would send them */
+let listeners: ((event: ChangeEvent) => void)[];
+let hub: ObserverHub;
+const handles: ObserveHandle[] = [];
+
+interface Seen {
+  events: string[];
+  callbacks: ObserverCallbacks;
+}
+
+function recorder(): Seen {
+  const events: string[] = [];
+  return {
+    events,
+    callbacks: {
+      added: (doc) => events.push(`added ${doc._id}`),
+      changed: (doc) => events.push(`changed ${doc._id}`),
+      removed: (id) => events.push(`removed ${id}`),
+      failed: (error) => events.push(`failed ${String(error)}`),
+    },
+  };
+}
+
+const cursor = (selector: Record<string, any>, options: CursorSpec['options'] = {}): CursorSpec => ({
+  collectionName: NAME,
+  selector,
+  options,
+});
+
+async function observe(spec: CursorSpec): Promise<Seen> {
+  const seen = recorder();
+  handles.push(await hub.observe(spec, seen.callbacks));
+  return seen;
+}
+
+/** What one write costs the hub: how many observers it was handed to. */
+async function deliveriesOf(write: () => Promise<unknown>): Promise<number> {
+  const before = hub.stats().deliveries;
+  await write();
+  await hub.flush();
+  return hub.stats().deliveries - before;
+}
+
+const insert = (doc: Doc) => store.insert(NAME, doc);
+
+beforeAll(async () => {
+  store = await openTestStore();
+  await store.defineCollection({ name: NAME });
+  listeners = [];
+  hub = new ObserverHub({
+    find: (name, selector, options) => store.find(name, selector, options),
+    onChange(listener) {
+      listeners.push(listener);
+      return store.onChange(listener);
+    },
+  });
+});
+
+afterEach(() => {
+  for (const handle of handles.splice(0)) handle.stop();
+});
+
+afterAll(async () => {
+  hub.close();
+  await store.close();
+});
+
+describe('routing by equality keys', () => {
+  it.each([10, 1000])('a write reaches only its owner observer among %i unrelated ones', async (count) => {
+    const prefix = `r${count}`;
+    await Promise.all(Array.from({ length: count }, (_, i) => observe(cursor({ owner: `${prefix}-${i}`, deleted: false }))));
+    const mine = await observe(cursor({ owner: `${prefix}-mine` }));
+    expect(await deliveriesOf(() => insert({ _id: `${prefix}-doc`, owner: `${prefix}-mine` }))).toBe(1);
+    expect(mine.events).toEqual([`added ${prefix}-doc`]);
+  });
+
+  it.each([
+    ['$in list', { owner: { $in: ['in-1', 'in-2'] } }, { _id: 'in-doc', owner: 'in-2' }],
+    ['$eq', { owner: { $eq: 'eq-1' } }, { _id: 'eq-doc', owner: 'eq-1' }],
+    ['array element path', { 'share.uid': 'sh-2' }, { _id: 'sh-doc', share: [{ uid: 'sh-1' }, { uid: 'sh-2' }] }],
+    ['array of values', { tags: 'tg-b' }, { _id: 'tg-doc', tags: ['tg-a', 'tg-b'] }],
+    ['_id', { _id: 'id-doc' }, { _id: 'id-doc' }],
+  ])('finds the observer of a %s selector', async (_what, selector, doc) => {
+    const target = await observe(cursor(selector));
+    const bystander = await observe(cursor({ owner: `nobody-${doc._id}` }));
+    expect(await deliveriesOf(() => insert(doc))).toBe(1);
+    expect(target.events).toEqual([`added ${doc._id}`]);
+    expect(bystander.events).toEqual([]);
+  });
+
+  it('hands every write to observers without an equality key', async () => {
+    const wide = await observe(cursor({ n: { $gt: 10 } }));
+    expect(await deliveriesOf(() => insert({ _id: 'wide-1', owner: 'w-1', n: 11 }))).toBe(1);
+    expect(await deliveriesOf(() => insert({ _id: 'wide-2', owner: 'w-2', n: 1 }))).toBe(1);
+    expect(wide.events).toEqual(['added wide-1']);
+  });
+
+  it('moves a document between owners through the old and the new value', async () => {
+    const from = await observe(cursor({ owner: 'mv-1' }));
+    const to = await observe(cursor({ owner: 'mv-2' }));
+    await insert({ _id: 'mv-doc', owner: 'mv-1' });
+    expect(await deliveriesOf(() => store.update(NAME, 'mv-doc', { $set: { owner: 'mv-2' } }))).toBe(2);
+    expect(from.events).toEqual(['added mv-doc', 'removed mv-doc']);
+    expect(to.events).toEqual(['added mv-doc']);
+  });
+
+  it('finds the holder of a document for a change without its earlier state (another server)', async () => {
+    const from = await observe(cursor({ owner: 'rm-1' }));
+    await insert({ _id: 'rm-doc', owner: 'rm-1' });
+    await hub.flush();
+    for (const listener of listeners) listener({ collection: NAME, id: 'rm-doc', after: { _id: 'rm-doc', owner: 'rm-2' } });
+    await hub.flush();
+    expect(from.events).toEqual(['added rm-doc', 'removed rm-doc']);
+  });
+});
+
+describe('observers', () => {
+  it('shares one observer between identical cursors until the last one stops', async () => {
+    const before = hub.stats().observers;
+    const a = recorder();
+    const b = recorder();
+    await insert({ _id: 'sh-1', owner: 'share-1' });
+    const first = await hub.observe(cursor({ owner: 'share-1' }), a.callbacks);
+    const second = await hub.observe(cursor({ owner: 'share-1' }), b.callbacks);
+    expect(hub.stats().observers).toBe(before + 1);
+    expect(b.events).toEqual(['added sh-1']);
+    first.stop();
+    expect(hub.stats().observers).toBe(before + 1);
+    await store.update(NAME, 'sh-1', { $set: { n: 2 } });
+    await hub.flush();
+    expect(a.events).toEqual(['added sh-1']);
+    expect(b.events).toEqual(['added sh-1', 'changed sh-1']);
+    second.stop();
+    expect(hub.stats().observers).toBe(before);
+  });
+
+  it('keeps a sorted, limited page by reading it again when a change could touch it', async () => {
+    for (const n of [1, 2, 3, 4]) await insert({ _id: `pg-${n}`, owner: 'page', n });
+    const page = await observe(cursor({ owner: 'page' }, { sort: { n: -1 }, limit: 2 }));
+    expect(page.events.sort()).toEqual(['added pg-3', 'added pg-4']);
+    page.events.length = 0;
+    await store.update(NAME, 'pg-1', { $set: { n: 10 } });
+    await hub.flush();
+    expect(page.events.sort()).toEqual(['added pg-1', 'removed pg-3']);
+    page.events.length = 0;
+    await store.update(NAME, 'pg-2', { $set: { note: 'outside the page' } });
+    await hub.flush();
+    expect(page.events).toEqual([]);
+  });
+
+  it('publishes only the projected fields and ignores changes to the others', async () => {
+    await insert({ _id: 'pj-1', owner: 'proj', name: 'a', secret: 1 });
+    const docs: Doc[] = [];
+    handles.push(
+      await hub.observe(cursor({ owner: 'proj' }, { fields: { name: 1 } }), {
+        added: (doc) => docs.push(doc),
+        changed: (doc) => docs.push(doc),
+        removed: () => {},
+        failed: () => {},
+      }),
+    );
+    await store.update(NAME, 'pj-1', { $set: { secret: 2 } });
+    await store.update(NAME, 'pj-1', { $set: { name: 'b' } });
+    await hub.flush();
+    expect(docs).toEqual([
+      { _id: 'pj-1', name: 'a' },
+      { _id: 'pj-1', name: 'b' },
+    ]);
+  });
+
+  it('counts the matching documents as they come and go', async () => {
+    const counts: number[] = [];
+    await insert({ _id: 'ct-1', owner: 'count', deleted: false });
+    handles.push(await hub.observeCount(NAME, { owner: 'count', deleted: false }, { count: (n) => counts.push(n), failed: () => {} }));
+    await insert({ _id: 'ct-2', owner: 'count', deleted: false });
+    await store.update(NAME, 'ct-1', { $set: { deleted: true } });
+    await store.update(NAME, 'ct-2', { $set: { note: 'still counted' } });
+    await store.remove(NAME, 'ct-2');
+    await hub.flush();
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it('refuses a cursor whose first read fails and keeps no observer for it', async () => {
+    const before = hub.stats().observers;
+    const failing = cursor({});
+    await expect(hub.observe({ ...failing, collectionName: 'obs_undefined' }, recorder().callbacks)).rejects.toThrow();
+    expect(hub.stats().observers).toBe(before);
+  });
+});

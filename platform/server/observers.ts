@@ -1,0 +1,427 @@
+import { isDeepStrictEqual } from 'node:util';
+import { find as mingoFind, Query } from 'mingo';
+import { toWire } from '../protocol/ejson';
+import type { ChangeEvent, Doc, FindOptions } from '../types';
+import type { LiveStore } from './liveStore';
+import { routeKeyOf, valueKey, valueKeysAt, type RouteKey } from './routeKeys';
+
+export interface CursorSpec {
+  collectionName: string;
+  selector: Record<string, any>;
+  options: FindOptions;
+}
+
+export interface ObserverCallbacks {
+  added(doc: Doc): void;
+  changed(doc: Doc): void;
+  removed(id: string): void;
+  /** the observer gave up (a store read failed); no further calls follow */
+  failed(error: unknown): void;
+}
+
+export interface CountCallbacks {
+  count(total: number): void;
+  failed(error: unknown): void;
+}
+
+export interface ObserveHandle {
+  stop(): void;
+}
+
+export interface ObserverStats {
+  observers: number;
+  /** how many times an observer was handed a change event, since the hub started */
+  deliveries: number;
+}
+
+type ObserverStore = Pick<LiveStore, 'find' | 'onChange'>;
+
+interface HubInternals {
+  readonly store: ObserverStore;
+  track(work: Promise<unknown>): void;
+  hold(observer: Observer, id: string): void;
+  release(observer: Observer, id: string): void;
+  retire(observer: Observer): void;
+}
+
+/** One query kept current: its change handling runs one step at a time, in event order. */
+abstract class Observer {
+  readonly routeKey: RouteKey | undefined;
+  protected readonly matcher: Query;
+  protected failure: unknown;
+  /** set once no cursor uses it: queued steps are skipped */
+  retired = false;
+  private tail: Promise<void> = Promise.resolve();
+  private refs = 0;
+
+  constructor(
+    protected readonly hub: HubInternals,
+    readonly key: string,
+    readonly collection: string,
+    protected readonly selector: Record<string, any>,
+  ) {
+    this.routeKey = routeKeyOf(selector);
+    this.matcher = new Query(selector);
+  }
+
+  abstract handle(event: ChangeEvent): void;
+  /** the ids this observer holds, by which it is found for changes to them */
+  abstract heldIds(): Iterable<string>;
+  protected abstract notifyFailure(error: unknown): void;
+
+  retain(): void {
+    this.refs++;
+  }
+
+  /** Answers true when this was the last user. */
+  releaseRef(): boolean {
+    return --this.refs === 0;
+  }
+
+  protected matches(doc: Doc | undefined): boolean {
+    return !!doc && this.matcher.test(doc);
+  }
+
+  /** Runs a step after the ones before it; the answer settles when this step is done. */
+  protected schedule(step: () => Promise<void> | void): Promise<void> {
+    const done = this.tail.then(() => {
+      if (this.failure !== undefined) throw this.failure;
+      if (!this.retired) return step();
+    });
+    this.tail = done.catch((error) => {
+      if (this.failure !== undefined) return;
+      this.failure = error ?? new Error('observer failed');
+      this.hub.retire(this);
+      this.notifyFailure(this.failure);
+    });
+    this.hub.track(this.tail);
+    return done;
+  }
+}
+
+// the id is kept even where the projection leaves it out: documents are tracked by it
+function project(docs: Doc[], fields: FindOptions['fields']): Doc[] {
+  if (!fields) return docs;
+  const projected = mingoFind(docs, {}, fields).all() as Doc[];
+  return projected.map((doc, i) => ({ ...doc, _id: docs[i]._id }));
+}
+
+class QueryObserver extends Observer {
+  private readonly docs = new Map<string, Doc>();
+  private readonly subscribers = new Set<ObserverCallbacks>();
+  private readonly paged: boolean;
+  private pendingEvents: ChangeEvent[] | undefined;
+
+  constructor(hub: HubInternals, key: string, private readonly cursor: CursorSpec) {
+    super(hub, key, cursor.collectionName, cursor.selector);
+    this.paged = cursor.options.limit !== undefined || !!cursor.options.skip;
+    void this.schedule(async () => {
+      for (const doc of await this.fetch()) this.put(doc);
+    }).catch(() => {});
+  }
+
+  /** Delivers the current documents to the new subscriber, then keeps it informed. */
+  subscribe(callbacks: ObserverCallbacks): Promise<void> {
+    return this.schedule(() => {
+      for (const doc of this.docs.values()) callbacks.added(doc);
+      this.subscribers.add(callbacks);
+    });
+  }
+
+  unsubscribe(callbacks: ObserverCallbacks): void {
+    this.subscribers.delete(callbacks);
+  }
+
+  handle(event: ChangeEvent): void {
+    if (!this.paged) {
+      void this.schedule(() => this.apply(event)).catch(() => {});
+      return;
+    }
+    // a page is read again; events that arrive while a re-read waits share it
+    if (this.pendingEvents) {
+      this.pendingEvents.push(event);
+      return;
+    }
+    this.pendingEvents = [event];
+    void this.schedule(async () => {
+      const events = this.pendingEvents ?? [];
+      this.pendingEvents = undefined;
+      if (events.some((e) => this.couldAffectPage(e))) await this.refreshPage();
+    }).catch(() => {});
+  }
+
+  heldIds(): Iterable<string> {
+    return this.docs.keys();
+  }
+
+  protected notifyFailure(error: unknown): void {
+    for (const s of this.subscribers) s.failed(error);
+    this.subscribers.clear();
+  }
+
+  private async fetch(): Promise<Doc[]> {
+    const { sort, skip, limit, fields } = this.cursor.options;
+    const options: FindOptions = this.paged ? { sort, skip, limit } : {};
+    return project(await this.hub.store.find(this.collection, this.selector, options), fields);
+  }
+
+  private couldAffectPage(event: ChangeEvent): boolean {
+    if (this.docs.has(event.id) || this.matches(event.after)) return true;
+    // without the earlier state (a write of another server), a change before the page may shift it
+    return event.before ? this.matches(event.before) : !!this.cursor.options.skip;
+  }
+
+  private async refreshPage(): Promise<void> {
+    const page = await this.fetch();
+    const kept = new Set(page.map((d) => d._id));
+    for (const id of [...this.docs.keys()]) if (!kept.has(id)) this.drop(id);
+    for (const doc of page) this.put(doc);
+  }
+
+  private apply(event: ChangeEvent): void {
+    if (this.matches(event.after)) this.put(project([event.after!], this.cursor.options.fields)[0]);
+    else this.drop(event.id);
+  }
+
+  private put(doc: Doc): void {
+    const old = this.docs.get(doc._id);
+    if (old && isDeepStrictEqual(old, doc)) return;
+    this.docs.set(doc._id, doc);
+    if (old) {
+      for (const s of this.subscribers) s.changed(doc);
+    } else {
+      this.hub.hold(this, doc._id);
+      for (const s of this.subscribers) s.added(doc);
+    }
+  }
+
+  private drop(id: string): void {
+    if (!this.docs.delete(id)) return;
+    this.hub.release(this, id);
+    for (const s of this.subscribers) s.removed(id);
+  }
+}
+
+/** Keeps the number of matching documents (their ids, not the documents). */
+class CountObserver extends Observer {
+  private readonly ids = new Set<string>();
+  private readonly subscribers = new Set<CountCallbacks>();
+
+  constructor(hub: HubInternals, key: string, collection: string, selector: Record<string, any>) {
+    super(hub, key, collection, selector);
+    void this.schedule(async () => {
+      const found = await this.hub.store.find(collection, selector, { fields: { _id: 1 } });
+      for (const doc of found) this.add(doc._id);
+    }).catch(() => {});
+  }
+
+  subscribe(callbacks: CountCallbacks): Promise<void> {
+    return this.schedule(() => {
+      callbacks.count(this.ids.size);
+      this.subscribers.add(callbacks);
+    });
+  }
+
+  unsubscribe(callbacks: CountCallbacks): void {
+    this.subscribers.delete(callbacks);
+  }
+
+  handle(event: ChangeEvent): void {
+    void this.schedule(() => {
+      const before = this.ids.size;
+      if (this.matches(event.after)) this.add(event.id);
+      else if (this.ids.delete(event.id)) this.hub.release(this, event.id);
+      if (this.ids.size !== before) for (const s of this.subscribers) s.count(this.ids.size);
+    }).catch(() => {});
+  }
+
+  heldIds(): Iterable<string> {
+    return this.ids;
+  }
+
+  protected notifyFailure(error: unknown): void {
+    for (const s of this.subscribers) s.failed(error);
+    this.subscribers.clear();
+  }
+
+  private add(id: string): void {
+    if (this.ids.has(id)) return;
+    this.ids.add(id);
+    this.hub.hold(this, id);
+  }
+}
+
+class CollectionRoutes {
+  readonly unkeyed = new Set<Observer>();
+  /** path -> value key -> observers whose selector requires that value there */
+  readonly keyed = new Map<string, Map<string, Set<Observer>>>();
+  /** document id -> observers currently holding it */
+  readonly holders = new Map<string, Set<Observer>>();
+
+  get empty(): boolean {
+    return this.unkeyed.size === 0 && this.keyed.size === 0 && this.holders.size === 0;
+  }
+}
+
+const addTo = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+};
+
+const deleteFrom = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
+  const set = map.get(key);
+  if (set?.delete(value) && set.size === 0) map.delete(key);
+};
+
+const cursorKey = (kind: string, collection: string, selector: unknown, options: unknown): string =>
+  JSON.stringify([kind, collection, toWire(selector), toWire(options)]);
+
+/**
+ * The observers of all published cursors, over one listener on the store's change events. A
+ * change reaches only the observers indexed under the equality values its document holds,
+ * those holding the document, and those without an equality key.
+ */
+export class ObserverHub {
+  private readonly observers = new Map<string, Observer>();
+  private readonly routes = new Map<string, CollectionRoutes>();
+  private readonly stopListening: () => void;
+  private readonly pending = new Set<Promise<unknown>>();
+  private deliveries = 0;
+  private readonly internals: HubInternals;
+
+  constructor(store: ObserverStore) {
+    const routesOf = (collection: string): CollectionRoutes => {
+      let routes = this.routes.get(collection);
+      if (!routes) this.routes.set(collection, (routes = new CollectionRoutes()));
+      return routes;
+    };
+    this.internals = {
+      store,
+      track: (work) => {
+        this.pending.add(work);
+        void work.finally(() => this.pending.delete(work));
+      },
+      hold: (observer, id) => {
+        if (!observer.retired) addTo(routesOf(observer.collection).holders, id, observer);
+      },
+      release: (observer, id) => {
+        const routes = this.routes.get(observer.collection);
+        if (routes) deleteFrom(routes.holders, id, observer);
+      },
+      retire: (observer) => this.retire(observer),
+    };
+    this.stopListening = store.onChange((event) => this.route(event));
+  }
+
+  /** Observes a cursor: the callbacks get its current documents, then every change. */
+  async observe(cursor: CursorSpec, callbacks: ObserverCallbacks): Promise<ObserveHandle> {
+    const observer = this.acquire(
+      cursorKey('docs', cursor.collectionName, cursor.selector, cursor.options),
+      (key) => new QueryObserver(this.internals, key, cursor),
+    ) as QueryObserver;
+    return this.attach(observer, () => observer.subscribe(callbacks), () => observer.unsubscribe(callbacks));
+  }
+
+  /** Observes how many documents of a collection match a selector. */
+  async observeCount(collection: string, selector: Record<string, any>, callbacks: CountCallbacks): Promise<ObserveHandle> {
+    const observer = this.acquire(
+      cursorKey('count', collection, selector, {}),
+      (key) => new CountObserver(this.internals, key, collection, selector),
+    ) as CountObserver;
+    return this.attach(observer, () => observer.subscribe(callbacks), () => observer.unsubscribe(callbacks));
+  }
+
+  /**
+   * Settles once every change event received so far has been handled by its observers (work
+   * that arrives later is not waited for, so a busy hub cannot hold a caller forever).
+   */
+  async flush(): Promise<void> {
+    // events of a write that just finished may still be on their way from the store
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await Promise.all([...this.pending]);
+  }
+
+  stats(): ObserverStats {
+    return { observers: this.observers.size, deliveries: this.deliveries };
+  }
+
+  close(): void {
+    this.stopListening();
+    for (const observer of [...this.observers.values()]) this.retire(observer);
+  }
+
+  private acquire(key: string, create: (key: string) => Observer): Observer {
+    let observer = this.observers.get(key);
+    if (!observer) {
+      observer = create(key);
+      this.observers.set(key, observer);
+      this.index(observer);
+    }
+    observer.retain();
+    return observer;
+  }
+
+  private async attach(observer: Observer, subscribe: () => Promise<void>, unsubscribe: () => void): Promise<ObserveHandle> {
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      unsubscribe();
+      if (observer.releaseRef()) this.retire(observer);
+    };
+    try {
+      await subscribe();
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    return { stop };
+  }
+
+  private index(observer: Observer): void {
+    let routes = this.routes.get(observer.collection);
+    if (!routes) this.routes.set(observer.collection, (routes = new CollectionRoutes()));
+    const key = observer.routeKey;
+    if (!key) {
+      routes.unkeyed.add(observer);
+      return;
+    }
+    let byValue = routes.keyed.get(key.path);
+    if (!byValue) routes.keyed.set(key.path, (byValue = new Map()));
+    for (const value of key.values) addTo(byValue, value, observer);
+  }
+
+  private retire(observer: Observer): void {
+    if (observer.retired) return;
+    observer.retired = true;
+    this.observers.delete(observer.key);
+    const routes = this.routes.get(observer.collection);
+    if (!routes) return;
+    routes.unkeyed.delete(observer);
+    const key = observer.routeKey;
+    const byValue = key && routes.keyed.get(key.path);
+    if (key && byValue) {
+      for (const value of key.values) deleteFrom(byValue, value, observer);
+      if (byValue.size === 0) routes.keyed.delete(key.path);
+    }
+    for (const id of observer.heldIds()) deleteFrom(routes.holders, id, observer);
+    if (routes.empty) this.routes.delete(observer.collection);
+  }
+
+  private route(event: ChangeEvent): void {
+    const routes = this.routes.get(event.collection);
+    if (!routes) return;
+    const targets = new Set<Observer>(routes.unkeyed);
+    for (const observer of routes.holders.get(event.id) ?? []) targets.add(observer);
+    for (const [path, byValue] of routes.keyed) {
+      const values =
+        path === '_id' ? [valueKey(event.id)] : [...valueKeysAt(event.before, path), ...valueKeysAt(event.after, path)];
+      for (const value of values) for (const observer of byValue.get(value) ?? []) targets.add(observer);
+    }
+    for (const observer of targets) {
+      this.deliveries++;
+      observer.handle(event);
+    }
+  }
+}

@@ -1,0 +1,247 @@
+import { randomUUID } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import type { MethodContext, Services } from '../methods';
+import { stringify } from '../protocol/ejson';
+import { LIMITS, PROTOCOL_VERSION, type ClientMessage, type ServerMessage, type WireError } from '../protocol/messages';
+import { readFrame } from './frames';
+import { Heartbeat } from './heartbeat';
+import { MergeBox } from './mergeBox';
+import type { MethodAnswers } from './methodAnswers';
+import { answerMethod, type MethodCall, type MethodCaller } from './methodRunner';
+import type { ObserverHub } from './observers';
+import { findPublication } from './publish';
+import { SlidingWindow } from './rateLimiter';
+import { trackSignIn, type SignedInConnection } from './signedIn';
+import { Subscription, type SubscriptionHost } from './subscription';
+import type { Logger } from './wireErrors';
+
+export interface SessionEnvironment {
+  readonly hub: ObserverHub;
+  readonly answers: MethodAnswers;
+  readonly services: Services;
+  readonly log: Logger;
+  readonly heartbeatIdleMs: number;
+  readonly heartbeatTimeoutMs: number;
+  readonly maxFrameBytes: number;
+  /** the socket has closed */
+  ended(session: Session): void;
+}
+
+const OPEN = 1;
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_POLICY_VIOLATION = 1008;
+const CLOSE_GOING_AWAY = 1001;
+
+const asBuffer = (data: RawData): Buffer =>
+  Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+
+/** One client connection: its user, subscriptions, merge box, method queue and rate limits. */
+export class Session implements SignedInConnection, SubscriptionHost, MethodCaller {
+  readonly id = randomUUID();
+  readonly mergeBox = new MergeBox((message) => this.send(message));
+  readonly limiter = new SlidingWindow();
+  userId: string | null = null;
+  loginToken: string | undefined;
+  clientId = '';
+  private connected = false;
+  private closed = false;
+  private shuttingDown = false;
+  private protocolErrors = 0;
+  private readonly subs = new Map<string, Subscription>();
+  private readonly readySent = new Set<string>();
+  private methods: Promise<void> = Promise.resolve();
+  private logins: Promise<void> = Promise.resolve();
+  private readonly heartbeat: Heartbeat;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly env: SessionEnvironment,
+    readonly clientAddress: string | undefined,
+  ) {
+    this.heartbeat = new Heartbeat(
+      env.heartbeatIdleMs,
+      env.heartbeatTimeoutMs,
+      () => this.send({ msg: 'ping' }),
+      () => socket.terminate(),
+    );
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.end());
+    socket.on('error', (error) => {
+      env.log.warn('live: socket error', error.message);
+      socket.terminate();
+    });
+  }
+
+  get hub(): ObserverHub {
+    return this.env.hub;
+  }
+
+  get log(): Logger {
+    return this.env.log;
+  }
+
+  get connection(): SignedInConnection {
+    return this;
+  }
+
+  context(): MethodContext {
+    return { userId: this.userId, isSimulation: false, connection: this, services: this.env.services };
+  }
+
+  async setUserId(userId: string | null): Promise<void> {
+    const previous = this.userId;
+    this.userId = userId;
+    if (previous === userId) return;
+    if (!this.closed) trackSignIn(this, previous, userId);
+    const rerun = this.logins.then(() => (this.closed ? undefined : this.rerunSubscriptions()));
+    this.logins = rerun.catch(() => {});
+    await rerun;
+  }
+
+  setLoginToken(token: string | undefined): void {
+    this.loginToken = token;
+  }
+
+  ready(sub: Subscription): void {
+    if (this.subs.get(sub.id) !== sub || this.readySent.has(sub.id)) return;
+    this.readySent.add(sub.id);
+    this.send({ msg: 'ready', subs: [sub.id] });
+  }
+
+  ended(sub: Subscription, error?: WireError): void {
+    if (this.subs.get(sub.id) !== sub) return;
+    this.forget(sub.id);
+    this.send({ msg: 'nosub', id: sub.id, ...(error ? { error } : {}) });
+  }
+
+  /** Lets the method running now finish, then closes; queued calls are left for the client to re-send. */
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    await this.methods;
+    this.socket.close(CLOSE_GOING_AWAY, 'Server shutting down');
+    this.end();
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState !== OPEN) return;
+    try {
+      this.socket.send(stringify(message));
+    } catch (error) {
+      this.env.log.warn('live: could not send a frame', error);
+    }
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    this.heartbeat.heard();
+    if (isBinary) return this.protocolError('Binary frames are not accepted');
+    const bytes = asBuffer(data);
+    if (bytes.length > this.env.maxFrameBytes) {
+      return this.protocolError(`Frame too large: ${bytes.length} bytes, at most ${this.env.maxFrameBytes}`);
+    }
+    const verdict = readFrame(bytes.toString('utf8'));
+    if (!verdict.ok) return this.protocolError(verdict.reason, verdict.offending);
+    this.dispatch(verdict.frame);
+  }
+
+  private dispatch(frame: ClientMessage): void {
+    switch (frame.msg) {
+      case 'connect':
+        return this.connect(frame);
+      case 'ping':
+        return this.send(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id });
+      case 'pong':
+        return;
+    }
+    if (!this.connected) return this.protocolError('Must connect first', frame);
+    switch (frame.msg) {
+      case 'sub':
+        return this.subscribe(frame.id, frame.name, frame.params);
+      case 'unsub':
+        return this.unsubscribe(frame.id);
+      case 'method':
+        return this.enqueue(frame);
+    }
+  }
+
+  private connect(frame: Extract<ClientMessage, { msg: 'connect' }>): void {
+    if (this.connected) return this.protocolError('Already connected', frame);
+    if (frame.version !== PROTOCOL_VERSION) {
+      this.send({ msg: 'failed', version: PROTOCOL_VERSION });
+      this.socket.close(CLOSE_PROTOCOL_ERROR, 'Unsupported protocol version');
+      return;
+    }
+    this.connected = true;
+    this.clientId = frame.client;
+    this.send({ msg: 'connected', session: this.id });
+  }
+
+  private protocolError(reason: string, offending?: unknown): void {
+    this.send({ msg: 'error', reason, ...(offending !== undefined ? { offendingMessage: offending } : {}) });
+    if (++this.protocolErrors >= LIMITS.maxProtocolErrors) {
+      this.socket.close(CLOSE_POLICY_VIOLATION, 'Too many protocol errors');
+    }
+  }
+
+  private subscribe(id: string, name: string, params: unknown[]): void {
+    if (this.subs.has(id)) return;
+    const handler = findPublication(name);
+    if (!handler) {
+      this.send({ msg: 'nosub', id, error: { error: 404, reason: `Subscription '${name}' not found` } });
+      return;
+    }
+    const sub = new Subscription(this, id, name, handler, params);
+    this.subs.set(id, sub);
+    void sub.start();
+  }
+
+  private unsubscribe(id: string): void {
+    const sub = this.subs.get(id);
+    this.forget(id);
+    sub?.deactivate();
+    this.send({ msg: 'nosub', id });
+  }
+
+  private forget(id: string): void {
+    this.subs.delete(id);
+    this.readySent.delete(id);
+  }
+
+  /** Every subscription runs again for the new user; the merge box sends only what differs. */
+  private async rerunSubscriptions(): Promise<void> {
+    await Promise.all(
+      [...this.subs.values()].map(async (old) => {
+        const next = old.rerun();
+        this.subs.set(old.id, next);
+        void next.start();
+        await next.settled;
+        old.deactivate();
+      }),
+    );
+  }
+
+  private enqueue(call: MethodCall): void {
+    this.methods = this.methods.then(() => this.runMethod(call));
+  }
+
+  private async runMethod(call: MethodCall): Promise<void> {
+    if (this.shuttingDown || this.closed) return;
+    try {
+      const answer = await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
+      this.send({ msg: 'result', id: call.id, ...answer });
+      await this.env.hub.flush();
+      this.send({ msg: 'updated', methods: [call.id] });
+    } catch (error) {
+      this.env.log.error(`live: method ${call.method} could not be answered`, error);
+    }
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.heartbeat.stop();
+    for (const sub of this.subs.values()) sub.deactivate();
+    this.subs.clear();
+    trackSignIn(this, this.userId, null);
+    this.env.ended(this);
+  }
+}

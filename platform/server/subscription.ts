@@ -1,0 +1,156 @@
+import type { Cursor } from '../collection';
+import type { MethodConnection } from '../methods';
+import type { WireError } from '../protocol/messages';
+import type { MergeBox } from './mergeBox';
+import type { ObserveHandle, ObserverHub } from './observers';
+import type { PublicationContext, PublicationHandler } from './publish';
+import { toWireError, type Logger } from './wireErrors';
+
+export interface SubscriptionHost {
+  readonly mergeBox: MergeBox;
+  readonly hub: ObserverHub;
+  readonly connection: MethodConnection;
+  readonly log: Logger;
+  readonly userId: string | null;
+  /** the publication has its first documents */
+  ready(sub: Subscription): void;
+  /** the publication ended by itself (stop or error) */
+  ended(sub: Subscription, error?: WireError): void;
+}
+
+const isCursor = (value: unknown): value is Cursor =>
+  !!value &&
+  typeof value === 'object' &&
+  typeof (value as Cursor).collectionName === 'string' &&
+  typeof (value as Cursor).selector === 'object' &&
+  typeof (value as Cursor).options === 'object';
+
+let instances = 0;
+
+/** One run of a publication handler for one subscription of a session. */
+export class Subscription implements PublicationContext {
+  readonly userId: string | null;
+  private readonly publisher = `sub${++instances}`;
+  /** its own calls publish as `publisher`; each returned cursor as a publisher of its own */
+  private readonly publishers = [this.publisher];
+  private readonly stopCallbacks: (() => void)[] = [];
+  private readonly handles: ObserveHandle[] = [];
+  private active = true;
+  private isReady = false;
+  private settle!: () => void;
+  /** settles when the first documents are in or the run ended */
+  readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
+
+  constructor(
+    private readonly host: SubscriptionHost,
+    readonly id: string,
+    readonly name: string,
+    private readonly handler: PublicationHandler,
+    readonly params: unknown[],
+  ) {
+    this.userId = host.userId;
+  }
+
+  get connection(): MethodConnection {
+    return this.host.connection;
+  }
+
+  /** The same subscription run again (after a login change). */
+  rerun(): Subscription {
+    return new Subscription(this.host, this.id, this.name, this.handler, this.params);
+  }
+
+  async start(): Promise<void> {
+    try {
+      const result = await this.handler.call(this, ...this.params);
+      if (!this.active) return;
+      if (result === undefined) return;
+      const cursors = Array.isArray(result) ? result : [result];
+      if (!cursors.every(isCursor)) throw new Error(`Publication ${this.name} returned something other than cursors`);
+      await Promise.all(cursors.map((cursor, i) => this.observe(cursor, `${this.publisher}:${i}`)));
+      if (!this.active) return;
+      this.ready();
+    } catch (error) {
+      this.error(error);
+    }
+  }
+
+  added(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (this.active) this.host.mergeBox.set(this.publisher, collection, id, fields);
+  }
+
+  changed(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (this.active) this.host.mergeBox.update(this.publisher, collection, id, fields);
+  }
+
+  removed(collection: string, id: string): void {
+    if (this.active) this.host.mergeBox.remove(this.publisher, collection, id);
+  }
+
+  ready(): void {
+    if (!this.active || this.isReady) return;
+    this.isReady = true;
+    this.host.ready(this);
+    this.settle();
+  }
+
+  async observeCount(collection: string, selector: Record<string, any>, onCount: (count: number) => void): Promise<void> {
+    const handle = await this.host.hub.observeCount(collection, selector, {
+      count: (count) => this.active && onCount(count),
+      failed: (error) => this.error(error),
+    });
+    this.keep(handle);
+  }
+
+  onStop(fn: () => void): void {
+    if (this.active) this.stopCallbacks.push(fn);
+    else fn();
+  }
+
+  error(error: unknown): void {
+    if (!this.active) return;
+    const wire = toWireError(error, this.host.log, `publication ${this.name}`);
+    this.deactivate();
+    this.host.ended(this, wire);
+  }
+
+  stop(): void {
+    if (!this.active) return;
+    this.deactivate();
+    this.host.ended(this);
+  }
+
+  /** Withdraws what this run published and releases its observers; the host sends nothing. */
+  deactivate(): void {
+    if (!this.active) return;
+    this.active = false;
+    for (const handle of this.handles.splice(0)) handle.stop();
+    for (const publisher of this.publishers) this.host.mergeBox.removePublisher(publisher);
+    for (const fn of this.stopCallbacks.splice(0)) {
+      try {
+        fn();
+      } catch (error) {
+        this.host.log.error(`live: onStop of publication ${this.name} failed`, error);
+      }
+    }
+    this.settle();
+  }
+
+  private async observe(cursor: Cursor, publisher: string): Promise<void> {
+    const { mergeBox, hub } = this.host;
+    const collection = cursor.collectionName;
+    this.publishers.push(publisher);
+    const handle = await hub.observe(cursor, {
+      added: (doc) => this.active && mergeBox.set(publisher, collection, doc._id, doc),
+      changed: (doc) => this.active && mergeBox.set(publisher, collection, doc._id, doc),
+      removed: (id) => this.active && mergeBox.remove(publisher, collection, id),
+      failed: (error) => this.error(error),
+    });
+    this.keep(handle);
+  }
+
+  private keep(handle: ObserveHandle): void {
+    if (this.active) this.handles.push(handle);
+    else handle.stop();
+  }
+}

@@ -1,0 +1,88 @@
+import pg from 'pg';
+import { quoteIdent } from './sql';
+import type { Database, SqlClient } from './database';
+
+const RECONNECT_DELAY_MS = 1000;
+
+const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
+  async query<T>(sql: string, params?: unknown[]) {
+    return (await target.query(sql, params)).rows as T[];
+  },
+  async exec(sql: string) {
+    await target.query(sql);
+  },
+});
+
+/** A PostgreSQL server through a node-postgres pool; `schema` becomes every connection's search path. */
+export async function openPgDatabase(url: string, schema: string | undefined): Promise<Database> {
+  const config = { connectionString: url };
+  const pool = new pg.Pool(schema ? { ...config, options: `-c search_path=${schema}` } : config);
+  // an idle connection that dies is replaced by the pool; without a handler it would crash the process
+  pool.on('error', (err) => console.error('store: idle database connection failed', err.message));
+  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
+
+  return {
+    ...clientOf(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(clientOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    listen: (channel, onPayload) => listen(config, channel, onPayload),
+    close: () => pool.end(),
+  };
+}
+
+// A dedicated connection that LISTENs, reconnecting after a failure. Notices sent while it is
+// down are lost; the store cannot recover them.
+async function listen(config: pg.ClientConfig, channel: string, onPayload: (payload: string) => void) {
+  let stopped = false;
+  let current: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+
+  const connect = async (): Promise<void> => {
+    const client = new pg.Client(config);
+    client.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
+    });
+    client.on('error', (err) => {
+      console.error('store: change listener connection failed', err.message);
+      client.end().catch(() => undefined);
+      if (current === client) current = undefined;
+      scheduleReconnect();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${quoteIdent(channel)}`);
+    } catch (err) {
+      client.end().catch(() => undefined);
+      throw err;
+    }
+    if (stopped) await client.end();
+    else current = client;
+  };
+  const scheduleReconnect = () => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().catch(scheduleReconnect);
+    }, RECONNECT_DELAY_MS);
+  };
+
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await current?.end();
+  };
+}

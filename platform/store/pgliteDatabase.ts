@@ -1,0 +1,28 @@
+import { mkdir } from 'node:fs/promises';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { Database, SqlClient } from './database';
+import { quoteIdent } from './sql';
+
+const clientOf = (target: PGlite | Transaction): SqlClient => ({
+  async query<T>(sql: string, params?: unknown[]) {
+    return (await target.query<T>(sql, params)).rows;
+  },
+  async exec(sql: string) {
+    await target.exec(sql);
+  },
+});
+
+/**
+ * The embedded database: one connection, so a transaction holds it and every other call waits
+ * for the commit (PGlite serialises them itself).
+ */
+export async function openPgliteDatabase(dataDir: string | undefined, schema: string | undefined): Promise<Database> {
+  if (dataDir) await mkdir(dataDir, { recursive: true });
+  const db = await PGlite.create(dataDir ? { dataDir } : {});
+  if (schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}; SET search_path TO ${quoteIdent(schema)}`);
+  return {
+    ...clientOf(db),
+    transaction: (fn) => db.transaction((tx) => fn(clientOf(tx))),
+    close: () => db.close(),
+  };
+}

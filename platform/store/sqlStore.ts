@@ -1,0 +1,398 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
+import { find as mingoFind, Query } from 'mingo';
+import type { ChangeEvent, CollectionDefinition, Doc, FindOptions, Modifier, Selector, UpdateOptions } from '../types';
+import type { Migration, Store, WriteOptions } from './api';
+import { decodeNotice, encodeNotice, RemoteChanges } from './changeFeed';
+import { collectionDdl, NESTED_ARRAYS_SQL } from './collectionSql';
+import type { Database, SqlClient } from './database';
+import { checkDocument, decodeDocument, encodeDocument, newId } from './documents';
+import { StoreError, translateDriverError } from './errors';
+import { checkMigrations } from './migrations';
+import { applyModifier, checkModifier, upsertSeed } from './modifiers';
+import { checkFindOptions, checkSelector } from './queryInput';
+import { renderCondition, translateSelector } from './selectorSql';
+import { translateSort } from './sortSql';
+import { BoundValues, checkIdentifier, quoteIdent } from './sql';
+import { TransactionScope } from './transactionScope';
+
+export interface SqlStoreSettings {
+  /** LISTEN/NOTIFY channel shared by the processes using the same tables */
+  channel: string;
+  /** prefix of the store's own advisory lock keys */
+  lockPrefix: string;
+}
+
+const UPSERT_ATTEMPTS = 3;
+
+async function run<T = Record<string, any>>(client: SqlClient, sql: string, params?: unknown[]): Promise<T[]> {
+  try {
+    return await client.query<T>(sql, params);
+  } catch (err) {
+    throw translateDriverError(err);
+  }
+}
+
+/** Runs mingo's selector, sort, skip, limit and projection: the store's query semantics. */
+function select(docs: Doc[], selector: Record<string, unknown>, options: FindOptions): Doc[] {
+  let cursor = mingoFind(docs, selector, options.fields);
+  if (options.sort) cursor = cursor.sort(options.sort);
+  if (options.skip) cursor = cursor.skip(options.skip);
+  if (options.limit !== undefined) cursor = cursor.limit(options.limit);
+  return cursor.all() as Doc[];
+}
+
+/** A WHERE clause from a selector's SQL; documents with nested arrays always pass, for mingo to judge. */
+const narrowing = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql} OR ${NESTED_ARRAYS_SQL}`);
+
+/** The stored form of a written document, as a re-read would return it. */
+const storedForm = (json: string): Doc => decodeDocument(JSON.parse(json));
+
+export class SqlStore implements Store {
+  private readonly scopes = new AsyncLocalStorage<TransactionScope>();
+  private readonly collections = new Map<string, CollectionDefinition>();
+  private readonly listeners = new Set<(event: ChangeEvent) => void>();
+  private readonly instance = randomUUID();
+  private readonly remote = new RemoteChanges(
+    (collection, ids) => this.readByIds(collection, ids),
+    (event) => this.emit([event]),
+  );
+  private stopListening?: () => Promise<void>;
+
+  constructor(
+    private readonly db: Database,
+    private readonly settings: SqlStoreSettings,
+  ) {}
+
+  /** Starts hearing other processes' changes (PostgreSQL server only). */
+  async start(): Promise<void> {
+    if (!this.db.listen) return;
+    this.stopListening = await this.db.listen(this.settings.channel, (payload) => {
+      const notice = decodeNotice(payload);
+      if (notice && notice.instance !== this.instance && this.collections.has(notice.collection)) {
+        this.remote.add(notice.collection, notice.id);
+      }
+    });
+  }
+
+  async defineCollection(def: CollectionDefinition): Promise<void> {
+    const statements = collectionDdl(def);
+    // two processes starting together would otherwise race on CREATE … IF NOT EXISTS
+    await this.atomically(async (scope) => {
+      await this.lock(scope.client, [`${this.settings.lockPrefix}ddl`]);
+      for (const sql of statements) await run(scope.client, sql);
+    });
+    this.collections.set(def.name, def);
+  }
+
+  async find(name: string, selector?: Selector, options?: FindOptions): Promise<Doc[]> {
+    const table = this.table(name);
+    const sel = checkSelector(selector);
+    const opts = checkFindOptions(options);
+    const client = this.client();
+    if (opts.limit !== undefined) {
+      const page = await this.findPageInSql(client, table, sel, opts);
+      if (page) return page;
+    }
+    return select(await this.candidates(client, table, sel), sel, opts);
+  }
+
+  async findOne(name: string, selector?: Selector, options?: FindOptions): Promise<Doc | undefined> {
+    return (await this.find(name, selector, { ...checkFindOptions(options), limit: 1 }))[0];
+  }
+
+  async count(name: string, selector?: Selector): Promise<number> {
+    const table = this.table(name);
+    const sel = checkSelector(selector);
+    const client = this.client();
+    const condition = translateSelector(sel);
+    const query = new Query(sel, {});
+    if (!condition.complete) return (await this.candidates(client, table, sel)).filter((d) => query.test(d)).length;
+    const values = new BoundValues();
+    const where = renderCondition(condition, values);
+    if (where === undefined) return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
+    // exact in SQL, except for documents with nested arrays, which mingo counts
+    const [row] = await run<{ plain: number; nested: unknown[] }>(
+      client,
+      `SELECT count(*) FILTER (WHERE NOT nested)::int AS plain,
+              COALESCE(jsonb_agg(doc) FILTER (WHERE nested), '[]'::jsonb) AS nested
+         FROM (SELECT doc, ${NESTED_ARRAYS_SQL} AS nested FROM ${table}
+                WHERE ${where} OR ${NESTED_ARRAYS_SQL}) AS matched`,
+      values.params,
+    );
+    return row.plain + row.nested.map(decodeDocument).filter((d) => query.test(d)).length;
+  }
+
+  async insert(name: string, doc: Omit<Doc, '_id'> & { _id?: string }, options: WriteOptions = {}): Promise<string> {
+    const table = this.table(name);
+    if (!doc || typeof doc !== 'object') throw new StoreError('invalid-document', 'A document must be a plain object');
+    const { _id, ...fields } = doc;
+    const withId = { _id: _id === undefined ? newId() : _id, ...fields } as Doc;
+    const json = encodeDocument(this.validated(withId, options.validate ?? this.collections.get(name)?.validate));
+    const after = storedForm(json);
+    await this.atomically(async (scope) => {
+      await run(scope.client, `INSERT INTO ${table} (_id, doc) VALUES ($1::text, $2::jsonb)`, [after._id, json]);
+      scope.events.push({ collection: name, id: after._id, after });
+    });
+    return after._id;
+  }
+
+  async update(
+    name: string,
+    selector: Selector,
+    modifier: Modifier,
+    options: UpdateOptions & WriteOptions = {},
+  ): Promise<number> {
+    const table = this.table(name);
+    const sel = checkSelector(selector);
+    const { change, onInsert } = checkModifier(modifier);
+    const validate = options.validate ?? this.collections.get(name)?.validate;
+    const query = new Query(sel, {});
+
+    for (let attempt = 1; ; attempt++) {
+      const matched = await this.atomically(async (scope) => {
+        const docs = (await this.candidates(scope.client, table, sel, true)).filter((d) => query.test(d));
+        const targets = options.multi ? docs : docs.slice(0, 1);
+        if (targets.length === 0) {
+          if (!options.upsert) return 0;
+          return (await this.upsertInsert(scope, name, sel, { ...change, $set: { ...change.$set, ...onInsert } }, validate))
+            ? 1
+            : undefined;
+        }
+        const written: { id: string; json: string; before: Doc }[] = [];
+        for (const before of targets) {
+          const json = encodeDocument(this.validated(applyModifier(before, change), validate));
+          if (json !== encodeDocument(before)) written.push({ id: before._id, json, before });
+        }
+        if (written.length) {
+          await run(
+            scope.client,
+            `UPDATE ${table} AS t SET doc = v.doc::jsonb
+               FROM unnest($1::text[], $2::text[]) AS v(id, doc) WHERE t._id = v.id`,
+            [written.map((w) => w.id), written.map((w) => w.json)],
+          );
+          for (const w of written) scope.events.push({ collection: name, id: w.id, before: w.before, after: storedForm(w.json) });
+        }
+        return targets.length;
+      });
+      if (matched !== undefined) return matched;
+      // another writer inserted the same _id first: it now exists, so update it
+      if (attempt === UPSERT_ATTEMPTS) throw new StoreError('unique-violation', `Upsert into ${name} kept colliding`);
+    }
+  }
+
+  async remove(name: string, selector: Selector): Promise<number> {
+    const table = this.table(name);
+    const sel = checkSelector(selector);
+    const query = new Query(sel, {});
+    return this.atomically(async (scope) => {
+      const docs = (await this.candidates(scope.client, table, sel, true)).filter((d) => query.test(d));
+      if (docs.length === 0) return 0;
+      await run(scope.client, `DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [docs.map((d) => d._id)]);
+      for (const before of docs) scope.events.push({ collection: name, id: before._id, before });
+      return docs.length;
+    });
+  }
+
+  transaction<R>(fn: () => Promise<R>, options: { lockKeys?: string[] } = {}): Promise<R> {
+    const keys = options.lockKeys ?? [];
+    if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) {
+      throw new StoreError('invalid-query', 'lockKeys must be an array of strings');
+    }
+    return this.atomically(async (scope) => {
+      await this.lock(scope.client, keys);
+      return fn();
+    });
+  }
+
+  onChange(listener: (event: ChangeEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<T[]> {
+    return run<T>(this.client(), sql, params);
+  }
+
+  async migrate(migrations: Migration[]): Promise<void> {
+    const ordered = checkMigrations(migrations);
+    const lockKey = `${this.settings.lockPrefix}migrations`;
+    await this.atomically(async (scope) => {
+      await this.lock(scope.client, [lockKey]);
+      await run(
+        scope.client,
+        `CREATE TABLE IF NOT EXISTS _migrations (
+           id integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`,
+      );
+    });
+    for (const migration of ordered) {
+      await this.atomically(async (scope) => {
+        await this.lock(scope.client, [lockKey]);
+        const done = await run(scope.client, 'SELECT 1 FROM _migrations WHERE id = $1::int', [migration.id]);
+        if (done.length) return;
+        try {
+          await scope.client.exec(migration.up);
+        } catch (err) {
+          throw new StoreError('invalid-migration', `Migration ${migration.id} (${migration.name}) failed: ${(err as Error).message}`, {
+            cause: err,
+          });
+        }
+        await run(scope.client, 'INSERT INTO _migrations (id, name) VALUES ($1::int, $2::text)', [migration.id, migration.name]);
+      });
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.stopListening?.();
+    await this.remote.settled();
+    await this.db.close();
+  }
+
+  // --- internals ---
+
+  private table(name: string): string {
+    checkIdentifier(name, 'Collection name');
+    if (!this.collections.has(name)) throw new StoreError('unknown-collection', `Collection ${name} is not defined`);
+    return quoteIdent(name);
+  }
+
+  /** The connection of the current transaction, if a store call is running inside one. */
+  private client(): SqlClient {
+    return this.scopes.getStore()?.open()?.client ?? this.db;
+  }
+
+  /**
+   * Runs body all-or-nothing: in a transaction of its own, or in a savepoint of the current one.
+   * Change events are announced only after the outermost commit.
+   */
+  private async atomically<R>(body: (scope: TransactionScope) => Promise<R>): Promise<R> {
+    const outer = this.scopes.getStore()?.open();
+    if (outer) return outer.savepoint((child) => this.scopes.run(child, () => body(child)));
+    let committed: ChangeEvent[] = [];
+    const result = await this.db.transaction(async (client) => {
+      const root = TransactionScope.root(client);
+      try {
+        const value = await this.scopes.run(root, () => body(root));
+        await this.announce(client, root.events);
+        committed = root.events;
+        return value;
+      } finally {
+        root.closed = true;
+      }
+    });
+    this.emit(committed);
+    return result;
+  }
+
+  // Advisory locks in hash order, the same in every process, so two lockers cannot deadlock.
+  private async lock(client: SqlClient, keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const hashes = await run<{ h: number }>(
+      client,
+      'SELECT DISTINCT hashtext(k) AS h FROM unnest($1::text[]) AS k ORDER BY h',
+      [keys],
+    );
+    for (const { h } of hashes) await run(client, 'SELECT pg_advisory_xact_lock($1::int)', [h]);
+  }
+
+  /** NOTIFY inside the transaction: PostgreSQL delivers it on commit and drops it on rollback. */
+  private async announce(client: SqlClient, events: ChangeEvent[]): Promise<void> {
+    if (!this.db.listen || events.length === 0) return;
+    const notices = [...new Set(events.map((e) => encodeNotice(this.instance, e)))];
+    await run(client, 'SELECT pg_notify($1::text, n) FROM unnest($2::text[]) AS n', [this.settings.channel, notices]);
+  }
+
+  private emit(events: ChangeEvent[]): void {
+    for (const event of events) {
+      for (const listener of this.listeners) {
+        try {
+          listener(event);
+        } catch (err) {
+          console.error('store: a change listener failed', err);
+        }
+      }
+    }
+  }
+
+  private validated(doc: Doc, validate: WriteOptions['validate']): Doc {
+    checkDocument(doc);
+    const result = validate ? validate(doc) : doc;
+    checkDocument(result);
+    if (result._id !== doc._id) throw new StoreError('invalid-document', 'A validator must keep the document _id');
+    return result;
+  }
+
+  /**
+   * The documents the selector may match, in _id order: the SQL narrows, mingo decides. Rows with
+   * nested arrays always come along because SQL/JSON paths read them differently from mingo.
+   */
+  private async candidates(client: SqlClient, table: string, sel: Record<string, unknown>, forUpdate = false) {
+    const values = new BoundValues();
+    const where = narrowing(renderCondition(translateSelector(sel), values));
+    const rows = await run<{ doc: unknown }>(
+      client,
+      `SELECT doc FROM ${table} ${where} ORDER BY _id${forUpdate ? ' FOR UPDATE' : ''}`,
+      values.params,
+    );
+    return rows.map((r) => decodeDocument(r.doc));
+  }
+
+  /**
+   * A page (limit, skip, sort) computed by the database when the whole selector translated. The
+   * skipped rows are fetched too, so mingo can confirm every row; undefined when SQL cannot be
+   * trusted with this page (mingo then works on all candidates).
+   */
+  private async findPageInSql(client: SqlClient, table: string, sel: Record<string, unknown>, opts: FindOptions) {
+    const condition = translateSelector(sel);
+    if (!condition.complete) return undefined;
+    const values = new BoundValues();
+    const where = narrowing(renderCondition(condition, values));
+    const sort = translateSort(opts.sort, values);
+    if (!sort) return undefined;
+    const limit = values.add((opts.skip ?? 0) + (opts.limit ?? 0), 'int');
+    const rows = await run<{ doc: unknown; irregular: boolean }>(
+      client,
+      `SELECT doc, bool_or(${sort.irregular}) OVER () AS irregular
+         FROM ${table} ${sort.lateral} ${where} ORDER BY ${sort.orderBy} LIMIT ${limit}`,
+      values.params,
+    );
+    if (rows.length && rows[0].irregular) return undefined;
+    const docs = rows.map((r) => decodeDocument(r.doc));
+    const query = new Query(sel, {});
+    if (!docs.every((d) => query.test(d))) return undefined;
+    return select(docs, {}, opts);
+  }
+
+  private async upsertInsert(
+    scope: TransactionScope,
+    name: string,
+    sel: Record<string, unknown>,
+    modifier: Modifier,
+    validate: WriteOptions['validate'],
+  ): Promise<boolean> {
+    const seed = upsertSeed(sel);
+    if (seed._id !== undefined && typeof seed._id !== 'string') {
+      throw new StoreError('invalid-document', 'An upsert selector _id must be a string');
+    }
+    const fresh = applyModifier({ ...seed, _id: (seed._id as string | undefined) ?? newId() } as Doc, modifier);
+    const json = encodeDocument(this.validated(fresh, validate));
+    const after = storedForm(json);
+    const inserted = await run(
+      scope.client,
+      `INSERT INTO ${quoteIdent(name)} (_id, doc) VALUES ($1::text, $2::jsonb) ON CONFLICT (_id) DO NOTHING RETURNING _id`,
+      [after._id, json],
+    );
+    if (inserted.length === 0) return false;
+    scope.events.push({ collection: name, id: after._id, after });
+    return true;
+  }
+
+  private async readByIds(collection: string, ids: string[]): Promise<Map<string, Doc>> {
+    const rows = await run<{ doc: unknown }>(
+      this.db,
+      `SELECT doc FROM ${quoteIdent(collection)} WHERE _id = ANY($1::text[])`,
+      [ids],
+    );
+    return new Map(rows.map((r) => decodeDocument(r.doc)).map((d) => [d._id, d]));
+  }
+}

@@ -1,0 +1,50 @@
+/** Time as the sandboxes and schedulers see it; tests inject a manual clock. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => unknown, ms: number): ClockTimer;
+  clearTimeout(timer: ClockTimer): void;
+}
+
+export type ClockTimer = { readonly id: number };
+
+let nextTimerId = 1;
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout(fn, ms) {
+    const handle = setTimeout(() => {
+      Promise.resolve()
+        .then(fn)
+        .catch((e) => console.error('定时任务出错', e));
+    }, Math.max(0, ms));
+    handle.unref?.();
+    return Object.assign({ id: nextTimerId++ }, { handle });
+  },
+  clearTimeout(timer) {
+    clearTimeout((timer as ClockTimer & { handle: NodeJS.Timeout }).handle);
+  },
+};
+
+/** A group of timers, all cleared at once when their owner stops. */
+export function createTimerSet(clock: Clock) {
+  const timers = new Set<ClockTimer>();
+  return {
+    after(ms: number, fn: () => Promise<void>): ClockTimer {
+      const timer = clock.setTimeout(async () => {
+        timers.delete(timer);
+        await fn();
+      }, ms);
+      timers.add(timer);
+      return timer;
+    },
+    cancel(timer: ClockTimer | undefined): void {
+      if (!timer) return;
+      clock.clearTimeout(timer);
+      timers.delete(timer);
+    },
+    clear(): void {
+      for (const timer of timers) clock.clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import type { Services } from '../../platform/methods';
+import { attachLockReports } from '../../imports/api/devices/server/lockReports';
+import { LockController } from '../../imports/startup/server/Torvane.Lock';
+import { createNbCommandDeadlines, type NbCommandDeadlineScheduler } from '../jobs/nbCommandDeadlines';
+import { systemClock, type Clock } from './clock';
+import { createLockControllerService, type GatewaySimulator } from './lockController';
+import { createNbPlatformService, type NbSimulator } from './nbPlatform';
+import { createPushService, type PushService } from './push';
+
+export type LockServiceEntries = Pick<
+  Services,
+  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher'
+>;
+
+export interface LockServices {
+  services: LockServiceEntries;
+  push: PushService;
+  deadlines: NbCommandDeadlineScheduler;
+  /** the sandboxes' controls (developer console, tests) */
+  simulators: { gateway: GatewaySimulator; nb: NbSimulator };
+  /** after the store is ready and seeded: listen to the locks, let them check in, resume deadlines */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The lock controller, the NB platform, the NB open-command deadlines and the alarm push, wired. */
+export async function createLockServices(
+  settings: Record<string, unknown>,
+  deps: { clock?: Clock } = {},
+): Promise<LockServices> {
+  const clock = deps.clock ?? systemClock;
+  const gatewayService = createLockControllerService(settings, { clock });
+  const lockController = new LockController(gatewayService);
+  const nb = createNbPlatformService(settings, { clock });
+  const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
+  const push = await createPushService(settings);
+  const services: LockServiceEntries = {
+    lockController,
+    nb,
+    nbCommandDeadlines,
+    pushPublisher: push.publisher,
+  };
+  let detach: (() => void) | undefined;
+  return {
+    services,
+    push,
+    deadlines: nbCommandDeadlines,
+    simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
+    async start() {
+      detach ??= attachLockReports(services);
+      await lockController.start();
+      await nb.start();
+      await nbCommandDeadlines.resume();
+    },
+    async stop() {
+      detach?.();
+      detach = undefined;
+      nbCommandDeadlines.stop();
+      await nb.stop();
+      await lockController.stop();
+      await push.close();
+    },
+  };
+}

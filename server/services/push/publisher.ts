@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { connect, type MqttClient } from 'mqtt';
+import type { PushPayload, PushPublisherApi } from '../../../imports/api/devices/services';
+import { PUSH_TOPIC_PREFIX, type Credentials } from './broker';
+
+export interface SentPush {
+  userId: string;
+  payload: PushPayload;
+}
+
+export interface PushPublisher extends PushPublisherApi {
+  /** the latest pushes handed to the broker, newest first (developer console) */
+  recent(): SentPush[];
+  close(): Promise<void>;
+}
+
+const KEEP_RECENT = 50;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`推送超时（${ms} ms）`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Publishes event pushes to "pushService/" + user id through the broker (QoS 1). */
+export function createPushPublisher(options: {
+  url: string;
+  credentials: Credentials;
+  timeoutMs?: number;
+}): PushPublisher {
+  const client: MqttClient = connect(options.url, {
+    username: options.credentials.userName,
+    password: options.credentials.password,
+    clientId: `torvane-push-${randomBytes(6).toString('hex')}`,
+    reconnectPeriod: 2000,
+  });
+  client.on('error', (e) => console.error('推送发布端出错', e.message));
+  const sent: SentPush[] = [];
+
+  return {
+    async pushToUsers(userIds, payload) {
+      for (const userId of userIds) {
+        try {
+          // a push is a notice: the event itself is already recorded as a message
+          await withTimeout(
+            client.publishAsync(PUSH_TOPIC_PREFIX + userId, JSON.stringify(payload), { qos: 1 }),
+            options.timeoutMs ?? 5000,
+          );
+          sent.unshift({ userId, payload });
+          sent.length = Math.min(sent.length, KEEP_RECENT);
+        } catch (e) {
+          console.error('推送失败', userId, (e as Error).message);
+        }
+      }
+    },
+    recent: () => [...sent],
+    close: () => client.endAsync(true),
+  };
+}

@@ -1,0 +1,96 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import {
+  collectionDefinitions,
+  installCollectionDriver,
+  installDriverScope,
+} from '../../platform/collection';
+import { createLiveClient, type LiveClient, type SocketFactory } from '../../platform/client';
+import type { Services } from '../../platform/methods';
+import { createLiveServer, type LiveServer } from '../../platform/server';
+import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
+import { openStore, type Store } from '../../platform/store';
+
+export interface LiveTestServer {
+  store: Store;
+  live: LiveServer;
+  /** the services the method bodies see; tests may swap entries */
+  services: Services;
+  url: string;
+  /** A protocol client connected to this server (closed by `close`). */
+  connect(): Promise<LiveClient>;
+  /** Empties every collection's table and disconnects the clients. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const memoryStorage = () => {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+};
+
+// internal faults stay visible; routine notices do not clutter the test output
+const quiet = { info: () => {}, warn: () => {}, error: (...args: unknown[]) => console.error(...args) };
+
+async function until(test: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * The real live-data server on an in-memory store, listening on a free port. Import the modules
+ * that define the collections, methods and publications under test before starting it.
+ */
+export async function startLiveTestServer(services: Partial<Services> = {}): Promise<LiveTestServer> {
+  const store = await openStore({ memory: true });
+  installDriverScope(nodeDriverScope);
+  const driver = createServerCollectionDriver(store);
+  installCollectionDriver(driver);
+  await driver.ready();
+
+  const registry = { ...services } as Services;
+  const live = createLiveServer({ store, services: registry, log: quiet });
+  const http: Server = createServer();
+  live.attach(http, '/websocket');
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const clients = new Set<LiveClient>();
+
+  return {
+    store,
+    live,
+    services: registry,
+    url,
+    async connect() {
+      const client = createLiveClient({
+        url,
+        WebSocket: WebSocket as unknown as SocketFactory,
+        storage: memoryStorage(),
+        log: quiet,
+      });
+      clients.add(client);
+      await until(() => client.status.value.connected && !client.loggingIn.value, 'the client to connect');
+      return client;
+    },
+    async reset() {
+      for (const client of clients) client.disconnect();
+      clients.clear();
+      await live.flush();
+      for (const { name } of collectionDefinitions()) await store.remove(name, {});
+    },
+    async close() {
+      for (const client of clients) client.disconnect();
+      await live.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await store.close();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// the service's server during `vite dev` (the page then talks to it through the dev server)
+const devServer = process.env.DEV_SERVER_URL ?? 'http://localhost:3010';
+
+export default defineConfig({
+  plugins: [vue()],
+  publicDir: 'public',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+  server: {
+    proxy: {
+      '/websocket': { target: devServer, ws: true },
+    },
+  },
+});
