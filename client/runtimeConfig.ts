@@ -24,7 +24,7 @@ export class RuntimeConfigError extends Error {
 }
 
 /** The configuration of a page that the server did not fill in (the Vite dev server): its own origin. */
-export const fallbackRuntimeConfig = (origin: string): RuntimeConfig => ({
+const fallbackRuntimeConfig = (origin: string): RuntimeConfig => ({
   ROOT_URL: origin,
   CONNECTION_URL: origin,
   ROOT_URL_PATH_PREFIX: '',

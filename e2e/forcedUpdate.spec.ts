@@ -1,36 +1,47 @@
 import { expect, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addAppVersion } from '../imports/api/appVersions/appVersions';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { asPhoneApp, isUnderConstruction, signInAsNewUser, welcomeSeen } from './support/app';
 import { freePort } from './support/ports';
 
-// a server of its own: it publishes a forced update above the installed version 100
-let server: RunningServer;
+// a server of its own, publishing a forced update above the installed version code 100
 const apk = 'https://download.example.com/senche-anju-nb-2.0.0.apk';
+const forcedUpdate = { code: 200, name: '2.0.0', messages: ['修复开锁偶尔超时的问题'], update: true, apk };
+let server: ChildProcess;
+let serverUrl: string;
 
 test.beforeAll(async () => {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'senche-e2e-update-'));
-  server = await startServer(
-    loadSettings({ PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' }),
-    () => {},
-  );
-  await addAppVersion({ code: 200, name: '2.0.0', messages: ['修复开锁偶尔超时的问题'], update: true, apk });
+  server = spawn('npx', ['tsx', 'e2e/support/serverWithVersion.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'senche-e2e-update-')),
+      NODE_ENV: 'test',
+      APP_VERSION: JSON.stringify(forcedUpdate),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  serverUrl = await new Promise<string>((resolve, reject) => {
+    server.stdout!.on('data', (chunk: Buffer) => {
+      const ready = /ready (\S+)/.exec(chunk.toString());
+      if (ready) resolve(ready[1]);
+    });
+    server.on('exit', (code) => reject(new Error(`the update server stopped (${code})`)));
+  });
 });
 
-test.afterAll(async () => {
-  await server?.close();
+test.afterAll(() => {
+  server?.kill('SIGTERM');
 });
 
 test('a forced update is offered on the home page with only "更新"', async ({ page }) => {
   await asPhoneApp(page, { platform: 'android', versionCode: '100' });
   await welcomeSeen(page);
-  await signInAsNewUser(page, server.url);
-  await page.goto(`${server.url}/`);
+  await signInAsNewUser(page, serverUrl);
+  await page.goto(`${serverUrl}/`);
   const popup = page.locator('.nuvak-popup');
   test.skip(await isUnderConstruction(page, popup), 'the home page and its route action are not built yet');
 

@@ -81,8 +81,8 @@ test.describe('signed in', () => {
   test('a route that waits shows its page once the data is there', async ({ page, baseURL }) => {
     await welcomeSeen(page);
     await signInAsNewUser(page, baseURL!);
-    await page.goto('/device');
-    await expect(page.getByText('我的设备')).toBeVisible();
+    await page.goto('/userInfo');
+    await expect(page.getByText('个人中心')).toBeVisible();
     await expect(page.getByText('正在加载数据')).toBeHidden();
   });
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { installCollectionDriver, installDriverScope } from '../platform/collection';
 import { openStore } from '../platform/store';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
-import { createLiveServer } from '../platform/server';
+import { Accounts, createLiveServer } from '../platform/server';
 import { buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
 import { redactSettings, type Settings } from './settings';
@@ -29,11 +29,14 @@ export async function startServer(settings: Settings, log: (line: string) => voi
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);
+  Accounts.config({ loginTokenDays: settings.live.loginTokenDays });
   await registerServerModules();
   await driver.ready();
   await seedFirstStart(settings);
 
-  const services = createServices(settings);
+  const registry = await createServices(settings);
+  const { services } = registry;
+  await registry.start();
   const stopJobs = scheduleDailyJobs(accountJobs);
   const live = createLiveServer({
     store,
@@ -67,6 +70,7 @@ export async function startServer(settings: Settings, log: (line: string) => voi
         const httpClosed = http.close();
         await live.close();
         await httpClosed;
+        await registry.stop();
         await store.close();
       })()),
   };

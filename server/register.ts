@@ -1,6 +1,7 @@
 /** Loads every module that registers collections, methods, publications and console pages on the server. */
 export async function registerServerModules(): Promise<void> {
   await import('./devConsole/sms');
+  await import('./devConsole/locks');
 
   await import('../platform/server/accounts');
   await import('../imports/api/counts/counts');
@@ -13,8 +14,14 @@ export async function registerServerModules(): Promise<void> {
   await import('../imports/api/users/server/wechatSignIn');
   await import('../imports/api/shop/Torvane.Shop');
   await import('../imports/api/cashback-regions/Torvane.NonCashbackRegions');
+  await import('../imports/api/devices/Torvane.Methods');
+  await import('../imports/api/messages/Torvane.Methods');
+  await import('../imports/api/device-nickName/Torvane.Methods');
 
   await import('./publications/appVersion');
   await import('./publications/users');
   await import('./publications/regions');
+  await import('./publications/devices');
+  await import('./publications/messages');
+  await import('./publications/productCover');
 }

@@ -29,6 +29,18 @@ export interface NativeScanOutcome {
   error?: string;
 }
 
+/** What the fake WeChat app does. */
+export interface NativeWeChatOutcome {
+  /** WeChat is installed (default true) */
+  installed?: boolean;
+  /** the authorisation code WeChat answers (default "fake-wechat-code") */
+  code?: string;
+  /** Wechat.auth fails with this message */
+  authError?: string;
+  /** Wechat.isInstalled fails with this message */
+  detectError?: string;
+}
+
 export interface NativeFakeOptions {
   platform?: NativePlatformName;
   /** App.getInfo `build`: the Android version code (iOS: the build number) */
@@ -43,6 +55,12 @@ export interface NativeFakeOptions {
   pushToken?: string;
   /** ServiceWrapper.initService fails with this message */
   pushError?: string;
+  wechat?: NativeWeChatOutcome;
+  /**
+   * the secure credential store's first contents; the store then lives in the tab's session
+   * storage, so it survives reloads like a phone's keychain survives app restarts
+   */
+  credentials?: Record<string, string>;
   /** more plug-ins the app registers: name -> promise method names */
   plugins?: Record<string, string[]>;
   /** fixed answers keyed "Plugin.method" */
@@ -55,6 +73,9 @@ export interface NativeFake {
   scan: NativeScanOutcome;
   pushToken: string;
   pushError?: string;
+  wechat: NativeWeChatOutcome;
+  /** what the secure credential store (NuvakCredentials) holds now */
+  readonly credentials: Record<string, string>;
   /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
   readonly calls: NativeCall[];
   callsTo(plugin: string, method?: string): NativeCall[];
@@ -104,6 +125,8 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     SplashScreen: ['show', 'hide'],
     NuvakBarcodeScanner: ['scan', 'encode'],
     ServiceWrapper: ['initService', 'stopService'],
+    NuvakCredentials: ['get', 'set', 'remove'],
+    Wechat: ['isInstalled', 'auth'],
     ...(options.plugins ?? {}),
   };
 
@@ -111,6 +134,20 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
   const responders = new Map<string, NativeResponder>(Object.entries(options.responses ?? {}));
   const listeners = new Map<string, Map<string, (data: unknown) => void>>();
   let nextCallbackId = 1;
+
+  const CREDENTIALS_KEY = '__nativeFake.credentials';
+  const session = (): Storage | undefined => {
+    try {
+      return g.sessionStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  const credentials: Record<string, string> = (() => {
+    const kept = session()?.getItem(CREDENTIALS_KEY);
+    return kept ? JSON.parse(kept) : { ...(options.credentials ?? {}) };
+  })();
+  const keepCredentials = () => session()?.setItem(CREDENTIALS_KEY, JSON.stringify(credentials));
 
   const fake: NativeFake = {
     platform,
@@ -123,6 +160,8 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     scan: options.scan ?? { cancelled: true },
     pushToken: options.pushToken ?? '<a1b2c3d4 e5f60718 293a4b5c 6d7e8f90>',
     pushError: options.pushError,
+    wechat: { ...(options.wechat ?? {}) },
+    credentials,
     calls,
     callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
     respond: (plugin, method, responder) => {
@@ -167,6 +206,22 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
       case 'ServiceWrapper.initService':
         if (fake.pushError) throw new Error(fake.pushError);
         return { token: fake.pushToken };
+      case 'NuvakCredentials.get':
+        return Object.hasOwn(credentials, opts?.key) ? { value: credentials[opts.key] } : {};
+      case 'NuvakCredentials.set':
+        credentials[opts.key] = opts.value;
+        keepCredentials();
+        return undefined;
+      case 'NuvakCredentials.remove':
+        delete credentials[opts?.key];
+        keepCredentials();
+        return undefined;
+      case 'Wechat.isInstalled':
+        if (fake.wechat.detectError) throw new Error(fake.wechat.detectError);
+        return { installed: fake.wechat.installed !== false };
+      case 'Wechat.auth':
+        if (fake.wechat.authError) throw new Error(fake.wechat.authError);
+        return { code: fake.wechat.code ?? 'fake-wechat-code', state: opts?.state, lang: 'zh_CN', country: 'CN' };
       default:
         return undefined;
     }

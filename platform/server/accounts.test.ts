@@ -12,7 +12,8 @@ const Profiles = new Collection('acct_profiles');
 
 Accounts.onCreateUser(async (user, extra) => {
   await Profiles.insert({ _id: user._id, extra: extra ?? null });
-  if ((extra as { failHook?: boolean } | undefined)?.failHook) throw new MethodError('hook-failed', '资料创建失败');
+  if ((extra as { failHook?: boolean } | undefined)?.failHook)
+    throw new MethodError('hook-failed', '资料创建失败');
 });
 
 publish('me', function () {
@@ -38,7 +39,10 @@ async function client(): Promise<TestClient> {
   return c;
 }
 
-async function signedIn(username: string, password: string): Promise<{ c: TestClient; token: string; id: string }> {
+async function signedIn(
+  username: string,
+  password: string,
+): Promise<{ c: TestClient; token: string; id: string }> {
   const c = await client();
   await c.subscribe('me', 'me');
   const answer = await c.call('login', { user: { username }, password });
@@ -70,7 +74,10 @@ describe('accounts', () => {
   });
 
   it('keeps user names unique, also for two creations at once', async () => {
-    await expect(Accounts.createUser({ username: 'alice', password: 'other' })).rejects.toMatchObject({ error: 403, reason: '用户名已存在' });
+    await expect(Accounts.createUser({ username: 'alice', password: 'other' })).rejects.toMatchObject({
+      error: 403,
+      reason: '用户名已存在',
+    });
     const both = await Promise.allSettled([
       Accounts.createUser({ username: 'twin', password: 'a' }),
       Accounts.createUser({ username: 'twin', password: 'b' }),
@@ -80,7 +87,9 @@ describe('accounts', () => {
   });
 
   it('undoes the account when the creation hook fails', async () => {
-    await expect(Accounts.createUser({ username: 'broken', password: 'pw' }, { failHook: true })).rejects.toMatchObject({
+    await expect(
+      Accounts.createUser({ username: 'broken', password: 'pw' }, { failHook: true }),
+    ).rejects.toMatchObject({
       error: 'hook-failed',
     });
     expect(await Accounts.findUserByUsername('broken')).toBeUndefined();
@@ -112,12 +121,20 @@ describe('accounts', () => {
     const resumed = await (await client()).call('login', { resume: token });
     expect(resumed.result).toMatchObject({ id, token });
 
-    expect((await (await client()).call('login', { resume: 'made-up' })).error).toEqual({ error: 403, reason: TOKEN_EXPIRED });
+    expect((await (await client()).call('login', { resume: 'made-up' })).error).toEqual({
+      error: 403,
+      reason: TOKEN_EXPIRED,
+    });
 
     const hashedToken = hashLoginToken(token);
-    const aged = (await tokensOf(id)).map((t) => (t.hashedToken === hashedToken ? { ...t, expires: new Date(Date.now() - 1000) } : t));
+    const aged = (await tokensOf(id)).map((t) =>
+      t.hashedToken === hashedToken ? { ...t, expires: new Date(Date.now() - 1000) } : t,
+    );
     await Users.update(id, { $set: { 'services.resume.loginTokens': aged } });
-    expect((await (await client()).call('login', { resume: token })).error).toEqual({ error: 403, reason: TOKEN_EXPIRED });
+    expect((await (await client()).call('login', { resume: token })).error).toEqual({
+      error: 403,
+      reason: TOKEN_EXPIRED,
+    });
     expect((await tokensOf(id)).map((t) => t.hashedToken)).not.toContain(hashedToken);
   });
 
@@ -132,7 +149,10 @@ describe('accounts', () => {
     await there.c.waitFor((f) => f.msg === 'removed' && f.id === there.id, from);
     expect(here.c.collection('acct_profiles').has(here.id)).toBe(true);
 
-    expect((await (await client()).call('login', { resume: there.token })).error).toEqual({ error: 403, reason: TOKEN_EXPIRED });
+    expect((await (await client()).call('login', { resume: there.token })).error).toEqual({
+      error: 403,
+      reason: TOKEN_EXPIRED,
+    });
     expect((await (await client()).call('login', { resume: here.token })).result.id).toBe(here.id);
   });
 
@@ -156,14 +176,18 @@ describe('accounts', () => {
   it('throttles sign-in per account after five failures, whichever connection tries', async () => {
     await Accounts.createUser({ username: 'erin', password: 'erin-pw' });
     for (let i = 0; i < 5; i++) {
-      const failed = await (await client()).call('login', { user: { username: 'erin' }, password: `guess-${i}` });
+      const failed = await (
+        await client()
+      ).call('login', { user: { username: 'erin' }, password: `guess-${i}` });
       expect(failed.error).toEqual({ error: 403, reason: WRONG_CREDENTIALS });
     }
     const refused = await (await client()).call('login', { user: { username: 'erin' }, password: 'erin-pw' });
     expect(refused.error).toMatchObject({ error: 'too-many-requests', reason: LOGIN_THROTTLED_REASON });
     expect(refused.error.details.timeToReset).toBeGreaterThan(0);
     // other accounts are not affected
-    expect((await (await client()).call('login', { user: { username: 'dave' }, password: 'dave-pw' })).result).toBeDefined();
+    expect(
+      (await (await client()).call('login', { user: { username: 'dave' }, password: 'dave-pw' })).result,
+    ).toBeDefined();
   });
 
   it('creates one account for an OAuth identity signing in twice at once, and finds it later', async () => {
@@ -186,7 +210,11 @@ describe('accounts', () => {
 
   it.each([
     ['an unknown service', { service: 'nosuch', credential: {} }, { error: 'service-not-configured' }],
-    ['a refused credential', { service: 'testauth', credential: { code: 'refused' } }, { error: 403, reason: '授权失败' }],
+    [
+      'a refused credential',
+      { service: 'testauth', credential: { code: 'refused' } },
+      { error: 403, reason: '授权失败' },
+    ],
   ])('refuses OAuth sign-in through %s', async (_what, oauth, error) => {
     const callsBefore = oauthCalls;
     const answer = await (await client()).call('login', { oauth });
@@ -195,7 +223,11 @@ describe('accounts', () => {
   });
 
   it('refuses malformed login arguments before doing anything', async () => {
-    for (const args of [{ user: { username: 'alice' } }, { resume: 42 }, { user: { username: 'alice' }, password: 'x', extra: 1 }]) {
+    for (const args of [
+      { user: { username: 'alice' } },
+      { resume: 42 },
+      { user: { username: 'alice' }, password: 'x', extra: 1 },
+    ]) {
       expect((await (await client()).call('login', args)).error.error).toBe('validation-error');
     }
   });

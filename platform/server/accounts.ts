@@ -1,7 +1,13 @@
 import { hash, verify } from '@node-rs/argon2';
 import { z } from 'zod';
 import { Collection, transaction } from '../collection';
-import { defineMethod, limitMethods, MethodError, type MethodConnection, type MethodContext } from '../methods';
+import {
+  defineMethod,
+  limitMethods,
+  MethodError,
+  type MethodConnection,
+  type MethodContext,
+} from '../methods';
 import { isUniqueViolation } from '../store/errors';
 import type { ChangeEvent, Doc } from '../types';
 import { LoginThrottle } from './loginThrottle';
@@ -52,9 +58,11 @@ const oauthServices = new Map<string, OAuthResolver>();
 const throttle = new LoginThrottle();
 
 const newUserSchema = z.object({
-  username: z.string().trim().min(1).max(200),
+  username: z.string().min(1).max(200),
   password: z.string().min(1).max(1024),
 });
+
+const findUserByUsername = (username: string): Promise<UserDoc | undefined> => Users.findOne({ username });
 
 async function insertUser(doc: Omit<UserDoc, '_id'>, extra: unknown): Promise<string> {
   // the hooks write inside the same transaction: when one fails, neither the account nor their writes stay
@@ -68,7 +76,7 @@ async function insertUser(doc: Omit<UserDoc, '_id'>, extra: unknown): Promise<st
 
 async function createUser(fields: { username: string; password: string }, extra?: unknown): Promise<string> {
   const parsed = newUserSchema.safeParse(fields);
-  if (!parsed.success) throw new MethodError('validation-error', '用户名和密码不能为空', parsed.error.issues);
+  if (!parsed.success) throw new MethodError('validation-error', '用户名或密码格式错误', parsed.error.issues);
   const { username, password } = parsed.data;
   if (await findUserByUsername(username)) throw new MethodError(403, '用户名已存在');
   const argon2 = await hash(password);
@@ -78,16 +86,15 @@ async function createUser(fields: { username: string; password: string }, extra?
       extra,
     );
   } catch (error) {
-    if (isUniqueViolation(error) && (await findUserByUsername(username))) throw new MethodError(403, '用户名已存在');
+    if (isUniqueViolation(error) && (await findUserByUsername(username)))
+      throw new MethodError(403, '用户名已存在');
     throw error;
   }
 }
 
-const findUserByUsername = (username: string): Promise<UserDoc | undefined> => Users.findOne({ username });
-
 async function setPassword(userId: string, password: string): Promise<void> {
   if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
-    throw new MethodError('validation-error', '密码不能为空');
+    throw new MethodError('validation-error', '密码格式错误');
   }
   const changed = await Users.update(userId, { $set: { 'services.password.argon2': await hash(password) } });
   if (changed === 0) throw new MethodError(404, '用户不存在');
@@ -96,6 +103,12 @@ async function setPassword(userId: string, password: string): Promise<void> {
 function signOut(connection: MethodConnection): Promise<void> {
   connection.setLoginToken?.(undefined);
   return connection.setUserId(null);
+}
+
+/** Another session's sign-out: it is told by its socket closing (the protocol has no frame for it). */
+async function forceSignOut(connection: SignedInConnection): Promise<void> {
+  await signOut(connection);
+  connection.disconnect();
 }
 
 /**
@@ -110,7 +123,7 @@ async function revokeTokens(userId: string, exceptToken?: string, spared?: Metho
   await Promise.all(
     connectionsOf(userId)
       .filter((c) => c.id !== spared?.id && (!exceptToken || c.loginToken !== exceptToken))
-      .map(signOut),
+      .map(forceSignOut),
   );
 }
 
@@ -148,13 +161,22 @@ async function issueToken(userId: string, connection: MethodConnection): Promise
   return signIn(userId, token, stored.expires, connection);
 }
 
-async function signIn(userId: string, token: string, expires: Date, connection: MethodConnection): Promise<LoginAnswer> {
+async function signIn(
+  userId: string,
+  token: string,
+  expires: Date,
+  connection: MethodConnection,
+): Promise<LoginAnswer> {
   connection.setLoginToken?.(token);
   await connection.setUserId(userId);
   return { id: userId, token, tokenExpires: expires };
 }
 
-async function loginWithPassword(username: string, password: string, connection: MethodConnection): Promise<LoginAnswer> {
+async function loginWithPassword(
+  username: string,
+  password: string,
+  connection: MethodConnection,
+): Promise<LoginAnswer> {
   throttle.check(connection.id, username);
   const user = await findUserByUsername(username);
   const stored = user?.services.password?.argon2;
@@ -179,14 +201,19 @@ async function loginWithToken(token: string, connection: MethodConnection): Prom
   return signIn(user._id, token, stored.expires, connection);
 }
 
-async function loginWithOAuth(service: string, credential: unknown, connection: MethodConnection): Promise<LoginAnswer> {
+async function loginWithOAuth(
+  service: string,
+  credential: unknown,
+  connection: MethodConnection,
+): Promise<LoginAnswer> {
   throttle.check(connection.id);
   const resolve = oauthServices.get(service);
   if (!resolve) throw new MethodError('service-not-configured', `登录服务 ${service} 未配置`);
   let identity: OAuthIdentity;
   try {
     identity = await resolve(credential);
-    if (typeof identity?.id !== 'string' || identity.id === '') throw new Error(`OAuth service ${service} gave no id`);
+    if (typeof identity?.id !== 'string' || identity.id === '')
+      throw new Error(`OAuth service ${service} gave no id`);
   } catch (error) {
     throttle.failed(connection.id);
     throw error;
@@ -213,9 +240,16 @@ function serverConnection(ctx: MethodContext): MethodConnection {
 const noArgs = z.object({}).strict().optional();
 
 const loginArgs = z.union([
-  z.object({ user: z.object({ username: z.string().min(1).max(200) }).strict(), password: z.string().min(1).max(1024) }).strict(),
+  z
+    .object({
+      user: z.object({ username: z.string().min(1).max(200) }).strict(),
+      password: z.string().min(1).max(1024),
+    })
+    .strict(),
   z.object({ resume: z.string().min(1).max(200) }).strict(),
-  z.object({ oauth: z.object({ service: z.string().min(1).max(100), credential: z.unknown() }).strict() }).strict(),
+  z
+    .object({ oauth: z.object({ service: z.string().min(1).max(100), credential: z.unknown() }).strict() })
+    .strict(),
 ]);
 
 defineMethod({
@@ -238,7 +272,9 @@ defineMethod({
     const connection = serverConnection(ctx);
     const token = connection.loginToken;
     if (ctx.userId && token) {
-      await Users.update(ctx.userId, { $pull: { 'services.resume.loginTokens': { hashedToken: hashLoginToken(token) } } });
+      await Users.update(ctx.userId, {
+        $pull: { 'services.resume.loginTokens': { hashedToken: hashLoginToken(token) } },
+      });
     }
     await signOut(connection);
   },
@@ -261,7 +297,9 @@ limitMethods(['login', 'logout', 'logoutOtherClients']);
 
 const holdsToken = (user: Doc | undefined, token: string): boolean => {
   const hashed = hashLoginToken(token);
-  return !!(user as UserDoc | undefined)?.services?.resume?.loginTokens?.some((t) => t.hashedToken === hashed);
+  return !!(user as UserDoc | undefined)?.services?.resume?.loginTokens?.some(
+    (t) => t.hashedToken === hashed,
+  );
 };
 
 /**
@@ -269,8 +307,9 @@ const holdsToken = (user: Doc | undefined, token: string): boolean => {
  * token it no longer holds, and all of them when the account is gone.
  */
 export function signOutRevokedSessions(event: ChangeEvent, log: Logger): void {
-  const revoked = (c: SignedInConnection) => (event.after ? !!c.loginToken && !holdsToken(event.after, c.loginToken) : true);
+  const revoked = (c: SignedInConnection) =>
+    event.after ? !!c.loginToken && !holdsToken(event.after, c.loginToken) : true;
   for (const connection of connectionsOf(event.id).filter(revoked)) {
-    signOut(connection).catch((error) => log.error('live: could not sign out a session', error));
+    forceSignOut(connection).catch((error) => log.error('live: could not sign out a session', error));
   }
 }

@@ -7,7 +7,12 @@ const name = z.string().min(1).max(200);
 const params = z.array(z.unknown()).default([]);
 
 const clientFrame = z.discriminatedUnion('msg', [
-  z.object({ msg: z.literal('connect'), version: z.string().max(20), session: z.string().max(100).optional(), client: id }),
+  z.object({
+    msg: z.literal('connect'),
+    version: z.string().max(20),
+    session: z.string().max(100).optional(),
+    client: id,
+  }),
   z.object({ msg: z.literal('ping'), id: z.string().max(100).optional() }),
   z.object({ msg: z.literal('pong'), id: z.string().max(100).optional() }),
   z.object({ msg: z.literal('sub'), id, name, params }),
@@ -15,7 +20,8 @@ const clientFrame = z.discriminatedUnion('msg', [
   z.object({ msg: z.literal('method'), id, method: name, params }),
 ]);
 
-export type FrameVerdict = { ok: true; frame: ClientMessage } | { ok: false; reason: string; offending?: unknown };
+export type FrameVerdict =
+  { ok: true; frame: ClientMessage } | { ok: false; reason: string; offending?: unknown };
 
 /** Decodes and checks one text frame of a client. */
 export function readFrame(text: string): FrameVerdict {

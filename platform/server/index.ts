@@ -1,6 +1,6 @@
 export { createLiveServer, type LiveServer, type LiveServerOptions } from './liveServer';
 export { checkParam, publish, type PublicationContext, type PublicationHandler } from './publish';
-export { COUNTS, publishPagedFeed, type PagedFeedDefinition } from './pagedFeed';
+export { COUNTS, FEED_LIMIT_MAX, publishPagedFeed, type PagedFeedDefinition } from './pagedFeed';
 export {
   Accounts,
   TOKEN_EXPIRED,

@@ -37,7 +37,10 @@ describe('SlidingWindow', () => {
 });
 
 describe('LoginThrottle', () => {
-  const rules = { perAccount: { count: 2, intervalMs: 60_000 }, perConnection: { count: 3, intervalMs: 60_000 } };
+  const rules = {
+    perAccount: { count: 2, intervalMs: 60_000 },
+    perConnection: { count: 3, intervalMs: 60_000 },
+  };
 
   it('refuses an account after its failures, from any connection, until a success or the window passes', () => {
     const time = clock();

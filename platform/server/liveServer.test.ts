@@ -4,6 +4,7 @@ import { Collection } from '../collection';
 import { defineMethod, limitMethods, MethodError, RATE_LIMIT_REASON } from '../methods';
 import { LIMITS, PROTOCOL_VERSION } from '../protocol/messages';
 import type { Store } from '../store';
+import { doNotRecordAnswers } from './methodRunner';
 import { publishPagedFeed, COUNTS } from './pagedFeed';
 import { checkParam, publish } from './publish';
 import { openTestStore, startTestServer, TestClient, type Frame, type TestServer } from './testKit';
@@ -29,7 +30,10 @@ publish('items.crashing', function () {
 publish('items.refusing', function () {
   throw new MethodError('not-allowed', '无权访问');
 });
-publishPagedFeed('items.feed', { collection: Items, selector: (_options, userId) => ({ owner: userId ?? '' }) });
+publishPagedFeed('items.feed', {
+  collection: Items,
+  selector: (_options, userId) => ({ owner: userId ?? '' }),
+});
 
 defineMethod({
   name: 'test.signIn',
@@ -38,9 +42,24 @@ defineMethod({
 });
 defineMethod({
   name: 'test.insert',
-  args: z.object({ _id: z.string(), owner: z.string(), name: z.string().optional(), tags: z.array(z.string()).optional(), createDate: z.date().optional() }).strict(),
+  args: z
+    .object({
+      _id: z.string(),
+      owner: z.string(),
+      name: z.string().optional(),
+      tags: z.array(z.string()).optional(),
+      createDate: z.date().optional(),
+    })
+    .strict(),
   run: (_ctx, doc) => Items.insert(doc),
 });
+// not recorded: nothing delays the answer, so only the flush holds `updated` back for a page re-read
+defineMethod({
+  name: 'test.insertUnrecorded',
+  args: z.object({ _id: z.string(), owner: z.string(), createDate: z.date() }).strict(),
+  run: (_ctx, doc) => Items.insert(doc),
+});
+doNotRecordAnswers(['test.insertUnrecorded']);
 defineMethod({
   name: 'test.rename',
   args: z.object({ id: z.string(), name: z.string() }).strict(),
@@ -81,7 +100,10 @@ let store: Store;
 let server: TestServer;
 const clients: TestClient[] = [];
 
-async function client(options: Parameters<typeof TestClient.open>[1] = {}, url = server.url): Promise<TestClient> {
+async function client(
+  options: Parameters<typeof TestClient.open>[1] = {},
+  url = server.url,
+): Promise<TestClient> {
   const c = await TestClient.open(url, options);
   clients.push(c);
   return c;
@@ -126,7 +148,9 @@ describe('merge box', () => {
 
     from = c.frames.length;
     await c.call('test.rename', { id: 'mb-a', name: 'A2' });
-    expect(dataFrames(c, from)).toEqual([{ msg: 'changed', collection: 'test_items', id: 'mb-a', fields: { name: 'A2' } }]);
+    expect(dataFrames(c, from)).toEqual([
+      { msg: 'changed', collection: 'test_items', id: 'mb-a', fields: { name: 'A2' } },
+    ]);
 
     from = c.frames.length;
     c.send({ msg: 'unsub', id: 'tagged' });
@@ -181,19 +205,31 @@ describe('login change', () => {
 });
 
 describe('methods', () => {
-  it('sends result, and updated only after the changes the method made', async () => {
-    const c = await signedIn('m-1');
-    await c.subscribe('mine', 'items.mine');
-    const call = await c.call('test.insert', { _id: 'm-a', owner: 'm-1', name: 'new' });
-    const frames = c.frames.slice(call.at);
-    const result = frames.findIndex((f) => f.msg === 'result');
-    const added = frames.findIndex((f) => f.msg === 'added' && f.id === 'm-a');
-    const updated = frames.findIndex((f) => f.msg === 'updated');
-    expect(call.result).toBe('m-a');
-    expect(added).toBeGreaterThanOrEqual(0);
-    expect(result).toBeLessThan(updated);
-    expect(added).toBeLessThan(updated);
-  });
+  it.each([
+    ['a plain cursor', 'items.mine', [], 'test.insert'],
+    [
+      'a page read again after the write',
+      'items.feed',
+      [{ options: {}, limit: 1, skip: 0 }],
+      'test.insertUnrecorded',
+    ],
+  ])(
+    'sends result, and updated only after the changes the method made to %s',
+    async (_what, name, params, method) => {
+      const owner = `m-${name}`;
+      const c = await signedIn(owner);
+      await c.subscribe('s', name, ...params);
+      const call = await c.call(method, { _id: `${owner}-a`, owner, createDate: new Date() });
+      const frames = c.frames.slice(call.at);
+      const result = frames.findIndex((f) => f.msg === 'result');
+      const added = frames.findIndex((f) => f.msg === 'added' && f.id === `${owner}-a`);
+      const updated = frames.findIndex((f) => f.msg === 'updated');
+      expect(call.result).toBe(`${owner}-a`);
+      expect(added).toBeGreaterThanOrEqual(0);
+      expect(result).toBeLessThan(updated);
+      expect(added).toBeLessThan(updated);
+    },
+  );
 
   it('answers errors with their code and hides internal faults', async () => {
     const c = await client();
@@ -204,7 +240,9 @@ describe('methods', () => {
     ];
     for (const [method, args, error] of cases) expect((await c.call(method, args)).error).toEqual(error);
     expect(JSON.stringify(c.frames)).not.toContain('stack secrets');
-    expect(server.log.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('test.fail'))).toBe(true);
+    expect(server.log.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('test.fail'))).toBe(
+      true,
+    );
   });
 
   it('refuses arguments that break the schema before the body runs', async () => {
@@ -299,7 +337,8 @@ describe('publications', () => {
 
   it('keeps a paged feed newest first and its total current', async () => {
     const c = await signedIn('pf-1');
-    for (let i = 1; i <= 5; i++) await Items.insert({ _id: `pf-${i}`, owner: 'pf-1', createDate: new Date(i * 1000) });
+    for (let i = 1; i <= 5; i++)
+      await Items.insert({ _id: `pf-${i}`, owner: 'pf-1', createDate: new Date(i * 1000) });
     await c.subscribe('feed', 'items.feed', { options: {}, limit: 2, skip: 0 });
     expect([...c.collection('test_items').keys()].sort()).toEqual(['pf-4', 'pf-5']);
     expect(c.collection(COUNTS).get('items.feed')).toEqual({ count: 5 });
@@ -319,8 +358,16 @@ describe('hostile frames', () => {
     ['a message without msg', '[1,2]', 'Not a message'],
     ['an unknown message type', '{"msg":"explode"}', 'Unknown message type'],
     ['a wrong field type', '{"msg":"sub","id":7,"name":"items.mine"}', 'Invalid sub message: id'],
-    ['params that are no list', '{"msg":"method","id":"1","method":"x","params":{}}', 'Invalid method message: params'],
-    ['an oversize frame', JSON.stringify({ msg: 'ping', id: 'x'.repeat(LIMITS.maxFrameBytes) }), 'Frame too large'],
+    [
+      'params that are no list',
+      '{"msg":"method","id":"1","method":"x","params":{}}',
+      'Invalid method message: params',
+    ],
+    [
+      'an oversize frame',
+      JSON.stringify({ msg: 'ping', id: 'x'.repeat(LIMITS.maxFrameBytes) }),
+      'Frame too large',
+    ],
   ])('%s gets an error reply and the session goes on', async (_what, text, reason) => {
     const c = await client();
     const from = c.frames.length;
@@ -335,7 +382,9 @@ describe('hostile frames', () => {
     c.sendRaw(Buffer.from([1, 2, 3]), true);
     expect((await c.waitFor((f) => f.msg === 'error')).reason).toContain('Binary');
     c.send({ msg: 'sub', id: 'early', name: 'items.mine', params: [] });
-    expect((await c.waitFor((f) => f.msg === 'error' && f.reason.includes('connect'))).offendingMessage).toMatchObject({ id: 'early' });
+    expect(
+      (await c.waitFor((f) => f.msg === 'error' && f.reason.includes('connect'))).offendingMessage,
+    ).toMatchObject({ id: 'early' });
   });
 
   it('closes the socket after repeated protocol errors', async () => {

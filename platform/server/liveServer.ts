@@ -73,14 +73,17 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      sessions.add(new Session(ws, env, request.socket.remoteAddress));
+      // the handshake may finish after close() began
+      if (closing) ws.close(1001, 'Server shutting down');
+      else sessions.add(new Session(ws, env, request.socket.remoteAddress));
     });
   };
 
   return {
     attach(server, path = '/websocket') {
       server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-        if (new URL(request.url ?? '/', 'http://localhost').pathname === path) handleUpgrade(request, socket, head);
+        if (new URL(request.url ?? '/', 'http://localhost').pathname === path)
+          handleUpgrade(request, socket, head);
         else if (server.listenerCount('upgrade') === 1) socket.destroy();
       });
     },

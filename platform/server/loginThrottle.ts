@@ -27,10 +27,13 @@ export class LoginThrottle {
   /** Throws "too-many-requests" while the connection or the account has failed too often. */
   check(connectionId: string, account?: string): void {
     const verdicts = [this.failures.check(`connection:${connectionId}`, this.rules.perConnection)];
-    if (account !== undefined) verdicts.push(this.failures.check(`account:${account}`, this.rules.perAccount));
+    if (account !== undefined)
+      verdicts.push(this.failures.check(`account:${account}`, this.rules.perAccount));
     for (const verdict of verdicts) {
       if (!verdict.allowed) {
-        throw new MethodError('too-many-requests', LOGIN_THROTTLED_REASON, { timeToReset: verdict.timeToReset });
+        throw new MethodError('too-many-requests', LOGIN_THROTTLED_REASON, {
+          timeToReset: verdict.timeToReset,
+        });
       }
     }
   }

@@ -10,7 +10,10 @@ export interface StoredLoginToken {
 export const hashLoginToken = (token: string): string => createHash('sha256').update(token).digest('base64');
 
 /** A new random token and the record kept of it. */
-export function newLoginToken(lifetimeDays: number, now = new Date()): { token: string; stored: StoredLoginToken } {
+export function newLoginToken(
+  lifetimeDays: number,
+  now = new Date(),
+): { token: string; stored: StoredLoginToken } {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + lifetimeDays * 24 * 60 * 60 * 1000);
   return { token, stored: { hashedToken: hashLoginToken(token), when: now, expires } };

@@ -42,7 +42,8 @@ export class MergeBox {
   update(publisher: string, collection: string, id: string, fields: Fields): void {
     const view = this.view(collection, id, false);
     const own = view?.byPublisher.get(publisher);
-    if (!view || !own) throw new Error(`Could not change ${collection} ${id}: it was not added by this publication`);
+    if (!view || !own)
+      throw new Error(`Could not change ${collection} ${id}: it was not added by this publication`);
     const next = { ...own };
     for (const [k, v] of Object.entries(withoutId(fields))) {
       if (v === undefined) delete next[k];
@@ -113,7 +114,8 @@ export class MergeBox {
       return;
     }
     const changed: Fields = {};
-    for (const [k, v] of Object.entries(merged)) if (!(k in sent) || !isDeepStrictEqual(sent[k], v)) changed[k] = v;
+    for (const [k, v] of Object.entries(merged))
+      if (!(k in sent) || !isDeepStrictEqual(sent[k], v)) changed[k] = v;
     const cleared = Object.keys(sent).filter((k) => !(k in merged));
     if (Object.keys(changed).length === 0 && cleared.length === 0) return;
     this.send({

@@ -9,7 +9,10 @@ export interface MethodAnswer {
   error?: WireError;
 }
 
-export const METHOD_INTERRUPTED: WireError = { error: 'method-interrupted', reason: '操作结果未知，请稍后查看' };
+export const METHOD_INTERRUPTED: WireError = {
+  error: 'method-interrupted',
+  reason: '操作结果未知，请稍后查看',
+};
 
 // platform migrations are numbered apart from the application's
 export const METHOD_ANSWERS_MIGRATION: Migration = {
@@ -58,7 +61,9 @@ export class MethodAnswers {
     private readonly options: MethodAnswersOptions,
   ) {
     this.migrated = store.migrate([METHOD_ANSWERS_MIGRATION]);
-    this.migrated.catch((error) => options.log.error('live: could not create the method answer table', error));
+    this.migrated.catch((error) =>
+      options.log.error('live: could not create the method answer table', error),
+    );
     this.purgeTimer = setInterval(() => void this.purge(), Math.min(options.ttlMs, 10 * 60_000));
     this.purgeTimer.unref();
   }
@@ -94,11 +99,10 @@ export class MethodAnswers {
     try {
       const answer = await run;
       await this.store
-        .query(`UPDATE _method_answers SET state = 'done', answer = $3::jsonb WHERE client = $1 AND method_id = $2`, [
-          client,
-          methodId,
-          JSON.stringify(toWire(answer)),
-        ])
+        .query(
+          `UPDATE _method_answers SET state = 'done', answer = $3::jsonb WHERE client = $1 AND method_id = $2`,
+          [client, methodId, JSON.stringify(toWire(answer))],
+        )
         .catch((error) => this.options.log.error('live: could not record a method answer', error));
       return answer;
     } finally {
@@ -110,9 +114,10 @@ export class MethodAnswers {
   async purge(): Promise<void> {
     try {
       await this.migrated;
-      await this.store.query(`DELETE FROM _method_answers WHERE created < now() - make_interval(secs => $1)`, [
-        this.options.ttlMs / 1000,
-      ]);
+      await this.store.query(
+        `DELETE FROM _method_answers WHERE created < now() - make_interval(secs => $1)`,
+        [this.options.ttlMs / 1000],
+      );
     } catch (error) {
       this.options.log.warn('live: could not purge old method answers', error);
     }

@@ -46,7 +46,11 @@ function rateLimited(call: MethodCall, limiter: SlidingWindow): MethodAnswer | u
     const verdict = limiter.check(keys[i], rule);
     if (!verdict.allowed) {
       return {
-        error: { error: 'too-many-requests', reason: RATE_LIMIT_REASON, details: { timeToReset: verdict.timeToReset } },
+        error: {
+          error: 'too-many-requests',
+          reason: RATE_LIMIT_REASON,
+          details: { timeToReset: verdict.timeToReset },
+        },
       };
     }
   }
@@ -54,7 +58,12 @@ function rateLimited(call: MethodCall, limiter: SlidingWindow): MethodAnswer | u
   return undefined;
 }
 
-async function runBody(def: MethodDefinition, args: unknown, caller: MethodCaller, log: Logger): Promise<MethodAnswer> {
+async function runBody(
+  def: MethodDefinition,
+  args: unknown,
+  caller: MethodCaller,
+  log: Logger,
+): Promise<MethodAnswer> {
   try {
     return { result: await def.run(caller.context(), args) };
   } catch (error) {
@@ -66,7 +75,11 @@ async function runBody(def: MethodDefinition, args: unknown, caller: MethodCalle
  * One call from start to answer: an earlier answer to the same call id, else the rate limit,
  * then the argument check, then the body, at most once per call id.
  */
-export async function answerMethod(call: MethodCall, caller: MethodCaller, deps: MethodRunnerDeps): Promise<MethodAnswer> {
+export async function answerMethod(
+  call: MethodCall,
+  caller: MethodCaller,
+  deps: MethodRunnerDeps,
+): Promise<MethodAnswer> {
   const def = findMethod(call.method);
   if (!def) return NOT_FOUND;
   const recorded = !unrecorded.has(def.name);

@@ -77,7 +77,9 @@ afterAll(async () => {
 describe('routing by equality keys', () => {
   it.each([10, 1000])('a write reaches only its owner observer among %i unrelated ones', async (count) => {
     const prefix = `r${count}`;
-    await Promise.all(Array.from({ length: count }, (_, i) => observe(cursor({ owner: `${prefix}-${i}`, deleted: false }))));
+    await Promise.all(
+      Array.from({ length: count }, (_, i) => observe(cursor({ owner: `${prefix}-${i}`, deleted: false }))),
+    );
     const mine = await observe(cursor({ owner: `${prefix}-mine` }));
     expect(await deliveriesOf(() => insert({ _id: `${prefix}-doc`, owner: `${prefix}-mine` }))).toBe(1);
     expect(mine.events).toEqual([`added ${prefix}-doc`]);
@@ -86,7 +88,11 @@ describe('routing by equality keys', () => {
   it.each([
     ['$in list', { owner: { $in: ['in-1', 'in-2'] } }, { _id: 'in-doc', owner: 'in-2' }],
     ['$eq', { owner: { $eq: 'eq-1' } }, { _id: 'eq-doc', owner: 'eq-1' }],
-    ['array element path', { 'share.uid': 'sh-2' }, { _id: 'sh-doc', share: [{ uid: 'sh-1' }, { uid: 'sh-2' }] }],
+    [
+      'array element path',
+      { 'share.uid': 'sh-2' },
+      { _id: 'sh-doc', share: [{ uid: 'sh-1' }, { uid: 'sh-2' }] },
+    ],
     ['array of values', { tags: 'tg-b' }, { _id: 'tg-doc', tags: ['tg-a', 'tg-b'] }],
     ['_id', { _id: 'id-doc' }, { _id: 'id-doc' }],
   ])('finds the observer of a %s selector', async (_what, selector, doc) => {
@@ -117,7 +123,8 @@ describe('routing by equality keys', () => {
     const from = await observe(cursor({ owner: 'rm-1' }));
     await insert({ _id: 'rm-doc', owner: 'rm-1' });
     await hub.flush();
-    for (const listener of listeners) listener({ collection: NAME, id: 'rm-doc', after: { _id: 'rm-doc', owner: 'rm-2' } });
+    for (const listener of listeners)
+      listener({ collection: NAME, id: 'rm-doc', after: { _id: 'rm-doc', owner: 'rm-2' } });
     await hub.flush();
     expect(from.events).toEqual(['added rm-doc', 'removed rm-doc']);
   });
@@ -180,7 +187,13 @@ describe('observers', () => {
   it('counts the matching documents as they come and go', async () => {
     const counts: number[] = [];
     await insert({ _id: 'ct-1', owner: 'count', deleted: false });
-    handles.push(await hub.observeCount(NAME, { owner: 'count', deleted: false }, { count: (n) => counts.push(n), failed: () => {} }));
+    handles.push(
+      await hub.observeCount(
+        NAME,
+        { owner: 'count', deleted: false },
+        { count: (n) => counts.push(n), failed: () => {} },
+      ),
+    );
     await insert({ _id: 'ct-2', owner: 'count', deleted: false });
     await store.update(NAME, 'ct-1', { $set: { deleted: true } });
     await store.update(NAME, 'ct-2', { $set: { note: 'still counted' } });
@@ -192,7 +205,9 @@ describe('observers', () => {
   it('refuses a cursor whose first read fails and keeps no observer for it', async () => {
     const before = hub.stats().observers;
     const failing = cursor({});
-    await expect(hub.observe({ ...failing, collectionName: 'obs_undefined' }, recorder().callbacks)).rejects.toThrow();
+    await expect(
+      hub.observe({ ...failing, collectionName: 'obs_undefined' }, recorder().callbacks),
+    ).rejects.toThrow();
     expect(hub.stats().observers).toBe(before);
   });
 });

@@ -112,7 +112,11 @@ class QueryObserver extends Observer {
   private readonly paged: boolean;
   private pendingEvents: ChangeEvent[] | undefined;
 
-  constructor(hub: HubInternals, key: string, private readonly cursor: CursorSpec) {
+  constructor(
+    hub: HubInternals,
+    key: string,
+    private readonly cursor: CursorSpec,
+  ) {
     super(hub, key, cursor.collectionName, cursor.selector);
     this.paged = cursor.options.limit !== undefined || !!cursor.options.skip;
     void this.schedule(async () => {
@@ -320,16 +324,28 @@ export class ObserverHub {
       cursorKey('docs', cursor.collectionName, cursor.selector, cursor.options),
       (key) => new QueryObserver(this.internals, key, cursor),
     ) as QueryObserver;
-    return this.attach(observer, () => observer.subscribe(callbacks), () => observer.unsubscribe(callbacks));
+    return this.attach(
+      observer,
+      () => observer.subscribe(callbacks),
+      () => observer.unsubscribe(callbacks),
+    );
   }
 
   /** Observes how many documents of a collection match a selector. */
-  async observeCount(collection: string, selector: Record<string, any>, callbacks: CountCallbacks): Promise<ObserveHandle> {
+  async observeCount(
+    collection: string,
+    selector: Record<string, any>,
+    callbacks: CountCallbacks,
+  ): Promise<ObserveHandle> {
     const observer = this.acquire(
       cursorKey('count', collection, selector, {}),
       (key) => new CountObserver(this.internals, key, collection, selector),
     ) as CountObserver;
-    return this.attach(observer, () => observer.subscribe(callbacks), () => observer.unsubscribe(callbacks));
+    return this.attach(
+      observer,
+      () => observer.subscribe(callbacks),
+      () => observer.unsubscribe(callbacks),
+    );
   }
 
   /**
@@ -362,7 +378,11 @@ export class ObserverHub {
     return observer;
   }
 
-  private async attach(observer: Observer, subscribe: () => Promise<void>, unsubscribe: () => void): Promise<ObserveHandle> {
+  private async attach(
+    observer: Observer,
+    subscribe: () => Promise<void>,
+    unsubscribe: () => void,
+  ): Promise<ObserveHandle> {
     let stopped = false;
     const stop = () => {
       if (stopped) return;
@@ -416,7 +436,9 @@ export class ObserverHub {
     for (const observer of routes.holders.get(event.id) ?? []) targets.add(observer);
     for (const [path, byValue] of routes.keyed) {
       const values =
-        path === '_id' ? [valueKey(event.id)] : [...valueKeysAt(event.before, path), ...valueKeysAt(event.after, path)];
+        path === '_id'
+          ? [valueKey(event.id)]
+          : [...valueKeysAt(event.before, path), ...valueKeysAt(event.after, path)];
       for (const value of values) for (const observer of byValue.get(value) ?? []) targets.add(observer);
     }
     for (const observer of targets) {

@@ -6,13 +6,14 @@ import { checkParam, publish } from './publish';
 /** The collection of list totals: one document per paged feed, `_id` the feed's name. */
 export const COUNTS = 'counts';
 
-const MAX_PAGE = 10_000;
+/** The largest page a feed delivers (a list grows by 10 rows per scroll). */
+export const FEED_LIMIT_MAX = 1000;
 
 const pageParams = z
   .object({
     options: z.record(z.string(), z.unknown()).default({}),
-    limit: z.number().int().min(0).max(MAX_PAGE),
-    skip: z.number().int().min(0).max(MAX_PAGE).default(0),
+    limit: z.number().int().positive().max(FEED_LIMIT_MAX),
+    skip: z.number().int().nonnegative().default(0),
   })
   .strict();
 

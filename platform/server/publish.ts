@@ -12,7 +12,11 @@ export interface PublicationContext {
   removed(collection: string, id: string): void;
   ready(): void;
   /** Keeps `onCount` told how many documents match, until the subscription stops; settles after the first count. */
-  observeCount(collection: string, selector: Record<string, any>, onCount: (count: number) => void): Promise<void>;
+  observeCount(
+    collection: string,
+    selector: Record<string, any>,
+    onCount: (count: number) => void,
+  ): Promise<void>;
   onStop(fn: () => void): void;
   error(error: unknown): void;
   stop(): void;

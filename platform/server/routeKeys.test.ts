@@ -3,10 +3,19 @@ import { routeKeyOf, valueKeysAt } from './routeKeys';
 
 describe('routeKeyOf', () => {
   it.each([
-    [{ deleted: false, userId: 'u1' }, { path: 'userId', values: ['string:u1'] }],
-    [{ deleted: false, ids: { $in: ['a', 'b', 'c'] } }, { path: 'ids', values: ['string:a', 'string:b', 'string:c'] }],
+    [
+      { deleted: false, userId: 'u1' },
+      { path: 'userId', values: ['string:u1'] },
+    ],
+    [
+      { deleted: false, ids: { $in: ['a', 'b', 'c'] } },
+      { path: 'ids', values: ['string:a', 'string:b', 'string:c'] },
+    ],
     [{ deleted: false }, { path: 'deleted', values: ['boolean:false'] }],
-    [{ deviceid: { $in: ['d1', 'd2'] }, _id: 'x' }, { path: '_id', values: ['string:x'] }],
+    [
+      { deviceid: { $in: ['d1', 'd2'] }, _id: 'x' },
+      { path: '_id', values: ['string:x'] },
+    ],
     [{ 'share.uid': { $eq: 'u2' } }, { path: 'share.uid', values: ['string:u2'] }],
     [{ n: 1 }, { path: 'n', values: ['number:1'] }],
     [{ userId: { $in: [] } }, { path: 'userId', values: [] }],

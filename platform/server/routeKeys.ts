@@ -16,7 +16,8 @@ export const valueKey = (v: Primitive): string => `${typeof v}:${String(v)}`;
 
 function equalityValues(condition: unknown): Primitive[] | undefined {
   if (isPrimitive(condition)) return [condition];
-  if (!condition || typeof condition !== 'object' || Array.isArray(condition) || condition instanceof Date) return undefined;
+  if (!condition || typeof condition !== 'object' || Array.isArray(condition) || condition instanceof Date)
+    return undefined;
   const ops = condition as Record<string, unknown>;
   if ('$eq' in ops && isPrimitive(ops.$eq)) return [ops.$eq];
   if ('$in' in ops && Array.isArray(ops.$in) && ops.$in.every(isPrimitive)) return ops.$in as Primitive[];
@@ -64,7 +65,8 @@ export function valueKeysAt(doc: Record<string, unknown> | undefined, path: stri
     for (const node of level) {
       if (Array.isArray(node)) {
         if (/^\d+$/.test(segment)) next.push(node[Number(segment)]);
-        for (const item of node) if (item && typeof item === 'object' && !Array.isArray(item)) next.push((item as any)[segment]);
+        for (const item of node)
+          if (item && typeof item === 'object' && !Array.isArray(item)) next.push((item as any)[segment]);
       } else if (node && typeof node === 'object') {
         next.push((node as any)[segment]);
       }

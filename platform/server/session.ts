@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { MethodContext, Services } from '../methods';
 import { stringify } from '../protocol/ejson';
-import { LIMITS, PROTOCOL_VERSION, type ClientMessage, type ServerMessage, type WireError } from '../protocol/messages';
+import {
+  LIMITS,
+  PROTOCOL_VERSION,
+  type ClientMessage,
+  type ServerMessage,
+  type WireError,
+} from '../protocol/messages';
 import { readFrame } from './frames';
 import { Heartbeat } from './heartbeat';
 import { MergeBox } from './mergeBox';
@@ -112,6 +118,14 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     if (this.subs.get(sub.id) !== sub) return;
     this.forget(sub.id);
     this.send({ msg: 'nosub', id: sub.id, ...(error ? { error } : {}) });
+  }
+
+  /**
+   * Signed out by the server (token revoked elsewhere): the socket is closed so the client learns
+   * it; on reconnect its stale token is refused and it forgets it.
+   */
+  disconnect(): void {
+    this.socket.close(CLOSE_GOING_AWAY, 'Signed out');
   }
 
   /** Lets the method running now finish, then closes; queued calls are left for the client to re-send. */

@@ -3,6 +3,8 @@ import type { MethodConnection } from '../methods';
 /** A live connection as the accounts see it. */
 export interface SignedInConnection extends MethodConnection {
   readonly userId: string | null;
+  /** closes the connection (after a forced sign-out) */
+  disconnect(): void;
 }
 
 // every live connection of this process, by the user it is signed in as

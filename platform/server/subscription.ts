@@ -66,7 +66,8 @@ export class Subscription implements PublicationContext {
       if (!this.active) return;
       if (result === undefined) return;
       const cursors = Array.isArray(result) ? result : [result];
-      if (!cursors.every(isCursor)) throw new Error(`Publication ${this.name} returned something other than cursors`);
+      if (!cursors.every(isCursor))
+        throw new Error(`Publication ${this.name} returned something other than cursors`);
       await Promise.all(cursors.map((cursor, i) => this.observe(cursor, `${this.publisher}:${i}`)));
       if (!this.active) return;
       this.ready();
@@ -94,7 +95,11 @@ export class Subscription implements PublicationContext {
     this.settle();
   }
 
-  async observeCount(collection: string, selector: Record<string, any>, onCount: (count: number) => void): Promise<void> {
+  async observeCount(
+    collection: string,
+    selector: Record<string, any>,
+    onCount: (count: number) => void,
+  ): Promise<void> {
     const handle = await this.host.hub.observeCount(collection, selector, {
       count: (count) => this.active && onCount(count),
       failed: (error) => this.error(error),

@@ -38,7 +38,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(store: Store, options: Partial<LiveServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  store: Store,
+  options: Partial<LiveServerOptions> = {},
+): Promise<TestServer> {
   const log = new MemoryLog();
   // these tests reach no outside service
   const live = createLiveServer({ store, services: {} as Services, log, ...options });
@@ -139,7 +142,10 @@ export class TestClient {
   async subscribe(id: string, name: string, ...params: unknown[]): Promise<Frame> {
     const from = this.frames.length;
     this.send({ msg: 'sub', id, name, params });
-    return this.waitFor((f) => (f.msg === 'ready' && f.subs.includes(id)) || (f.msg === 'nosub' && f.id === id), from);
+    return this.waitFor(
+      (f) => (f.msg === 'ready' && f.subs.includes(id)) || (f.msg === 'nosub' && f.id === id),
+      from,
+    );
   }
 
   collection(name: string): Map<string, Record<string, unknown>> {

@@ -20,7 +20,9 @@ export function collectionDdl(def: CollectionDefinition): string[] {
   const builtIn = { gin: `${name}_doc_gin`, nested: `${name}_nested_arrays` };
   const statements = [
     `CREATE TABLE IF NOT EXISTS ${table} (_id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`,
-    `CREATE INDEX IF NOT EXISTS ${quoteIdent(checkIdentifier(builtIn.gin, 'Index name'))} ON ${table} USING gin (doc jsonb_path_ops)`,
+    // without a pending list: PGlite has no autovacuum to flush one, and scanning it is slow
+    `CREATE INDEX IF NOT EXISTS ${quoteIdent(checkIdentifier(builtIn.gin, 'Index name'))} ON ${table} ` +
+      'USING gin (doc jsonb_path_ops) WITH (fastupdate = off)',
     `CREATE INDEX IF NOT EXISTS ${quoteIdent(checkIdentifier(builtIn.nested, 'Index name'))} ON ${table} (_id) WHERE ${NESTED_ARRAYS_SQL}`,
   ];
   for (const spec of def.indexes ?? []) {

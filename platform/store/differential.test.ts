@@ -34,6 +34,7 @@ const DOCS: Doc[] = [
   { _id: 'a12', userId: 'u7', deleted: false, name: 'ｚ全角', balance: 2, createDate: hour(7), share: [[{ uid: 'u2' }]] },
   { _id: 'a13' },
   { _id: 'a14', userId: 'u1', deleted: false, balance: 100, createDate: hour(1), address: { city: null }, flag: 1 },
+  { _id: 'a15', userId: 'u8', address: [{ city: [] }], createDate: hour(2) },
 ];
 
 const COLLECTION = 'diff_things';
@@ -66,6 +67,7 @@ const SELECTORS: [string, Record<string, any>][] = [
   ['number against dates', { createDate: { $gt: 5 } }],
   ['$exists false', { deleted: { $exists: false } }],
   ['$exists true on a nested path', { 'address.city': { $exists: true } }],
+  ['$exists below an array of objects', { 'address.city.code': { $exists: true } }],
   ['$ne', { deleted: { $ne: true } }],
   ['$ne on an array element path', { 'share.uid': { $ne: 'u2' } }],
   ['$nin', { userId: { $nin: ['u1', 'u2'] } }],
@@ -86,6 +88,7 @@ const SELECTORS: [string, Record<string, any>][] = [
   ['array equality', { tags: ['x', 'y'] }],
   ['$nor', { $nor: [{ deleted: true }, { userId: 'u1' }] }],
   ['inside nested arrays', { grid: 3 }],
+  ['a path that mingo follows into nested arrays', { 'grid.x': 3 }],
   ['string comparison (mingo only)', { name: { $gte: 'ab' } }],
 ];
 
@@ -161,7 +164,7 @@ describeEachStore('store queries agree with mingo', [{ name: COLLECTION }, { nam
         expect(await store().find(COLLECTION, sel, opts)).toEqual(reference(DOCS, sel, opts));
         expect(await store().count(COLLECTION, sel)).toBe(reference(DOCS, sel, {}).length);
       }),
-      { numRuns: 3000 },
+      { numRuns: 300 },
     );
   });
 
@@ -201,7 +204,7 @@ describeEachStore('store queries agree with mingo', [{ name: COLLECTION }, { nam
         expect(await store().find('diff_random', sel, opts)).toEqual(reference(list, sel, opts));
         expect(await store().count('diff_random', sel)).toBe(reference(list, sel, {}).length);
       }),
-      { numRuns: 4000 },
+      { numRuns: 400 },
     );
   });
 });

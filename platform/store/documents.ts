@@ -18,7 +18,8 @@ export function newId(): string {
 
 /**
  * Refuses what cannot be stored faithfully: a missing or oversized `_id`, field names starting
- * with `$` (a stored `{"$date": …}` would read back as a date), and invalid dates.
+ * with `$` (a stored `{"$date": …}` would read back as a date), invalid dates, and numbers JSON
+ * cannot hold (NaN, Infinity would silently become null).
  */
 export function checkDocument(doc: unknown): asserts doc is Doc {
   if (!isPlainObject(doc)) throw new StoreError('invalid-document', 'A document must be a plain object');
@@ -30,7 +31,9 @@ export function checkDocument(doc: unknown): asserts doc is Doc {
 }
 
 function checkValue(value: unknown, path: string): void {
-  if (value instanceof Date) {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new StoreError('invalid-document', `${value} at "${path}" cannot be stored`);
+  } else if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw new StoreError('invalid-document', `Invalid date at "${path}"`);
   } else if (Array.isArray(value)) {
     value.forEach((item, i) => checkValue(item, path ? `${path}.${i}` : String(i)));

@@ -338,9 +338,9 @@ export class SqlStore implements Store {
   }
 
   /**
-   * A page (limit, skip, sort) computed by the database when the whole selector translated. The
-   * skipped rows are fetched too, so mingo can confirm every row; undefined when SQL cannot be
-   * trusted with this page (mingo then works on all candidates).
+   * A page (limit, skip, sort) ordered and cut by the database when the whole selector
+   * translated. The skipped rows are fetched too, so that mingo judges every row; undefined when
+   * SQL cannot be trusted with this page (mingo then works on all candidates).
    */
   private async findPageInSql(client: SqlClient, table: string, sel: Record<string, unknown>, opts: FindOptions) {
     const condition = translateSelector(sel);
@@ -349,18 +349,19 @@ export class SqlStore implements Store {
     const where = narrowing(renderCondition(condition, values));
     const sort = translateSort(opts.sort, values);
     if (!sort) return undefined;
-    const limit = values.add((opts.skip ?? 0) + (opts.limit ?? 0), 'int');
+    const wanted = (opts.skip ?? 0) + (opts.limit ?? 0);
     const rows = await run<{ doc: unknown; irregular: boolean }>(
       client,
       `SELECT doc, bool_or(${sort.irregular}) OVER () AS irregular
-         FROM ${table} ${sort.lateral} ${where} ORDER BY ${sort.orderBy} LIMIT ${limit}`,
+         FROM ${table} ${sort.lateral} ${where} ORDER BY ${sort.orderBy} LIMIT ${values.add(wanted, 'int')}`,
       values.params,
     );
     if (rows.length && rows[0].irregular) return undefined;
-    const docs = rows.map((r) => decodeDocument(r.doc));
     const query = new Query(sel, {});
-    if (!docs.every((d) => query.test(d))) return undefined;
-    return select(docs, {}, opts);
+    const matched = rows.map((r) => decodeDocument(r.doc)).filter((d) => query.test(d));
+    // the matches among the first rows are the first matches, but there may be too few of them
+    if (matched.length < wanted && rows.length === wanted) return undefined;
+    return select(matched, {}, opts);
   }
 
   private async upsertInsert(

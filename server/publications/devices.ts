@@ -1,18 +1,25 @@
 import { z } from 'zod';
 import { checkParam, publish } from '../../platform/server/publish';
-import { DeviceInstance, publishedStateFields } from '../../imports/api/device-instance/Torvane.DeviceInstance';
+import {
+  DeviceInstance,
+  publishedStateFields,
+} from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { DeviceNickName } from '../../imports/api/device-nickName/Torvane.DeviceNickName';
 import { Devices, ownedOrShared } from '../../imports/api/devices/Torvane.Devices';
 import { PlatformList } from '../../imports/api/platformList/Torvane.PlatformList';
 
-const liveLocksOf = (userId: string) => Devices.find(ownedOrShared(userId));
+// two cursors rather than one $or: each is routed by the user's id, so other users' writes pass them by
+const liveLocksOf = (userId: string) => [
+  Devices.find({ deleted: false, userId }),
+  Devices.find({ deleted: false, 'share.uid': userId }),
+];
 const lockStatesOf = (userId: string) =>
   DeviceInstance.find({ viewers: userId, deleted: false }, { fields: publishedStateFields });
 
 /** The caller's live lock (owned or shared) and its state. */
 publish('user.home', function () {
   if (!this.userId) return [];
-  return [liveLocksOf(this.userId), lockStatesOf(this.userId)];
+  return [...liveLocksOf(this.userId), lockStatesOf(this.userId)];
 });
 
 publish('user.device.nb', function () {

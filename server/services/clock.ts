@@ -12,11 +12,14 @@ let nextTimerId = 1;
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout(fn, ms) {
-    const handle = setTimeout(() => {
-      Promise.resolve()
-        .then(fn)
-        .catch((e) => console.error('定时任务出错', e));
-    }, Math.max(0, ms));
+    const handle = setTimeout(
+      () => {
+        Promise.resolve()
+          .then(fn)
+          .catch((e) => console.error('定时任务出错', e));
+      },
+      Math.max(0, ms),
+    );
     handle.unref?.();
     return Object.assign({ id: nextTimerId++ }, { handle });
   },

@@ -1,14 +1,28 @@
 import type { Services } from '../../platform/methods';
 import type { Settings } from '../settings';
 import { createAccountsService } from './accounts';
+import { createLockServices } from './locks';
 import { createSmsService } from './sms';
 import { createWeChatService } from './wechat';
 
-/** The registry of outside services that server-side method steps reach through their context. */
-export function createServices(settings: Settings): Services {
+export interface ServiceRegistry {
+  services: Services;
+  /** after the store is ready and seeded */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The outside services that server-side method steps reach through their context. */
+export async function createServices(settings: Settings): Promise<ServiceRegistry> {
+  const locks = await createLockServices(settings);
   return {
-    sms: createSmsService(settings),
-    accounts: createAccountsService(),
-    wechat: createWeChatService(settings),
+    services: {
+      sms: createSmsService(settings),
+      accounts: createAccountsService(),
+      wechat: createWeChatService(settings),
+      ...locks.services,
+    },
+    start: () => locks.start(),
+    stop: () => locks.stop(),
   };
 }

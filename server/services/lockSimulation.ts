@@ -37,4 +37,3 @@ export function percent(value: unknown, what: string): number {
   if (!Number.isInteger(n) || n < 0 || n > 100) throw new Error(`${what}必须是 0 到 100 的整数`);
   return n;
 }
-

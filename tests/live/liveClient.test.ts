@@ -275,6 +275,20 @@ describe('sign-in across connections', () => {
     expect(again.userId.value).toBe(alice.id);
   });
 
+  it('logoutOtherClients signs the other phone out and keeps the caller signed in', async () => {
+    const alice = await newUser();
+    const phone = newClient().client;
+    const other = newClient();
+    await phone.loginWithPassword(alice.username, alice.password);
+    await other.client.loginWithPassword(alice.username, alice.password);
+
+    await phone.logoutOtherClients();
+    await until(() => other.client.userId.value === null && !other.client.loggingIn.value, 'the sign-out');
+    expect(other.storage.getItem('Live.loginToken')).toBeNull();
+    expect(phone.userId.value).toBe(alice.id);
+    expect(await phone.call('liveNotes.whoami', {})).toBe(alice.id);
+  });
+
   it('a token the server no longer knows signs the client out', async () => {
     const storage = memoryStorage();
     storage.setItem('Live.loginToken', 'no-such-token');

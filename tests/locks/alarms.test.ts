@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { DeviceNickName } from '../../imports/api/device-nickName/Torvane.DeviceNickName';
 import { Messages } from '../../imports/api/messages/Torvane.Messages';
-import { startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
+import { readyOf, startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
 
 const IMEI = '866971030000011';
 
@@ -34,7 +34,12 @@ describe('an alarm at the lock', () => {
     expect((await stateOf(deviceid))!.warning).toBeGreaterThan(0);
     for (const person of [owner, member]) {
       expect(await messagesOf(person.userId)).toEqual([
-        expect.objectContaining({ deviceId: deviceid, type: 'hijackedAlarm', message: '劫持告警', deleted: false }),
+        expect.objectContaining({
+          deviceId: deviceid,
+          type: 'hijackedAlarm',
+          message: '劫持告警',
+          deleted: false,
+        }),
       ]);
     }
   });
@@ -47,11 +52,18 @@ describe('an alarm at the lock', () => {
       reconnectPeriod: 0,
     });
     try {
-      const granted = await phone.subscribeAsync([`pushService/${member.userId}`, 'pushService/#'], { qos: 1 });
-      expect(granted.map((g) => g.qos)).toEqual([1, 128]);
-      await member.call('NuvakPushBackEndService.registerDevice', { userId: member.userId, token: 'token-1' });
+      await expect(phone.subscribeAsync('pushService/#')).rejects.toThrow();
+      expect(
+        (await phone.subscribeAsync(`pushService/${member.userId}`, { qos: 1 })).map((g) => g.qos),
+      ).toEqual([1]);
+      await member.call('NuvakPushBackEndService.registerDevice', {
+        userId: member.userId,
+        token: 'token-1',
+      });
       const received = new Promise<{ topic: string; payload: any }>((resolve) =>
-        phone.once('message', (topic, payload) => resolve({ topic, payload: JSON.parse(payload.toString()) })),
+        phone.once('message', (topic, payload) =>
+          resolve({ topic, payload: JSON.parse(payload.toString()) }),
+        ),
       );
       await world.locks.simulators.nb.alarm(IMEI, 'tamperAlarm');
       expect(await received).toEqual({
@@ -68,7 +80,11 @@ describe('an alarm at the lock', () => {
   it('is refused to a broker client signing in with wrong credentials', async () => {
     const broker = world.locks.push.broker!;
     await expect(
-      connectAsync(`mqtt://127.0.0.1:${broker.port}`, { username: 'sencheNB', password: 'wrong0000', reconnectPeriod: 0 }),
+      connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
+        username: 'sencheNB',
+        password: 'wrong0000',
+        reconnectPeriod: 0,
+      }),
     ).rejects.toThrow();
   });
 });
@@ -89,7 +105,9 @@ describe('alarm.release', () => {
     expect(await loner.call('alarm.release', {})).toEqual(fail('设备不存在'));
     await DeviceInstance.remove({ deviceid }, true);
     expect(await owner.call('alarm.release', {})).toEqual(fail('操作失败'));
-    await expect(owner.call('alarm.release', { deviceid })).rejects.toMatchObject({ error: 'validation-error' });
+    await expect(owner.call('alarm.release', { deviceid })).rejects.toMatchObject({
+      error: 'validation-error',
+    });
   });
 });
 
@@ -109,12 +127,19 @@ describe('lock events', () => {
 
   it('are delivered a page at a time with the feed total', async () => {
     for (let i = 0; i < 3; i++) await world.locks.simulators.nb.keypad(IMEI, i % 2 ? 'close' : 'open');
-    await Messages.insert({ userId: owner.userId, deviceId: deviceid, message: '旧消息', type: 'open', deleted: true });
+    await Messages.insert({
+      userId: owner.userId,
+      deviceId: deviceid,
+      message: '旧消息',
+      type: 'open',
+      deleted: true,
+    });
     const feed = owner.client.subscribe('messages', { options: {}, limit: 2, skip: 0 });
-    await world.server.live.flush();
-    expect(feed.ready.value).toBe(true);
+    await readyOf(feed);
     expect(owner.client.cache.findNow('torvane_messages', {})).toHaveLength(2);
-    expect(owner.client.cache.findNow('counts', { _id: 'messages' })).toEqual([{ _id: 'messages', count: 3 }]);
+    expect(owner.client.cache.findNow('counts', { _id: 'messages' })).toEqual([
+      { _id: 'messages', count: 3 },
+    ]);
     feed.stop();
   });
 });

@@ -51,7 +51,10 @@ describe('devices.bind (gateway lock)', () => {
     expect(await alice.call('devices.bind', { gateway: 'GW-none', deviceid: 'rEzidor-unknown' })).toEqual(
       fail('没有查找到设备'),
     );
-    expect(await Orders.findOne({ _id: orderId })).toMatchObject({ status: '已安装', installation: { status: '已安装' } });
+    expect(await Orders.findOne({ _id: orderId })).toMatchObject({
+      status: '已安装',
+      installation: { status: '已安装' },
+    });
     expect(await AppUsers.getByUserId(alice.userId)).toMatchObject({ share: { status: '已安装' }, days: 1 });
 
     expect(await alice.call('devices.bind', args)).toEqual({ status: true });
@@ -63,7 +66,12 @@ describe('devices.bind (gateway lock)', () => {
       fail('您已存在绑定的设备'),
     );
     expect(await liveBindings()).toEqual([
-      expect.objectContaining({ userId: alice.userId, deviceid: lock.deviceid, gateway: lock.gateway, name: lock.gateway }),
+      expect.objectContaining({
+        userId: alice.userId,
+        deviceid: lock.deviceid,
+        gateway: lock.gateway,
+        name: lock.gateway,
+      }),
     ]);
   });
 
@@ -99,9 +107,13 @@ describe('NB bindings', () => {
 
   it('devices.platformBind looks up the platform before the caller', async () => {
     const stranger = await world.stranger();
-    expect(await stranger.call('devices.platformBind', { deviceid: IMEI, platformId: 'none' })).toEqual(fail('平台不存在'));
+    expect(await stranger.call('devices.platformBind', { deviceid: IMEI, platformId: 'none' })).toEqual(
+      fail('平台不存在'),
+    );
     const platformId = await world.platform('中国电信', 'app-a');
-    expect(await stranger.call('devices.platformBind', { deviceid: IMEI, platformId })).toEqual(fail('没有登录'));
+    expect(await stranger.call('devices.platformBind', { deviceid: IMEI, platformId })).toEqual(
+      fail('没有登录'),
+    );
   });
 
   it('follows the binding rules per platform application', async () => {
@@ -174,7 +186,9 @@ describe('devices.unbind', () => {
     expect(await Messages.find({ deviceId: deviceid, deleted: false }).count()).toBe(1);
     expect(await alice.call('devices.unbind', { id: _id })).toEqual({ status: true });
     expect(await Devices.findOne({ _id })).toBeUndefined();
-    expect(await Messages.find({ deviceId: deviceid }).fetch()).toEqual([expect.objectContaining({ deleted: true })]);
+    expect(await Messages.find({ deviceId: deviceid }).fetch()).toEqual([
+      expect.objectContaining({ deleted: true }),
+    ]);
     expect((await SimNbLocks.findOne({ _id: '866971030000011' }))!.registrations).toEqual([]);
   });
 

@@ -62,7 +62,9 @@ describe('refusals', () => {
       Array.from({ length: 6 }, () => owner.call('devices.unlock', { _id: 'nothing' })),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
-    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { error: 'too-many-requests' } });
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({
+      reason: { error: 'too-many-requests' },
+    });
   });
 });
 
@@ -71,7 +73,9 @@ describe('a gateway lock', () => {
     const id = await world.bindGateway(owner);
     await useSecurityPassword(owner, '123456');
     const { deviceid } = (await Devices.findOne({ _id: id }))!;
-    expect(await owner.call('unlock.password', { _id: id, password: '123456' })).toMatchObject({ status: true });
+    expect(await owner.call('unlock.password', { _id: id, password: '123456' })).toMatchObject({
+      status: true,
+    });
     expect(await stateOf(deviceid)).toMatchObject({ open: false });
     await world.settle();
     expect(await stateOf(deviceid)).toMatchObject({ open: true, online: true });
@@ -174,7 +178,12 @@ describe('checkOnline and name.update', () => {
   it('answer the bare online value, nothing without a state document', async () => {
     const id = await world.bindGateway(owner);
     expect(await owner.call('devices.checkOnline', { _id: id })).toBe(true);
-    const stateless = await Devices.insert({ name: 'x', gateway: 'imei-x', deviceid: 'nb-x', userId: 'someone' });
+    const stateless = await Devices.insert({
+      name: 'x',
+      gateway: 'imei-x',
+      deviceid: 'nb-x',
+      userId: 'someone',
+    });
     await Devices.update({ _id: stateless }, { $set: { userId: owner.userId } });
     expect(await owner.call('devices.checkOnline', { _id: stateless })).toBeUndefined();
   });

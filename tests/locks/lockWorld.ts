@@ -150,5 +150,20 @@ export async function startLockWorld(): Promise<LockWorld> {
   return world;
 }
 
+/** Waits until the client holds what the server published for a subscription. */
+export async function readyOf(handle: { ready: { value: boolean } }, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!handle.ready.value) {
+    if (Date.now() > end) throw new Error('the subscription never became ready');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Waits until every change so far has reached the clients, and one round trip more. */
+export async function delivered(world: LockWorld, person: Person): Promise<void> {
+  await world.server.live.flush();
+  await person.client.call('devices.checkOnline', { _id: '' });
+}
+
 export const stateOf = (deviceid: string) => DeviceInstance.findOne({ deviceid });
 export const profileOf = (userId: string) => AppUsers.getByUserId(userId);

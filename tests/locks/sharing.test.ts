@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as deviceOps from '../../imports/api/devices/deviceOperations';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { AppUsers } from '../../imports/api/users/users';
-import { startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
+import { delivered, readyOf, startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
 
 let world: LockWorld;
 let owner: Person;
@@ -54,7 +54,9 @@ describe('add.share', () => {
 
   it('lets the shared user open the owner`s lock and see it on the home feed', async () => {
     const home = member.client.subscribe('user.home');
-    expect(await owner.call('add.share', { name: '女儿', phone: member.phone })).toMatchObject({ status: true });
+    expect(await owner.call('add.share', { name: '女儿', phone: member.phone })).toMatchObject({
+      status: true,
+    });
     expect(await shareOf()).toEqual([{ uid: member.userId, name: '女儿', phone: member.phone }]);
 
     expect(await member.call('unlock.password', { _id: lockId })).toMatchObject({ status: true });
@@ -62,15 +64,17 @@ describe('add.share', () => {
     const { deviceid } = (await Devices.findOne({ _id: lockId }))!;
     expect(await stateOf(deviceid)).toMatchObject({ open: true });
 
-    await world.server.live.flush();
-    expect(home.ready.value).toBe(true);
-    expect(member.client.cache.findNow('torvane_devices', {})).toEqual([expect.objectContaining({ _id: lockId })]);
+    await readyOf(home);
+    await delivered(world, member);
+    expect(member.client.cache.findNow('torvane_devices', {})).toEqual([
+      expect.objectContaining({ _id: lockId }),
+    ]);
     const [state] = member.client.cache.findNow('torvane_device_instance', {});
     expect(state).toMatchObject({ deviceid, open: true });
     expect(state).not.toHaveProperty('viewers');
 
     expect(await member.call('cancel.share', {})).toMatchObject({ status: true });
-    await world.server.live.flush();
+    await delivered(world, member);
     expect(member.client.cache.findNow('torvane_devices', {})).toEqual([]);
     expect(member.client.cache.findNow('torvane_device_instance', {})).toEqual([]);
     expect(await member.call('unlock.password', { _id: lockId })).toEqual(fail('设备不存在'));
@@ -107,7 +111,9 @@ describe('editing the share list', () => {
   });
 
   it('renames and deletes by phone; a phone not in the list still succeeds', async () => {
-    expect(await owner.call('edit.share', { phone: member.phone, name: '大女儿' })).toMatchObject({ status: true });
+    expect(await owner.call('edit.share', { phone: member.phone, name: '大女儿' })).toMatchObject({
+      status: true,
+    });
     expect(await shareOf()).toEqual([expect.objectContaining({ name: '大女儿' })]);
     expect(await owner.call('delete.share', { phone: '13899999999' })).toMatchObject({ status: true });
     expect(await shareOf()).toHaveLength(1);

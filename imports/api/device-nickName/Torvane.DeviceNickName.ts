@@ -33,7 +33,9 @@ class DeviceNickNameCollection extends BaseCollection<DeviceNickNameDoc> {
   }
 
   /** Inserts the record unless the lock already has a live one for this lock user. */
-  insertOnce(record: Pick<DeviceNickNameDoc, 'deviceid' | 'userId'> & Partial<DeviceNickNameDoc>): Promise<void> {
+  insertOnce(
+    record: Pick<DeviceNickNameDoc, 'deviceid' | 'userId'> & Partial<DeviceNickNameDoc>,
+  ): Promise<void> {
     return transaction([lockUserKey(record.deviceid, record.userId)], async () => {
       if (await this.findOne({ deviceid: record.deviceid, userId: record.userId, deleted: false })) return;
       await this.insert(record as DeviceNickNameDoc);

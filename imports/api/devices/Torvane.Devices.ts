@@ -20,7 +20,8 @@ export type DeviceDoc = SchemaDocument<typeof devicesSchema> & { appId?: string 
 
 /** A `deviceid` containing this marks a gateway (Z-Wave) lock; any other is an NB lock. */
 export const GATEWAY_MARK = 'rEzidor';
-export const isGatewayLock = (device: Pick<DeviceDoc, 'deviceid'>): boolean => device.deviceid.includes(GATEWAY_MARK);
+export const isGatewayLock = (device: Pick<DeviceDoc, 'deviceid'>): boolean =>
+  device.deviceid.includes(GATEWAY_MARK);
 
 /**
  * Advisory lock keys. Binding holds the lock's key and the owner's key; adding a share holds the
@@ -76,8 +77,10 @@ class DevicesCollection extends BaseCollection<DeviceDoc> {
     await transaction([lockOwnerKey(userId)], () => installed(order));
     return transaction([lockBindingKey(undefined, deviceid, gateway), lockOwnerKey(userId)], async () => {
       await this.refuseBound({ deleted: false, deviceid, gateway }, userId);
-      if (await this.findOne({ deleted: false, userId })) throw new MethodError('user bind', '您已存在绑定的设备');
-      if (!(await DeviceInstance.findOne({ deviceid }))) throw new MethodError('device not exists', '没有查找到设备');
+      if (await this.findOne({ deleted: false, userId }))
+        throw new MethodError('user bind', '您已存在绑定的设备');
+      if (!(await DeviceInstance.findOne({ deviceid })))
+        throw new MethodError('device not exists', '没有查找到设备');
       const id = await this.insert({ name: gateway, gateway, deviceid, userId });
       await refreshViewers(deviceid);
       return id;
@@ -135,6 +138,7 @@ export async function lockUsers(deviceid: string): Promise<string[]> {
 export async function refreshViewers(deviceid: string): Promise<void> {
   await transaction([deviceStateKey(deviceid)], async () => {
     const state = await DeviceInstance.findOne({ deviceid });
-    if (state) await DeviceInstance.update({ _id: state._id }, { $set: { viewers: await lockUsers(deviceid) } });
+    if (state)
+      await DeviceInstance.update({ _id: state._id }, { $set: { viewers: await lockUsers(deviceid) } });
   });
 }

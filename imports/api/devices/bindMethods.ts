@@ -43,7 +43,12 @@ export const platformBind = defineMethod({
       if (!platform) return { status: false, message: '平台不存在' };
       if (!ctx.userId) return notSignedIn;
       const { deviceId } = await ctx.services!.nb.createDevice({ appId: platform.appId, IMEI: deviceid });
-      await Devices.bindNB({ appId: platform.appId, userId: ctx.userId, deviceid: deviceId, gateway: deviceid });
+      await Devices.bindNB({
+        appId: platform.appId,
+        userId: ctx.userId,
+        deviceid: deviceId,
+        gateway: deviceid,
+      });
       return added;
     } catch (e) {
       return bindFailure(e);

@@ -4,13 +4,20 @@ import { transaction } from '../../../platform/collection';
 import { MethodError, type MethodContext, type Services } from '../../../platform/methods';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { Messages } from '../messages/Torvane.Messages';
-import { Devices, refreshViewers, shareListKey, type DeviceDoc, type DeviceShareEntry } from './Torvane.Devices';
+import {
+  Devices,
+  refreshViewers,
+  shareListKey,
+  type DeviceDoc,
+  type DeviceShareEntry,
+} from './Torvane.Devices';
 import './services';
 
 type CommandContext = Pick<MethodContext, 'isSimulation' | 'services'>;
 
 /** The lock services, on the server only. */
-const serverServices = (ctx: CommandContext): Services | undefined => (ctx.isSimulation ? undefined : ctx.services);
+const serverServices = (ctx: CommandContext): Services | undefined =>
+  ctx.isSimulation ? undefined : ctx.services;
 
 const offline = (reason: string) => new MethodError('device offline', reason);
 
@@ -100,7 +107,10 @@ async function editShareList(
   return transaction([shareListKey(device._id)], async () => {
     const current = await Devices.findOne({ _id: device._id });
     if (!current) return 0;
-    const changed = await Devices.update({ _id: device._id }, { $set: { share: edit([...(current.share ?? [])]) } });
+    const changed = await Devices.update(
+      { _id: device._id },
+      { $set: { share: edit([...(current.share ?? [])]) } },
+    );
     await refreshViewers(current.deviceid);
     return changed;
   });
@@ -113,10 +123,20 @@ export const addShare = (device: DeviceDoc, uid: string, name: string, phone: st
   editShareList(device, (list) => [...list, { uid, name, phone }]);
 
 export const deleteShare = (device: DeviceDoc, phone: string): Promise<number> =>
-  editShareList(device, (list) => without(list, list.findIndex((e) => e.phone === phone)));
+  editShareList(device, (list) =>
+    without(
+      list,
+      list.findIndex((e) => e.phone === phone),
+    ),
+  );
 
 export const cancelShare = (device: DeviceDoc, uid: string): Promise<number> =>
-  editShareList(device, (list) => without(list, list.findIndex((e) => e.uid === uid)));
+  editShareList(device, (list) =>
+    without(
+      list,
+      list.findIndex((e) => e.uid === uid),
+    ),
+  );
 
 export const editShare = (device: DeviceDoc, phone: string, name: string): Promise<number> =>
   editShareList(device, (list) => {

@@ -7,7 +7,8 @@ import * as deviceOps from './deviceOperations';
 import { Devices, isGatewayLock, ownedOrShared } from './Torvane.Devices';
 
 /** The lock with this id, owned by or shared with the user. */
-export const ownOrSharedLock = (_id: string, userId: string) => Devices.findOne({ _id, ...ownedOrShared(userId) });
+export const ownOrSharedLock = (_id: string, userId: string) =>
+  Devices.findOne({ _id, ...ownedOrShared(userId) });
 
 const byId = z.object({ _id: z.string() }).strict();
 

@@ -55,7 +55,9 @@ export const deleteShare = defineMethod({
   name: 'delete.share',
   args: z.object({ phone: z.string() }).strict(),
   run: (ctx, { phone }) =>
-    withLock(ctx, ownLock, async (device) => changedOr('删除失败')(await deviceOps.deleteShare(device, phone))),
+    withLock(ctx, ownLock, async (device) =>
+      changedOr('删除失败')(await deviceOps.deleteShare(device, phone)),
+    ),
 });
 
 /** A shared user leaves the lock. */
@@ -72,5 +74,7 @@ export const editShare = defineMethod({
   name: 'edit.share',
   args: z.object({ phone: z.string(), name: z.string() }).strict(),
   run: (ctx, { phone, name }) =>
-    withLock(ctx, ownLock, async (device) => changedOr('编辑失败')(await deviceOps.editShare(device, phone, name))),
+    withLock(ctx, ownLock, async (device) =>
+      changedOr('编辑失败')(await deviceOps.editShare(device, phone, name)),
+    ),
 });

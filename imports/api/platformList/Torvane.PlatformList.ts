@@ -11,4 +11,6 @@ export const platformListSchema = new CollectionSchema({
 export type PlatformDoc = SchemaDocument<typeof platformListSchema>;
 
 /** The NB-IoT operator platforms a lock can be bought on. */
-export const PlatformList = new BaseCollection<PlatformDoc>('torvane_platform_list', { schema: platformListSchema });
+export const PlatformList = new BaseCollection<PlatformDoc>('torvane_platform_list', {
+  schema: platformListSchema,
+});

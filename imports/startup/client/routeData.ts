@@ -87,5 +87,5 @@ export function useRouteData(route: Readonly<Ref<RouteLocationNormalizedLoaded>>
   }
 
   const display = computed<RouteDisplay>(() => (waiting.value || !decided.value ? 'loading' : 'page'));
-  return { display, ready, state };
+  return { display, state };
 }

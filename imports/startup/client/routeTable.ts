@@ -19,7 +19,7 @@ export interface RouteEntry {
 }
 
 /** The first value of a query or path parameter. */
-export function firstValue(value: unknown): string | undefined {
+function firstValue(value: unknown): string | undefined {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : undefined;
 }

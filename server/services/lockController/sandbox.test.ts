@@ -36,7 +36,12 @@ describe('commands', () => {
     await clock.advance(DELAY_MS);
     expect(reports).toEqual([
       { kind: 'opened', deviceid: LOCK.deviceid, via: 'app', lockUserId: undefined, openMode: undefined },
-      { kind: 'state', deviceid: LOCK.deviceid, zwavedeviceid: LOCK.zwavedeviceid, state: expect.objectContaining({ open: true }) },
+      {
+        kind: 'state',
+        deviceid: LOCK.deviceid,
+        zwavedeviceid: LOCK.zwavedeviceid,
+        state: expect.objectContaining({ open: true }),
+      },
     ]);
     expect(await controller.close(LOCK.zwavedeviceid)).toBe(true);
     await clock.advance(DELAY_MS);
@@ -53,7 +58,9 @@ describe('commands', () => {
   it('answer false while the gateway cannot reach the lock', async () => {
     await sandbox.simulator.setOnline(LOCK.deviceid, false);
     expect(await controller.unlock(LOCK.zwavedeviceid)).toBe(false);
-    expect(reports).toEqual([{ kind: 'state', deviceid: LOCK.deviceid, zwavedeviceid: LOCK.zwavedeviceid, state: { online: false } }]);
+    expect(reports).toEqual([
+      { kind: 'state', deviceid: LOCK.deviceid, zwavedeviceid: LOCK.zwavedeviceid, state: { online: false } },
+    ]);
   });
 
   it('release a pending alarm', async () => {
@@ -69,12 +76,21 @@ describe('the lock itself', () => {
   it('reports its state when the gateways check in at start', async () => {
     await sandbox.start();
     expect(reports).toEqual([
-      { kind: 'state', deviceid: LOCK.deviceid, zwavedeviceid: LOCK.zwavedeviceid, state: expect.objectContaining({ online: true }) },
+      {
+        kind: 'state',
+        deviceid: LOCK.deviceid,
+        zwavedeviceid: LOCK.zwavedeviceid,
+        state: expect.objectContaining({ online: true }),
+      },
     ]);
   });
 
   it('refuses a gateway lock id without the gateway mark, and NB alarm types', async () => {
-    await expect(sandbox.simulator.add({ ...LOCK, deviceid: 'K8-1', zwavedeviceid: 'zw-2' })).rejects.toThrow('rEzidor');
-    await expect(sandbox.simulator.alarm(LOCK.deviceid, 'tamperAlarm')).rejects.toThrow('网关门锁没有告警类型');
+    await expect(sandbox.simulator.add({ ...LOCK, deviceid: 'K8-1', zwavedeviceid: 'zw-2' })).rejects.toThrow(
+      'rEzidor',
+    );
+    await expect(sandbox.simulator.alarm(LOCK.deviceid, 'tamperAlarm')).rejects.toThrow(
+      '网关门锁没有告警类型',
+    );
   });
 });

@@ -75,7 +75,12 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
 
   async function reportState(lock: SimGatewayLock): Promise<void> {
     if (!lock.online) return;
-    await hub.emit({ kind: 'state', deviceid: lock.deviceid, zwavedeviceid: lock.zwavedeviceid, state: stateOf(lock) });
+    await hub.emit({
+      kind: 'state',
+      deviceid: lock.deviceid,
+      zwavedeviceid: lock.zwavedeviceid,
+      state: stateOf(lock),
+    });
   }
 
   async function move(deviceid: string, open: boolean, via: 'app' | 'keypad', user?: SimLockUser) {
@@ -92,7 +97,10 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
   }
 
   /** A command the gateway accepts now and the lock carries out shortly after. */
-  async function command(zwavedeviceid: string, act: (lock: SimGatewayLock) => Promise<void>): Promise<boolean> {
+  async function command(
+    zwavedeviceid: string,
+    act: (lock: SimGatewayLock) => Promise<void>,
+  ): Promise<boolean> {
     if (typeof zwavedeviceid !== 'string' || !zwavedeviceid) return false;
     const lock = await SimGatewayLocks.findOne({ zwavedeviceid });
     if (!lock || !lock.online) return false;
@@ -131,7 +139,8 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
     },
 
     async alarm(deviceid, type) {
-      if (!(gatewayAlarmTypes as readonly string[]).includes(type)) throw new Error(`网关门锁没有告警类型 ${type}`);
+      if (!(gatewayAlarmTypes as readonly string[]).includes(type))
+        throw new Error(`网关门锁没有告警类型 ${type}`);
       const lock = await change(deviceid, () => ({ warning: warningCode(type) }));
       if (!lock.online) return;
       await hub.emit({ kind: 'alarm', deviceid, type });
@@ -149,7 +158,13 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
     async setOnline(deviceid, online) {
       const lock = await change(deviceid, () => ({ online }));
       if (online) await reportState(lock);
-      else await hub.emit({ kind: 'state', deviceid, zwavedeviceid: lock.zwavedeviceid, state: { online: false } });
+      else
+        await hub.emit({
+          kind: 'state',
+          deviceid,
+          zwavedeviceid: lock.zwavedeviceid,
+          state: { online: false },
+        });
     },
 
     async enroll(deviceid, openMode) {

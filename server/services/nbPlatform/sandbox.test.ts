@@ -19,7 +19,10 @@ function newPlatform(): NbPlatformSandbox {
   return platform;
 }
 
-const kinds = () => reports.map((r) => (r.kind === 'state' ? `state:${r.state.online ? 'on' : 'off'}:${r.state.open ? 'open' : 'shut'}` : r.kind));
+const kinds = () =>
+  reports.map((r) =>
+    r.kind === 'state' ? `state:${r.state.online ? 'on' : 'off'}:${r.state.open ? 'open' : 'shut'}` : r.kind,
+  );
 
 beforeAll(async () => {
   db = await useMemoryStore();
@@ -127,9 +130,15 @@ describe('sleep', () => {
     reports = [];
     nb = newPlatform();
     await nb.start();
-    expect(reports).toEqual([{ kind: 'state', deviceid: expired.deviceId, state: expect.objectContaining({ online: false }) }]);
+    expect(reports).toEqual([
+      { kind: 'state', deviceid: expired.deviceId, state: expect.objectContaining({ online: false }) },
+    ]);
     await clock.advance(5_000);
-    expect(reports[1]).toEqual({ kind: 'state', deviceid: awake.deviceId, state: expect.objectContaining({ online: false }) });
+    expect(reports[1]).toEqual({
+      kind: 'state',
+      deviceid: awake.deviceId,
+      state: expect.objectContaining({ online: false }),
+    });
   });
 });
 
@@ -140,7 +149,13 @@ describe('at the lock', () => {
     expect(await nb.simulator.enroll(IMEI, 'Card Open')).toBe('2');
     reports = [];
     await nb.simulator.keypad(IMEI, 'open', '2');
-    expect(reports).toContainEqual({ kind: 'opened', deviceid: deviceId, via: 'keypad', lockUserId: '2', openMode: 'Card Open' });
+    expect(reports).toContainEqual({
+      kind: 'opened',
+      deviceid: deviceId,
+      via: 'keypad',
+      lockUserId: '2',
+      openMode: 'Card Open',
+    });
     await expect(nb.simulator.keypad(IMEI, 'open', '9')).rejects.toThrow('门锁上没有用户 9');
   });
 

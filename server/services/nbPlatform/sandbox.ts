@@ -51,7 +51,8 @@ export interface NbSimulator {
 export type NbPlatformSandbox = NbPlatformApi & { simulator: NbSimulator };
 
 const IMEI_PATTERN = /^[A-Za-z0-9$_-]{1,64}$/;
-const sameApp = (registration: NbRegistration, appId: string | undefined) => registration.appId === (appId ?? null);
+const sameApp = (registration: NbRegistration, appId: string | undefined) =>
+  registration.appId === (appId ?? null);
 
 export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: number; awakeMs: number }) {
   const hub = createReportHub();
@@ -105,7 +106,11 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
     });
     if (taken.length === 0) return;
     for (const command of taken) {
-      await hub.emit({ kind: command.command === 'OPEN' ? 'opened' : 'closed', deviceid: command.deviceId, via: 'app' });
+      await hub.emit({
+        kind: command.command === 'OPEN' ? 'opened' : 'closed',
+        deviceid: command.deviceId,
+        via: 'app',
+      });
     }
     await reportState(lock);
   }
@@ -116,7 +121,9 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
       imei,
       timers.after(ms, async () => {
         sleepTimers.delete(imei);
-        const lock = await change(imei, (l) => (l.awakeUntil !== null && l.awakeUntil <= clock.now() ? { awakeUntil: null } : {}));
+        const lock = await change(imei, (l) =>
+          l.awakeUntil !== null && l.awakeUntil <= clock.now() ? { awakeUntil: null } : {},
+        );
         if (!isAwake(lock)) await reportState(lock);
       }),
     );
@@ -203,7 +210,8 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
     onReport: hub.onReport,
 
     async createDevice({ IMEI, appId }) {
-      if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI)) throw new MethodError('invalid IMEI', '无效的设备号');
+      if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI))
+        throw new MethodError('invalid IMEI', '无效的设备号');
       let deviceId = '';
       const lock = await transaction([`sandbox-nb:${IMEI}`], async () => {
         const found = await SimNbLocks.findOne({ _id: IMEI });

@@ -13,7 +13,11 @@ import { lockUsers } from '../Torvane.Devices';
 type Report<K extends LockReport['kind']> = Extract<LockReport, { kind: K }>;
 
 /** One state document per lock: created on the first report, updated by every later one. */
-export async function recordState(deviceid: string, state: ReportedState, zwavedeviceid?: string): Promise<void> {
+export async function recordState(
+  deviceid: string,
+  state: ReportedState,
+  zwavedeviceid?: string,
+): Promise<void> {
   const fields: Record<string, unknown> = { ...state };
   if (zwavedeviceid) fields.zwavedeviceid = zwavedeviceid;
   await transaction([deviceStateKey(deviceid)], async () => {
@@ -21,14 +25,23 @@ export async function recordState(deviceid: string, state: ReportedState, zwaved
     if (existing) await DeviceInstance.update({ _id: existing._id }, { $set: fields });
     else {
       const viewers = await lockUsers(deviceid);
-      await DeviceInstance.insert({ open: false, battery: 0, online: false, warning: 0, deviceid, viewers, ...fields });
+      await DeviceInstance.insert({
+        open: false,
+        battery: 0,
+        online: false,
+        warning: 0,
+        deviceid,
+        viewers,
+        ...fields,
+      });
     }
   });
 }
 
 async function writeMessages(deviceid: string, type: string, message: string): Promise<string[]> {
   const users = await lockUsers(deviceid);
-  for (const userId of users) await Messages.insert({ userId, deviceId: deviceid, message, type, read: false });
+  for (const userId of users)
+    await Messages.insert({ userId, deviceId: deviceid, message, type, read: false });
   return users;
 }
 
@@ -72,7 +85,11 @@ export function createLockReportHandler(push: PushPublisherApi | undefined) {
         return recordState(report.deviceid, report.state, report.zwavedeviceid);
       case 'opened':
       case 'closed':
-        await writeMessages(report.deviceid, report.kind === 'opened' ? 'open' : 'close', await movementText(report));
+        await writeMessages(
+          report.deviceid,
+          report.kind === 'opened' ? 'open' : 'close',
+          await movementText(report),
+        );
         return;
       case 'alarm':
         return alarm(report);
@@ -88,7 +105,9 @@ export function createLockReportHandler(push: PushPublisherApi | undefined) {
 }
 
 /** Listens to both lock services; answers the function that stops listening. */
-export function attachLockReports(services: Pick<Services, 'lockController' | 'nb'> & { pushPublisher?: PushPublisherApi }) {
+export function attachLockReports(
+  services: Pick<Services, 'lockController' | 'nb'> & { pushPublisher?: PushPublisherApi },
+) {
   const handle = createLockReportHandler(services.pushPublisher);
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());

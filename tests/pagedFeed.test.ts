@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineMethod } from '../../platform/methods';
-import type { Store } from '../../platform/store';
-import { openTestStore, startTestServer, TestClient, type TestServer } from '../../platform/server/testKit';
-import { BaseCollection } from '../../imports/api/base/collection';
-import { TableSelector } from '../../imports/utils/selector';
-import { FEED_LIMIT_MAX, publishPagedFeed } from './pagedFeed';
+import { defineMethod } from '../platform/methods';
+import type { Store } from '../platform/store';
+import { openTestStore, startTestServer, TestClient, type TestServer } from '../platform/server/testKit';
+import { BaseCollection } from '../imports/api/base/collection';
+import { TableSelector } from '../imports/utils/selector';
+import { FEED_LIMIT_MAX, publishPagedFeed } from '../platform/server/pagedFeed';
 
 const Notes = new BaseCollection('test_feed_notes');
-publishPagedFeed('test.notes', Notes, TableSelector.messages);
+publishPagedFeed('test.notes', { collection: Notes, selector: TableSelector.messages });
 
 defineMethod({
   name: 'testFeed.signIn',

@@ -1,0 +1,44 @@
+import { onScopeDispose, reactive } from 'vue';
+import { CommonMethod, type CountDownButton } from '../../../../../lib/commonMethod';
+import { checkPhone } from '../../../../api/users/Torvane.Methods';
+import { Check } from '../../../lib/check';
+import { Loading } from '../../../lib/loading';
+import { errorCode } from './methodErrors';
+
+export interface SendCodeOptions {
+  /** ask `check.phone` first: true when the phone must be registered, false when it must be new */
+  isRegister?: boolean;
+  send(args: { phone: string }): Promise<unknown>;
+}
+
+/**
+ * The "获取验证码" button of a form: the phone check, `check.phone` when asked for, then the
+ * 60-second countdown and the send, whose answer is not waited for.
+ */
+export function useSendCode(options: SendCodeOptions) {
+  const button = reactive<CountDownButton>({ disabled: false, text: '获取验证码' });
+  let checking = false;
+  let stopCountDown: (() => void) | undefined;
+  onScopeDispose(() => stopCountDown?.());
+
+  async function request(form: ParentNode): Promise<void> {
+    if (button.disabled || checking) return;
+    const phone = Check.sendCode(form);
+    if (phone === false) return;
+    if (options.isRegister !== undefined) {
+      checking = true;
+      try {
+        await checkPhone.call({ username: phone, isRegister: options.isRegister });
+      } catch (error) {
+        Loading.alert(errorCode(error));
+        return;
+      } finally {
+        checking = false;
+      }
+    }
+    stopCountDown = CommonMethod.countDown(button);
+    options.send({ phone }).catch((error: unknown) => Loading.alert(errorCode(error)));
+  }
+
+  return { button, request };
+}
