@@ -20,6 +20,7 @@ test.beforeAll(async () => {
       PORT: String(port),
       DATA_DIR: mkdtempSync(join(tmpdir(), 'senche-e2e-update-')),
       NODE_ENV: 'test',
+      PUSH_PORT: '0',
       APP_VERSION: JSON.stringify(forcedUpdate),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

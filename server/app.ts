@@ -47,7 +47,7 @@ export async function startServer(settings: Settings, log: (line: string) => voi
     methodAnswerTtlMs: settings.live.methodAnswerTtlMs,
   });
   const http = await buildHttpServer({
-    settings,
+    settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
     services,
     health: async () => {
       await store.query('select 1');

@@ -84,6 +84,11 @@ function envOverrides(env: NodeJS.ProcessEnv): Record<string, unknown> {
   if (env.NODE_ENV) out.env = env.NODE_ENV;
   if (env.ROOT_URL) out.rootUrl = env.ROOT_URL;
   if (env.ADMIN_TOKEN) out.adminToken = env.ADMIN_TOKEN;
+  if (env.PUSH_PORT !== undefined) {
+    const port = Number(env.PUSH_PORT);
+    if (!Number.isInteger(port)) throw new Error(`PUSH_PORT 必须是整数: ${env.PUSH_PORT}`);
+    out.push = { port };
+  }
   return out;
 }
 

@@ -7,6 +7,8 @@ import { createWeChatService } from './wechat';
 
 export interface ServiceRegistry {
   services: Services;
+  /** settings the services hand to the phones (merged under the configured public settings) */
+  publicSettings: Record<string, unknown>;
   /** after the store is ready and seeded */
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -22,6 +24,9 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
       wechat: createWeChatService(settings),
       ...locks.services,
     },
+    publicSettings: locks.push.phoneSettings
+      ? { pushBroker: { host: new URL(settings.rootUrl).hostname, ...locks.push.phoneSettings } }
+      : {},
     start: () => locks.start(),
     stop: () => locks.stop(),
   };

@@ -34,6 +34,8 @@ const pushSettings = z
 export interface PushService {
   publisher: PushPublisher;
   broker?: PushBroker;
+  /** what the phones' push plug-in needs to reach the embedded broker (the public `pushBroker` setting) */
+  phoneSettings?: { port: string; userName: string; password: string };
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function createPushService(settings: { push?: unknown }): Promise<P
   return {
     publisher,
     broker,
+    phoneSettings: broker ? { port: String(broker.port), userName: s.userName, password: s.password } : undefined,
     async close() {
       await publisher.close();
       await broker?.close();

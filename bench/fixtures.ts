@@ -1,0 +1,142 @@
+// The collections, publications and methods the benchmarks run against, and their documents.
+import { z } from 'zod';
+import { Collection } from '../platform/collection';
+import { defineMethod } from '../platform/methods';
+import { checkParam, publish } from '../platform/server';
+import { doNotRecordAnswers } from '../platform/server/methodRunner';
+import type { Store } from '../platform/store';
+import type { Doc } from '../platform/types';
+
+export const DEVICES = 'bench_devices';
+export const FEED = 'bench_feed';
+export const PROFILES = 'bench_profiles';
+export const MESSAGES = 'bench_messages';
+
+export const Devices = new Collection(DEVICES, {
+  indexes: [
+    { name: 'user', paths: ['userId'] },
+    { name: 'device', paths: ['deviceid'] },
+  ],
+});
+export const Feed = new Collection(FEED, { indexes: [{ name: 'user', paths: ['userId'] }] });
+export const Profiles = new Collection(PROFILES);
+export const Messages = new Collection(MESSAGES, { indexes: [{ name: 'user', paths: ['userId'] }] });
+
+export const MESSAGES_PER_PAGE = 10;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const EPOCH = Date.UTC(2024, 0, 1);
+
+export const userIdOf = (i: number): string => `user${String(i).padStart(5, '0')}`;
+
+export function deviceDoc(i: number, userId: string): Doc {
+  return {
+    _id: `device${i}`,
+    deviceid: `nb-${(0x10000000 + i).toString(16)}`,
+    userId,
+    name: `门锁 ${i}`,
+    battery: 20 + (i % 80),
+    online: i % 3 !== 0,
+    share: [{ uid: `${userId}-family`, name: '家人' }],
+    createDate: new Date(EPOCH + i * 1000),
+    updateDate: new Date(EPOCH + i * 1000),
+    deleted: false,
+  };
+}
+
+export function profileDoc(userId: string, i: number): Doc {
+  return {
+    _id: userId,
+    nickname: `用户${i}`,
+    phone: `138${String(i).padStart(8, '0')}`,
+    inviteCode: i.toString(36).padStart(6, '0'),
+    balance: (i * 37) % 10_000,
+    createDate: new Date(EPOCH + i * DAY_MS),
+    deleted: false,
+  };
+}
+
+export function messageDoc(userId: string, i: number, n: number): Doc {
+  return {
+    _id: `${userId}-message${n}`,
+    userId,
+    deviceid: `nb-${(0x10000000 + i).toString(16)}`,
+    type: n % 4 === 0 ? 'alarm' : 'unlock',
+    content: n % 4 === 0 ? '门锁电量低，请及时更换电池' : '指纹开锁',
+    read: n % 2 === 0,
+    createDate: new Date(EPOCH + i * DAY_MS + n * 60_000),
+  };
+}
+
+export function feedDoc(userId: string): Doc {
+  return { _id: `${userId}-feed`, userId, state: 'closed', n: 0, updateDate: new Date(EPOCH) };
+}
+
+/** Inserts the documents through the store (each write as the application would make it). */
+export async function insertAll(store: Store, collection: string, docs: Iterable<Doc>): Promise<void> {
+  await store.transaction(async () => {
+    for (const doc of docs) await store.insert(collection, doc);
+  });
+}
+
+/** Where the three reads go: the collection (in a method) or the store itself. */
+export interface DocReader {
+  findOne(selector: Record<string, unknown>): Promise<Doc | undefined>;
+  find(selector: Record<string, unknown>): Promise<Doc[]>;
+}
+
+export interface ReadKeys {
+  id: string;
+  deviceid: string;
+  userId: string;
+}
+
+/** Three indexed reads of one user's locks: by id, by lock id, by owner. Answers how many documents came back. */
+export async function threeReads(reader: DocReader, keys: ReadKeys): Promise<number> {
+  const byId = await reader.findOne({ _id: keys.id });
+  const byDevice = await reader.findOne({ deviceid: keys.deviceid });
+  const owned = await reader.find({ userId: keys.userId });
+  return Number(byId !== undefined) + Number(byDevice !== undefined) + owned.length;
+}
+
+export const storeReader = (store: Store, collection: string): DocReader => ({
+  findOne: (selector) => store.findOne(collection, selector),
+  find: (selector) => store.find(collection, selector),
+});
+
+const collectionReader: DocReader = {
+  findOne: (selector) => Devices.findOne(selector),
+  find: (selector) => Devices.find(selector).fetch(),
+};
+
+const readKeys = z.strictObject({ id: z.string(), deviceid: z.string(), userId: z.string() });
+
+export const THREE_READS = 'bench.threeReads';
+/** the same body without the recorded answer that makes a repeated call answer from the record */
+export const THREE_READS_UNRECORDED = 'bench.threeReadsUnrecorded';
+
+for (const name of [THREE_READS, THREE_READS_UNRECORDED]) {
+  defineMethod({ name, args: readKeys, run: (_ctx, keys) => threeReads(collectionReader, keys) });
+}
+doNotRecordAnswers([THREE_READS_UNRECORDED]);
+
+/** one user's feed, by parameter: lets a few connections hold the cursors of many users */
+export const USER_FEED = 'bench.userFeed';
+publish(USER_FEED, function (userId: unknown) {
+  return Feed.find({ userId: checkParam(z.string(), userId) });
+});
+
+/** the three publications a signed-in client holds */
+export const SIGNED_IN_PUBLICATIONS = ['bench.myProfile', 'bench.myDevices', 'bench.myMessages'] as const;
+
+publish('bench.myProfile', function () {
+  return this.userId ? Profiles.find({ _id: this.userId }) : [];
+});
+publish('bench.myDevices', function () {
+  return this.userId ? Devices.find({ userId: this.userId }) : [];
+});
+publish('bench.myMessages', function () {
+  return this.userId
+    ? Messages.find({ userId: this.userId }, { sort: { createDate: -1 }, limit: MESSAGES_PER_PAGE })
+    : [];
+});

@@ -1,0 +1,69 @@
+// Real live-data clients in Node, over the `ws` package.
+import { watch } from 'vue';
+import WebSocket from 'ws';
+import {
+  createLiveClient,
+  memoryStorage,
+  type KeyValueStorage,
+  type LiveClient,
+  type SocketFactory,
+  type SubscriptionHandle,
+} from '../platform/client';
+import { until, within } from './sampling';
+
+const ARRIVAL_TIMEOUT_MS = 10_000;
+
+let warnings = 0;
+const clientLog = {
+  warn: (...args: unknown[]) => {
+    // the first few are shown; a flood would only bury the figures
+    if (++warnings <= 5) console.warn('client:', ...args);
+  },
+};
+
+export const openClient = (url: string, storage: KeyValueStorage = memoryStorage()): LiveClient =>
+  createLiveClient({ url, WebSocket: WebSocket as unknown as SocketFactory, storage, log: clientLog });
+
+/** Connected, and any stored login resumed. */
+export const settled = (client: LiveClient, timeoutMs?: number): Promise<void> =>
+  until(() => client.status.value.connected && !client.loggingIn.value, 'a client to connect', timeoutMs);
+
+/** Every handle ready; throws the first subscription error. */
+export async function allReady(handles: readonly SubscriptionHandle[], timeoutMs?: number): Promise<void> {
+  await until(
+    () => handles.every((h) => h.ready.value || h.error.value !== null),
+    `${handles.length} subscriptions to be ready`,
+    timeoutMs,
+  );
+  const failed = handles.find((h) => h.error.value !== null);
+  if (failed) throw failed.error.value;
+}
+
+export interface FieldWatch {
+  /** Settles when the client's copy of the document holds `value` in the field. */
+  next(value: unknown): Promise<void>;
+  stop(): void;
+}
+
+/** Watches one field of one cached document, synchronously, as the frames arrive. */
+export function watchField(client: LiveClient, collection: string, id: string, field: string): FieldWatch {
+  let wanted: { value: unknown; arrived: () => void } | undefined;
+  const stop = watch(
+    () => client.cache.findNow(collection, { _id: id })[0]?.[field],
+    (value) => {
+      if (wanted && value === wanted.value) {
+        const { arrived } = wanted;
+        wanted = undefined;
+        arrived();
+      }
+    },
+    { flush: 'sync' },
+  );
+  return {
+    next(value) {
+      const arrival = new Promise<void>((arrived) => (wanted = { value, arrived }));
+      return within(arrival, ARRIVAL_TIMEOUT_MS, `${collection} ${id} to show ${field} = ${String(value)}`);
+    },
+    stop,
+  };
+}

@@ -1,0 +1,14 @@
+import { hasPhone } from '../../../api/users/Torvane.Methods';
+import type { RouteAction } from '../../../startup/client/routeActions';
+
+/** An account that has a phone goes on to the security password; a failed check goes home. */
+export const bindPhoneAction: RouteAction = async () => {
+  try {
+    return (await hasPhone.call({})) ? '/securityPassword' : undefined;
+  } catch {
+    return '/';
+  }
+};
+
+/** The routes of the old two-step password recovery lead to the one recovery page. */
+export const toPasswordRecovery: RouteAction = () => ({ name: 'findPwd' });
