@@ -19,7 +19,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings, log: (line: string) => void = console.log): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+): Promise<RunningServer> {
   log(`森澈安居NB 服务启动，配置: ${JSON.stringify(redactSettings(settings))}`);
   await ensureClientBuild(log);
 

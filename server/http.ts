@@ -18,7 +18,12 @@ export interface HttpOptions {
 
 const HASHED_ASSET = /^\/assets\//;
 
-export async function buildHttpServer({ settings, services, health, distDir = clientDistDir }: HttpOptions): Promise<FastifyInstance> {
+export async function buildHttpServer({
+  settings,
+  services,
+  health,
+  distDir = clientDistDir,
+}: HttpOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true });
   const indexPath = join(distDir, 'index.html');
   const versionId = createHash('sha256')
@@ -47,9 +52,14 @@ export async function buildHttpServer({ settings, services, health, distDir = cl
     root: distDir,
     index: false,
     wildcard: true,
+    // our own cache headers below; the plugin's default would override them
+    cacheControl: false,
     setHeaders(res, path) {
       const rel = path.slice(distDir.length).replaceAll('\\', '/');
-      res.setHeader('cache-control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      res.setHeader(
+        'cache-control',
+        HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
     },
   });
 
@@ -57,7 +67,8 @@ export async function buildHttpServer({ settings, services, health, distDir = cl
   // not-found page. Missing files with an extension stay 404.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && path !== '/websocket') return sendStartPage(reply);
+    if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && path !== '/websocket')
+      return sendStartPage(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

@@ -19,7 +19,11 @@ const settingsSchema = z
     shutdownGraceMs: z.number().int().positive().default(10_000),
     live: z
       .object({
-        maxFrameBytes: z.number().int().positive().default(1024 * 1024),
+        maxFrameBytes: z
+          .number()
+          .int()
+          .positive()
+          .default(1024 * 1024),
         heartbeatIdleMs: z.number().int().positive().default(15_000),
         heartbeatTimeoutMs: z.number().int().positive().default(15_000),
         methodAnswerTtlMs: z.number().int().positive().default(3_600_000),
@@ -105,7 +109,10 @@ function deepMerge(base: Record<string, unknown>, over: Record<string, unknown>)
 }
 
 /** Defaults, then the JSON file named by SETTINGS, then the environment variables. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, extra: Record<string, unknown> = {}): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  extra: Record<string, unknown> = {},
+): Settings {
   const file = env.SETTINGS ? readSettingsFile(env.SETTINGS) : {};
   const merged = deepMerge(deepMerge(file, extra), envOverrides(env));
   const parsed = settingsSchema.safeParse(merged);

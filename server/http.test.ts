@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHttpServer } from './http';
+import { loadSettings } from './settings';
+import { defineConsolePage } from './devConsole/registry';
+
+function fixtureDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><!--RUNTIME_CONFIG--></head><body></body></html>',
+  );
+  writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'logo.png'), 'png');
+  return dir;
+}
+
+defineConsolePage({
+  id: 'echo',
+  title: '回显',
+  render: async () => '<p>echo page</p>',
+  actions: { say: async (_ctx, form) => `said ${form.text}` },
+});
+
+function decodeRuntimeConfig(html: string): Record<string, any> {
+  const encoded = /window\.__runtimeConfig = "([^"]*)"/.exec(html)?.[1];
+  if (!encoded) throw new Error('no runtime configuration in the start page');
+  return JSON.parse(decodeURIComponent(encoded));
+}
+
+describe('HTTP server', () => {
+  let app: FastifyInstance;
+  let healthy = true;
+
+  beforeAll(async () => {
+    const settings = loadSettings(
+      { PORT: '3999' },
+      { public: { hotline: '400-800-1234' }, aliYunSms: { accessKeySecret: 'x' } },
+    );
+    app = await buildHttpServer({
+      settings,
+      services: {} as never,
+      health: async () => ({ ok: healthy }),
+      distDir: fixtureDist(),
+    });
+  });
+  afterAll(() => app.close());
+
+  it('answers /healthz from the health check', async () => {
+    healthy = true;
+    expect((await app.inject('/healthz')).statusCode).toBe(200);
+    healthy = false;
+    expect((await app.inject('/healthz')).statusCode).toBe(503);
+    healthy = true;
+  });
+
+  it.each(['/', '/device', '/nickNameSettings/abc?x=1'])(
+    'serves the start page with the runtime configuration at %s',
+    async (url) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const config = decodeRuntimeConfig(res.body);
+      expect(config).toMatchObject({
+        ROOT_URL: 'http://localhost:3999',
+        CONNECTION_URL: 'http://localhost:3999',
+        ROOT_URL_PATH_PREFIX: '',
+        env: 'production',
+        PUBLIC_SETTINGS: { hotline: '400-800-1234' },
+      });
+      expect(config.autoupdateVersion).toMatch(/^[0-9a-f]{16}$/);
+      expect(res.body).not.toContain('accessKeySecret');
+    },
+  );
+
+  it('serves hashed assets for a year and other files for an hour; a missing file is 404', async () => {
+    const asset = await app.inject('/assets/main-abc123.js');
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+    const logo = await app.inject('/logo.png');
+    expect([logo.statusCode, logo.headers['cache-control']]).toEqual([200, 'public, max-age=3600']);
+    expect((await app.inject('/missing.png')).statusCode).toBe(404);
+    expect((await app.inject('/../package.json')).statusCode).not.toBe(200);
+  });
+
+  it('runs developer console actions from form posts and shows their answer escaped', async () => {
+    const post = await app.inject({
+      method: 'POST',
+      url: '/dev/echo/say',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'text=%3Cb%3Ehi',
+    });
+    expect(post.statusCode).toBe(303);
+    const page = await app.inject(post.headers.location as string);
+    expect(page.body).toContain('said &lt;b&gt;hi');
+    expect((await app.inject({ method: 'POST', url: '/dev/echo/nothing' })).statusCode).toBe(404);
+  });
+});
+
+describe('developer console in production', () => {
+  it.each([
+    ['no admin token configured', {}, '/dev/echo', 403],
+    ['a wrong token', { adminToken: 'a'.repeat(20) }, '/dev/echo?token=wrong', 403],
+    ['the admin token', { adminToken: 'a'.repeat(20) }, `/dev/echo?token=${'a'.repeat(20)}`, 200],
+  ])('with %s answers %s', async (_case, extra, url, status) => {
+    const settings = loadSettings({ NODE_ENV: 'production' }, extra);
+    const app = await buildHttpServer({
+      settings,
+      services: {} as never,
+      health: async () => ({ ok: true }),
+      distDir: fixtureDist(),
+    });
+    expect((await app.inject(url)).statusCode).toBe(status);
+    await app.close();
+  });
+});
