@@ -271,6 +271,8 @@ defineMethod({
   async run(ctx) {
     const connection = serverConnection(ctx);
     const token = connection.loginToken;
+    // forget the token first, so the account change does not count this session as revoked elsewhere
+    connection.setLoginToken?.(undefined);
     if (ctx.userId && token) {
       await Users.update(ctx.userId, {
         $pull: { 'services.resume.loginTokens': { hashedToken: hashLoginToken(token) } },

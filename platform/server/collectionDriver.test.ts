@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionDriver } from '../collection';
 import { openStore, type Store } from '../store';
-import { createServerCollectionDriver, nodeDriverScope, type ServerCollectionDriver } from './collectionDriver';
+import {
+  createServerCollectionDriver,
+  nodeDriverScope,
+  type ServerCollectionDriver,
+} from './collectionDriver';
 
 describe('server collection driver', () => {
   let store: Store;
@@ -49,9 +53,11 @@ describe('server collection driver', () => {
       }),
     ).rejects.toThrow('refused');
     expect(await store.count('cd_items', {})).toBe(0);
-    expect(await driver.transaction(['user:u1'], async () => driver.insert('cd_items', { _id: 'kept', code: 'k' }))).toBe(
-      'kept',
-    );
+    expect(
+      await driver.transaction(['user:u1'], async () =>
+        driver.insert('cd_items', { _id: 'kept', code: 'k' }),
+      ),
+    ).toBe('kept');
   });
 
   it('findNow is for the client cache only', () => {

@@ -27,7 +27,12 @@ export interface Store {
   findOne(name: string, selector?: Selector, options?: FindOptions): Promise<Doc | undefined>;
   count(name: string, selector?: Selector): Promise<number>;
   insert(name: string, doc: Omit<Doc, '_id'> & { _id?: string }, options?: WriteOptions): Promise<string>;
-  update(name: string, selector: Selector, modifier: Modifier, options?: UpdateOptions & WriteOptions): Promise<number>;
+  update(
+    name: string,
+    selector: Selector,
+    modifier: Modifier,
+    options?: UpdateOptions & WriteOptions,
+  ): Promise<number>;
   remove(name: string, selector: Selector): Promise<number>;
   transaction<R>(fn: () => Promise<R>, options?: { lockKeys?: string[] }): Promise<R>;
   onChange(listener: (event: ChangeEvent) => void): () => void;

@@ -13,7 +13,8 @@ export const encodeNotice = (instance: string, event: ChangeEvent): string =>
 export function decodeNotice(payload: string): Notice | undefined {
   try {
     const { i, c, d } = JSON.parse(payload) as Record<string, unknown>;
-    if (typeof i === 'string' && typeof c === 'string' && typeof d === 'string') return { instance: i, collection: c, id: d };
+    if (typeof i === 'string' && typeof c === 'string' && typeof d === 'string')
+      return { instance: i, collection: c, id: d };
   } catch {
     // not one of ours
   }

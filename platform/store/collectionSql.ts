@@ -51,7 +51,10 @@ function indexDdl(table: string, indexName: string, spec: IndexSpec): string {
     const condition = translateSelector(spec.where);
     const sql = condition.complete ? renderCondition(condition, inlineValues) : undefined;
     if (sql === undefined) {
-      throw new StoreError('invalid-query', `Index ${spec.name}: its where selector cannot be written as SQL`);
+      throw new StoreError(
+        'invalid-query',
+        `Index ${spec.name}: its where selector cannot be written as SQL`,
+      );
     }
     predicate = ` WHERE ${sql}`;
   }

@@ -22,18 +22,96 @@ const DOCS: Doc[] = [
     status: 'paid',
   },
   { _id: 'a02', userId: 'u2', deleted: true, balance: 0, createDate: hour(2), share: [], status: 'cancel' },
-  { _id: 'a03', userId: 'u1', deleted: false, balance: 55.5, createDate: hour(3), share: [{ uid: 'u3' }], address: { city: '杭州' } },
-  { _id: 'a04', userId: 'u3', balance: null, createDate: null, share: { uid: 'u2', name: 'obj' }, status: 'paid' },
-  { _id: 'a05', userId: 'u2', deleted: false, balance: -5, createDate: hour(0), tags: ['x', 'y'], status: 'PAID' },
+  {
+    _id: 'a03',
+    userId: 'u1',
+    deleted: false,
+    balance: 55.5,
+    createDate: hour(3),
+    share: [{ uid: 'u3' }],
+    address: { city: '杭州' },
+  },
+  {
+    _id: 'a04',
+    userId: 'u3',
+    balance: null,
+    createDate: null,
+    share: { uid: 'u2', name: 'obj' },
+    status: 'paid',
+  },
+  {
+    _id: 'a05',
+    userId: 'u2',
+    deleted: false,
+    balance: -5,
+    createDate: hour(0),
+    tags: ['x', 'y'],
+    status: 'PAID',
+  },
   { _id: 'a06', deleted: false, balance: '100', createDate: '2024-01-01', tags: 'x', name: 'Zed' },
-  { _id: 'a07', userId: 'u4', deleted: false, balance: 100, createDate: hour(1), share: [{ uid: 'u2', name: 'dup' }], nested: { a: { b: 1 } } },
-  { _id: 'a08', userId: ['u1', 'u5'], deleted: false, balance: 7, createDate: hour(5), share: [{ uid: null }, { name: 'anon' }] },
-  { _id: 'a09', userId: 'u5', deleted: false, grid: [[1, 2], [3]], balance: 3, createDate: hour(4), name: 'abc' },
-  { _id: 'a10', userId: 'u6', deleted: false, balance: 1e21, flag: true, createDate: [hour(1), hour(9)], name: 'ab' },
-  { _id: 'a11', userId: 'u6', deleted: false, balance: 0, flag: false, name: '😀 emoji', createDate: hour(6) },
-  { _id: 'a12', userId: 'u7', deleted: false, name: 'ｚ全角', balance: 2, createDate: hour(7), share: [[{ uid: 'u2' }]] },
+  {
+    _id: 'a07',
+    userId: 'u4',
+    deleted: false,
+    balance: 100,
+    createDate: hour(1),
+    share: [{ uid: 'u2', name: 'dup' }],
+    nested: { a: { b: 1 } },
+  },
+  {
+    _id: 'a08',
+    userId: ['u1', 'u5'],
+    deleted: false,
+    balance: 7,
+    createDate: hour(5),
+    share: [{ uid: null }, { name: 'anon' }],
+  },
+  {
+    _id: 'a09',
+    userId: 'u5',
+    deleted: false,
+    grid: [[1, 2], [3]],
+    balance: 3,
+    createDate: hour(4),
+    name: 'abc',
+  },
+  {
+    _id: 'a10',
+    userId: 'u6',
+    deleted: false,
+    balance: 1e21,
+    flag: true,
+    createDate: [hour(1), hour(9)],
+    name: 'ab',
+  },
+  {
+    _id: 'a11',
+    userId: 'u6',
+    deleted: false,
+    balance: 0,
+    flag: false,
+    name: '😀 emoji',
+    createDate: hour(6),
+  },
+  {
+    _id: 'a12',
+    userId: 'u7',
+    deleted: false,
+    name: 'ｚ全角',
+    balance: 2,
+    createDate: hour(7),
+    share: [[{ uid: 'u2' }]],
+  },
   { _id: 'a13' },
-  { _id: 'a14', userId: 'u1', deleted: false, balance: 100, createDate: hour(1), address: { city: null }, flag: 1 },
+  {
+    _id: 'a14',
+    userId: 'u1',
+    deleted: false,
+    balance: 100,
+    createDate: hour(1),
+    address: { city: null },
+    flag: 1,
+  },
   { _id: 'a15', userId: 'u8', address: [{ city: [] }], createDate: hour(2) },
 ];
 
@@ -107,104 +185,149 @@ const OPTIONS: FindOptions[] = [
   { skip: 3 },
 ];
 
-describeEachStore('store queries agree with mingo', [{ name: COLLECTION }, { name: 'diff_random' }], (store) => {
-  const load = async (name: string, docs: Doc[]) => {
-    await store().query(`TRUNCATE "${name}"`);
-    for (const doc of docs) await store().insert(name, doc);
-  };
+describeEachStore(
+  'store queries agree with mingo',
+  [{ name: COLLECTION }, { name: 'diff_random' }],
+  (store) => {
+    const load = async (name: string, docs: Doc[]) => {
+      await store().query(`TRUNCATE "${name}"`);
+      for (const doc of docs) await store().insert(name, doc);
+    };
 
-  it.each(SELECTORS)('%s', async (_name, selector) => {
-    await load(COLLECTION, DOCS);
-    for (const options of OPTIONS) {
-      expect(await store().find(COLLECTION, selector, options), JSON.stringify(options)).toEqual(
-        reference(DOCS, selector, options),
+    it.each(SELECTORS)('%s', async (_name, selector) => {
+      await load(COLLECTION, DOCS);
+      for (const options of OPTIONS) {
+        expect(await store().find(COLLECTION, selector, options), JSON.stringify(options)).toEqual(
+          reference(DOCS, selector, options),
+        );
+      }
+      expect(await store().count(COLLECTION, selector)).toBe(reference(DOCS, selector, {}).length);
+      expect(await store().findOne(COLLECTION, selector, { sort: { balance: -1 } })).toEqual(
+        reference(DOCS, selector, { sort: { balance: -1 }, limit: 1 })[0],
       );
-    }
-    expect(await store().count(COLLECTION, selector)).toBe(reference(DOCS, selector, {}).length);
-    expect(await store().findOne(COLLECTION, selector, { sort: { balance: -1 } })).toEqual(
-      reference(DOCS, selector, { sort: { balance: -1 }, limit: 1 })[0],
-    );
-  });
+    });
 
-  // generated selectors over the fixed documents
-  const fields = ['userId', 'deleted', 'balance', 'createDate', 'share.uid', 'share.name', 'address.city', 'tags', 'flag', 'name', 'grid', '_id', 'missing'];
-  const scalars = fc.constantFrom<unknown>('u1', 'u2', 'u3', 'u5', 'a03', 'x', 'paid', 0, 3, 7, 55.5, 100, -5, 1e21, true, false, null, hour(1), hour(4), hour(9));
-  const condition = fc.oneof(
-    scalars,
-    scalars.map(($eq) => ({ $eq })),
-    scalars.map(($ne) => ({ $ne })),
-    fc.array(scalars, { maxLength: 3 }).map(($in) => ({ $in })),
-    fc.array(scalars, { maxLength: 3 }).map(($nin) => ({ $nin })),
-    fc.tuple(fc.constantFrom('$gt', '$gte', '$lt', '$lte'), scalars).map(([op, v]) => ({ [op]: v })),
-    fc.boolean().map(($exists) => ({ $exists })),
-    fc.constant({ $regex: 'u' }),
-  );
-  const { selector } = fc.letrec<{ selector: Record<string, any> }>((tie) => ({
-    selector: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
-      fc.dictionary(fc.constantFrom(...fields), condition, { maxKeys: 3 }),
-      fc.tuple(fc.constantFrom('$and', '$or'), fc.array(tie('selector'), { minLength: 1, maxLength: 3 })).map(
-        ([op, branches]) => ({ [op]: branches }),
+    // generated selectors over the fixed documents
+    const fields = [
+      'userId',
+      'deleted',
+      'balance',
+      'createDate',
+      'share.uid',
+      'share.name',
+      'address.city',
+      'tags',
+      'flag',
+      'name',
+      'grid',
+      '_id',
+      'missing',
+    ];
+    const scalars = fc.constantFrom<unknown>(
+      'u1',
+      'u2',
+      'u3',
+      'u5',
+      'a03',
+      'x',
+      'paid',
+      0,
+      3,
+      7,
+      55.5,
+      100,
+      -5,
+      1e21,
+      true,
+      false,
+      null,
+      hour(1),
+      hour(4),
+      hour(9),
+    );
+    const condition = fc.oneof(
+      scalars,
+      scalars.map(($eq) => ({ $eq })),
+      scalars.map(($ne) => ({ $ne })),
+      fc.array(scalars, { maxLength: 3 }).map(($in) => ({ $in })),
+      fc.array(scalars, { maxLength: 3 }).map(($nin) => ({ $nin })),
+      fc.tuple(fc.constantFrom('$gt', '$gte', '$lt', '$lte'), scalars).map(([op, v]) => ({ [op]: v })),
+      fc.boolean().map(($exists) => ({ $exists })),
+      fc.constant({ $regex: 'u' }),
+    );
+    const { selector } = fc.letrec<{ selector: Record<string, any> }>((tie) => ({
+      selector: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.dictionary(fc.constantFrom(...fields), condition, { maxKeys: 3 }),
+        fc
+          .tuple(fc.constantFrom('$and', '$or'), fc.array(tie('selector'), { minLength: 1, maxLength: 3 }))
+          .map(([op, branches]) => ({ [op]: branches })),
       ),
-    ),
-  }));
-  const options = fc.record(
-    {
-      sort: fc.dictionary(fc.constantFrom(...fields), fc.constantFrom<1 | -1>(1, -1), { minKeys: 1, maxKeys: 2 }),
-      skip: fc.nat(4),
-      limit: fc.nat(6),
-    },
-    { requiredKeys: [] },
-  );
-
-  it('generated selectors, sorts and pages', async () => {
-    await load(COLLECTION, DOCS);
-    await fc.assert(
-      fc.asyncProperty(selector, options, async (sel, opts) => {
-        expect(await store().find(COLLECTION, sel, opts)).toEqual(reference(DOCS, sel, opts));
-        expect(await store().count(COLLECTION, sel)).toBe(reference(DOCS, sel, {}).length);
-      }),
-      { numRuns: 300 },
+    }));
+    const options = fc.record(
+      {
+        sort: fc.dictionary(fc.constantFrom(...fields), fc.constantFrom<1 | -1>(1, -1), {
+          minKeys: 1,
+          maxKeys: 2,
+        }),
+        skip: fc.nat(4),
+        limit: fc.nat(6),
+      },
+      { requiredKeys: [] },
     );
-  });
 
-  // generated documents: nested arrays, objects and arrays mixed at every level
-  const leaf = fc.constantFrom<unknown>(0, 1, 2, 'x', 'y', true, false, null, hour(0), hour(1), hour(2));
-  const { value } = fc.letrec<{ value: unknown }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
+    it('generated selectors, sorts and pages', async () => {
+      await load(COLLECTION, DOCS);
+      await fc.assert(
+        fc.asyncProperty(selector, options, async (sel, opts) => {
+          expect(await store().find(COLLECTION, sel, opts)).toEqual(reference(DOCS, sel, opts));
+          expect(await store().count(COLLECTION, sel)).toBe(reference(DOCS, sel, {}).length);
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    // generated documents: nested arrays, objects and arrays mixed at every level
+    const leaf = fc.constantFrom<unknown>(0, 1, 2, 'x', 'y', true, false, null, hour(0), hour(1), hour(2));
+    const { value } = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        leaf,
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(fc.constantFrom('a', 'b', 'c'), tie('value'), { maxKeys: 2 }),
+      ),
+    }));
+    const docs = fc
+      .array(fc.dictionary(fc.constantFrom('a', 'b'), value, { maxKeys: 2 }), { minLength: 1, maxLength: 6 })
+      .map((list) => list.map((fieldsOf, i) => ({ _id: `d${i}`, ...fieldsOf }) as Doc));
+    const paths = fc.constantFrom('a', 'b', 'a.b', 'a.c', 'b.a.c', 'a.b.c');
+    const pathCondition = fc.oneof(
       leaf,
-      fc.array(tie('value'), { maxLength: 3 }),
-      fc.dictionary(fc.constantFrom('a', 'b', 'c'), tie('value'), { maxKeys: 2 }),
-    ),
-  }));
-  const docs = fc
-    .array(fc.dictionary(fc.constantFrom('a', 'b'), value, { maxKeys: 2 }), { minLength: 1, maxLength: 6 })
-    .map((list) => list.map((fieldsOf, i) => ({ _id: `d${i}`, ...fieldsOf }) as Doc));
-  const paths = fc.constantFrom('a', 'b', 'a.b', 'a.c', 'b.a.c', 'a.b.c');
-  const pathCondition = fc.oneof(
-    leaf,
-    fc.array(leaf, { maxLength: 2 }).map(($in) => ({ $in })),
-    leaf.map(($ne) => ({ $ne })),
-    fc.array(leaf, { maxLength: 2 }).map(($nin) => ({ $nin })),
-    fc.tuple(fc.constantFrom('$gt', '$gte', '$lt', '$lte'), leaf).map(([op, v]) => ({ [op]: v })),
-    fc.boolean().map(($exists) => ({ $exists })),
-  );
-  const pathSelector = fc.dictionary(paths, pathCondition, { minKeys: 1, maxKeys: 2 });
-  const pathOptions = fc.record(
-    { sort: fc.dictionary(paths, fc.constantFrom<1 | -1>(1, -1), { minKeys: 1, maxKeys: 2 }), limit: fc.nat(3) },
-    { requiredKeys: ['limit'] },
-  );
-
-  it('generated documents with nested arrays and objects', async () => {
-    await fc.assert(
-      fc.asyncProperty(docs, pathSelector, pathOptions, async (list, sel, opts) => {
-        await load('diff_random', list);
-        expect(await store().find('diff_random', sel)).toEqual(reference(list, sel, {}));
-        expect(await store().find('diff_random', sel, opts)).toEqual(reference(list, sel, opts));
-        expect(await store().count('diff_random', sel)).toBe(reference(list, sel, {}).length);
-      }),
-      { numRuns: 400 },
+      fc.array(leaf, { maxLength: 2 }).map(($in) => ({ $in })),
+      leaf.map(($ne) => ({ $ne })),
+      fc.array(leaf, { maxLength: 2 }).map(($nin) => ({ $nin })),
+      fc.tuple(fc.constantFrom('$gt', '$gte', '$lt', '$lte'), leaf).map(([op, v]) => ({ [op]: v })),
+      fc.boolean().map(($exists) => ({ $exists })),
     );
-  });
-});
+    const pathSelector = fc.dictionary(paths, pathCondition, { minKeys: 1, maxKeys: 2 });
+    const pathOptions = fc.record(
+      {
+        sort: fc.dictionary(paths, fc.constantFrom<1 | -1>(1, -1), { minKeys: 1, maxKeys: 2 }),
+        limit: fc.nat(3),
+      },
+      { requiredKeys: ['limit'] },
+    );
+
+    it('generated documents with nested arrays and objects', async () => {
+      await fc.assert(
+        fc.asyncProperty(docs, pathSelector, pathOptions, async (list, sel, opts) => {
+          await load('diff_random', list);
+          expect(await store().find('diff_random', sel)).toEqual(reference(list, sel, {}));
+          expect(await store().find('diff_random', sel, opts)).toEqual(reference(list, sel, opts));
+          expect(await store().count('diff_random', sel)).toBe(reference(list, sel, {}).length);
+        }),
+        { numRuns: 400 },
+      );
+    });
+  },
+);

@@ -15,7 +15,6 @@ export function newId(): string {
   return id;
 }
 
-
 /**
  * Refuses what cannot be stored faithfully: a missing or oversized `_id`, field names starting
  * with `$` (a stored `{"$date": …}` would read back as a date), invalid dates, and numbers JSON
@@ -25,21 +24,28 @@ export function checkDocument(doc: unknown): asserts doc is Doc {
   if (!isPlainObject(doc)) throw new StoreError('invalid-document', 'A document must be a plain object');
   const id = doc._id;
   if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH) {
-    throw new StoreError('invalid-document', `A document _id must be a non-empty string of at most ${MAX_ID_LENGTH} characters`);
+    throw new StoreError(
+      'invalid-document',
+      `A document _id must be a non-empty string of at most ${MAX_ID_LENGTH} characters`,
+    );
   }
   checkValue(doc, '');
 }
 
 function checkValue(value: unknown, path: string): void {
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new StoreError('invalid-document', `${value} at "${path}" cannot be stored`);
+    if (!Number.isFinite(value)) {
+      throw new StoreError('invalid-document', `${value} at "${path}" cannot be stored`);
+    }
   } else if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw new StoreError('invalid-document', `Invalid date at "${path}"`);
   } else if (Array.isArray(value)) {
     value.forEach((item, i) => checkValue(item, path ? `${path}.${i}` : String(i)));
   } else if (value && typeof value === 'object') {
     for (const [key, item] of Object.entries(value)) {
-      if (key.startsWith('$')) throw new StoreError('invalid-document', `Field name "${key}" at "${path}" must not start with $`);
+      if (key.startsWith('$')) {
+        throw new StoreError('invalid-document', `Field name "${key}" at "${path}" must not start with $`);
+      }
       checkValue(item, path ? `${path}.${key}` : key);
     }
   }

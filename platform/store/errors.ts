@@ -33,8 +33,12 @@ export const isUniqueViolation = (err: unknown): boolean =>
 export function translateDriverError(err: unknown): unknown {
   if (!isDriverUniqueViolation(err)) return err;
   const index = err.constraint;
-  return new StoreError('unique-violation', `Duplicate key: unique index ${index ?? '(unknown)'} refused the write`, {
-    index,
-    cause: err,
-  });
+  return new StoreError(
+    'unique-violation',
+    `Duplicate key: unique index ${index ?? '(unknown)'} refused the write`,
+    {
+      index,
+      cause: err,
+    },
+  );
 }

@@ -36,8 +36,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new StoreError('invalid-name', `Schema "${schema}" must be a lower-case identifier`);
   }
-  if (!url && !memory && !dataDir) throw new StoreError('invalid-name', 'openStore needs url, dataDir or memory');
-  const db = url ? await openPgDatabase(url, schema) : await openPgliteDatabase(memory ? undefined : dataDir, schema);
+  if (!url && !memory && !dataDir)
+    throw new StoreError('invalid-name', 'openStore needs url, dataDir or memory');
+  const db = url
+    ? await openPgDatabase(url, schema)
+    : await openPgliteDatabase(memory ? undefined : dataDir, schema);
   const store = new SqlStore(db, {
     channel: schema ? `store_changes_${schema}` : 'store_changes',
     lockPrefix: `store:${schema ?? ''}:`,

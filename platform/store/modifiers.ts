@@ -10,14 +10,16 @@ export interface CheckedModifier {
   onInsert?: Record<string, unknown>;
 }
 
-
 export function checkModifier(modifier: unknown): CheckedModifier {
   if (!isPlainObject(modifier) || Object.keys(modifier).length === 0) {
     throw new StoreError('invalid-modifier', 'An update needs a non-empty operator modifier ({$set: …})');
   }
   const fields = Object.keys(modifier).filter((k) => !k.startsWith('$'));
   if (fields.length) {
-    throw new StoreError('invalid-modifier', `Only operator modifiers are supported; found field ${fields[0]}`);
+    throw new StoreError(
+      'invalid-modifier',
+      `Only operator modifiers are supported; found field ${fields[0]}`,
+    );
   }
   const { $setOnInsert, ...change } = modifier;
   if ($setOnInsert !== undefined && !isPlainObject($setOnInsert)) {
@@ -38,7 +40,6 @@ export function applyModifier(doc: Doc, modifier: Modifier): Doc {
   return next;
 }
 
-
 /** The fields an upsert's new document takes from the selector: its equality conditions. */
 export function upsertSeed(selector: Record<string, unknown>): Record<string, unknown> {
   const equalities: Record<string, unknown> = {};
@@ -52,6 +53,8 @@ export function upsertSeed(selector: Record<string, unknown>): Record<string, un
   };
   collect(selector);
   const { _id, ...fields } = equalities;
-  const seed: Record<string, unknown> = Object.keys(fields).length ? applyModifier({} as Doc, { $set: fields }) : {};
+  const seed: Record<string, unknown> = Object.keys(fields).length
+    ? applyModifier({} as Doc, { $set: fields })
+    : {};
   return _id === undefined ? seed : { _id, ...seed };
 }

@@ -8,12 +8,15 @@ const LONE_SURROGATE = /\p{Surrogate}/u;
  */
 export function sqlPathSegments(path: string): string[] | undefined {
   const segments = path.split('.');
-  const followable = segments.every((s) => s !== '' && !s.startsWith('$') && !/^\d+$/.test(s) && !LONE_SURROGATE.test(s));
+  const followable = segments.every(
+    (s) => s !== '' && !s.startsWith('$') && !/^\d+$/.test(s) && !LONE_SURROGATE.test(s),
+  );
   return followable ? segments : undefined;
 }
 
 /** Lax-mode SQL/JSON path of the segments: arrays on the way are looked into, as mingo does. */
-export const jsonPathOf = (segments: string[]): string => '$' + segments.map((s) => '.' + JSON.stringify(s)).join('');
+export const jsonPathOf = (segments: string[]): string =>
+  '$' + segments.map((s) => '.' + JSON.stringify(s)).join('');
 
 /** A scalar as a path comparison: the operand (`@`, or the millisecond member of a stored date) and its literal. */
 export interface PathScalar {
@@ -26,9 +29,11 @@ export function pathScalar(value: unknown): PathScalar | undefined {
     const ms = value.getTime();
     return Number.isFinite(ms) ? { operand: '@."$date"', literal: JSON.stringify(ms) } : undefined;
   }
-  if (typeof value === 'number') return Number.isFinite(value) ? { operand: '@', literal: JSON.stringify(value) } : undefined;
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? { operand: '@', literal: JSON.stringify(value) } : undefined;
   if (typeof value === 'boolean') return { operand: '@', literal: String(value) };
-  if (typeof value === 'string' && !LONE_SURROGATE.test(value)) return { operand: '@', literal: JSON.stringify(value) };
+  if (typeof value === 'string' && !LONE_SURROGATE.test(value))
+    return { operand: '@', literal: JSON.stringify(value) };
   return undefined;
 }
 
@@ -36,4 +41,5 @@ export function pathScalar(value: unknown): PathScalar | undefined {
  * Documents that hold an array directly inside an array. Mingo follows paths through such
  * nesting in ways SQL/JSON paths do not, so these documents are always handed to mingo.
  */
-export const NESTED_ARRAYS_PATH = 'strict $.** ? (@.type() == "array" && exists (@[*] ? (@.type() == "array")))';
+export const NESTED_ARRAYS_PATH =
+  'strict $.** ? (@.type() == "array" && exists (@[*] ? (@.type() == "array")))';

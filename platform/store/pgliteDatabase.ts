@@ -16,10 +16,16 @@ const clientOf = (target: PGlite | Transaction): SqlClient => ({
  * The embedded database: one connection, so a transaction holds it and every other call waits
  * for the commit (PGlite serialises them itself).
  */
-export async function openPgliteDatabase(dataDir: string | undefined, schema: string | undefined): Promise<Database> {
+export async function openPgliteDatabase(
+  dataDir: string | undefined,
+  schema: string | undefined,
+): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
   const db = await PGlite.create(dataDir ? { dataDir } : {});
-  if (schema) await db.exec(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}; SET search_path TO ${quoteIdent(schema)}`);
+  if (schema)
+    await db.exec(
+      `CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}; SET search_path TO ${quoteIdent(schema)}`,
+    );
   return {
     ...clientOf(db),
     transaction: (fn) => db.transaction((tx) => fn(clientOf(tx))),

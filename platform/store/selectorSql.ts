@@ -33,7 +33,10 @@ function all(parts: SqlCondition[]): SqlCondition {
 
 function any(parts: SqlCondition[]): SqlCondition {
   if (parts.length === 0 || parts.some((p) => p.sql === undefined)) return ANYTHING;
-  return { sql: (v) => `(${parts.map((p) => p.sql!(v)).join(' OR ')})`, complete: parts.every((p) => p.complete) };
+  return {
+    sql: (v) => `(${parts.map((p) => p.sql!(v)).join(' OR ')})`,
+    complete: parts.every((p) => p.complete),
+  };
 }
 
 function negate(condition: SqlCondition): SqlCondition {
@@ -130,7 +133,8 @@ class FieldSql {
 
 // `_id` is the primary key column; documents' ids are always strings.
 function translateId(value: unknown): SqlCondition {
-  const strings = (list: unknown): list is string[] => Array.isArray(list) && list.every((v) => typeof v === 'string');
+  const strings = (list: unknown): list is string[] =>
+    Array.isArray(list) && list.every((v) => typeof v === 'string');
   const equals = (id: string) => exact((v) => `_id = ${v.add(id, 'text')}`);
   const among = (ids: string[]) => exact((v) => `_id = ANY(${v.add(ids, 'text[]')})`);
   if (typeof value === 'string') return equals(value);

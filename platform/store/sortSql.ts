@@ -15,7 +15,10 @@ export interface SqlSort {
 
 const SUPPLEMENTARY = quoteLiteral('[\\U00010000-\\U0010FFFF]');
 
-export function translateSort(sort: Record<string, 1 | -1> | undefined, values: SqlValues): SqlSort | undefined {
+export function translateSort(
+  sort: Record<string, 1 | -1> | undefined,
+  values: SqlValues,
+): SqlSort | undefined {
   const keys = Object.entries(sort ?? {});
   const columns: string[] = [];
   const order: string[] = [];

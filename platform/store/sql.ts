@@ -6,7 +6,10 @@ const MAX_IDENTIFIER_BYTES = 63;
 /** Refuses anything but a plain SQL identifier, so a name can never change a statement. */
 export function checkIdentifier(name: unknown, what: string): string {
   if (typeof name !== 'string' || !IDENTIFIER.test(name) || name.length > MAX_IDENTIFIER_BYTES) {
-    throw new StoreError('invalid-name', `${what} "${String(name)}" must match [A-Za-z_][A-Za-z0-9_]* (at most 63 chars)`);
+    throw new StoreError(
+      'invalid-name',
+      `${what} "${String(name)}" must match [A-Za-z_][A-Za-z0-9_]* (at most 63 chars)`,
+    );
   }
   return name;
 }

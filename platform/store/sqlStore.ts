@@ -1,7 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { find as mingoFind, Query } from 'mingo';
-import type { ChangeEvent, CollectionDefinition, Doc, FindOptions, Modifier, Selector, UpdateOptions } from '../types';
+import type {
+  ChangeEvent,
+  CollectionDefinition,
+  Doc,
+  FindOptions,
+  Modifier,
+  Selector,
+  UpdateOptions,
+} from '../types';
 import type { Migration, Store, WriteOptions } from './api';
 import { decodeNotice, encodeNotice, RemoteChanges } from './changeFeed';
 import { collectionDdl, NESTED_ARRAYS_SQL } from './collectionSql';
@@ -25,7 +33,11 @@ export interface SqlStoreSettings {
 
 const UPSERT_ATTEMPTS = 3;
 
-async function run<T = Record<string, any>>(client: SqlClient, sql: string, params?: unknown[]): Promise<T[]> {
+async function run<T = Record<string, any>>(
+  client: SqlClient,
+  sql: string,
+  params?: unknown[],
+): Promise<T[]> {
   try {
     return await client.query<T>(sql, params);
   } catch (err) {
@@ -43,7 +55,8 @@ function select(docs: Doc[], selector: Record<string, unknown>, options: FindOpt
 }
 
 /** A WHERE clause from a selector's SQL; documents with nested arrays always pass, for mingo to judge. */
-const narrowing = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql} OR ${NESTED_ARRAYS_SQL}`);
+const narrowing = (sql: string | undefined): string =>
+  sql === undefined ? '' : `WHERE ${sql} OR ${NESTED_ARRAYS_SQL}`;
 
 /** The stored form of a written document, as a re-read would return it. */
 const storedForm = (json: string): Doc => decodeDocument(JSON.parse(json));
@@ -107,10 +120,14 @@ export class SqlStore implements Store {
     const client = this.client();
     const condition = translateSelector(sel);
     const query = new Query(sel, {});
-    if (!condition.complete) return (await this.candidates(client, table, sel)).filter((d) => query.test(d)).length;
+    if (!condition.complete) {
+      return (await this.candidates(client, table, sel)).filter((d) => query.test(d)).length;
+    }
     const values = new BoundValues();
     const where = renderCondition(condition, values);
-    if (where === undefined) return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
+    if (where === undefined) {
+      return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
+    }
     // exact in SQL, except for documents with nested arrays, which mingo counts
     const [row] = await run<{ plain: number; nested: unknown[] }>(
       client,
@@ -123,15 +140,26 @@ export class SqlStore implements Store {
     return row.plain + row.nested.map(decodeDocument).filter((d) => query.test(d)).length;
   }
 
-  async insert(name: string, doc: Omit<Doc, '_id'> & { _id?: string }, options: WriteOptions = {}): Promise<string> {
+  async insert(
+    name: string,
+    doc: Omit<Doc, '_id'> & { _id?: string },
+    options: WriteOptions = {},
+  ): Promise<string> {
     const table = this.table(name);
-    if (!doc || typeof doc !== 'object') throw new StoreError('invalid-document', 'A document must be a plain object');
+    if (!doc || typeof doc !== 'object') {
+      throw new StoreError('invalid-document', 'A document must be a plain object');
+    }
     const { _id, ...fields } = doc;
     const withId = { _id: _id === undefined ? newId() : _id, ...fields } as Doc;
-    const json = encodeDocument(this.validated(withId, options.validate ?? this.collections.get(name)?.validate));
+    const json = encodeDocument(
+      this.validated(withId, options.validate ?? this.collections.get(name)?.validate),
+    );
     const after = storedForm(json);
     await this.atomically(async (scope) => {
-      await run(scope.client, `INSERT INTO ${table} (_id, doc) VALUES ($1::text, $2::jsonb)`, [after._id, json]);
+      await run(scope.client, `INSERT INTO ${table} (_id, doc) VALUES ($1::text, $2::jsonb)`, [
+        after._id,
+        json,
+      ]);
       scope.events.push({ collection: name, id: after._id, after });
     });
     return after._id;
@@ -155,9 +183,8 @@ export class SqlStore implements Store {
         const targets = options.multi ? docs : docs.slice(0, 1);
         if (targets.length === 0) {
           if (!options.upsert) return 0;
-          return (await this.upsertInsert(scope, name, sel, { ...change, $set: { ...change.$set, ...onInsert } }, validate))
-            ? 1
-            : undefined;
+          const onCreate = { ...change, $set: { ...change.$set, ...onInsert } };
+          return (await this.upsertInsert(scope, name, sel, onCreate, validate)) ? 1 : undefined;
         }
         const written: { id: string; json: string; before: Doc }[] = [];
         for (const before of targets) {
@@ -171,13 +198,17 @@ export class SqlStore implements Store {
                FROM unnest($1::text[], $2::text[]) AS v(id, doc) WHERE t._id = v.id`,
             [written.map((w) => w.id), written.map((w) => w.json)],
           );
-          for (const w of written) scope.events.push({ collection: name, id: w.id, before: w.before, after: storedForm(w.json) });
+          for (const { id, json, before } of written) {
+            scope.events.push({ collection: name, id, before, after: storedForm(json) });
+          }
         }
         return targets.length;
       });
       if (matched !== undefined) return matched;
       // another writer inserted the same _id first: it now exists, so update it
-      if (attempt === UPSERT_ATTEMPTS) throw new StoreError('unique-violation', `Upsert into ${name} kept colliding`);
+      if (attempt === UPSERT_ATTEMPTS) {
+        throw new StoreError('unique-violation', `Upsert into ${name} kept colliding`);
+      }
     }
   }
 
@@ -194,7 +225,7 @@ export class SqlStore implements Store {
     });
   }
 
-  transaction<R>(fn: () => Promise<R>, options: { lockKeys?: string[] } = {}): Promise<R> {
+  async transaction<R>(fn: () => Promise<R>, options: { lockKeys?: string[] } = {}): Promise<R> {
     const keys = options.lockKeys ?? [];
     if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) {
       throw new StoreError('invalid-query', 'lockKeys must be an array of strings');
@@ -233,11 +264,13 @@ export class SqlStore implements Store {
         try {
           await scope.client.exec(migration.up);
         } catch (err) {
-          throw new StoreError('invalid-migration', `Migration ${migration.id} (${migration.name}) failed: ${(err as Error).message}`, {
-            cause: err,
-          });
+          const message = `Migration ${migration.id} (${migration.name}) failed: ${(err as Error).message}`;
+          throw new StoreError('invalid-migration', message, { cause: err });
         }
-        await run(scope.client, 'INSERT INTO _migrations (id, name) VALUES ($1::int, $2::text)', [migration.id, migration.name]);
+        await run(scope.client, 'INSERT INTO _migrations (id, name) VALUES ($1::int, $2::text)', [
+          migration.id,
+          migration.name,
+        ]);
       });
     }
   }
@@ -252,7 +285,9 @@ export class SqlStore implements Store {
 
   private table(name: string): string {
     checkIdentifier(name, 'Collection name');
-    if (!this.collections.has(name)) throw new StoreError('unknown-collection', `Collection ${name} is not defined`);
+    if (!this.collections.has(name)) {
+      throw new StoreError('unknown-collection', `Collection ${name} is not defined`);
+    }
     return quoteIdent(name);
   }
 
@@ -299,7 +334,10 @@ export class SqlStore implements Store {
   private async announce(client: SqlClient, events: ChangeEvent[]): Promise<void> {
     if (!this.db.listen || events.length === 0) return;
     const notices = [...new Set(events.map((e) => encodeNotice(this.instance, e)))];
-    await run(client, 'SELECT pg_notify($1::text, n) FROM unnest($2::text[]) AS n', [this.settings.channel, notices]);
+    await run(client, 'SELECT pg_notify($1::text, n) FROM unnest($2::text[]) AS n', [
+      this.settings.channel,
+      notices,
+    ]);
   }
 
   private emit(events: ChangeEvent[]): void {
@@ -318,7 +356,9 @@ export class SqlStore implements Store {
     checkDocument(doc);
     const result = validate ? validate(doc) : doc;
     checkDocument(result);
-    if (result._id !== doc._id) throw new StoreError('invalid-document', 'A validator must keep the document _id');
+    if (result._id !== doc._id) {
+      throw new StoreError('invalid-document', 'A validator must keep the document _id');
+    }
     return result;
   }
 
@@ -326,7 +366,12 @@ export class SqlStore implements Store {
    * The documents the selector may match, in _id order: the SQL narrows, mingo decides. Rows with
    * nested arrays always come along because SQL/JSON paths read them differently from mingo.
    */
-  private async candidates(client: SqlClient, table: string, sel: Record<string, unknown>, forUpdate = false) {
+  private async candidates(
+    client: SqlClient,
+    table: string,
+    sel: Record<string, unknown>,
+    forUpdate = false,
+  ) {
     const values = new BoundValues();
     const where = narrowing(renderCondition(translateSelector(sel), values));
     const rows = await run<{ doc: unknown }>(
@@ -342,7 +387,12 @@ export class SqlStore implements Store {
    * translated. The skipped rows are fetched too, so that mingo judges every row; undefined when
    * SQL cannot be trusted with this page (mingo then works on all candidates).
    */
-  private async findPageInSql(client: SqlClient, table: string, sel: Record<string, unknown>, opts: FindOptions) {
+  private async findPageInSql(
+    client: SqlClient,
+    table: string,
+    sel: Record<string, unknown>,
+    opts: FindOptions,
+  ) {
     const condition = translateSelector(sel);
     if (!condition.complete) return undefined;
     const values = new BoundValues();
@@ -375,7 +425,10 @@ export class SqlStore implements Store {
     if (seed._id !== undefined && typeof seed._id !== 'string') {
       throw new StoreError('invalid-document', 'An upsert selector _id must be a string');
     }
-    const fresh = applyModifier({ ...seed, _id: (seed._id as string | undefined) ?? newId() } as Doc, modifier);
+    const fresh = applyModifier(
+      { ...seed, _id: (seed._id as string | undefined) ?? newId() } as Doc,
+      modifier,
+    );
     const json = encodeDocument(this.validated(fresh, validate));
     const after = storedForm(json);
     const inserted = await run(

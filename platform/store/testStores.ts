@@ -58,7 +58,8 @@ export function describeEachStore(
         if (store) await kind.dispose(store, schema);
       });
       beforeEach(async () => {
-        if (collections.length) await store!.query(`TRUNCATE ${collections.map((c) => `"${c.name}"`).join(', ')}`);
+        if (collections.length)
+          await store!.query(`TRUNCATE ${collections.map((c) => `"${c.name}"`).join(', ')}`);
       });
       body(() => store!, kind);
     });

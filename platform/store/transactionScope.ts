@@ -24,9 +24,7 @@ export class TransactionScope {
 
   /** The innermost scope still open, starting from this one. */
   open(): TransactionScope | undefined {
-    let scope: TransactionScope | undefined = this;
-    while (scope?.closed) scope = scope.parent;
-    return scope;
+    return this.closed ? this.parent?.open() : this;
   }
 
   /** Runs body inside a savepoint: its writes and events vanish if it throws. */

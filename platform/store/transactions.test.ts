@@ -99,7 +99,10 @@ describeEachStore('store transactions', COLLECTIONS, (store) => {
       expect(isUniqueViolation(err)).toBe(true);
       await store().insert('t_owners', { _id: 'o3', deviceid: 'd2' });
     });
-    expect((await store().find('t_owners', {}, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(['o1', 'o3']);
+    expect((await store().find('t_owners', {}, { sort: { _id: 1 } })).map((d) => d._id)).toEqual([
+      'o1',
+      'o3',
+    ]);
   });
 
   it('parallel writes inside one transaction all land', async () => {
@@ -109,7 +112,9 @@ describeEachStore('store transactions', COLLECTIONS, (store) => {
     expect(await ids()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
   });
 
-  it('refuses lock keys that are not strings', () => {
-    expect(() => store().transaction(async () => 1, { lockKeys: [1 as unknown as string] })).toThrow('lockKeys');
+  it('refuses lock keys that are not strings', async () => {
+    await expect(store().transaction(async () => 1, { lockKeys: [1 as unknown as string] })).rejects.toThrow(
+      'lockKeys',
+    );
   });
 });

@@ -14,7 +14,9 @@ const COLLECTIONS: CollectionDefinition[] = [
   { name: 'w_accounts', validate: accountsValidator },
   {
     name: 'w_locks',
-    indexes: [{ name: 'one_owner', paths: ['deviceid'], unique: true, where: { deleted: false, role: 'owner' } }],
+    indexes: [
+      { name: 'one_owner', paths: ['deviceid'], unique: true, where: { deleted: false, role: 'owner' } },
+    ],
   },
 ];
 
@@ -29,13 +31,33 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
 
   it.each<[string, Record<string, any>, Record<string, any>, Record<string, any>]>([
     ['$set on a nested path', { a: { b: 1 } }, { $set: { 'a.c': 2, x: 'y' } }, { a: { b: 1, c: 2 }, x: 'y' }],
-    ['$set on an array element', { share: [{ uid: 'u1' }] }, { $set: { 'share.0.name': '张三' } }, { share: [{ uid: 'u1', name: '张三' }] }],
+    [
+      '$set on an array element',
+      { share: [{ uid: 'u1' }] },
+      { $set: { 'share.0.name': '张三' } },
+      { share: [{ uid: 'u1', name: '张三' }] },
+    ],
     ['$inc and $mul', { n: 5, m: 2 }, { $inc: { n: -2 }, $mul: { m: 3 } }, { n: 3, m: 6 }],
-    ['$push and $addToSet', { tags: ['a'] }, { $push: { tags: 'b' }, $addToSet: { set: 'x' } }, { tags: ['a', 'b'], set: ['x'] }],
-    ['$pull by condition', { share: [{ uid: 'u1' }, { uid: 'u2' }] }, { $pull: { share: { uid: 'u1' } } }, { share: [{ uid: 'u2' }] }],
+    [
+      '$push and $addToSet',
+      { tags: ['a'] },
+      { $push: { tags: 'b' }, $addToSet: { set: 'x' } },
+      { tags: ['a', 'b'], set: ['x'] },
+    ],
+    [
+      '$pull by condition',
+      { share: [{ uid: 'u1' }, { uid: 'u2' }] },
+      { $pull: { share: { uid: 'u1' } } },
+      { share: [{ uid: 'u2' }] },
+    ],
     ['$unset and $rename', { a: 1, b: 2 }, { $unset: { a: '' }, $rename: { b: 'c' } }, { c: 2 }],
     ['$min and $max', { lo: 5, hi: 5 }, { $min: { lo: 3 }, $max: { hi: 9 } }, { lo: 3, hi: 9 }],
-    ['dates', { when: new Date(1000) }, { $set: { when: new Date(2000), list: [new Date(3)] } }, { when: new Date(2000), list: [new Date(3)] }],
+    [
+      'dates',
+      { when: new Date(1000) },
+      { $set: { when: new Date(2000), list: [new Date(3)] } },
+      { when: new Date(2000), list: [new Date(3)] },
+    ],
   ])('modifier: %s', async (_name, initial, modifier, expected) => {
     const id = await store().insert('w_things', initial);
     expect(await store().update('w_things', id, modifier)).toBe(1);
@@ -63,7 +85,12 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
       count: 3,
       created: true,
     });
-    await store().update('w_things', { _id: 'counts1' }, { $set: { count: 4 }, $setOnInsert: { created: false } }, { upsert: true });
+    await store().update(
+      'w_things',
+      { _id: 'counts1' },
+      { $set: { count: 4 }, $setOnInsert: { created: false } },
+      { upsert: true },
+    );
     expect(await store().findOne('w_things', 'counts1')).toMatchObject({ count: 4, created: true });
     stop();
     expect(events.map((e) => [e.id, e.before?.count, e.after?.count])).toEqual([
@@ -90,10 +117,12 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
 
     await expect(store().insert('w_accounts', { balance: -1 })).rejects.toThrow('balance must be a number');
     // one of the two documents would break the rule: neither changes
-    await expect(store().update('w_accounts', {}, { $inc: { balance: -2 } }, { multi: true })).rejects.toThrow(
-      'balance must be a number',
-    );
-    expect((await store().find('w_accounts', {}, { sort: { balance: 1 } })).map((d) => d.balance)).toEqual([1, 5]);
+    await expect(
+      store().update('w_accounts', {}, { $inc: { balance: -2 } }, { multi: true }),
+    ).rejects.toThrow('balance must be a number');
+    expect((await store().find('w_accounts', {}, { sort: { balance: 1 } })).map((d) => d.balance)).toEqual([
+      1, 5,
+    ]);
     stop();
     expect(events).toHaveLength(2);
   });
@@ -101,9 +130,9 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
   it('a validator given to the call replaces the collection one; one that changes _id is refused', async () => {
     const id = await store().insert('w_accounts', { balance: -5 }, { validate: (d) => d });
     expect(await store().findOne('w_accounts', id)).toMatchObject({ balance: -5 });
-    await expect(store().insert('w_things', { a: 1 }, { validate: (d) => ({ ...d, _id: 'other' }) })).rejects.toThrow(
-      'keep the document _id',
-    );
+    await expect(
+      store().insert('w_things', { a: 1 }, { validate: (d) => ({ ...d, _id: 'other' }) }),
+    ).rejects.toThrow('keep the document _id');
     expect(await things()).toEqual([]);
   });
 
@@ -114,14 +143,34 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
     ['a $ field name', () => store().insert('w_things', { a: { $date: 1 } }), 'invalid-document'],
     ['an invalid date', () => store().insert('w_things', { at: new Date(NaN) }), 'invalid-document'],
     ['a replacement document', () => store().update('w_things', {}, { a: 1 }), 'invalid-modifier'],
-    ['an unknown update operator', () => store().update('w_things', { _id: 'k' }, { $frob: { a: 1 } }), 'invalid-modifier'],
-    ['a number JSON cannot hold', () => store().update('w_things', { _id: 'k' }, { $set: { n: Infinity } }), 'invalid-document'],
-    ['a modifier changing _id', () => store().update('w_things', { _id: 'k' }, { $set: { _id: 'z' } }), 'invalid-modifier'],
+    [
+      'an unknown update operator',
+      () => store().update('w_things', { _id: 'k' }, { $frob: { a: 1 } }),
+      'invalid-modifier',
+    ],
+    [
+      'a number JSON cannot hold',
+      () => store().update('w_things', { _id: 'k' }, { $set: { n: Infinity } }),
+      'invalid-document',
+    ],
+    [
+      'a modifier changing _id',
+      () => store().update('w_things', { _id: 'k' }, { $set: { _id: 'z' } }),
+      'invalid-modifier',
+    ],
     ['an unknown collection', () => store().find('w_nothing', {}), 'unknown-collection'],
     ['a collection name that is not an identifier', () => store().find('w_things; drop', {}), 'invalid-name'],
-    ['a sort that is not 1 or -1', () => store().find('w_things', {}, { sort: { a: 2 as 1 } }), 'invalid-query'],
+    [
+      'a sort that is not 1 or -1',
+      () => store().find('w_things', {}, { sort: { a: 2 as 1 } }),
+      'invalid-query',
+    ],
     ['a negative limit', () => store().find('w_things', {}, { limit: -1 }), 'invalid-query'],
-    ['an unknown find option', () => store().find('w_things', {}, { reactive: false } as any), 'invalid-query'],
+    [
+      'an unknown find option',
+      () => store().find('w_things', {}, { reactive: false } as any),
+      'invalid-query',
+    ],
     ['a selector that is not an object', () => store().find('w_things', 5 as any), 'invalid-query'],
   ])('refuses %s with a clear error', async (_name, attempt, code) => {
     await store().insert('w_things', { _id: 'k', s: 'text' });
@@ -135,7 +184,10 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
     ['a bad collection name', { name: 'w-bad' }],
     ['an index path with odd characters', { name: 'w_bad', indexes: [{ name: 'i', paths: ["a'); drop"] }] }],
     ['an index without paths', { name: 'w_bad', indexes: [{ name: 'i', paths: [] }] }],
-    ['a partial index whose selector SQL cannot express', { name: 'w_bad', indexes: [{ name: 'i', paths: ['a'], where: { a: { $regex: 'x' } } }] }],
+    [
+      'a partial index whose selector SQL cannot express',
+      { name: 'w_bad', indexes: [{ name: 'i', paths: ['a'], where: { a: { $regex: 'x' } } }] },
+    ],
   ])('defineCollection refuses %s', async (_name, def) => {
     await expect(store().defineCollection(def)).rejects.toBeInstanceOf(StoreError);
   });
@@ -148,7 +200,8 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
 
   it('a conditional update is atomic: parallel withdrawals never overdraw', async () => {
     await store().insert('w_accounts', { _id: 'acc', balance: 100 });
-    const withdraw = () => store().update('w_accounts', { _id: 'acc', balance: { $gte: 15 } }, { $inc: { balance: -15 } });
+    const withdraw = () =>
+      store().update('w_accounts', { _id: 'acc', balance: { $gte: 15 } }, { $inc: { balance: -15 } });
     const results = await Promise.all(Array.from({ length: 20 }, withdraw));
     expect(results.filter((n) => n === 1)).toHaveLength(6);
     expect(await store().findOne('w_accounts', 'acc')).toMatchObject({ balance: 10 });
@@ -156,7 +209,10 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
 
   it('a partial unique index lets exactly one of two racing inserts win', async () => {
     const owner = { deviceid: 'lock1', deleted: false, role: 'owner' };
-    const outcomes = await Promise.allSettled([store().insert('w_locks', owner), store().insert('w_locks', owner)]);
+    const outcomes = await Promise.allSettled([
+      store().insert('w_locks', owner),
+      store().insert('w_locks', owner),
+    ]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     const loser = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
     expect(isUniqueViolation(loser.reason)).toBe(true);
@@ -190,7 +246,12 @@ describeEachStore('store writes', COLLECTIONS, (store) => {
     stop();
     expect(events).toEqual([
       { collection: 'w_things', id: 'e1', after: { _id: 'e1', n: 1, at: new Date(5) } },
-      { collection: 'w_things', id: 'e1', before: { _id: 'e1', n: 1, at: new Date(5) }, after: { _id: 'e1', n: 2, at: new Date(5) } },
+      {
+        collection: 'w_things',
+        id: 'e1',
+        before: { _id: 'e1', n: 1, at: new Date(5) },
+        after: { _id: 'e1', n: 2, at: new Date(5) },
+      },
     ]);
   });
 });

@@ -23,7 +23,13 @@ export function defineConsolePage(page: ConsolePage): void {
 export const consolePages = (): ConsolePage[] => [...pages.values()];
 export const consolePage = (id: string): ConsolePage | undefined => pages.get(id);
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Escapes text for HTML; every value a page shows goes through it. */
 export const html = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
