@@ -72,7 +72,7 @@ export default defineConfig({
   ],
   webServer: {
     // the current client build, then the real server on a fresh data directory
-    command: 'npx vite build --logLevel warn && npm start',
+    command: 'NODE_ENV=production npx vite build --logLevel warn && npm start',
     url: `${baseURL}/healthz`,
     env: { PORT: process.env.E2E_PORT, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', PUSH_PORT: '0' },
     reuseExistingServer: false,

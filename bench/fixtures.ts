@@ -68,8 +68,8 @@ export function messageDoc(userId: string, i: number, n: number): Doc {
   };
 }
 
-export function feedDoc(userId: string): Doc {
-  return { _id: `${userId}-feed`, userId, state: 'closed', n: 0, updateDate: new Date(EPOCH) };
+export function feedDoc(userId: string, k = 0): Doc {
+  return { _id: `${userId}-feed${k}`, userId, state: 'closed', n: 0, updateDate: new Date(EPOCH) };
 }
 
 /** Inserts the documents through the store (each write as the application would make it). */
@@ -111,14 +111,22 @@ const collectionReader: DocReader = {
 
 const readKeys = z.strictObject({ id: z.string(), deviceid: z.string(), userId: z.string() });
 
+/** as application methods run: simulated on the client first, answer recorded for repeats */
 export const THREE_READS = 'bench.threeReads';
-/** the same body without the recorded answer that makes a repeated call answer from the record */
+/** the same without the recorded answer that lets a repeated call be answered from the record */
 export const THREE_READS_UNRECORDED = 'bench.threeReadsUnrecorded';
+/** the same, unrecorded and without the client's simulation */
+export const THREE_READS_SERVER_ONLY = 'bench.threeReadsServerOnly';
 
-for (const name of [THREE_READS, THREE_READS_UNRECORDED]) {
-  defineMethod({ name, args: readKeys, run: (_ctx, keys) => threeReads(collectionReader, keys) });
+for (const name of [THREE_READS, THREE_READS_UNRECORDED, THREE_READS_SERVER_ONLY]) {
+  defineMethod({
+    name,
+    args: readKeys,
+    serverOnly: name === THREE_READS_SERVER_ONLY,
+    run: (_ctx, keys) => threeReads(collectionReader, keys),
+  });
 }
-doNotRecordAnswers([THREE_READS_UNRECORDED]);
+doNotRecordAnswers([THREE_READS_UNRECORDED, THREE_READS_SERVER_ONLY]);
 
 /** one user's feed, by parameter: lets a few connections hold the cursors of many users */
 export const USER_FEED = 'bench.userFeed';

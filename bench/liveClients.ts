@@ -1,5 +1,5 @@
 // Real live-data clients in Node, over the `ws` package.
-import { watch } from 'vue';
+import { watchEffect } from 'vue';
 import WebSocket from 'ws';
 import {
   createLiveClient,
@@ -40,18 +40,19 @@ export async function allReady(handles: readonly SubscriptionHandle[], timeoutMs
 }
 
 export interface FieldWatch {
-  /** Settles when the client's copy of the document holds `value` in the field. */
-  next(value: unknown): Promise<void>;
+  /** Settles when the client's copy of the document holds `value` in the watched field. */
+  next(id: string, value: unknown): Promise<void>;
   stop(): void;
 }
 
-/** Watches one field of one cached document, synchronously, as the frames arrive. */
-export function watchField(client: LiveClient, collection: string, id: string, field: string): FieldWatch {
-  let wanted: { value: unknown; arrived: () => void } | undefined;
-  const stop = watch(
-    () => client.cache.findNow(collection, { _id: id })[0]?.[field],
-    (value) => {
-      if (wanted && value === wanted.value) {
+/** Watches a field of a collection's cached documents, synchronously, as the frames arrive. */
+export function watchField(client: LiveClient, collection: string, field: string): FieldWatch {
+  let wanted: { id: string; value: unknown; arrived: () => void } | undefined;
+  // reads the cache on every run, even with nothing wanted, so every change of the collection runs it again
+  const stop = watchEffect(
+    () => {
+      const doc = client.cache.findNow(collection, { _id: wanted?.id ?? '' })[0];
+      if (wanted && doc?.[field] === wanted.value) {
         const { arrived } = wanted;
         wanted = undefined;
         arrived();
@@ -60,8 +61,8 @@ export function watchField(client: LiveClient, collection: string, id: string, f
     { flush: 'sync' },
   );
   return {
-    next(value) {
-      const arrival = new Promise<void>((arrived) => (wanted = { value, arrived }));
+    next(id, value) {
+      const arrival = new Promise<void>((arrived) => (wanted = { id, value, arrived }));
       return within(arrival, ARRIVAL_TIMEOUT_MS, `${collection} ${id} to show ${field} = ${String(value)}`);
     },
     stop,

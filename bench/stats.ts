@@ -18,13 +18,17 @@ export function quantile(values: readonly number[], q: number): number {
 
 export const median = (values: readonly number[]): number => quantile(values, 0.5);
 
-/** Least-squares slope of y over x: the cost of one more unit of x. */
-export function slope(points: readonly { x: number; y: number }[]): number {
-  if (points.length < 2) throw new Error('A slope needs at least two points');
-  const n = points.length;
-  const meanX = points.reduce((s, p) => s + p.x, 0) / n;
-  const meanY = points.reduce((s, p) => s + p.y, 0) / n;
-  const spread = points.reduce((s, p) => s + (p.x - meanX) ** 2, 0);
-  if (spread === 0) throw new Error('A slope needs points at different x');
-  return points.reduce((s, p) => s + (p.x - meanX) * (p.y - meanY), 0) / spread;
+/**
+ * The cost of one more unit of x: the median of the slopes between consecutive points (in x
+ * order). One-off jumps, such as an allocator handing memory back, move one step, not the median.
+ */
+export function medianStep(points: readonly { x: number; y: number }[]): number {
+  if (points.length < 2) throw new Error('A step needs at least two points');
+  const ordered = [...points].sort((a, b) => a.x - b.x);
+  const steps = ordered.slice(1).map((p, i) => {
+    const dx = p.x - ordered[i].x;
+    if (dx === 0) throw new Error('A step needs points at different x');
+    return (p.y - ordered[i].y) / dx;
+  });
+  return median(steps);
 }

@@ -41,6 +41,20 @@ export interface NativeWeChatOutcome {
   detectError?: string;
 }
 
+/** What the fake Wi-Fi plug-ins (NuvakWifiInfo, NuvakSmartConfig) answer. */
+export interface NativeWifiOutcome {
+  /** the current network's name (default "SENCHE-HOME") */
+  ssid?: string;
+  /** NuvakWifiInfo.getSSID fails with this message */
+  ssidError?: string;
+  /** the gateway address NuvakSmartConfig.start reports (default "GW5CCF7F0A1B01") */
+  gateway?: string;
+  /** NuvakSmartConfig.start fails with this message */
+  configError?: string;
+  /** NuvakSmartConfig.start never answers (a configuration that times out) */
+  configPending?: boolean;
+}
+
 export interface NativeFakeOptions {
   platform?: NativePlatformName;
   /** App.getInfo `build`: the Android version code (iOS: the build number) */
@@ -56,6 +70,7 @@ export interface NativeFakeOptions {
   /** ServiceWrapper.initService fails with this message */
   pushError?: string;
   wechat?: NativeWeChatOutcome;
+  wifi?: NativeWifiOutcome;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
    * storage, so it survives reloads like a phone's keychain survives app restarts
@@ -74,6 +89,7 @@ export interface NativeFake {
   pushToken: string;
   pushError?: string;
   wechat: NativeWeChatOutcome;
+  wifi: NativeWifiOutcome;
   /** what the secure credential store (NuvakCredentials) holds now */
   readonly credentials: Record<string, string>;
   /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
@@ -127,6 +143,8 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     ServiceWrapper: ['initService', 'stopService'],
     NuvakCredentials: ['get', 'set', 'remove'],
     Wechat: ['isInstalled', 'auth'],
+    NuvakWifiInfo: ['getSSID'],
+    NuvakSmartConfig: ['start', 'deallocate'],
     ...(options.plugins ?? {}),
   };
 
@@ -161,6 +179,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     pushToken: options.pushToken ?? '<a1b2c3d4 e5f60718 293a4b5c 6d7e8f90>',
     pushError: options.pushError,
     wechat: { ...(options.wechat ?? {}) },
+    wifi: { ...(options.wifi ?? {}) },
     credentials,
     calls,
     callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
@@ -221,7 +240,19 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
         return { installed: fake.wechat.installed !== false };
       case 'Wechat.auth':
         if (fake.wechat.authError) throw new Error(fake.wechat.authError);
-        return { code: fake.wechat.code ?? 'fake-wechat-code', state: opts?.state, lang: 'zh_CN', country: 'CN' };
+        return {
+          code: fake.wechat.code ?? 'fake-wechat-code',
+          state: opts?.state,
+          lang: 'zh_CN',
+          country: 'CN',
+        };
+      case 'NuvakWifiInfo.getSSID':
+        if (fake.wifi.ssidError) throw new Error(fake.wifi.ssidError);
+        return { ssid: fake.wifi.ssid ?? 'SENCHE-HOME' };
+      case 'NuvakSmartConfig.start':
+        if (fake.wifi.configError) throw new Error(fake.wifi.configError);
+        if (fake.wifi.configPending) return new Promise(() => undefined);
+        return { address: fake.wifi.gateway ?? 'GW5CCF7F0A1B01' };
       default:
         return undefined;
     }

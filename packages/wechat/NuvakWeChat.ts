@@ -1,7 +1,7 @@
 import { isMethodError, MethodError } from '../../platform/methods';
-import { loginServiceConfigured, registerConfigurationDialog } from './loginServices';
-import { oauthCredentials, type OAuthCredentials } from './oauthCredentials';
-import { weChatPlugin, type WeChatAuthResponse, type WeChatPlugin } from './plugin';
+import { registerConfigurationDialog } from './loginServices';
+import type { OAuthCredentials } from './oauthCredentials';
+import type { WeChatAuthResponse, WeChatPlugin } from './plugin';
 
 export const WECHAT_SERVICE = 'wechat';
 const DEFAULT_SCOPE = 'snsapi_userinfo';
@@ -27,7 +27,10 @@ export interface NuvakWeChatDeps {
   credentials: OAuthCredentials;
   randomSecret(): string;
   /** the platform's OAuth sign-in */
-  loginWithOAuth(service: string, credential: { credentialToken: string; credentialSecret?: string }): Promise<void>;
+  loginWithOAuth(
+    service: string,
+    credential: { credentialToken: string; credentialSecret?: string },
+  ): Promise<void>;
 }
 
 const unsupported = (reason: string) => new MethodError('unsupported', reason);

@@ -63,6 +63,7 @@ export class LocalCache implements CollectionDriver {
   findNow(name: string, selector: Record<string, any>, options: FindOptions = {}): Doc[] {
     const state = this.state(name);
     void state.version.value;
+    if (state.displayed.size === 0) return [];
     return runQuery(state.displayed.values(), selector, options).map(cloneValue);
   }
 

@@ -53,6 +53,7 @@ interface Row {
  */
 export class MethodAnswers {
   private readonly running = new Map<string, Promise<MethodAnswer>>();
+  private readonly recordings = new Set<Promise<unknown>>();
   private readonly migrated: Promise<void>;
   private readonly purgeTimer: NodeJS.Timeout;
 
@@ -84,8 +85,15 @@ export class MethodAnswers {
     }
   }
 
-  /** Runs the body unless a call with this id got there first, and records its answer. */
+  /**
+   * Runs the body unless a call with this id got there first (then answers that call's answer),
+   * and records its answer. The record is written after the answer is handed back; until it is,
+   * a repeat here waits on the running entry and one on another server polls the 'running' row.
+   */
   async runOnce(client: string, methodId: string, body: () => Promise<MethodAnswer>): Promise<MethodAnswer> {
+    const key = keyOf(client, methodId);
+    const here = this.running.get(key);
+    if (here) return here;
     await this.migrated;
     const claimed = await this.store.query(
       `INSERT INTO _method_answers (client, method_id, state) VALUES ($1, $2, 'running')
@@ -93,21 +101,22 @@ export class MethodAnswers {
       [client, methodId],
     );
     if (claimed.length === 0) return (await this.recorded(client, methodId)) ?? { error: METHOD_INTERRUPTED };
-    const key = keyOf(client, methodId);
     const run = body();
     this.running.set(key, run);
-    try {
-      const answer = await run;
-      await this.store
-        .query(
+    const recording = run
+      .then((answer) =>
+        this.store.query(
           `UPDATE _method_answers SET state = 'done', answer = $3::jsonb WHERE client = $1 AND method_id = $2`,
           [client, methodId, JSON.stringify(toWire(answer))],
-        )
-        .catch((error) => this.options.log.error('live: could not record a method answer', error));
-      return answer;
-    } finally {
-      this.running.delete(key);
-    }
+        ),
+      )
+      .catch((error) => this.options.log.error('live: could not record a method answer', error))
+      .finally(() => {
+        this.running.delete(key);
+        this.recordings.delete(recording);
+      });
+    this.recordings.add(recording);
+    return run;
   }
 
   /** Drops answers older than the retention time. */
@@ -126,7 +135,7 @@ export class MethodAnswers {
   /** Answers once the calls running here have finished. */
   async stop(): Promise<void> {
     clearInterval(this.purgeTimer);
-    await Promise.allSettled([...this.running.values()]);
+    await Promise.allSettled([...this.running.values(), ...this.recordings]);
   }
 
   private async read(client: string, methodId: string): Promise<Row | undefined> {

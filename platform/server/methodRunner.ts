@@ -82,18 +82,17 @@ export async function answerMethod(
 ): Promise<MethodAnswer> {
   const def = findMethod(call.method);
   if (!def) return NOT_FOUND;
-  const recorded = !unrecorded.has(def.name);
-  try {
-    // a repeat of a call that ran is answered from its record, never limited or run again
-    const earlier = recorded ? await deps.answers.recorded(caller.clientId, call.id) : undefined;
-    if (earlier) return earlier;
-    const refusal = rateLimited(call, caller.limiter);
-    if (refusal) return refusal;
-    if (call.params.length > 1) throw new MethodError('validation-error', '参数: 只接受一个参数对象');
-    const args = validateArgs(def, call.params[0]);
-    const body = () => runBody(def, args, caller, deps.log);
-    return recorded ? await deps.answers.runOnce(caller.clientId, call.id, body) : await body();
-  } catch (error) {
-    return { error: toWireError(error, deps.log, `method ${def.name}`) };
-  }
+  const answer = async (): Promise<MethodAnswer> => {
+    try {
+      const refusal = rateLimited(call, caller.limiter);
+      if (refusal) return refusal;
+      if (call.params.length > 1) throw new MethodError('validation-error', '参数: 只接受一个参数对象');
+      const args = validateArgs(def, call.params[0]);
+      return await runBody(def, args, caller, deps.log);
+    } catch (error) {
+      return { error: toWireError(error, deps.log, `method ${def.name}`) };
+    }
+  };
+  // a repeat of a call that ran is answered from its record, never limited or run again
+  return unrecorded.has(def.name) ? answer() : deps.answers.runOnce(caller.clientId, call.id, answer);
 }

@@ -12,6 +12,26 @@ type PageComponent = NonNullable<Extract<RouteRecordRaw, { component: unknown }>
 export const pages: Partial<Record<string, PageComponent>> = {
   loading: LoadingPage,
   welcome: WelcomePage,
+  login: () => import('../../ui/pages/account/login/login.vue'),
+  register: () => import('../../ui/pages/account/register/register.vue'),
+  registerWithCode: () => import('../../ui/pages/account/registerWithCode/registerWithCode.vue'),
+  findPwd: () => import('../../ui/pages/account/findPwd/findPwd.vue'),
+  bindPhone: () => import('../../ui/pages/account/bindPhone/bindPhone.vue'),
+  securityCenter: () => import('../../ui/pages/security/securityCenter/securityCenter.vue'),
+  securityPassword: () => import('../../ui/pages/security/security-password/securityPassword.vue'),
+  modifyPassword: () => import('../../ui/pages/security/modify-password/modifyPassword.vue'),
+  findSecurityPwd: () => import('../../ui/pages/security/find-securityPwd/findSecurityPwd.vue'),
+  home: () => import('../../ui/pages/index/home.vue'),
+  hirePurchase: () => import('../../ui/pages/hire-purchase/hire-purchase.vue'),
+  activityList: () => import('../../ui/pages/sideMenu/activityList/activityList.vue'),
+  device: () => import('../../ui/pages/device/device.vue'),
+  nickNameSettings: () => import('../../ui/pages/device/nickNameSettings/nickNameSettings.vue'),
+  platformList: () => import('../../ui/pages/device/platformList/platformList.vue'),
+  bindStepOne: () => import('../../ui/pages/device/bindStepOne/bindStepOne.vue'),
+  bindStepTwo: () => import('../../ui/pages/device/bindStepTwo/bindStepTwo.vue'),
+  bindStepThree: () => import('../../ui/pages/device/bindStepThree/bindStepThree.vue'),
+  shareDevice: () => import('../../ui/pages/shareDevice/shareDevice.vue'),
+  lockHistory: () => import('../../ui/pages/lockHistory/lockHistory.vue'),
 };
 
 export const pageOf = (routeName: string): PageComponent => pages[routeName] ?? PendingPage;

@@ -1,4 +1,7 @@
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
+import { bindPhoneAction, toPasswordRecovery } from '../../ui/pages/account/routeActions';
+import { securityPasswordAction } from '../../ui/pages/security/routeActions';
+import { homeAction } from '../../ui/pages/index/homeRouteAction';
 
 export interface RouteActionContext {
   route: RouteLocationNormalizedLoaded;
@@ -19,4 +22,10 @@ export type RouteAction = (
  * The route actions by route name. Routes whose action the table names (home, securityPassword,
  * bindPhone, order) get theirs here from the work on their pages; until then they render.
  */
-export const routeActions: Partial<Record<string, RouteAction>> = {};
+export const routeActions: Partial<Record<string, RouteAction>> = {
+  securityPassword: securityPasswordAction,
+  bindPhone: bindPhoneAction,
+  forgetPwd: toPasswordRecovery,
+  changePwd: toPasswordRecovery,
+  home: homeAction,
+};

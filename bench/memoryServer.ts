@@ -1,0 +1,100 @@
+// The live server in a process of its own, so its memory can be read apart from its clients'.
+// Started by memoryPerClient.ts with fork(); argv[2] is the number of accounts to create.
+import { Users } from '../platform/server';
+import { newLoginToken } from '../platform/server/loginTokens';
+import { openTestStore, startTestServer } from '../platform/server/testKit';
+import type { Store } from '../platform/store';
+import {
+  DEVICES,
+  deviceDoc,
+  insertAll,
+  MESSAGES,
+  messageDoc,
+  PROFILES,
+  profileDoc,
+  userIdOf,
+} from './fixtures';
+import type { FromMemoryServer, MemorySample, ToMemoryServer } from './memoryProtocol';
+
+// more than a page, so each client's message feed is a full page
+const MESSAGES_PER_USER = 12;
+const TOKEN_DAYS = 1;
+
+const send = (message: FromMemoryServer): void => void process.send?.(message);
+
+/** Accounts with one login token each (answered, for the clients to resume with) and their documents. */
+async function seed(store: Store, count: number): Promise<string[]> {
+  const ids = Array.from({ length: count }, (_, i) => userIdOf(i));
+  const tokens: string[] = [];
+  const accounts = ids.map((_id, i) => {
+    const { token, stored } = newLoginToken(TOKEN_DAYS);
+    tokens.push(token);
+    return {
+      _id,
+      username: `bench_${i}`,
+      createdAt: new Date(),
+      services: { resume: { loginTokens: [stored] } },
+    };
+  });
+  await insertAll(store, Users.name, accounts);
+  await insertAll(store, PROFILES, ids.map(profileDoc));
+  await insertAll(
+    store,
+    DEVICES,
+    ids.map((id, i) => deviceDoc(i, id)),
+  );
+  await insertAll(
+    store,
+    MESSAGES,
+    ids.flatMap((id, i) => Array.from({ length: MESSAGES_PER_USER }, (_, n) => messageDoc(id, i, n))),
+  );
+  return tokens;
+}
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2]);
+  if (!Number.isInteger(count) || count <= 0)
+    throw new Error(`Expected a number of accounts, got "${process.argv[2]}"`);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc || !process.send) throw new Error('Start this through fork() with --expose-gc');
+
+  const store = await openTestStore();
+  const server = await startTestServer(store);
+  const tokens = await seed(store, count);
+
+  const measure = async (): Promise<MemorySample> => {
+    await server.live.flush();
+    // a few collections with turns in between, so finalizers and weak references settle too
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const { rss, heapUsed } = process.memoryUsage();
+    return {
+      rss,
+      heapUsed,
+      sessions: server.live.sessions,
+      observers: server.live.observerStats().observers,
+    };
+  };
+
+  process.on('message', (message: ToMemoryServer) => {
+    if (message.type === 'measure') {
+      measure().then(
+        (sample) => send({ type: 'memory', sample }),
+        (error) => send({ type: 'failed', reason: String(error) }),
+      );
+    } else if (message.type === 'stop') {
+      void server
+        .close()
+        .then(() => store.close())
+        .finally(() => process.exit(0));
+    }
+  });
+  send({ type: 'ready', url: server.url, tokens });
+}
+
+main().catch((error) => {
+  send({ type: 'failed', reason: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+  process.exit(1);
+});

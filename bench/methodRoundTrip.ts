@@ -1,0 +1,129 @@
+// (a) A method's round trip against the floor it stands on: a bare echo plus the same reads done directly.
+import { stringify } from '../platform/protocol/ejson';
+import type { Store } from '../platform/store';
+import { openEchoClient } from './echo';
+import {
+  DEVICES,
+  deviceDoc,
+  insertAll,
+  storeReader,
+  THREE_READS,
+  THREE_READS_SERVER_ONLY,
+  THREE_READS_UNRECORDED,
+  threeReads,
+  userIdOf,
+  type ReadKeys,
+} from './fixtures';
+import { openClient, settled } from './liveClients';
+import { detail, ms, section, type Figure } from './report';
+import { sampleSideBySide } from './sampling';
+import { median, quantile } from './stats';
+
+export interface InProcessRig {
+  store: Store;
+  /** the live server's WebSocket address */
+  url: string;
+  echoUrl: string;
+}
+
+const USERS = 1000;
+const DEVICES_PER_USER = 3;
+const ROUNDS = 400;
+const WARMUP = 60;
+
+// device i belongs to user i % USERS (see the seeding below)
+function keysOf(round: number): ReadKeys {
+  const i = (round * 7919) % (USERS * DEVICES_PER_USER);
+  const device = deviceDoc(i, userIdOf(i % USERS));
+  return { id: device._id, deviceid: device.deviceid, userId: device.userId };
+}
+
+// the same read as the store's equality on userId, written against the declared expression index
+const EXPRESSION_INDEX_READ = `SELECT doc FROM ${DEVICES} WHERE (doc #> '{userId}') = $1::jsonb ORDER BY _id`;
+
+const spread = (samples: number[]): string =>
+  `median ${ms(median(samples))}, p90 ${ms(quantile(samples, 0.9))} (${samples.length} samples)`;
+
+async function planOf(store: Store, sql: string, params: unknown[]): Promise<string> {
+  const rows = await store.query(`EXPLAIN ${sql}`, params);
+  const lines = rows.map((row) => String(Object.values(row)[0]));
+  return lines
+    .filter((line) => /Scan/.test(line))
+    .map((line) => line.replace(/^[\s->]+/, '').replace(/\s+\(cost.*$/, ''))
+    .join(' + ');
+}
+
+export async function measureMethodRoundTrip(rig: InProcessRig): Promise<Figure[]> {
+  section('(a) method round trip: three indexed reads');
+  const devices = Array.from({ length: USERS * DEVICES_PER_USER }, (_, i) =>
+    deviceDoc(i, userIdOf(i % USERS)),
+  );
+  await insertAll(rig.store, DEVICES, devices);
+  detail(
+    `${devices.length} documents in ${DEVICES} (indexes on userId, deviceid); reads by _id, deviceid, userId`,
+  );
+
+  const client = openClient(rig.url);
+  const frame = stringify({ msg: 'method', id: '100', method: THREE_READS, params: [keysOf(0)] });
+  const echo = await openEchoClient(rig.echoUrl, frame);
+  try {
+    await settled(client);
+    const direct = storeReader(rig.store, DEVICES);
+    const expected = await threeReads(direct, keysOf(1));
+    const answered = await client.call(THREE_READS, keysOf(1));
+    if (answered !== expected)
+      throw new Error(`The method answered ${String(answered)}, the direct reads ${expected}`);
+
+    const samples = await sampleSideBySide(
+      {
+        echo: () => echo.roundTrip(),
+        direct: (round) => threeReads(direct, keysOf(round)),
+        method: (round) => client.call(THREE_READS, keysOf(round)),
+        unrecorded: (round) => client.call(THREE_READS_UNRECORDED, keysOf(round)),
+        serverOnly: (round) => client.call(THREE_READS_SERVER_ONLY, keysOf(round)),
+        storeRead: (round) => rig.store.find(DEVICES, { userId: keysOf(round).userId }),
+        sqlRead: (round) => rig.store.query(EXPRESSION_INDEX_READ, [JSON.stringify(keysOf(round).userId)]),
+      },
+      ROUNDS,
+      WARMUP,
+    );
+
+    const floor = median(samples.echo) + median(samples.direct);
+    detail(`echo round trip (${frame.length}-byte frame): ${spread(samples.echo)}`);
+    detail(`three reads on the store:           ${spread(samples.direct)}`);
+    detail(`method round trip:                  ${spread(samples.method)}`);
+    detail(`  without its recorded answer:      ${spread(samples.unrecorded)}`);
+    detail(`  nor the client's simulation:      ${spread(samples.serverOnly)}`);
+    detail(`one read by userId, store.find:     ${spread(samples.storeRead)}`);
+    detail(`the same read in SQL on the index:  ${spread(samples.sqlRead)}`);
+    detail(
+      `plan of the SQL read: ${await planOf(rig.store, EXPRESSION_INDEX_READ, [JSON.stringify(userIdOf(1))])}`,
+    );
+    return [
+      {
+        key: '(a)',
+        title: 'method RTT / (echo RTT + direct reads)',
+        reached: median(samples.method) / floor,
+        target: 1.3,
+      },
+      {
+        key: '(a1)',
+        title: 'method RTT without its recorded answer / (echo RTT + direct reads)',
+        reached: median(samples.unrecorded) / floor,
+      },
+      {
+        key: '(a2)',
+        title: 'method RTT without recorded answer or client simulation / (echo RTT + direct reads)',
+        reached: median(samples.serverOnly) / floor,
+      },
+      {
+        key: '(a3)',
+        title: 'store.find by an indexed field / the same read in SQL on its expression index',
+        reached: median(samples.storeRead) / median(samples.sqlRead),
+      },
+    ];
+  } finally {
+    echo.close();
+    client.disconnect();
+  }
+}

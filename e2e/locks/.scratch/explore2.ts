@@ -1,0 +1,41 @@
+import { chromium } from '@playwright/test';
+import { installNativeFake } from '../../../packages/native/fake';
+import { newAccount, bindNbLock } from '../support/accounts';
+import { consoleAction, simulatedLock } from '../../support/devConsole';
+
+const base = 'http://localhost:3123';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+const page = await context.newPage();
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+page.on('response', (r) => r.status() >= 400 && console.log('HTTP', r.status(), r.url()));
+await page.addInitScript({ content: 'window.__name = (f) => f;' });
+await page.addInitScript(installNativeFake, { platform: 'android', scan: { text: 'X', cancelled: false } });
+await page.addInitScript(() => window.localStorage.setItem('welcome', 'true'));
+const owner = await newAccount(base);
+const family = await newAccount(base);
+await owner.signIn(page);
+const shot = (name: string) => page.screenshot({ path: `/tmp/preview/${name}.png` });
+const lock = await bindNbLock(owner);
+const sim = simulatedLock(base, 'nb', lock.imei);
+await sim.enroll('Fingerprint Open');
+await sim.enroll('Card Open');
+await owner.call('add.share', { name: '妈妈', phone: family.phone });
+await consoleAction(base, 'e2e', 'message', { phone: owner.phone, deviceId: lock.deviceid, type: 'open', message: '手机远程开锁', daysAgo: '1', time: '08:12' });
+await consoleAction(base, 'e2e', 'message', { phone: owner.phone, deviceId: lock.deviceid, type: 'close', message: '门锁已上锁', daysAgo: '1', time: '19:40' });
+await consoleAction(base, 'e2e', 'message', { phone: owner.phone, deviceId: lock.deviceid, type: 'tamperAlarm', message: '防撬告警', daysAgo: '3', time: '02:03' });
+await sim.alarm('lowBatteryAlarm');
+await sim.battery(12);
+const pages = ['/device', `/nickNameSettings/${lock.deviceid}`, '/shareDevice', '/lockHistory', '/activityList', '/platformList?backPath=device', '/bindStepOne', '/bindStepTwo', '/bindStepThree?gateway=GW5CCF7F0A1B01', '/hirePurchase', '/'];
+for (const path of pages) {
+  await page.goto(base + path);
+  await page.waitForTimeout(1800);
+  await shot(path.replace(/[/?=]/g, '_').slice(0, 30) || 'root');
+}
+await page.goto(base + '/shareDevice');
+await page.waitForTimeout(1200);
+await page.getByRole('button', { name: '添加' }).click();
+await page.waitForTimeout(500);
+await shot('share-add');
+owner.close(); family.close();
+await browser.close();

@@ -1,0 +1,100 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { NativeFakeOptions } from '../../../packages/native/fake';
+import { asPhoneApp, welcomeSeen } from '../../support/app';
+import { newAccount, type Account } from './accounts';
+import { startLockServer, type LockServer } from './lockServer';
+
+interface LockFixtures {
+  /** opens the app as a phone app (the native fake installed), signed in as the account */
+  openApp(page: Page, account: Account, path: string, fake?: NativeFakeOptions): Promise<void>;
+  /** a new registered account, closed after the test */
+  account(options?: { securityPassword?: string }): Promise<Account>;
+}
+
+/** Each worker runs its own server with the sandboxes and the test-only console page. */
+export const test = base.extend<LockFixtures, { server: LockServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startLockServer();
+      await use(server);
+      server.stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+
+  openApp: async ({ server }, use) => {
+    await use(async (page, account, path, fake = {}) => {
+      await asPhoneApp(page, { platform: 'android', ...fake });
+      await welcomeSeen(page);
+      await account.signIn(page);
+      await page.goto(new URL(path, server.url).toString());
+    });
+  },
+
+  account: async ({ server }, use) => {
+    const opened: Account[] = [];
+    await use(async (options) => {
+      const account = await newAccount(server.url, options);
+      opened.push(account);
+      return account;
+    });
+    opened.forEach((account) => account.close());
+  },
+});
+
+export { expect };
+
+export interface MethodTraffic {
+  /** the names of the methods the page sent, oldest first */
+  sent: string[];
+  /** the server's answers, oldest first */
+  answers: Array<{ method: string; result?: unknown; error?: unknown }>;
+}
+
+/** Follows the live-data socket's frames: the methods the page calls and what the server answers. */
+export function methodTraffic(page: Page): MethodTraffic {
+  const traffic: MethodTraffic = { sent: [], answers: [] };
+  const names = new Map<string, string>();
+  const parse = (payload: string | Buffer) => JSON.parse(typeof payload === 'string' ? payload : payload.toString());
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const frame = parse(payload);
+      if (frame.msg !== 'method') return;
+      names.set(frame.id, frame.method);
+      traffic.sent.push(frame.method);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const frame = parse(payload);
+      if (frame.msg === 'result' && names.has(frame.id))
+        traffic.answers.push({ method: names.get(frame.id)!, result: frame.result, error: frame.error });
+    });
+  });
+  return traffic;
+}
+
+/** Lets the page finish what it started on the frames received so far. */
+export const settlePage = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** The toast on screen shows this text. */
+export const toast = (page: Page, text: string) =>
+  expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
+
+/** The popup on screen. */
+export const popup = (page: Page) => page.locator('.nuvak-popup');
+
+/** Taps a popup button by its text. */
+export const tapPopupButton = (page: Page, text: string) =>
+  popup(page).getByRole('button', { name: text, exact: true }).click();
+
+/** Navigates inside the running app (no reload: the session store keeps what the run recorded). */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(window.history.state, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+}
+
+/** The calls the app made to a native plug-in method, with their options. */
+export const nativeCalls = (page: Page, plugin: string, method: string) =>
+  page.evaluate(([p, m]) => window.__nativeFake!.callsTo(p, m).map((call) => call.options), [plugin, method] as const);

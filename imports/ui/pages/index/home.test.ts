@@ -1,0 +1,193 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLockControl, type LockControlDeps } from './lockControl';
+import { isLowBattery, percentText } from './lockStatus';
+import { createStateWatcher } from './stateWatcher';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface World {
+  usePwd?: boolean;
+  open?: boolean;
+  account?: boolean;
+  lock?: boolean;
+  openAnswer?: unknown;
+  closeAnswer?: unknown;
+  online?: unknown;
+}
+
+function home(world: World = {}) {
+  const timers: Array<() => void> = [];
+  const deps = {
+    account: () => (world.account === false ? undefined : { usePwd: world.usePwd }),
+    lockState: () => ({ open: world.open ?? false }),
+    userLock: () => (world.lock === false ? undefined : { _id: 'lock-1' }),
+    open: vi.fn(async () => world.openAnswer ?? { status: true }),
+    close: vi.fn(async () => world.closeAnswer ?? { status: true }),
+    checkOnline: vi.fn(async () => world.online),
+    toast: vi.fn(),
+    prompt: vi.fn(),
+    later: vi.fn((run: () => void) => void timers.push(run)),
+  } satisfies LockControlDeps;
+  const control = createLockControl(deps);
+  const fireTimers = async () => {
+    timers.splice(0).forEach((run) => run());
+    await flush();
+  };
+  return { ...control, deps, fireTimers };
+}
+
+describe('the lock button', () => {
+  it('without the security password opens with the lock id only and toasts "已开锁"', async () => {
+    const { tap, deps, state } = home({ usePwd: false });
+    tap();
+    expect(state.spinning).toBe(true);
+    await flush();
+    expect(deps.open).toHaveBeenCalledWith({ _id: 'lock-1' });
+    expect(deps.toast).toHaveBeenCalledWith('已开锁', 1000);
+    expect(state.spinning).toBe(false);
+  });
+
+  it('with the security password asks for it; five digits send nothing, the sixth sends all six', async () => {
+    const { tap, typed, deps, state } = home({ usePwd: true });
+    tap();
+    expect(state.popup).toBe(true);
+    typed('12345');
+    expect(state.password).toBe('12345');
+    expect(deps.open).not.toHaveBeenCalled();
+    typed('123456');
+    expect(state).toMatchObject({ popup: false, password: '' });
+    await flush();
+    expect(deps.open).toHaveBeenCalledWith({ _id: 'lock-1', password: '123456' });
+  });
+
+  it('an open lock is closed without asking for the password', async () => {
+    const { tap, deps, state } = home({ usePwd: true, open: true });
+    tap();
+    await flush();
+    expect(state.popup).toBe(false);
+    expect(deps.close).toHaveBeenCalledWith({ _id: 'lock-1' });
+    expect(deps.toast).toHaveBeenCalledWith('已关锁', 1000);
+  });
+
+  it.each([
+    ['opening', { openAnswer: { status: false, message: '密码错误' } }, '密码错误'],
+    ['closing', { open: true, closeAnswer: { status: false, message: '设备暂时不可控' } }, '设备暂时不可控'],
+  ])('a refused %s toasts the server message for 1000 ms', async (_case, world, message) => {
+    const { tap, deps } = home(world);
+    tap();
+    await flush();
+    expect(deps.toast).toHaveBeenCalledWith(message, 1000);
+  });
+
+  it('a call that fails without an answer toasts "未知错误" and the error message', async () => {
+    const { tap, deps, state } = home();
+    deps.open.mockRejectedValueOnce(new Error('连接已断开'));
+    tap();
+    await flush();
+    expect(deps.toast).toHaveBeenCalledWith('未知错误连接已断开');
+    expect(state.spinning).toBe(false);
+  });
+
+  it('without an account document says "用户错误" and sends nothing; without a lock does nothing', async () => {
+    const noAccount = home({ account: false });
+    noAccount.tap();
+    expect(noAccount.deps.toast).toHaveBeenCalledWith('用户错误');
+    const noLock = home({ lock: false });
+    noLock.tap();
+    await flush();
+    expect(noAccount.deps.open).not.toHaveBeenCalled();
+    expect(noLock.deps.open).not.toHaveBeenCalled();
+    expect(noLock.deps.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('an asleep NB lock', () => {
+  const asleep = { status: false, message: '设备未唤醒' };
+
+  it('asks to light the screen and blocks the button for the wake window', async () => {
+    const { tap, deps, fireTimers, state } = home({ openAnswer: asleep, online: true });
+    tap();
+    await flush();
+    expect(deps.prompt).toHaveBeenLastCalledWith('请点亮门锁屏幕');
+    expect(deps.later).toHaveBeenCalledWith(expect.any(Function), 20_000);
+    tap();
+    tap();
+    expect(deps.open).toHaveBeenCalledTimes(1);
+    expect(deps.prompt).toHaveBeenCalledTimes(3);
+    await fireTimers();
+    expect(state.nbLockState).toBe(false);
+    expect(deps.checkOnline).toHaveBeenCalledWith({ _id: 'lock-1' });
+    expect(deps.prompt).toHaveBeenCalledTimes(3);
+    tap();
+    expect(deps.open).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['answers false', false, true],
+    ['answers nothing', undefined, true],
+    ['answers a failure record', { status: false, message: '设备不存在' }, false],
+  ])('shows the cancellation when the check %s', async (_case, online, cancelled) => {
+    const { tap, deps, fireTimers } = home({ openAnswer: asleep, online });
+    tap();
+    await flush();
+    await fireTimers();
+    expect(deps.prompt.mock.calls.some(([text]) => text === '由于设备未唤醒，开锁指令已取消')).toBe(cancelled);
+  });
+
+  it('shows the cancellation when the check itself fails', async () => {
+    const { tap, deps, fireTimers } = home({ openAnswer: asleep });
+    deps.checkOnline.mockRejectedValueOnce(new Error('offline'));
+    tap();
+    await flush();
+    await fireTimers();
+    expect(deps.prompt).toHaveBeenLastCalledWith('由于设备未唤醒，开锁指令已取消');
+  });
+});
+
+describe('the state watcher', () => {
+  const run = (states: Array<{ open?: unknown; online?: unknown }>) => {
+    const announce = vi.fn();
+    const step = createStateWatcher(announce);
+    states.forEach(step);
+    return announce.mock.calls.map(([text]) => text);
+  };
+
+  it.each([
+    ['the state on opening announces nothing', [{ open: true, online: true }], []],
+    ['an empty record announces nothing', [{}, {}], []],
+    [
+      'an asleep lock that wakes and opens',
+      [{ open: false, online: false }, { open: false, online: true }, { open: true, online: true }],
+      ['门锁已开!'],
+    ],
+    [
+      'an online lock that opens and closes',
+      [{ open: false, online: true }, { open: true, online: true }, { open: false, online: true }],
+      ['门锁已开!', '门锁已关'],
+    ],
+    [
+      'other changes (battery, signal) announce nothing',
+      [{ open: false, online: true }, { open: false, online: true }, { open: false, online: false }],
+      [],
+    ],
+    [
+      'a change of open is announced once',
+      [{ open: false }, { open: true }, { open: true }, { open: true, online: true }],
+      ['门锁已开!'],
+    ],
+  ])('%s', (_case, states, announced) => {
+    expect(run(states)).toEqual(announced);
+  });
+});
+
+describe('battery and signal', () => {
+  it.each([
+    [14, '14%', true],
+    [15, '15%', false],
+    [0, '0%', true],
+    [undefined, '--%', false],
+    [null, '--%', false],
+  ])('%s shows %s, low: %s', (value, text, low) => {
+    expect([percentText(value), isLowBattery(value)]).toEqual([text, low]);
+  });
+});

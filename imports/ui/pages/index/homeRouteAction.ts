@@ -1,0 +1,12 @@
+import { appversion } from '../../../../packages/versionUpdate';
+import { Devices } from '../../../api/devices/Torvane.Devices';
+import type { RouteAction } from '../../../startup/client/routeActions';
+
+/**
+ * Once `user.home` is ready, and again whenever the user's lock documents change: the automatic
+ * version check, then `hasDevice` (the first live lock in the cache, or nothing) for the page.
+ */
+export const homeAction: RouteAction = ({ state }) => {
+  void appversion.update();
+  state.hasDevice = Devices.findOneNow({ deleted: false });
+};
