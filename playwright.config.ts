@@ -74,7 +74,7 @@ export default defineConfig({
     // the current client build, then the real server on a fresh data directory
     command: 'NODE_ENV=production npx vite build --logLevel warn && npm start',
     url: `${baseURL}/healthz`,
-    env: { PORT: process.env.E2E_PORT, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', PUSH_PORT: '0' },
+    env: { PORT: process.env.E2E_PORT, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', PUSH_PORT: '0', DATABASE_URL: '' },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',

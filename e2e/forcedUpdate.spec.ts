@@ -21,6 +21,7 @@ test.beforeAll(async () => {
       DATA_DIR: mkdtempSync(join(tmpdir(), 'senche-e2e-update-')),
       NODE_ENV: 'test',
       PUSH_PORT: '0',
+      DATABASE_URL: '',
       APP_VERSION: JSON.stringify(forcedUpdate),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

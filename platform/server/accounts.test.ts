@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Collection } from '../collection';
 import { MethodError } from '../methods';
-import type { Store } from '../store';
 import { Accounts, TOKEN_EXPIRED, Users, WRONG_CREDENTIALS } from './accounts';
 import { LOGIN_THROTTLED_REASON } from './loginThrottle';
 import { hashLoginToken } from './loginTokens';
 import { publish } from './publish';
-import { openTestStore, startTestServer, TestClient, type TestServer } from './testKit';
+import type { TestClient } from './testKit';
+import { testServerForFile } from '../../tests/helpers/testServerForFile';
 
 const Profiles = new Collection('acct_profiles');
 
@@ -29,15 +29,8 @@ Accounts.registerOAuthService('testauth', async (credential) => {
   return { id: `open-${code}`, profile: { nickname: `nick-${code}` } };
 });
 
-let store: Store;
-let server: TestServer;
-const clients: TestClient[] = [];
-
-async function client(): Promise<TestClient> {
-  const c = await TestClient.open(server.url);
-  clients.push(c);
-  return c;
-}
+const live = testServerForFile();
+const { client } = live;
 
 async function signedIn(
   username: string,
@@ -51,17 +44,6 @@ async function signedIn(
 }
 
 const tokensOf = async (userId: string) => (await Users.findOne(userId))!.services.resume.loginTokens;
-
-beforeAll(async () => {
-  store = await openTestStore();
-  server = await startTestServer(store);
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.close();
-  await store.close();
-});
 
 describe('accounts', () => {
   it('creates an account with an argon2id hash and runs the creation hook', async () => {
@@ -104,7 +86,7 @@ describe('accounts', () => {
     const expires = tokens.find((t) => t.hashedToken === hashLoginToken(token))!.expires.getTime();
     expect(Math.round((expires - Date.now()) / 86_400_000)).toBe(90);
     expect(c.collection('acct_profiles').has(id)).toBe(true);
-    const recorded = await store.query(`SELECT 1 FROM _method_answers WHERE client = $1`, [c.clientId]);
+    const recorded = await live.store.query(`SELECT 1 FROM _method_answers WHERE client = $1`, [c.clientId]);
     expect(recorded).toEqual([]);
   });
 

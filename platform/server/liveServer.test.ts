@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Collection } from '../collection';
 import { defineMethod, limitMethods, MethodError, RATE_LIMIT_REASON } from '../methods';
 import { LIMITS, PROTOCOL_VERSION } from '../protocol/messages';
-import type { Store } from '../store';
 import { doNotRecordAnswers } from './methodRunner';
 import { publishPagedFeed, COUNTS } from './pagedFeed';
 import { checkParam, publish } from './publish';
-import { openTestStore, startTestServer, TestClient, type Frame, type TestServer } from './testKit';
+import { startTestServer, type Frame, type TestClient } from './testKit';
+import { testServerForFile } from '../../tests/helpers/testServerForFile';
 
 const Items = new Collection('test_items', { indexes: [{ name: 'test_items_owner', paths: ['owner'] }] });
 
@@ -96,18 +96,8 @@ defineMethod({
   },
 });
 
-let store: Store;
-let server: TestServer;
-const clients: TestClient[] = [];
-
-async function client(
-  options: Parameters<typeof TestClient.open>[1] = {},
-  url = server.url,
-): Promise<TestClient> {
-  const c = await TestClient.open(url, options);
-  clients.push(c);
-  return c;
-}
+const live = testServerForFile();
+const { client } = live;
 
 async function signedIn(userId: string): Promise<TestClient> {
   const c = await client();
@@ -117,17 +107,6 @@ async function signedIn(userId: string): Promise<TestClient> {
 
 const dataFrames = (c: TestClient, from: number): Frame[] =>
   c.frames.slice(from).filter((f) => ['added', 'changed', 'removed'].includes(f.msg));
-
-beforeAll(async () => {
-  store = await openTestStore();
-  server = await startTestServer(store);
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.close();
-  await store.close();
-});
 
 describe('merge box', () => {
   it('delivers each document once across overlapping publications and drops it with the last one', async () => {
@@ -240,9 +219,9 @@ describe('methods', () => {
     ];
     for (const [method, args, error] of cases) expect((await c.call(method, args)).error).toEqual(error);
     expect(JSON.stringify(c.frames)).not.toContain('stack secrets');
-    expect(server.log.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('test.fail'))).toBe(
-      true,
-    );
+    expect(
+      live.server.log.lines.some((l) => l.level === 'error' && String(l.args[0]).includes('test.fail')),
+    ).toBe(true);
   });
 
   it('refuses arguments that break the schema before the body runs', async () => {
@@ -288,7 +267,7 @@ describe('exactly once', () => {
     const answer = await again.call('test.slow', { ms: 200 }, '7');
     expect(answer.result).toEqual({ run: runsBefore + 1, at: new Date(0) });
 
-    const other = await startTestServer(store);
+    const other = await startTestServer(live.store);
     try {
       const elsewhere = await client({ clientId }, other.url);
       expect((await elsewhere.call('test.slow', { ms: 200 }, '7')).result).toEqual(answer.result);
@@ -304,7 +283,7 @@ describe('exactly once', () => {
   });
 
   it('answers "method-interrupted" for a call whose server went away while running it', async () => {
-    await store.query(
+    await live.store.query(
       `INSERT INTO _method_answers (client, method_id, state, created) VALUES ('eo-lost', '1', 'running', now() - interval '1 hour')`,
     );
     const c = await client({ clientId: 'eo-lost' });
@@ -405,7 +384,7 @@ describe('hostile frames', () => {
 
 describe('heartbeat', () => {
   it('pings a silent client, answers its pings, and closes when no pong comes', async () => {
-    const quick = await startTestServer(store, { heartbeatIdleMs: 30, heartbeatTimeoutMs: 60 });
+    const quick = await startTestServer(live.store, { heartbeatIdleMs: 30, heartbeatTimeoutMs: 60 });
     try {
       const deaf = await client({ answerPings: false }, quick.url);
       const alive = await client({}, quick.url);
@@ -425,7 +404,7 @@ describe('heartbeat', () => {
 
 describe('close', () => {
   it('lets a method in flight finish before closing the sessions', async () => {
-    const closing = await startTestServer(store);
+    const closing = await startTestServer(live.store);
     const c = await client({}, closing.url);
     c.send({ msg: 'method', id: 'last', method: 'test.slow', params: [{ ms: 100 }] });
     await new Promise((resolve) => setTimeout(resolve, 20));

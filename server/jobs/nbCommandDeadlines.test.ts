@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
-import { createManualClock, type ManualClock } from '../../tests/helpers/manualClock';
-import { useMemoryStore } from '../../tests/helpers/memoryStore';
+import { clockedStoreForFile } from '../../tests/helpers/clockedStore';
+import type { ManualClock } from '../../tests/helpers/manualClock';
 import { createNbCommandDeadlines, NB_WAKE_WINDOW_MS, NbCommandDeadlines } from './nbCommandDeadlines';
 
-let db: Awaited<ReturnType<typeof useMemoryStore>>;
 let clock: ManualClock;
 const cancel = vi.fn(async (_deviceid: string) => undefined);
 const nb = { deviceCommandCancelTasks: cancel };
@@ -13,13 +12,8 @@ async function stateOf(online: boolean): Promise<string> {
   return DeviceInstance.insert({ deviceid: 'nb-1', online, open: false, battery: 50 });
 }
 
-beforeAll(async () => {
-  db = await useMemoryStore();
-});
-afterAll(() => db.close());
-beforeEach(async () => {
-  await db.reset();
-  clock = createManualClock();
+clockedStoreForFile((fresh) => {
+  clock = fresh;
   cancel.mockClear();
 });
 

@@ -1,24 +1,18 @@
 import '../../imports/api/pushService/methods';
 import { connectAsync, type MqttClient } from 'mqtt';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { DeviceNickName } from '../../imports/api/device-nickName/Torvane.DeviceNickName';
 import { Messages } from '../../imports/api/messages/Torvane.Messages';
-import { readyOf, startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
+import { lockWorldForFile, readyOf, stateOf, type Person } from './lockWorld';
 
 const IMEI = '866971030000011';
 
-let world: LockWorld;
 let owner: Person;
 let member: Person;
 let deviceid: string;
 
-beforeAll(async () => {
-  world = await startLockWorld();
-});
-afterAll(() => world.close());
-beforeEach(async () => {
-  await world.reset();
+const world = lockWorldForFile(async () => {
   owner = await world.person('13800000001');
   member = await world.person('13800000002');
   ({ deviceid } = await world.bindNb(owner, IMEI));

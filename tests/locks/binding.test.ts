@@ -1,22 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { Messages } from '../../imports/api/messages/Torvane.Messages';
 import { Orders } from '../../imports/api/orders/Torvane.Orders';
 import { AppUsers } from '../../imports/api/users/users';
 import { SimNbLocks } from '../../server/services/nbPlatform/sandbox';
-import { startLockWorld, type LockWorld, type Person } from './lockWorld';
+import { lockWorldForFile, type Person } from './lockWorld';
 
-let world: LockWorld;
 let alice: Person;
 let bob: Person;
 
-beforeAll(async () => {
-  world = await startLockWorld();
-});
-afterAll(() => world.close());
-beforeEach(async () => {
-  await world.reset();
+const world = lockWorldForFile(async () => {
   alice = await world.person('13800000001');
   bob = await world.person('13800000002');
 });

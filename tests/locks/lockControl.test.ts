@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { Messages } from '../../imports/api/messages/Torvane.Messages';
 import { AppUsers } from '../../imports/api/users/users';
 import { SimNbLocks } from '../../server/services/nbPlatform/sandbox';
 import { createNbCommandDeadlines, NB_WAKE_WINDOW_MS } from '../../server/jobs/nbCommandDeadlines';
-import { profileOf, startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
+import { lockWorldForFile, profileOf, stateOf, type Person } from './lockWorld';
 
-let world: LockWorld;
 let owner: Person;
 
-beforeAll(async () => {
-  world = await startLockWorld();
-});
-afterAll(() => world.close());
-beforeEach(async () => {
-  await world.reset();
+const world = lockWorldForFile(async () => {
   owner = await world.person('13800000001');
 });
 

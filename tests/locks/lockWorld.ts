@@ -7,6 +7,7 @@ import '../../imports/api/messages/Torvane.Methods';
 import '../../imports/api/device-nickName/Torvane.Methods';
 import '../../server/publications/devices';
 import '../../server/publications/messages';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { Accounts } from '../../platform/server/accounts';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
@@ -148,6 +149,28 @@ export async function startLockWorld(): Promise<LockWorld> {
     },
   };
   return world;
+}
+
+/**
+ * One world for the test file: started before its first test, closed after its last, and reset
+ * before each test, which then finds what `arrange` made.
+ */
+export function lockWorldForFile(arrange: () => Promise<void> = async () => {}): LockWorld {
+  let started: LockWorld | undefined;
+  const current = () => {
+    if (!started) throw new Error('the lock world is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startLockWorld();
+  });
+  afterAll(() => started?.close());
+  beforeEach(async () => {
+    await current().reset();
+    await arrange();
+  });
+  // the file holds this stand-in from the start; it answers for the world once that has started
+  return new Proxy({} as LockWorld, { get: (_target, key) => Reflect.get(current(), key) });
 }
 
 /** Waits until the client holds what the server published for a subscription. */

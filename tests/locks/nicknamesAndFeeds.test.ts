@@ -1,23 +1,17 @@
 import '../../server/publications/productCover';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceNickName, getOpenModeName } from '../../imports/api/device-nickName/Torvane.DeviceNickName';
 import { Products } from '../../imports/api/products/Torvane.Products';
-import { delivered, readyOf, startLockWorld, type LockWorld, type Person } from './lockWorld';
+import { delivered, lockWorldForFile, readyOf, type Person } from './lockWorld';
 
 const IMEI = '866971030000011';
 
-let world: LockWorld;
 let owner: Person;
 let outsider: Person;
 let deviceid: string;
 let recordId: string;
 
-beforeAll(async () => {
-  world = await startLockWorld();
-});
-afterAll(() => world.close());
-beforeEach(async () => {
-  await world.reset();
+const world = lockWorldForFile(async () => {
   owner = await world.person('13800000001');
   outsider = await world.person('13800000009');
   ({ deviceid } = await world.bindNb(owner, IMEI));

@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as deviceOps from '../../imports/api/devices/deviceOperations';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { AppUsers } from '../../imports/api/users/users';
-import { delivered, readyOf, startLockWorld, stateOf, type LockWorld, type Person } from './lockWorld';
+import { delivered, lockWorldForFile, readyOf, stateOf, type Person } from './lockWorld';
 
-let world: LockWorld;
 let owner: Person;
 let member: Person;
 let lockId: string;
 
-beforeAll(async () => {
-  world = await startLockWorld();
-});
-afterAll(() => world.close());
-beforeEach(async () => {
-  await world.reset();
+const world = lockWorldForFile(async () => {
   owner = await world.person('13800000001');
   member = await world.person('13800000002');
   lockId = await world.bindGateway(owner);

@@ -1,10 +1,12 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { NativeFakeOptions } from '../../../packages/native/fake';
 import { asPhoneApp, welcomeSeen } from '../../support/app';
 import { newAccount, type Account } from './accounts';
 import { startLockServer, type LockServer } from './lockServer';
 
 interface LockFixtures {
+  /** a second phone: a page in a browser context of its own */
+  secondPhone(): Promise<Page>;
   /** opens the app as a phone app (the native fake installed), signed in as the account */
   openApp(page: Page, account: Account, path: string, fake?: NativeFakeOptions): Promise<void>;
   /** a new registered account, closed after the test */
@@ -30,6 +32,23 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
       await account.signIn(page);
       await page.goto(new URL(path, server.url).toString());
     });
+  },
+
+  secondPhone: async ({ browser, viewport, isMobile, hasTouch, locale, timezoneId, deviceScaleFactor }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({
+        viewport,
+        isMobile,
+        hasTouch,
+        locale,
+        timezoneId,
+        deviceScaleFactor,
+      });
+      contexts.push(context);
+      return context.newPage();
+    });
+    await Promise.all(contexts.map((context) => context.close()));
   },
 
   account: async ({ server }, use) => {
@@ -98,3 +117,27 @@ export async function goInApp(page: Page, path: string): Promise<void> {
 /** The calls the app made to a native plug-in method, with their options. */
 export const nativeCalls = (page: Page, plugin: string, method: string) =>
   page.evaluate(([p, m]) => window.__nativeFake!.callsTo(p, m).map((call) => call.options), [plugin, method] as const);
+
+/** One finger on the element, moved sideways by each of `moves` (px, negative to the left) in turn. */
+export async function slide(target: Locator, moves: number[]): Promise<void> {
+  await target.evaluate((element, steps) => {
+    const box = element.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const startX = box.right - 30;
+    const finger = (x: number) =>
+      new Touch({ identifier: 1, target: element, clientX: x, clientY: y, pageX: x + window.scrollX, pageY: y });
+    const fire = (type: string, x: number, touching: boolean) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: touching ? [finger(x)] : [],
+          changedTouches: [finger(x)],
+        }),
+      );
+    fire('touchstart', startX, true);
+    let x = startX;
+    for (const step of steps) fire('touchmove', (x += step), true);
+    fire('touchend', x, false);
+  }, moves);
+}

@@ -12,7 +12,8 @@ export interface LockServer {
 /** A server of the spec file's own (fresh data directory, its push broker on a free port). */
 export async function startLockServer(): Promise<LockServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn('npx', ['tsx', 'e2e/locks/support/lockServerMain.ts'], {
+  // node itself (not through npx), so that stopping it reaches the server
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'e2e/locks/support/lockServerMain.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -31,5 +32,10 @@ export async function startLockServer(): Promise<LockServer> {
     });
     child.on('exit', (code) => reject(new Error(`the lock test server stopped (${code})`)));
   });
-  return { url, stop: () => void child.kill('SIGTERM') };
+  return {
+    url,
+    stop: () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    },
+  };
 }

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { defineMethod } from '../../../platform/methods';
+import { defineMethod, type MethodContext } from '../../../platform/methods';
 import { MethodResult } from '../../utils/Torvane.Util';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { AppUsers } from '../users/users';
 import * as deviceOps from './deviceOperations';
-import { Devices, isGatewayLock, ownedOrShared } from './Torvane.Devices';
+import { Devices, isGatewayLock, ownedOrShared, type DeviceDoc } from './Torvane.Devices';
 
 /** The lock with this id, owned by or shared with the user. */
 export const ownOrSharedLock = (_id: string, userId: string) =>
@@ -27,38 +27,39 @@ export const updateName = defineMethod({
   },
 });
 
+/**
+ * A body that works on the caller's lock (owned or shared) with the given id: no caller, no such
+ * lock and any error answer a failure record instead.
+ */
+async function onCallersLock<R>(ctx: MethodContext, _id: string, work: (device: DeviceDoc) => Promise<R>) {
+  try {
+    if (!ctx.userId) return MethodResult.failure('账号未登录');
+    const device = await ownOrSharedLock(_id, ctx.userId);
+    if (!device) return MethodResult.failure('设备不存在');
+    return await work(device);
+  } catch (e) {
+    return MethodResult.error(e);
+  }
+}
+
 /** Answers the bare `online` value of the lock's state (nothing without one), or a failure record. */
 export const checkOnline = defineMethod({
   name: 'devices.checkOnline',
   args: byId,
-  async run(ctx, { _id }) {
-    try {
-      if (!ctx.userId) return MethodResult.failure('账号未登录');
-      const device = await ownOrSharedLock(_id, ctx.userId);
-      if (!device) return MethodResult.failure('设备不存在');
-      return (await DeviceInstance.stateOf(device.deviceid))?.online;
-    } catch (e) {
-      return MethodResult.error(e);
-    }
-  },
+  run: (ctx, { _id }) =>
+    onCallersLock(ctx, _id, async (device) => (await DeviceInstance.stateOf(device.deviceid))?.online),
 });
 
 /** Closes the lock (despite the name; opening is `unlock.password`). */
 export const unlock = defineMethod({
   name: 'devices.unlock',
   args: byId,
-  async run(ctx, { _id }) {
-    try {
-      if (!ctx.userId) return MethodResult.failure('账号未登录');
-      const device = await ownOrSharedLock(_id, ctx.userId);
-      if (!device) return MethodResult.failure('设备不存在');
-      return commandAnswer(
+  run: (ctx, { _id }) =>
+    onCallersLock(ctx, _id, async (device) =>
+      commandAnswer(
         isGatewayLock(device) ? await deviceOps.lock(device, ctx) : await deviceOps.lockNB(device, ctx),
-      );
-    } catch (e) {
-      return MethodResult.error(e);
-    }
-  },
+      ),
+    ),
 });
 
 /** Opens the lock, checking the security password when the account uses one. */

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LockReport } from '../../../imports/api/devices/services';
 import { LockController } from '../../../imports/startup/server/Torvane.Lock';
-import { createManualClock, type ManualClock } from '../../../tests/helpers/manualClock';
-import { useMemoryStore } from '../../../tests/helpers/memoryStore';
+import { clockedStoreForFile } from '../../../tests/helpers/clockedStore';
+import type { ManualClock } from '../../../tests/helpers/manualClock';
 import { createLockControllerSandbox, type LockControllerSandbox } from './sandbox';
 
 const DELAY_MS = 800;
 const LOCK = { deviceid: 'rEzidor-T-1', gateway: 'GW-T-1', zwavedeviceid: 'zw-t-1' };
 
-let db: Awaited<ReturnType<typeof useMemoryStore>>;
 let clock: ManualClock;
 let sandbox: LockControllerSandbox;
 let controller: LockController;
 let reports: LockReport[];
 
-beforeAll(async () => {
-  db = await useMemoryStore();
-});
-afterAll(() => db.close());
-beforeEach(async () => {
-  await db.reset();
-  clock = createManualClock();
+clockedStoreForFile(async (fresh) => {
+  clock = fresh;
   reports = [];
   sandbox = createLockControllerSandbox(clock, DELAY_MS);
   controller = new LockController(sandbox);

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LockReport } from '../../../imports/api/devices/services';
-import { createManualClock, type ManualClock } from '../../../tests/helpers/manualClock';
-import { useMemoryStore } from '../../../tests/helpers/memoryStore';
+import { clockedStoreForFile } from '../../../tests/helpers/clockedStore';
+import type { ManualClock } from '../../../tests/helpers/manualClock';
 import { createNbPlatformSandbox, SimNbLocks, type NbPlatformSandbox } from './sandbox';
 
 const AWAKE_MS = 30_000;
 const DELAY_MS = 500;
 const IMEI = '866971030000011';
 
-let db: Awaited<ReturnType<typeof useMemoryStore>>;
 let clock: ManualClock;
 let nb: NbPlatformSandbox;
 let reports: LockReport[];
@@ -24,13 +23,8 @@ const kinds = () =>
     r.kind === 'state' ? `state:${r.state.online ? 'on' : 'off'}:${r.state.open ? 'open' : 'shut'}` : r.kind,
   );
 
-beforeAll(async () => {
-  db = await useMemoryStore();
-});
-afterAll(() => db.close());
-beforeEach(async () => {
-  await db.reset();
-  clock = createManualClock();
+clockedStoreForFile((fresh) => {
+  clock = fresh;
   reports = [];
   nb = newPlatform();
 });

@@ -1,5 +1,4 @@
 import { isMethodError } from '../../../../../platform/methods';
-import { Loading } from '../../../lib/loading';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -10,9 +9,3 @@ export const errorCode = (error: unknown): string =>
 /** What the security-password pages show: the reason, or the code when there is none. */
 export const errorReason = (error: unknown): string =>
   isMethodError(error) ? (error.reason ?? String(error.error)) : messageOf(error);
-
-/** Ends the loading indicator and shows the message in the error popup. */
-export function showFailure(message: string): void {
-  Loading.ionLoadingHide();
-  Loading.alert(message);
-}

@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive } from 'vue';
+import { onScopeDispose, reactive, type Ref } from 'vue';
 import { CommonMethod, type CountDownButton } from '../../../../../lib/commonMethod';
 import { checkPhone } from '../../../../api/users/Torvane.Methods';
 import { Check } from '../../../lib/check';
@@ -11,19 +11,25 @@ export interface SendCodeOptions {
   send(args: { phone: string }): Promise<unknown>;
 }
 
+/** What the code field's send button shows and does. */
+export interface CodeSender {
+  button: CountDownButton;
+  request(): Promise<void>;
+}
+
 /**
  * The "获取验证码" button of a form: the phone check, `check.phone` when asked for, then the
  * 60-second countdown and the send, whose answer is not waited for.
  */
-export function useSendCode(options: SendCodeOptions) {
+export function useSendCode(form: Ref<ParentNode | undefined>, options: SendCodeOptions): CodeSender {
   const button = reactive<CountDownButton>({ disabled: false, text: '获取验证码' });
   let checking = false;
   let stopCountDown: (() => void) | undefined;
   onScopeDispose(() => stopCountDown?.());
 
-  async function request(form: ParentNode): Promise<void> {
-    if (button.disabled || checking) return;
-    const phone = Check.sendCode(form);
+  async function request(): Promise<void> {
+    if (button.disabled || checking || !form.value) return;
+    const phone = Check.sendCode(form.value);
     if (phone === false) return;
     if (options.isRegister !== undefined) {
       checking = true;

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { checkAddShare, renameProblem } from './shareForms';
+
+describe('the add popup', () => {
+  it.each([
+    ['', '13800000001', 'incomplete'],
+    ['妈妈', '', 'incomplete'],
+    ['妈妈', '1380', 'badPhone'],
+    ['妈妈', '12800000001', 'badPhone'],
+    ['妈妈', '19800000001', 'badPhone'],
+    ['妈妈', '13800000001', 'ok'],
+    ['妈妈', '18800000001', 'ok'],
+  ])('name %j and phone %j: %s', (name, phone, check) => {
+    expect(checkAddShare(name, phone)).toBe(check);
+  });
+});
+
+describe('the rename prompt', () => {
+  it.each([
+    ['妈妈', '妈妈', '新名称与原名称相同'],
+    ['妈妈', '', '名称没有填写'],
+    ['', '', '新名称与原名称相同'],
+    ['妈妈', '老妈', undefined],
+  ])('from %j to %j: %s', (current, next, problem) => {
+    expect(renameProblem(current, next)).toBe(problem);
+  });
+});
