@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { asPhoneApp, isUnderConstruction, signInAsNewUser, welcomeSeen } from './support/app';
+import { asPhoneApp, signInAsNewUser, welcomeSeen } from './support/app';
 
 const pressBack = (page: import('@playwright/test').Page) =>
   page.evaluate(() => window.__nativeFake!.pressBack());
@@ -15,7 +15,6 @@ test('on a page with a back arrow one press closes the open popup and goes back'
   await page.goto('/login');
   await page.goto('/findPwd');
   const submit = page.getByRole('button', { name: '确定' });
-  test.skip(await isUnderConstruction(page, submit), 'the password recovery page is not built yet');
   await submit.click();
   await expect(page.getByText('请输入手机号！')).toBeVisible();
   await pressBack(page);
@@ -33,7 +32,9 @@ test('a press on a page with a back arrow follows it', async ({ page }) => {
 test('twice on the home page within 3 s leaves the app', async ({ page, baseURL }) => {
   await signInAsNewUser(page, baseURL!);
   await page.goto('/');
-  await expect(page.locator('.homeHead')).toBeVisible();
+  // a new user has no lock: home shows the purchase landing page under its transparent bar
+  await expect(page.locator('.transparent')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('[data-back-arrow]')).toHaveCount(0);
   await pressBack(page);
   await expect.poll(() => callsTo(page, 'Toast', 'show')).toBe(1);

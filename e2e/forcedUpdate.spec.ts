@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { asPhoneApp, isUnderConstruction, signInAsNewUser, welcomeSeen } from './support/app';
+import { asPhoneApp, signInAsNewUser, welcomeSeen } from './support/app';
 import { freePort } from './support/ports';
 
 // a server of its own, publishing a forced update above the installed version code 100
@@ -45,7 +45,6 @@ test('a forced update is offered on the home page with only "更新"', async ({ 
   await signInAsNewUser(page, serverUrl);
   await page.goto(`${serverUrl}/`);
   const popup = page.locator('.nuvak-popup');
-  test.skip(await isUnderConstruction(page, popup), 'the home page and its route action are not built yet');
 
   await expect(popup.getByText('发现新版本')).toBeVisible();
   await expect(popup.getByText('修复开锁偶尔超时的问题')).toBeVisible();

@@ -35,7 +35,11 @@ test('the owner renames the lock on the device page; without a lock it leads to 
   await expect(page).toHaveURL(/\/device$/);
 });
 
-test('a user the lock is shared with ends the share from the device page', async ({ page, account, openApp }) => {
+test('a user the lock is shared with ends the share from the device page', async ({
+  page,
+  account,
+  openApp,
+}) => {
   const owner = await account();
   const family = await account();
   await bindNbLock(owner);
@@ -49,7 +53,12 @@ test('a user the lock is shared with ends the share from the device page', async
   await expect(page.getByRole('button', { name: '快速添加设备' })).toBeVisible();
 });
 
-test("nicknames name the lock's own users and are cleared again", async ({ page, server, account, openApp }) => {
+test("nicknames name the lock's own users and are cleared again", async ({
+  page,
+  server,
+  account,
+  openApp,
+}) => {
   const owner = await account();
   const lock = await bindNbLock(owner);
   const nb = simulatedLock(server.url, 'nb', lock.imei);
@@ -60,7 +69,8 @@ test("nicknames name the lock's own users and are cleared again", async ({ page,
   await expect(page).toHaveURL(new RegExp(`/nickNameSettings/${lock.deviceid}$`));
   // the rows come in the order the cache gives
   const rows = page.locator('.nick-name');
-  const texts = async () => (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim()).sort();
+  const texts = async () =>
+    (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim()).sort();
   await expect.poll(texts).toEqual(['1 ID 1（指纹）', '2 ID 2（卡片）']);
   const first = rows.filter({ hasText: 'ID 1（指纹）' });
 

@@ -1,5 +1,14 @@
 import { addGatewayLock, consoleAction } from '../support/devConsole';
-import { expect, goInApp, methodTraffic, nativeCalls, popup, tapPopupButton, test, toast } from './support/fixtures';
+import {
+  expect,
+  goInApp,
+  methodTraffic,
+  nativeCalls,
+  popup,
+  tapPopupButton,
+  test,
+  toast,
+} from './support/fixtures';
 
 const suffix = () => String(Math.floor(Math.random() * 1e9));
 

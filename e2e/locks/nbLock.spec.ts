@@ -97,16 +97,26 @@ test.describe('an asleep NB lock', () => {
   });
 });
 
-test('a cancelled scan binds nothing and a refused binding shows its message', async ({ page, account, openApp }) => {
+test('a cancelled scan binds nothing, a refused binding shows its message, back returns to the landing page', async ({
+  page,
+  account,
+  openApp,
+}) => {
   const owner = await account();
   const { sent: methods } = methodTraffic(page);
-  await openApp(page, owner, '/platformList', { scan: { cancelled: true } });
+  await openApp(page, owner, '/', { scan: { cancelled: true } });
+  await page.getByRole('button', { name: '快速添加设备' }).click();
   await page.getByRole('option', { name: '中国移动' }).click();
   await page.getByRole('button', { name: '下一步' }).click();
-  await expect.poll(() => page.evaluate(() => window.__nativeFake!.callsTo('NuvakBarcodeScanner', 'scan').length)).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => window.__nativeFake!.callsTo('NuvakBarcodeScanner', 'scan').length))
+    .toBe(1);
   expect(methods).not.toContain('devices.platformBind');
 
   await page.evaluate(() => (window.__nativeFake!.scan = { text: 'not an IMEI!', cancelled: false }));
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(popup(page)).toContainText('无效的设备号');
+  await tapPopupButton(page, '确定');
+  await page.locator('[data-back-arrow]').click();
+  await expect(page.getByRole('button', { name: '快速添加设备' })).toBeVisible();
 });

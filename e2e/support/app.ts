@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 import { createLiveClient, LOGIN_TOKEN_KEY, memoryStorage, type SocketFactory } from '../../platform/client';
 import { installNativeFake, type NativeFakeOptions } from '../../packages/native/fake';
@@ -83,14 +83,3 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   });
 }
 
-const PENDING_NOTICE = '此页面正在建设中';
-
-/**
- * Waits until the page shows `expected` or the shared stand-in of a page under construction, and
- * answers whether it is the stand-in (journeys over pages not built yet skip on it).
- */
-export async function isUnderConstruction(page: Page, expected: Locator): Promise<boolean> {
-  const pending = page.getByText(PENDING_NOTICE);
-  await expect(expected.or(pending).first()).toBeVisible();
-  return pending.isVisible();
-}

@@ -15,7 +15,8 @@ export async function consoleAction(
     redirect: 'manual',
   });
   const location = response.headers.get('location');
-  if (response.status !== 303 || !location) throw new Error(`console ${page}/${action}: HTTP ${response.status}`);
+  if (response.status !== 303 || !location)
+    throw new Error(`console ${page}/${action}: HTTP ${response.status}`);
   const notice = new URL(location, baseURL).searchParams.get('notice') ?? '';
   if (notice.startsWith('失败')) throw new Error(`console ${page}/${action}: ${notice}`);
   return notice;
@@ -36,5 +37,7 @@ export const simulatedLock = (baseURL: string, kind: 'nb' | 'gateway', id: strin
 };
 
 /** Adds a simulated gateway lock (its id must contain "rEzidor"). */
-export const addGatewayLock = (baseURL: string, lock: { deviceid: string; gateway: string; zwavedeviceid: string }) =>
-  consoleAction(baseURL, 'locks', 'addGateway', lock);
+export const addGatewayLock = (
+  baseURL: string,
+  lock: { deviceid: string; gateway: string; zwavedeviceid: string },
+) => consoleAction(baseURL, 'locks', 'addGateway', lock);

@@ -2,13 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import {
-  NuvakDelButton,
-  NuvakEditButton,
-  NuvakSlideButton,
-  NuvakSlideRow,
-  type SlideRowData,
-} from './index';
+import { NuvakDelButton, NuvakEditButton, NuvakSlideButton, NuvakSlideRow, type SlideRowData } from './index';
 
 const List = defineComponent({
   props: { rows: { type: Array as () => SlideRowData[], required: true } },
@@ -19,7 +13,10 @@ const List = defineComponent({
         h(
           NuvakSlideRow,
           { data, key: String(data.phone) },
-          { default: () => h('span', String(data.name)), buttons: () => [h(NuvakEditButton), h(NuvakDelButton)] },
+          {
+            default: () => h('span', String(data.name)),
+            buttons: () => [h(NuvakEditButton), h(NuvakDelButton)],
+          },
         ),
       ),
     ),
@@ -55,7 +52,12 @@ const state = (index = 0) => {
   const content = row.get<HTMLElement>('.nuvak-slide-row__content').element.style;
   const area = row.get<HTMLElement>('.nuvak-slide-row__area').element.style;
   const buttons = row.findAll<HTMLElement>('.nuvak-slide-row__button').map((b) => b.element.style.width);
-  return { margin: content.marginLeft, area: area.width, buttons, open: row.classes('nuvak-slide-row--open') };
+  return {
+    margin: content.marginLeft,
+    area: area.width,
+    buttons,
+    open: row.classes('nuvak-slide-row--open'),
+  };
 };
 
 const OPEN = { margin: '-140px', area: '140px', buttons: ['70px', '70px'], open: true };
@@ -148,7 +150,9 @@ describe('NuvakSlideButton', () => {
     NuvakSlideButton.close();
     await nextTick();
     expect([state(0), state(1)]).toEqual([CLOSED, CLOSED]);
-    expect(wrapper!.get<HTMLElement>('.nuvak-slide-row__content').element.style.transition).toContain('300ms');
+    expect(wrapper!.get<HTMLElement>('.nuvak-slide-row__content').element.style.transition).toContain(
+      '300ms',
+    );
 
     await openBoth();
     NuvakSlideButton.closeNow();
@@ -185,7 +189,10 @@ describe('NuvakSlideButton', () => {
   it("a row's own text labels its buttons; init replaces the whole set", async () => {
     NuvakSlideButton.init({ editText: '改名', delText: '移除' });
     NuvakSlideButton.init({ delClass: 'delBtn' });
-    mountList([{ name: '妈妈', phone: '1', text: '操作' }, { name: '爸爸', phone: '2' }]);
+    mountList([
+      { name: '妈妈', phone: '1', text: '操作' },
+      { name: '爸爸', phone: '2' },
+    ]);
     expect(wrapper!.findAll('.nuvak-slide-row__button').map((b) => b.text())).toEqual([
       '操作',
       '操作',

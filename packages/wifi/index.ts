@@ -44,7 +44,10 @@ export const WifiConfig = {
     success(address);
   },
 
-  async deallocate(success: () => void = () => {}, failure: (error: unknown) => void = () => {}): Promise<void> {
+  async deallocate(
+    success: () => void = () => {},
+    failure: (error: unknown) => void = () => {},
+  ): Promise<void> {
     if (!isNativeApp()) return success();
     try {
       await SmartConfigNative.deallocate();

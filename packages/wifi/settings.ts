@@ -7,7 +7,11 @@ export interface WifiCredentials {
   token: string;
 }
 
-const identifier = (length: number) => z.string().regex(/^[a-z_]+$/).length(length);
+const identifier = (length: number) =>
+  z
+    .string()
+    .regex(/^[a-z_]+$/)
+    .length(length);
 
 const credentialsSchema = z
   .object({ appId: identifier(11), productKey: identifier(15), token: identifier(17) })

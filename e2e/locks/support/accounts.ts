@@ -25,14 +25,22 @@ export interface Account {
   close(): void;
 }
 
-export async function newAccount(baseURL: string, options: { securityPassword?: string } = {}): Promise<Account> {
+export async function newAccount(
+  baseURL: string,
+  options: { securityPassword?: string } = {},
+): Promise<Account> {
   const phone = randomPhone();
   const storage = memoryStorage();
-  const client = createLiveClient({ url: baseURL, WebSocket: WebSocket as unknown as SocketFactory, storage });
+  const client = createLiveClient({
+    url: baseURL,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    storage,
+  });
   await client.call('sms.sendRegisterCode', { phone });
   await client.call('user.register', { username: phone, password: PASSWORD, verificationCode: DEV_SMS_CODE });
   await client.loginWithPassword(`app_${phone}`, PASSWORD);
-  if (options.securityPassword) await client.call('user.setSecurityPwd', { password: options.securityPassword });
+  if (options.securityPassword)
+    await client.call('user.setSecurityPwd', { password: options.securityPassword });
   const token = storage.getItem(LOGIN_TOKEN_KEY);
   if (!token) throw new Error('the sign-in gave no login token');
   return {
@@ -42,7 +50,10 @@ export async function newAccount(baseURL: string, options: { securityPassword?: 
     client,
     call: <R>(name: string, args: unknown = {}) => client.call(name, args) as Promise<R>,
     signIn: async (page) => {
-      await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [LOGIN_TOKEN_KEY, token]);
+      await page.addInitScript(
+        ([key, value]) => window.localStorage.setItem(key, value),
+        [LOGIN_TOKEN_KEY, token],
+      );
     },
     close: () => client.disconnect(),
   };
@@ -52,7 +63,10 @@ export async function newAccount(baseURL: string, options: { securityPassword?: 
 export async function platforms(account: Account): Promise<Array<{ _id: string; name: string }>> {
   const sub = account.client.subscribe('platformList.by.userId');
   await until(sub.ready).toBe(true);
-  const found = account.client.cache.findNow('torvane_platform_list', {}) as Array<{ _id: string; name: string }>;
+  const found = account.client.cache.findNow('torvane_platform_list', {}) as Array<{
+    _id: string;
+    name: string;
+  }>;
   sub.stop();
   return found;
 }

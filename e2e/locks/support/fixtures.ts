@@ -34,7 +34,10 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
     });
   },
 
-  secondPhone: async ({ browser, viewport, isMobile, hasTouch, locale, timezoneId, deviceScaleFactor }, use) => {
+  secondPhone: async (
+    { browser, viewport, isMobile, hasTouch, locale, timezoneId, deviceScaleFactor },
+    use,
+  ) => {
     const contexts: BrowserContext[] = [];
     await use(async () => {
       const context = await browser.newContext({
@@ -75,7 +78,8 @@ export interface MethodTraffic {
 export function methodTraffic(page: Page): MethodTraffic {
   const traffic: MethodTraffic = { sent: [], answers: [] };
   const names = new Map<string, string>();
-  const parse = (payload: string | Buffer) => JSON.parse(typeof payload === 'string' ? payload : payload.toString());
+  const parse = (payload: string | Buffer) =>
+    JSON.parse(typeof payload === 'string' ? payload : payload.toString());
   page.on('websocket', (socket) => {
     socket.on('framesent', ({ payload }) => {
       const frame = parse(payload);
@@ -93,7 +97,8 @@ export function methodTraffic(page: Page): MethodTraffic {
 }
 
 /** Lets the page finish what it started on the frames received so far. */
-export const settlePage = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+export const settlePage = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** The toast on screen shows this text. */
 export const toast = (page: Page, text: string) =>
@@ -116,7 +121,10 @@ export async function goInApp(page: Page, path: string): Promise<void> {
 
 /** The calls the app made to a native plug-in method, with their options. */
 export const nativeCalls = (page: Page, plugin: string, method: string) =>
-  page.evaluate(([p, m]) => window.__nativeFake!.callsTo(p, m).map((call) => call.options), [plugin, method] as const);
+  page.evaluate(([p, m]) => window.__nativeFake!.callsTo(p, m).map((call) => call.options), [
+    plugin,
+    method,
+  ] as const);
 
 /** One finger on the element, moved sideways by each of `moves` (px, negative to the left) in turn. */
 export async function slide(target: Locator, moves: number[]): Promise<void> {
@@ -125,7 +133,14 @@ export async function slide(target: Locator, moves: number[]): Promise<void> {
     const y = box.top + box.height / 2;
     const startX = box.right - 30;
     const finger = (x: number) =>
-      new Touch({ identifier: 1, target: element, clientX: x, clientY: y, pageX: x + window.scrollX, pageY: y });
+      new Touch({
+        identifier: 1,
+        target: element,
+        clientX: x,
+        clientY: y,
+        pageX: x + window.scrollX,
+        pageY: y,
+      });
     const fire = (type: string, x: number, touching: boolean) =>
       element.dispatchEvent(
         new TouchEvent(type, {

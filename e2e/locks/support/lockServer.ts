@@ -13,18 +13,24 @@ export interface LockServer {
 export async function startLockServer(): Promise<LockServer> {
   const port = await freePort();
   // node itself (not through npx), so that stopping it reaches the server
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'e2e/locks/support/lockServerMain.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'senche-e2e-locks-')),
-      // the service's days are Asia/Shanghai days, as the phones' are
-      TZ: 'Asia/Shanghai',
-      NODE_ENV: 'test',
-      PUSH_PORT: '0',
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'e2e/locks/support/lockServerMain.ts'],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'senche-e2e-locks-')),
+        // the service's days are Asia/Shanghai days, as the phones' are
+        TZ: 'Asia/Shanghai',
+        NODE_ENV: 'test',
+        PUSH_PORT: '0',
+        // the embedded store of the fresh data directory, even where CI sets a database
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const ready = /ready (\S+)/.exec(chunk.toString());

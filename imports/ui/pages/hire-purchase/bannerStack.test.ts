@@ -20,7 +20,11 @@ function swipes(directions: Direction[]) {
 
 describe('the banner stack', () => {
   it('starts with banner 1 at the front and 2 to 4 below it', () => {
-    expect(stack().state).toMatchObject({ front: 1, slots: [null, null, null, 1, 2, 3, 4], animating: false });
+    expect(stack().state).toMatchObject({
+      front: 1,
+      slots: [null, null, null, 1, 2, 3, 4],
+      animating: false,
+    });
   });
 
   it.each([

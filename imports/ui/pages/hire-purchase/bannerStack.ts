@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
 
-export const BANNERS = ['/hire-purchase/banner1.png', '/hire-purchase/banner2.png', '/hire-purchase/banner3.png', '/hire-purchase/banner4.png'];
+export const BANNERS = [
+  '/hire-purchase/banner1.png',
+  '/hire-purchase/banner2.png',
+  '/hire-purchase/banner3.png',
+  '/hire-purchase/banner4.png',
+];
 /** Three slots above the front, the front, three below. */
 export const SLOT_COUNT = 7;
 export const FRONT_SLOT = 3;

@@ -131,7 +131,9 @@ describe('an asleep NB lock', () => {
     tap();
     await flush();
     await fireTimers();
-    expect(deps.prompt.mock.calls.some(([text]) => text === '由于设备未唤醒，开锁指令已取消')).toBe(cancelled);
+    expect(deps.prompt.mock.calls.some(([text]) => text === '由于设备未唤醒，开锁指令已取消')).toBe(
+      cancelled,
+    );
   });
 
   it('shows the cancellation when the check itself fails', async () => {
@@ -157,17 +159,29 @@ describe('the state watcher', () => {
     ['an empty record announces nothing', [{}, {}], []],
     [
       'an asleep lock that wakes and opens',
-      [{ open: false, online: false }, { open: false, online: true }, { open: true, online: true }],
+      [
+        { open: false, online: false },
+        { open: false, online: true },
+        { open: true, online: true },
+      ],
       ['门锁已开!'],
     ],
     [
       'an online lock that opens and closes',
-      [{ open: false, online: true }, { open: true, online: true }, { open: false, online: true }],
+      [
+        { open: false, online: true },
+        { open: true, online: true },
+        { open: false, online: true },
+      ],
       ['门锁已开!', '门锁已关'],
     ],
     [
       'other changes (battery, signal) announce nothing',
-      [{ open: false, online: true }, { open: false, online: true }, { open: false, online: false }],
+      [
+        { open: false, online: true },
+        { open: false, online: true },
+        { open: false, online: false },
+      ],
       [],
     ],
     [

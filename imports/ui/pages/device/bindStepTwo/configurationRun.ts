@@ -6,7 +6,12 @@ export const CONFIGURATION_TIMEOUT_MS = 60_000;
 
 export interface ConfigurationDeps {
   /** the plug-in's start: reports the found gateway's address or an error */
-  start(ssid: string, password: string, found: (address: string) => void, failed: (error: unknown) => void): void;
+  start(
+    ssid: string,
+    password: string,
+    found: (address: string) => void,
+    failed: (error: unknown) => void,
+  ): void;
   /** the plug-in's deallocate */
   release(): void;
   /** "确认" on the found popup: step three with the address as reported */
@@ -16,7 +21,11 @@ export interface ConfigurationDeps {
 }
 
 const message = (title: string, text: string, button: string, onTap?: () => void) =>
-  showPopup({ title, body: () => h('p', { class: 'popup-centre' }, text), buttons: [{ text: button, primary: true, onTap }] });
+  showPopup({
+    title,
+    body: () => h('p', { class: 'popup-centre' }, text),
+    buttons: [{ text: button, primary: true, onTap }],
+  });
 
 /** At most one timeout is armed at any time, across runs. */
 let armed: unknown;
@@ -42,7 +51,8 @@ export function startConfigurationRun(deps: ConfigurationDeps, ssid: string, pas
 
   showPopup({
     buttons: [],
-    body: () => h('div', { class: 'popup-centre popup-padded' }, ['添加过程大约需要等待1分钟', h('br'), '请稍后...']),
+    body: () =>
+      h('div', { class: 'popup-centre popup-padded' }, ['添加过程大约需要等待1分钟', h('br'), '请稍后...']),
   });
   if (armed !== undefined) deps.cancel(armed);
   armed = deps.later(() => outcome(() => message('错误', '配网超时~', '确定')), CONFIGURATION_TIMEOUT_MS);
