@@ -44,6 +44,7 @@ test('register with an SMS code and an invitation code, set the security passwor
   await requestCode(page, phone);
   await page.getByRole('button', { name: '注 册' }).click();
 
+  await expect(toast(page, '注册成功！')).toBeVisible();
   await expect(page).toHaveURL(/\/securityPassword$/);
   expect((await profileOf(baseURL!, phone, PASSWORD)).share?.uid).toBe(inviter.userId);
   await expect(page.locator('.currency-header')).toContainText('安全密码');
@@ -55,7 +56,9 @@ test('register with an SMS code and an invitation code, set the security passwor
   await closePopup(page);
   await page.getByLabel('再次确认密码').press('Backspace');
   await page.getByLabel('再次确认密码').pressSequentially('0');
+  // the toast stays on screen while home waits for its data
   await expect(page).toHaveURL(/\/$/);
+  await expect(toast(page, '安全密码设置成功')).toBeVisible();
 
   // the account has its password now: the set page sends it home
   await page.goto('/securityPassword');

@@ -9,7 +9,7 @@ export interface LockServer {
   stop(): void;
 }
 
-/** A server of the spec file's own (fresh data directory, its push broker on a free port). */
+/** A server of the test file's own (fresh data directory, its push broker on a free port). */
 export async function startLockServer(): Promise<LockServer> {
   const port = await freePort();
   // node itself (not through npx), so that stopping it reaches the server

@@ -158,6 +158,48 @@ describe('toasts and the loading indicator', () => {
   });
 });
 
+describe("the loading page's indicator", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Loading.ionLoadingHide();
+    vi.clearAllMocks();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const indicatorShown = () => toast.showLoadingToast.mock.calls.length;
+
+  it('shows at once and closes when the page goes away', () => {
+    Loading.showPageIndicator('正在加载数据');
+    expect(indicatorShown()).toBe(1);
+    Loading.hidePageIndicator();
+    expect(toast.closeToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a message on screen to run out instead of replacing it', () => {
+    Loading.ionLoading('操作成功', 1000);
+    Loading.showPageIndicator('正在加载数据');
+    vi.advanceTimersByTime(999);
+    expect(indicatorShown()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(indicatorShown()).toBe(1);
+  });
+
+  it('going away before its turn shows nothing and leaves the message alone', () => {
+    Loading.ionLoading('操作成功', 1000);
+    Loading.showPageIndicator('正在加载数据');
+    Loading.hidePageIndicator();
+    vi.advanceTimersByTime(2000);
+    expect([indicatorShown(), toast.closeToast.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('going away leaves a message shown after it', () => {
+    Loading.showPageIndicator('正在加载数据');
+    Loading.ionLoading('门锁已开!');
+    Loading.hidePageIndicator();
+    expect(toast.closeToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('the popup host', () => {
   let host: ReturnType<typeof mount>;
   beforeEach(() => {

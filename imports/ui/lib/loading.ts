@@ -73,25 +73,68 @@ export interface NoticeOptions {
 
 const DEFAULT_TOAST_MS = 1500;
 
+// The one overlay shows either a message or an indicator. The loading page's indicator waits
+// for a message on screen to run out instead of replacing it (a page often toasts its answer and
+// then goes to a route that waits), and going away it closes only its own indicator.
+let messageUntil = 0;
+let pageIndicator: { text: string; shown: boolean; timer?: ReturnType<typeof setTimeout> } | undefined;
+
+function showIndicator(text: string): void {
+  showLoadingToast({
+    message: text,
+    duration: 0,
+    forbidClick: true,
+    loadingType: 'spinner',
+    className: 'nuvak-toast',
+  });
+}
+
+function forgetPageIndicator(): void {
+  if (pageIndicator?.timer) clearTimeout(pageIndicator.timer);
+  pageIndicator = undefined;
+}
+
 export const Loading = {
   /** A short message on the loading overlay, without spinner. */
   ionLoading(text: string, duration: number = DEFAULT_TOAST_MS): void {
+    forgetPageIndicator();
+    messageUntil = Date.now() + duration;
     showToast({ message: text, duration, className: 'nuvak-toast' });
   },
 
   /** The loading indicator with a heading, shown until hidden. */
   waitLoading(text: string): void {
-    showLoadingToast({
-      message: text,
-      duration: 0,
-      forbidClick: true,
-      loadingType: 'spinner',
-      className: 'nuvak-toast',
-    });
+    forgetPageIndicator();
+    messageUntil = 0;
+    showIndicator(text);
   },
 
   ionLoadingHide(): void {
+    forgetPageIndicator();
+    messageUntil = 0;
     closeToast();
+  },
+
+  /** The loading page's indicator: after the message on screen, if any, has run out. */
+  showPageIndicator(text: string): void {
+    forgetPageIndicator();
+    const indicator: NonNullable<typeof pageIndicator> = { text, shown: false };
+    pageIndicator = indicator;
+    const show = () => {
+      indicator.shown = true;
+      indicator.timer = undefined;
+      showIndicator(text);
+    };
+    const wait = messageUntil - Date.now();
+    if (wait > 0) indicator.timer = setTimeout(show, wait);
+    else show();
+  },
+
+  /** Hides the loading page's indicator, and nothing a page showed after it. */
+  hidePageIndicator(): void {
+    const indicator = pageIndicator;
+    forgetPageIndicator();
+    if (indicator?.shown) closeToast();
   },
 
   alertContent(message: string): PopupBody {
