@@ -1,14 +1,12 @@
 import { simulatedLock } from '../support/devConsole';
-import { bindNbLock } from './support/accounts';
 import { expect, nativeCalls, popup, tapPopupButton, test, toast } from './support/fixtures';
 
 test('the owner renames the lock on the device page; without a lock it leads to the platform list and back', async ({
   page,
-  account,
+  lockOwner,
   openApp,
 }) => {
-  const owner = await account();
-  const lock = await bindNbLock(owner);
+  const { owner, lock } = await lockOwner();
   await openApp(page, owner, '/device');
   await expect(page.locator('.device-card__name')).toHaveText(lock.imei);
   await expect(page.getByText('澄屿系列-K8')).toBeVisible();
@@ -37,13 +35,12 @@ test('the owner renames the lock on the device page; without a lock it leads to 
 
 test('a user the lock is shared with ends the share from the device page', async ({
   page,
-  account,
+  lockOwner,
   openApp,
 }) => {
-  const owner = await account();
-  const family = await account();
-  await bindNbLock(owner);
-  await owner.call('add.share', { name: '妈妈', phone: family.phone });
+  const {
+    sharers: [family],
+  } = await lockOwner({ sharedWith: ['妈妈'] });
   await openApp(page, family, '/device');
   await expect(page.getByRole('button', { name: '解绑' })).toHaveCount(0);
   await page.getByRole('button', { name: '解除绑定' }).click();
@@ -56,11 +53,10 @@ test('a user the lock is shared with ends the share from the device page', async
 test("nicknames name the lock's own users and are cleared again", async ({
   page,
   server,
-  account,
+  lockOwner,
   openApp,
 }) => {
-  const owner = await account();
-  const lock = await bindNbLock(owner);
+  const { owner, lock } = await lockOwner();
   const nb = simulatedLock(server.url, 'nb', lock.imei);
   await nb.enroll('Fingerprint Open');
   await nb.enroll('Card Open');

@@ -1,6 +1,6 @@
-import { consoleAction, simulatedLock } from '../support/devConsole';
-import { bindNbLock } from './support/accounts';
+import { simulatedLock } from '../support/devConsole';
 import { expect, popup, tapPopupButton, test, toast } from './support/fixtures';
+import { addLockMessages } from './support/lockMessages';
 
 /** A day heading as the history shows it, `daysAgo` days before now (Asia/Shanghai). */
 const heading = (daysAgo: number) => {
@@ -12,26 +12,20 @@ const heading = (daysAgo: number) => {
 test('the history groups messages by day, marks alarms, and the owner and a sharer release the alarm', async ({
   page,
   server,
-  account,
+  lockOwner,
   openApp,
   secondPhone,
 }) => {
-  const owner = await account();
-  const family = await account();
-  const lock = await bindNbLock(owner);
-  await owner.call('add.share', { name: '妈妈', phone: family.phone });
-  const message = (daysAgo: number, time: string, type: string, text: string) =>
-    consoleAction(server.url, 'e2e', 'message', {
-      phone: owner.phone,
-      deviceId: lock.deviceid,
-      daysAgo: String(daysAgo),
-      time,
-      type,
-      message: text,
-    });
-  await message(2, '07:30', 'lowbattery', '门锁电量低，请及时更换电池');
-  await message(1, '08:15', 'open', '手机远程开锁');
-  await message(1, '21:40', 'close', '门锁已上锁');
+  const {
+    owner,
+    lock,
+    sharers: [family],
+  } = await lockOwner({ sharedWith: ['妈妈'] });
+  await addLockMessages(server.url, owner, lock.deviceid, [
+    [2, '07:30', 'lowbattery', '门锁电量低，请及时更换电池'],
+    [1, '08:15', 'open', '手机远程开锁'],
+    [1, '21:40', 'close', '门锁已上锁'],
+  ]);
   const nbLock = simulatedLock(server.url, 'nb', lock.imei);
   await nbLock.alarm('tamperAlarm');
 
@@ -67,9 +61,8 @@ test('the history groups messages by day, marks alarms, and the owner and a shar
   await expect(page.locator('.van-nav-bar__right')).toHaveCount(0);
 });
 
-test('without messages the history is empty and asks nothing', async ({ page, account, openApp }) => {
-  const owner = await account();
-  await bindNbLock(owner);
+test('without messages the history is empty and asks nothing', async ({ page, lockOwner, openApp }) => {
+  const { owner } = await lockOwner();
   await openApp(page, owner, '/lockHistory');
   await expect(page.locator('.currency-header')).toContainText('历史记录');
   await expect(page.locator('.history-day')).toHaveCount(0);

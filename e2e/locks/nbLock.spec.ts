@@ -1,5 +1,5 @@
 import { simulatedLock } from '../support/devConsole';
-import { bindNbLock, randomImei } from './support/accounts';
+import { randomImei } from './support/accounts';
 import { expect, methodTraffic, popup, settlePage, tapPopupButton, test, toast } from './support/fixtures';
 
 const count = (methods: string[], name: string) => methods.filter((method) => method === name).length;
@@ -46,11 +46,10 @@ test('an NB lock bound through the platform list opens with the security passwor
 test.describe('an asleep NB lock', () => {
   test('asks to light its screen, blocks the button for 20 s, then says the command was cancelled', async ({
     page,
-    account,
+    lockOwner,
     openApp,
   }) => {
-    const owner = await account();
-    await bindNbLock(owner);
+    const { owner } = await lockOwner();
     await page.clock.install();
     const { sent: methods } = methodTraffic(page);
     await openApp(page, owner, '/');
@@ -75,11 +74,10 @@ test.describe('an asleep NB lock', () => {
   test('woken within the window opens the door, and nothing is cancelled', async ({
     page,
     server,
-    account,
+    lockOwner,
     openApp,
   }) => {
-    const owner = await account();
-    const lock = await bindNbLock(owner);
+    const { owner, lock } = await lockOwner();
     await page.clock.install();
     const { answers } = methodTraffic(page);
     await openApp(page, owner, '/');

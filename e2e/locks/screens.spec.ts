@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { consoleAction, simulatedLock } from '../support/devConsole';
-import { bindNbLock } from './support/accounts';
+import { simulatedLock } from '../support/devConsole';
 import { expect, popup, slide, test } from './support/fixtures';
+import { addLockMessages } from './support/lockMessages';
 
 // Every lock screen at the phone size, for looking at: test-results/screenshots/locks/<name>.png
 const shot = (page: Page, name: string) =>
@@ -11,9 +11,10 @@ test('home, side menu, password and wake popups, device and nickname pages', asy
   page,
   server,
   account,
+  lockOwner,
   openApp,
 }) => {
-  const owner = await account({ securityPassword: '135790' });
+  const { owner, lock } = await lockOwner({ securityPassword: '135790' });
   const newcomer = await account();
   await openApp(page, newcomer, '/');
   await expect(page.getByRole('button', { name: '快速添加设备' })).toBeVisible();
@@ -22,7 +23,6 @@ test('home, side menu, password and wake popups, device and nickname pages', asy
   await expect(page.locator('.side-menu')).toBeVisible();
   await shot(page, 'side-menu');
 
-  const lock = await bindNbLock(owner);
   const nb = simulatedLock(server.url, 'nb', lock.imei);
   await nb.battery(12);
   await nb.alarm('tamperAlarm');
@@ -47,26 +47,13 @@ test('home, side menu, password and wake popups, device and nickname pages', asy
   await shot(ownerPage, 'nickname-settings');
 });
 
-test('sharing page, history and activity list', async ({ page, server, account, openApp }) => {
-  const owner = await account();
-  const [mother, father] = [await account(), await account()];
-  const lock = await bindNbLock(owner);
-  await owner.call('add.share', { name: '妈妈', phone: mother.phone });
-  await owner.call('add.share', { name: '爸爸', phone: father.phone });
-  for (const [daysAgo, time, type, message] of [
-    ['1', '08:15', 'open', '手机远程开锁'],
-    ['1', '21:40', 'close', '门锁已上锁'],
-    ['2', '07:30', 'lowbattery', '门锁电量低，请及时更换电池'],
-  ]) {
-    await consoleAction(server.url, 'e2e', 'message', {
-      phone: owner.phone,
-      deviceId: lock.deviceid,
-      daysAgo,
-      time,
-      type,
-      message,
-    });
-  }
+test('sharing page, history and activity list', async ({ page, server, lockOwner, openApp }) => {
+  const { owner, lock } = await lockOwner({ sharedWith: ['妈妈', '爸爸'] });
+  await addLockMessages(server.url, owner, lock.deviceid, [
+    [1, '08:15', 'open', '手机远程开锁'],
+    [1, '21:40', 'close', '门锁已上锁'],
+    [2, '07:30', 'lowbattery', '门锁电量低，请及时更换电池'],
+  ]);
   await simulatedLock(server.url, 'nb', lock.imei).alarm('hijackedAlarm');
 
   await openApp(page, owner, '/shareDevice');

@@ -1,17 +1,16 @@
 import { simulatedLock } from '../support/devConsole';
-import { bindNbLock } from './support/accounts';
 import { expect, popup, slide, tapPopupButton, test, toast } from './support/fixtures';
 
 test('a lock shared with a registered user: the sharer opens it and cannot share it on', async ({
   page,
   server,
   account,
+  lockOwner,
   openApp,
   secondPhone,
 }) => {
-  const owner = await account();
+  const { owner, lock } = await lockOwner();
   const family = await account();
-  const lock = await bindNbLock(owner);
   const alerts: string[] = [];
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
@@ -54,12 +53,8 @@ test('a lock shared with a registered user: the sharer opens it and cannot share
   await toast(sharer, '门锁已开!');
 });
 
-test('shares are renamed and deleted through their slide rows', async ({ page, account, openApp }) => {
-  const owner = await account();
-  const [mother, father] = [await account(), await account()];
-  await bindNbLock(owner);
-  await owner.call('add.share', { name: '妈妈', phone: mother.phone });
-  await owner.call('add.share', { name: '爸爸', phone: father.phone });
+test('shares are renamed and deleted through their slide rows', async ({ page, lockOwner, openApp }) => {
+  const { owner } = await lockOwner({ sharedWith: ['妈妈', '爸爸'] });
   await openApp(page, owner, '/shareDevice');
 
   const rows = page.locator('.share-list__item');

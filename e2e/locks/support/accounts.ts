@@ -73,8 +73,15 @@ export async function platforms(account: Account): Promise<Array<{ _id: string; 
 
 export const randomImei = (): string => `8669710${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
+/** A simulated NB lock bound to an account. */
+export interface BoundLock {
+  imei: string;
+  deviceid: string;
+  _id: string;
+}
+
 /** Registers a fresh simulated NB lock on the first platform and binds it to the account. */
-export async function bindNbLock(account: Account): Promise<{ imei: string; deviceid: string; _id: string }> {
+export async function bindNbLock(account: Account): Promise<BoundLock> {
   const imei = randomImei();
   const [platform] = await platforms(account);
   const answer = await account.call<{ status: boolean; message?: string }>('devices.platformBind', {

@@ -1,7 +1,7 @@
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { NativeFakeOptions } from '../../../packages/native/fake';
 import { asPhoneApp, welcomeSeen } from '../../support/app';
-import { newAccount, type Account } from './accounts';
+import { bindNbLock, newAccount, type Account, type BoundLock } from './accounts';
 import { startLockServer, type LockServer } from './lockServer';
 
 interface LockFixtures {
@@ -11,6 +11,15 @@ interface LockFixtures {
   openApp(page: Page, account: Account, path: string, fake?: NativeFakeOptions): Promise<void>;
   /** a new registered account, closed after the test */
   account(options?: { securityPassword?: string }): Promise<Account>;
+  /** a new account with a fresh NB lock bound, shared with a new account under each name of `sharedWith` */
+  lockOwner(options?: { securityPassword?: string; sharedWith?: string[] }): Promise<LockOwner>;
+}
+
+export interface LockOwner {
+  owner: Account;
+  lock: BoundLock;
+  /** the accounts the lock is shared with, in the order of `sharedWith` */
+  sharers: Account[];
 }
 
 /** Each worker runs its own server with the sandboxes and the test-only console page. */
@@ -62,6 +71,20 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
       return account;
     });
     opened.forEach((account) => account.close());
+  },
+
+  lockOwner: async ({ account }, use) => {
+    await use(async ({ sharedWith = [], ...options } = {}) => {
+      const owner = await account(options);
+      const lock = await bindNbLock(owner);
+      const sharers: Account[] = [];
+      for (const name of sharedWith) {
+        const sharer = await account();
+        await owner.call('add.share', { name, phone: sharer.phone });
+        sharers.push(sharer);
+      }
+      return { owner, lock, sharers };
+    });
   },
 });
 

@@ -1,4 +1,4 @@
-import { h, type VNodeChild } from 'vue';
+import { h, type Ref, type VNodeChild } from 'vue';
 import { Button as VanButton } from 'vant';
 import { showPopup, type OpenPopup } from '../../../lib/loading';
 import './popupForm.css';
@@ -47,3 +47,12 @@ export function showFormPopup({ title, body, buttons }: FormPopupOptions): OpenP
       ]),
   });
 }
+
+/** A text field of a form popup, bound to `value`; `attrs` gives its placeholder, label and type. */
+export const formField = (value: Ref<string>, attrs: Record<string, string>) =>
+  h('input', {
+    class: 'popup-form__field',
+    value: value.value,
+    onInput: (event: Event) => (value.value = (event.target as HTMLInputElement).value),
+    ...attrs,
+  });
