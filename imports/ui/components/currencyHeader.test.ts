@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -27,6 +27,9 @@ const icons = (element: { findAll(selector: string): { classes(): string[] }[] }
   element.findAll('.van-icon').map((icon) => icon.classes().find((name) => name.startsWith('van-icon-')));
 
 describe('currencyHeader', () => {
+  // the nav bar measures itself again up to 300 ms after mounting: let that run before the test DOM goes
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
   it('a left record with only a path is a back arrow linking to that route', async () => {
     const { wrapper } = await mountHeader({
       title: '找回密码',
