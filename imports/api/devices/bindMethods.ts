@@ -23,8 +23,10 @@ export const identifyDeviceType = defineMethod({
   async run(ctx, { deviceid }): Promise<BindAnswer> {
     try {
       if (!ctx.userId) return notSignedIn;
-      const { deviceId } = await ctx.services!.nb.createDevice({ IMEI: deviceid });
-      await Devices.bindNB({ userId: ctx.userId, deviceid: deviceId, gateway: deviceid });
+      const nb = ctx.services!.nb;
+      await Devices.registerAndBindNB({ userId: ctx.userId, imei: deviceid }, () =>
+        nb.createDevice({ IMEI: deviceid }),
+      );
       return added;
     } catch (e) {
       return bindFailure(e);
@@ -42,13 +44,10 @@ export const platformBind = defineMethod({
       const platform = await PlatformList.findOne({ _id: platformId });
       if (!platform) return { status: false, message: '平台不存在' };
       if (!ctx.userId) return notSignedIn;
-      const { deviceId } = await ctx.services!.nb.createDevice({ appId: platform.appId, IMEI: deviceid });
-      await Devices.bindNB({
-        appId: platform.appId,
-        userId: ctx.userId,
-        deviceid: deviceId,
-        gateway: deviceid,
-      });
+      const nb = ctx.services!.nb;
+      await Devices.registerAndBindNB({ appId: platform.appId, userId: ctx.userId, imei: deviceid }, () =>
+        nb.createDevice({ appId: platform.appId, IMEI: deviceid }),
+      );
       return added;
     } catch (e) {
       return bindFailure(e);
