@@ -1,11 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { installMethodCaller } from '../platform/methods';
 import { installNativeFake, type NativeFake } from './native/fake';
 
 let fake: NativeFake = installNativeFake();
 const serverCalls: string[] = [];
-installMethodCaller(async (name) => void serverCalls.push(name));
+const pushBackEnd = {
+  credential: async () => {
+    serverCalls.push('credential');
+    return { userName: 'u1', password: 'signed', expiresAt: Date.now() + 3_600_000 };
+  },
+  registerDevice: async () => void serverCalls.push('registerDevice'),
+  unregisterDevice: async () => void serverCalls.push('unregisterDevice'),
+};
 let startNativeBridges: typeof import('./nativeBridges').startNativeBridges;
 let settings: typeof import('../lib/_settings').settings;
 
@@ -24,21 +30,21 @@ beforeEach(() => {
 
 describe('startNativeBridges', () => {
   it('subscribes to the app versions, fills in the app settings and starts the push watcher', async () => {
-    settings.pushBroker = { host: 'push.example.cn', userName: 'nuvak001', password: 'secret123' };
+    settings.pushBroker = { host: 'push.example.cn' };
     const live = client();
-    startNativeBridges(live);
+    startNativeBridges(live, pushBackEnd);
     await vi.waitFor(() => expect(settings.versionNumber).toBe('1.2.0'));
     expect(settings.appName).toBe('森澈安居NB');
     expect(live.subscribe).toHaveBeenCalledWith('appVersion');
-    await vi.waitFor(() => expect(serverCalls).toEqual(['NuvakPushBackEndService.registerDevice']));
+    await vi.waitFor(() => expect(serverCalls).toEqual(['credential', 'registerDevice']));
     expect(fake.callsTo('ServiceWrapper', 'initService')).toHaveLength(1);
   });
 
   it('names a bad push broker setting and leaves the push service off', async () => {
-    settings.pushBroker = { host: 'push.example.cn', userName: 'x', password: 'secret123' };
+    settings.pushBroker = { host: 'push.example.cn', port: 'x' };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    startNativeBridges(client());
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('推送用户名必须是8位字母或数字'));
+    startNativeBridges(client(), pushBackEnd);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('推送服务器端口必须是数字'));
     await vi.waitFor(() => expect(settings.versionNumber).toBe('1.2.0'));
     expect(fake.callsTo('ServiceWrapper')).toEqual([]);
     error.mockRestore();

@@ -1,6 +1,11 @@
 import { settings } from '../lib/_settings';
 import { installedApp, isNativeApp } from './native';
-import { readPushBrokerSettings, startPushWatcher, type PushWatchClient } from './pushService';
+import {
+  readPushBrokerSettings,
+  startPushWatcher,
+  type PushBackEnd,
+  type PushWatchClient,
+} from './pushService';
 
 export interface BridgeClient extends PushWatchClient {
   subscribe(name: string): unknown;
@@ -10,7 +15,7 @@ export interface BridgeClient extends PushWatchClient {
  * The start-up steps of the native bridges that need the live-data client: call once, right after
  * the client has started. (The back button starts by itself when its module loads.)
  */
-export function startNativeBridges(client: BridgeClient): void {
+export function startNativeBridges(client: BridgeClient, pushBackEnd: PushBackEnd): void {
   client.subscribe('appVersion');
   if (isNativeApp()) {
     installedApp().then(
@@ -25,5 +30,5 @@ export function startNativeBridges(client: BridgeClient): void {
     console.error((e as Error).message);
     return;
   }
-  startPushWatcher(client, broker);
+  startPushWatcher(client, broker, pushBackEnd);
 }

@@ -7,6 +7,7 @@ export async function registerServerModules(): Promise<void> {
   await import('../imports/api/counts/counts');
   await import('../imports/api/appVersions/appVersions');
   await import('../imports/api/pushService/methods');
+  await import('../imports/api/pushService/server/credentialAnswers');
 
   await import('../imports/api/users/Torvane.Methods');
   await import('../imports/api/message-codes/Torvane.Methods');

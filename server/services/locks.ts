@@ -9,7 +9,7 @@ import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<
   Services,
-  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher'
+  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher' | 'pushCredentials'
 >;
 
 export interface LockServices {
@@ -39,6 +39,7 @@ export async function createLockServices(
     nb,
     nbCommandDeadlines,
     pushPublisher: push.publisher,
+    pushCredentials: push.phoneCredentials,
   };
   let detach: (() => void) | undefined;
   return {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
-import { defineMethod, MethodError } from '../../../platform/methods';
+import { defineMethod, limitMethods, MethodError } from '../../../platform/methods';
 import { PushRegistrations } from './pushRegistrations';
 
 const registration = z
@@ -44,3 +44,30 @@ export const unregisterDevice = defineMethod({
     await PushRegistrations.remove({ userId, token }, true);
   },
 });
+
+/** A phone's own broker credential: it lets the phone subscribe to its user's push topic only. */
+export interface PushCredential {
+  userName: string;
+  password: string;
+  /** ms timestamp after which the broker refuses it */
+  expiresAt: number;
+}
+
+declare module '../../../platform/methods' {
+  interface Services {
+    pushCredentials: { issue(userId: string): PushCredential };
+  }
+}
+
+/** The signed-in phone's broker credential, short-lived; a signed-out phone gets none. */
+export const pushCredential = defineMethod({
+  name: 'NuvakPushBackEndService.credential',
+  args: z.object({}).strict(),
+  serverOnly: true,
+  run(ctx): PushCredential {
+    if (!ctx.userId) throw new MethodError(401, '没有登录');
+    return ctx.services!.pushCredentials.issue(ctx.userId);
+  },
+});
+
+limitMethods(['NuvakPushBackEndService.credential']);
