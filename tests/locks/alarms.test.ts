@@ -40,9 +40,10 @@ describe('an alarm at the lock', () => {
 
   it('is pushed to the registered phones on "pushService/" + user id', async () => {
     const broker = world.locks.push.broker!;
+    const credential = await member.call('NuvakPushBackEndService.credential', {});
     const phone: MqttClient = await connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
-      username: 'sencheNB',
-      password: 'anju20241',
+      username: credential.userName,
+      password: credential.password,
       reconnectPeriod: 0,
     });
     try {
@@ -75,7 +76,7 @@ describe('an alarm at the lock', () => {
     const broker = world.locks.push.broker!;
     await expect(
       connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
-        username: 'sencheNB',
+        username: member.userId,
         password: 'wrong0000',
         reconnectPeriod: 0,
       }),
