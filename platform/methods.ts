@@ -52,6 +52,12 @@ export interface MethodDefinition<A = any, R = any> {
   args: ZodType<A>;
   /** the body does nothing in the client's simulation */
   serverOnly?: boolean;
+  /**
+   * A call is valid only this long after the tap: the client refuses it while not connected and
+   * stops re-sending it after this time; the server refuses it once this long has passed since it
+   * received the call.
+   */
+  validForMs?: number;
   run(ctx: MethodContext, args: A): Promise<R> | R;
 }
 

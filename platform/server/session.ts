@@ -173,7 +173,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       case 'unsub':
         return this.unsubscribe(frame.id);
       case 'method':
-        return this.enqueue(frame);
+        return this.enqueue({ ...frame, receivedAt: Date.now() });
     }
   }
 

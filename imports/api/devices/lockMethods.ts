@@ -12,6 +12,9 @@ export const ownOrSharedLock = (_id: string, userId: string) =>
 
 const byId = z.object({ _id: z.string() }).strict();
 
+/** A door command is carried out only this soon after the tap, never later (a re-send included). */
+export const LOCK_COMMAND_VALID_MS = 5000;
+
 const commandAnswer = (done: boolean | undefined) =>
   done === true ? MethodResult.success(undefined) : MethodResult.failure('操作失败');
 
@@ -54,6 +57,7 @@ export const checkOnline = defineMethod({
 export const unlock = defineMethod({
   name: 'devices.unlock',
   args: byId,
+  validForMs: LOCK_COMMAND_VALID_MS,
   run: (ctx, { _id }) =>
     onCallersLock(ctx, _id, async (device) =>
       commandAnswer(
@@ -66,6 +70,7 @@ export const unlock = defineMethod({
 export const unlockWithPwd = defineMethod({
   name: 'unlock.password',
   args: z.object({ _id: z.string(), password: z.string().optional() }).strict(),
+  validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx, { _id, password }) {
     try {
       if (!ctx.userId) return MethodResult.failure('账号未登录');

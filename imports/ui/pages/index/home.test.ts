@@ -1,4 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import {
+  CALL_EXPIRED,
+  CALL_EXPIRED_REASON,
+  NOT_CONNECTED,
+  NOT_CONNECTED_REASON,
+} from '../../../../platform/callDeadline';
+import { MethodError } from '../../../../platform/methods';
 import { createLockControl, type LockControlDeps } from './lockControl';
 import { isLowBattery, percentText } from './lockStatus';
 import { createStateWatcher } from './stateWatcher';
@@ -85,6 +92,24 @@ describe('the lock button', () => {
     tap();
     await flush();
     expect(deps.toast).toHaveBeenCalledWith('未知错误连接已断开');
+    expect(state.spinning).toBe(false);
+  });
+
+  it.each([
+    ['opening while offline', {}, new MethodError(NOT_CONNECTED, NOT_CONNECTED_REASON), NOT_CONNECTED_REASON],
+    [
+      'closing too late',
+      { open: true },
+      new MethodError(CALL_EXPIRED, CALL_EXPIRED_REASON),
+      CALL_EXPIRED_REASON,
+    ],
+  ])('%s toasts just why the command failed and stops the ring', async (_case, world, error, text) => {
+    const { tap, deps, state } = home(world);
+    deps.open.mockRejectedValueOnce(error);
+    deps.close.mockRejectedValueOnce(error);
+    tap();
+    await flush();
+    expect(deps.toast).toHaveBeenCalledWith(text);
     expect(state.spinning).toBe(false);
   });
 

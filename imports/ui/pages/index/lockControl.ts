@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ANSWER_TOAST_MS, failureMessage, messageOf, succeeded } from '../device/shared/answerToasts';
+import { ANSWER_TOAST_MS, callErrorText, failureMessage, succeeded } from '../device/shared/answerToasts';
 
 /** The server's answer for an asleep NB lock: the open command waits on the platform meanwhile. */
 export const ASLEEP_MESSAGE = '设备未唤醒';
@@ -47,7 +47,7 @@ export function createLockControl(deps: LockControlDeps) {
 
   const callFailed = (error: unknown) => {
     state.spinning = false;
-    deps.toast(`未知错误${messageOf(error)}`);
+    deps.toast(callErrorText(error));
   };
 
   function waitForWake(command: LockCommand): void {
