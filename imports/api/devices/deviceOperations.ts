@@ -6,6 +6,7 @@ import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { Messages } from '../messages/Torvane.Messages';
 import {
   Devices,
+  isGatewayLock,
   refreshViewers,
   shareListKey,
   type DeviceDoc,
@@ -69,12 +70,25 @@ export async function lockNB(device: DeviceDoc, ctx: CommandContext): Promise<bo
   return services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'LOCK');
 }
 
-/** Server only: clears the pending alarm on the lock's state document; answers 0 or 1. */
+/**
+ * Server only: clears the pending alarm on the lock's state document, remembering which alarm was
+ * released so that the lock's later reports of it do not bring it back; an NB lock is told too.
+ * Answers 0 or 1.
+ */
 export async function unalarmNB(device: DeviceDoc, ctx: CommandContext): Promise<number> {
-  if (!serverServices(ctx)) return 0;
+  const services = serverServices(ctx);
+  if (!services) return 0;
   const state = await DeviceInstance.stateOf(device.deviceid);
   if (!state) return 0;
-  return DeviceInstance.update({ _id: state._id }, { $set: { warning: 0 } });
+  const released = state.warning ? { releasedWarning: state.warning } : {};
+  const changed = await DeviceInstance.update({ _id: state._id }, { $set: { warning: 0, ...released } });
+  if (!isGatewayLock(device)) {
+    // the release stands on the server even when the platform cannot pass it on now
+    await services.nb.releaseAlarm(device.appId, device.deviceid).catch((e: unknown) => {
+      console.warn('无法通知门锁告警已解除', device.deviceid, e instanceof Error ? e.message : e);
+    });
+  }
+  return changed;
 }
 
 /** Removes the binding for real. */
