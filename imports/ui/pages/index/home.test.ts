@@ -7,6 +7,7 @@ import {
 } from '../../../../platform/callDeadline';
 import { MethodError } from '../../../../platform/methods';
 import { createLockControl, type LockControlDeps } from './lockControl';
+import { lockStateLine, type LockLineInput } from './lockStateLine';
 import { isLowBattery, percentText } from './lockStatus';
 import { createStateWatcher } from './stateWatcher';
 
@@ -24,6 +25,7 @@ interface World {
 
 function home(world: World = {}) {
   const timers: Array<() => void> = [];
+  const closedPrompts: string[] = [];
   const deps = {
     account: () => (world.account === false ? undefined : { usePwd: world.usePwd }),
     lockState: () => ({ open: world.open ?? false }),
@@ -32,15 +34,18 @@ function home(world: World = {}) {
     close: vi.fn(async () => world.closeAnswer ?? { status: true }),
     checkOnline: vi.fn(async () => world.online),
     toast: vi.fn(),
-    prompt: vi.fn(),
-    later: vi.fn((run: () => void) => void timers.push(run)),
+    prompt: vi.fn((text: string) => () => void closedPrompts.push(text)),
+    later: vi.fn((run: () => void) => {
+      timers.push(run);
+      return () => void timers.splice(timers.indexOf(run), 1);
+    }),
   } satisfies LockControlDeps;
   const control = createLockControl(deps);
   const fireTimers = async () => {
     timers.splice(0).forEach((run) => run());
     await flush();
   };
-  return { ...control, deps, fireTimers };
+  return { ...control, deps, fireTimers, closedPrompts, timers };
 }
 
 describe('the lock button', () => {
@@ -161,6 +166,28 @@ describe('an asleep NB lock', () => {
     );
   });
 
+  it('ends the window when the lock reports itself awake: the prompt closes and taps work again', async () => {
+    const { tap, deps, state, lockReported, closedPrompts, timers } = home({ openAnswer: asleep });
+    tap();
+    await flush();
+    lockReported({ online: false });
+    expect(state.nbLockState).toBe(true);
+    tap();
+    lockReported({ online: true });
+    expect(state.nbLockState).toBe(false);
+    expect(closedPrompts).toEqual(['请点亮门锁屏幕']);
+    expect(timers).toEqual([]);
+    expect(deps.checkOnline).not.toHaveBeenCalled();
+    tap();
+    expect(deps.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('a report outside a wake window closes nothing', () => {
+    const { lockReported, closedPrompts } = home();
+    lockReported({ online: true });
+    expect(closedPrompts).toEqual([]);
+  });
+
   it('shows the cancellation when the check itself fails', async () => {
     const { tap, deps, fireTimers } = home({ openAnswer: asleep });
     deps.checkOnline.mockRejectedValueOnce(new Error('offline'));
@@ -228,5 +255,36 @@ describe('battery and signal', () => {
     [null, '--%', false],
   ])('%s shows %s, low: %s', (value, text, low) => {
     expect([percentText(value), isLowBattery(value)]).toEqual([text, low]);
+  });
+});
+
+describe('the line under the lock ring', () => {
+  const calm: LockLineInput = {
+    state: undefined,
+    gateway: false,
+    connected: true,
+    spinning: false,
+    waking: false,
+  };
+  it.each([
+    [
+      'offline phone',
+      { connected: false, state: { open: false, online: true } },
+      '网络未连接，暂时无法控制门锁',
+    ],
+    ['wake window', { waking: true, state: { open: false } }, '请点亮门锁屏幕，门锁醒来后即开锁'],
+    ['command in flight', { spinning: true, state: { open: false, online: true } }, '正在发送指令…'],
+    ['no state yet', {}, '正在获取门锁状态…'],
+    ['closed, awake', { state: { open: false, online: true } }, '已关锁 · 轻触开锁'],
+    ['open, awake', { state: { open: true, online: true } }, '已开锁 · 轻触关锁'],
+    [
+      'closed NB lock asleep',
+      { state: { open: false, online: false } },
+      '已关锁 · 门锁休眠中，轻触开锁后点亮屏幕',
+    ],
+    ['open NB lock asleep', { state: { open: true } }, '已开锁 · 门锁休眠中，点亮屏幕后可关锁'],
+    ['gateway lock offline', { gateway: true, state: { open: false, online: false } }, '已关锁 · 门锁离线'],
+  ] as const)('%s: %s', (_case, input, line) => {
+    expect(lockStateLine({ ...calm, ...input })).toBe(line);
   });
 });
