@@ -3,6 +3,7 @@ import { CommonMethod, type CountDownButton } from '../../../../../lib/commonMet
 import { checkPhone } from '../../../../api/users/Torvane.Methods';
 import { Check } from '../../../lib/check';
 import { Loading } from '../../../lib/loading';
+import { refusedOffline } from '../../../lib/offline';
 import { errorCode } from './methodErrors';
 
 export interface SendCodeOptions {
@@ -30,7 +31,7 @@ export function useSendCode(form: Ref<ParentNode | undefined>, options: SendCode
   async function request(): Promise<void> {
     if (button.disabled || checking || !form.value) return;
     const phone = Check.sendCode(form.value);
-    if (phone === false) return;
+    if (phone === false || refusedOffline()) return;
     if (options.isRegister !== undefined) {
       checking = true;
       try {
