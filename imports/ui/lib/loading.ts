@@ -99,7 +99,13 @@ export const Loading = {
   ionLoading(text: string, duration: number = DEFAULT_TOAST_MS): void {
     forgetPageIndicator();
     messageUntil = Date.now() + duration;
-    showToast({ message: text, duration, className: 'nuvak-toast' });
+    // over a popup the message stands above it, clear of the popup's buttons
+    showToast({
+      message: text,
+      duration,
+      className: 'nuvak-toast',
+      position: isPopupOpen() ? 'top' : 'middle',
+    });
   },
 
   /** The loading indicator with a heading, shown until hidden. */
