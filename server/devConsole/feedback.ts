@@ -10,7 +10,10 @@ defineConsolePage({
   id: 'feedback',
   title: '问题反馈',
   async render() {
-    const reports = await Feedback.find({ deleted: false }, { sort: { createDate: -1 }, limit: SHOWN }).fetch();
+    const reports = await Feedback.find(
+      { deleted: false },
+      { sort: { createDate: -1 }, limit: SHOWN },
+    ).fetch();
     if (reports.length === 0) return '<p>还没有收到问题反馈。</p>';
     const rows = reports
       .map(

@@ -85,7 +85,9 @@ describe('feedback.add', () => {
   it('refuses the sixth call within a second on one connection', async () => {
     const { client } = await server.signedIn(PHONE);
     const answers = await Promise.allSettled(
-      Array.from({ length: 6 }, (_, i) => client.call('feedback.add', { feedback: `第${i}条反馈：门锁很好用` })),
+      Array.from({ length: 6 }, (_, i) =>
+        client.call('feedback.add', { feedback: `第${i}条反馈：门锁很好用` }),
+      ),
     );
     expect(answers.slice(0, 5).every((a) => a.status === 'fulfilled')).toBe(true);
     expect(answers[5]).toMatchObject({ status: 'rejected', reason: { error: 'too-many-requests' } });

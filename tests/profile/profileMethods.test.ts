@@ -73,10 +73,18 @@ describe('user.updateHeadPortrait', () => {
     ['a GIF', dataUrl('image/gif', [0x47, 0x49, 0x46, 0x38]), notAPicture],
     ['data that is not base64', 'data:image/png;base64,<img src=x>', notAPicture],
     ['PNG bytes called JPEG', dataUrl('image/jpeg', PNG_START), notAPicture],
-    ['text called PNG', `data:image/png;base64,${Buffer.from('hello world!').toString('base64')}`, notAPicture],
+    [
+      'text called PNG',
+      `data:image/png;base64,${Buffer.from('hello world!').toString('base64')}`,
+      notAPicture,
+    ],
     ['a truncated base64 text', dataUrl('image/jpeg', JPEG_START, 300).slice(0, -1), notAPicture],
     ['an empty value', '', notAPicture],
-    ['a JPEG over the bound', dataUrl('image/jpeg', JPEG_START, HEAD_PORTRAIT_MAX_BYTES + 1), '头像图片不能大于256KB'],
+    [
+      'a JPEG over the bound',
+      dataUrl('image/jpeg', JPEG_START, HEAD_PORTRAIT_MAX_BYTES + 1),
+      '头像图片不能大于256KB',
+    ],
   ])('refuses %s and keeps the stored picture', async (_case, headPortrait, text) => {
     const { client, profile } = await server.signedIn(PHONE);
     const kept = dataUrl('image/png', PNG_START);

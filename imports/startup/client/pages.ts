@@ -32,6 +32,20 @@ export const pages: Partial<Record<string, PageComponent>> = {
   bindStepThree: () => import('../../ui/pages/device/bindStepThree/bindStepThree.vue'),
   shareDevice: () => import('../../ui/pages/shareDevice/shareDevice.vue'),
   lockHistory: () => import('../../ui/pages/lockHistory/lockHistory.vue'),
+  userInfo: () => import('../../ui/pages/userInfo/userInfo.vue'),
+  userInfoAddress: () => import('../../ui/pages/userInfo/userInfoAddress.vue'),
+  aboutUs: () => import('../../ui/pages/aboutUs/aboutUs.vue'),
+  brandIntroduction: () => import('../../ui/pages/aboutUs/brandIntroduction.vue'),
+  afterService: () => import('../../ui/pages/aboutUs/afterService.vue'),
+  wechat: () => import('../../ui/pages/aboutUs/wechat.vue'),
+  withdrawalInstructions: () => import('../../ui/pages/aboutUs/withdrawalInstructions.vue'),
+  repairInstructions: () => import('../../ui/pages/aboutUs/repairInstructions.vue'),
+  problemFeedback: () => import('../../ui/pages/aboutUs/problemFeedback.vue'),
+  frequentlyAskedQuestions: () =>
+    import('../../ui/pages/frequentlyAskedQuestions/frequentlyAskedQuestions.vue'),
+  operatingInstructions: () => import('../../ui/pages/operating-instructions/operatingInstructions.vue'),
+  operationGuide: () => import('../../ui/pages/operating-instructions/operationGuide.vue'),
+  instructions: () => import('../../ui/pages/operating-instructions/instructions.vue'),
 };
 
 export const pageOf = (routeName: string): PageComponent => pages[routeName] ?? PendingPage;
