@@ -27,13 +27,29 @@ test('profile: view, edit, head portrait choices, sign-out popup, address', asyn
   await page.getByRole('button', { name: '编辑' }).click();
   await shot(page, 'userInfo-edit');
   await page.getByRole('button', { name: '取消' }).click();
+  // a portrait-like picture for the camera to answer
+  await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 220;
+    const c = canvas.getContext('2d')!;
+    c.fillStyle = '#ffd9a8';
+    c.fillRect(0, 0, 200, 220);
+    c.fillStyle = '#ff7a45';
+    c.beginPath();
+    c.arc(100, 90, 44, 0, 2 * Math.PI);
+    c.fill();
+    c.fillRect(40, 150, 120, 70);
+    window.__nativeFake!.camera.picture = canvas.toDataURL('image/jpeg', 0.8);
+  });
   await page.getByRole('button', { name: '修改头像' }).click();
   await expect(page.locator('.van-action-sheet')).toBeVisible();
   await shot(page, 'headPortrait-choices');
   await page.locator('.van-action-sheet').getByRole('button', { name: '拍照' }).click();
   await expect(popup(page)).toContainText('修改成功!');
-  await shot(page, 'headPortrait-changed');
   await tapPopupButton(page, '确定');
+  await expect(page.locator('.head-portrait__picture')).toHaveAttribute('src', /^data:image\/jpeg/);
+  await shot(page, 'headPortrait-changed');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(popup(page)).toBeVisible();
   await shot(page, 'signOut-popup');
