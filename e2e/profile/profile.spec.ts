@@ -148,7 +148,23 @@ test('in a plain browser the picture comes from a file, resized to a 200×220 JP
   expect(size).toEqual([200, 220]);
 });
 
-test('signing out leads to /login', async ({ page, account, openApp }) => {
+test('signing out leads to /login; a failed sign-out keeps the popup', async ({ page, account, openApp }) => {
+  // the first sign-out the page asks for fails on the way
+  let failOnce = true;
+  await page.routeWebSocket(/\/websocket/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((frame) => {
+      const message = JSON.parse(String(frame));
+      if (message.msg === 'method' && message.method === 'logout' && failOnce) {
+        failOnce = false;
+        socket.send(
+          JSON.stringify({ msg: 'result', id: message.id, error: { error: 500, reason: '网络错误' } }),
+        );
+        return;
+      }
+      server.send(frame);
+    });
+  });
   await openApp(page, await account(), '/userInfo');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(popup(page)).toContainText('确认退出登录账号');
@@ -157,6 +173,10 @@ test('signing out leads to /login', async ({ page, account, openApp }) => {
   await expect(page).toHaveURL(/\/userInfo$/);
 
   await page.getByRole('button', { name: '退出登录' }).click();
+  await tapPopupButton(page, '确认');
+  await expect(toast(page, '退出失败')).toBeVisible();
+  await expect(popup(page)).toContainText('确认退出登录账号');
+  await expect(page).toHaveURL(/\/userInfo$/);
   await tapPopupButton(page, '确认');
   await expect(page).toHaveURL(/\/login$/);
   await page.reload();
