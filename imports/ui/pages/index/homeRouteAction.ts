@@ -1,6 +1,6 @@
 import { appversion } from '../../../../packages/versionUpdate';
 import { Devices } from '../../../api/devices/Torvane.Devices';
-import type { RouteAction } from '../../../startup/client/routeActions';
+import type { RouteAction } from '../../routing/routeRecord';
 
 /**
  * Once `user.home` is ready, and again whenever the user's lock documents change: the automatic

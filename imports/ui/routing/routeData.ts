@@ -1,7 +1,6 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch, watchEffect, type Ref } from 'vue';
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
-import type { RouteAction } from './routeActions';
-import type { RouteEntry } from './routeTable';
+import type { RouteAction } from './routeRecord';
 
 export interface RouteSubscription {
   readonly ready: Readonly<Ref<boolean>>;
@@ -11,14 +10,8 @@ export interface RouteSubscription {
 export interface RouteDataDeps {
   subscribe(name: string, ...params: unknown[]): RouteSubscription;
   redirect(to: RouteLocationRaw): void;
-  actions: Partial<Record<string, RouteAction>>;
-}
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    publications?: RouteEntry['publications'];
-    waits?: RouteEntry['waits'];
-  }
+  /** the route's action, if it has one */
+  action?: RouteAction;
 }
 
 /** What the route's place in the layout shows: the loading page, or the route's own page. */
@@ -54,7 +47,7 @@ export function useRouteData(route: Readonly<Ref<RouteLocationNormalizedLoaded>>
   const waiting = computed(() => route.value.meta.waits === true && !ready.value);
 
   const state = reactive<Record<string, unknown>>({});
-  const action = typeof route.value.name === 'string' ? deps.actions[route.value.name] : undefined;
+  const action = deps.action;
   const decided = ref(!action);
   if (action) runAction(action);
 

@@ -6,8 +6,8 @@ import {
   type RouteLocationNormalizedLoaded,
   type RouteLocationRaw,
 } from 'vue-router';
-import { appRoutes } from './Torvane.Routes';
-import type { RouteAction } from './routeActions';
+import { appRoutes } from '../../startup/client/Torvane.Routes';
+import type { RouteAction } from './routeRecord';
 import { useRouteData, type RouteSubscription } from './routeData';
 
 const router = createRouter({ history: createMemoryHistory(), routes: appRoutes });
@@ -21,7 +21,7 @@ interface FakeSubscription extends RouteSubscription {
   stopped: boolean;
 }
 
-function visit(path: string, actions: Partial<Record<string, RouteAction>> = {}) {
+function visit(path: string, action?: RouteAction) {
   const subscriptions: FakeSubscription[] = [];
   const redirects: RouteLocationRaw[] = [];
   const route = shallowRef(resolve(path));
@@ -40,7 +40,7 @@ function visit(path: string, actions: Partial<Record<string, RouteAction>> = {})
         return subscription;
       },
       redirect: (to) => void redirects.push(to),
-      actions,
+      action,
     }),
   )!;
   const live = () => subscriptions.filter((subscription) => !subscription.stopped);
@@ -96,7 +96,7 @@ describe('route data', () => {
 
   it('runs the action once the data is ready, and renders when it answers nothing', async () => {
     const action = vi.fn(({ state }) => void (state.hasDevice = { _id: 'd1' }));
-    const { data, live } = visit('/', { home: action });
+    const { data, live } = visit('/', action);
     await settle();
     expect(action).not.toHaveBeenCalled();
     live()[0].ready.value = true;
@@ -107,9 +107,7 @@ describe('route data', () => {
   });
 
   it('an action that redirects never shows its page', async () => {
-    const { data, redirects } = visit('/bindPhone', {
-      bindPhone: async () => ({ path: '/securityPassword' }),
-    });
+    const { data, redirects } = visit('/bindPhone', async () => ({ path: '/securityPassword' }));
     expect(data.display.value).toBe('loading');
     await settle();
     expect(redirects).toEqual([{ path: '/securityPassword' }]);
@@ -123,7 +121,7 @@ describe('route data', () => {
       void devices.value;
       return new Promise((resolve) => answers.push(resolve));
     };
-    const { data, redirects } = visit('/securityPassword', { securityPassword: action });
+    const { data, redirects } = visit('/securityPassword', action);
     await settle();
     devices.value++;
     await settle();
@@ -137,9 +135,7 @@ describe('route data', () => {
 
   it('an answer that arrives after the route was left is dropped', async () => {
     let answer: (to?: RouteLocationRaw) => void = () => {};
-    const { redirects, leave } = visit('/bindPhone', {
-      bindPhone: () => new Promise((resolve) => (answer = resolve)),
-    });
+    const { redirects, leave } = visit('/bindPhone', () => new Promise((resolve) => (answer = resolve)));
     await settle();
     leave();
     answer({ path: '/' });

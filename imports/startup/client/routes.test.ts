@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appRoutes } from './Torvane.Routes';
-import { NOT_FOUND, routeTable } from './routeTable';
+import { NOT_FOUND } from '../../ui/routing/routeRecord';
+import { routes } from './routes';
 
 const router = createRouter({ history: createMemoryHistory(), routes: appRoutes });
 
@@ -20,8 +21,8 @@ const publicationsOf = (path: string) => {
 
 describe('route table', () => {
   it('has 51 routes with distinct names and paths', () => {
-    expect(routeTable).toHaveLength(51);
-    expect(new Set(routeTable.map((entry) => entry.name)).size).toBe(51);
+    expect(routes).toHaveLength(51);
+    expect(new Set(routes.map((record) => record.name)).size).toBe(51);
     expect(new Set(appRoutes.map((route) => route.path)).size).toBe(appRoutes.length);
   });
 
