@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref } from 'vue';
-import { Loading } from '../../../lib/loading';
+import { Loading } from '../lib/loading';
 import { errorCode } from './methodErrors';
 
 /** How long a success toast shows before the page moves on. */

@@ -1,8 +1,8 @@
-import { onScopeDispose, reactive, type Ref } from 'vue';
-import { CommonMethod, type CountDownButton } from '../../../../../lib/commonMethod';
-import { checkPhone } from '../../../../api/users/Torvane.Methods';
-import { Check } from '../../../lib/check';
-import { Loading } from '../../../lib/loading';
+import { onScopeDispose, reactive } from 'vue';
+import { CommonMethod, type CountDownButton } from '../../../lib/commonMethod';
+import { checkPhone } from '../../api/users/Torvane.Methods';
+import { Check } from '../lib/check';
+import { Loading } from '../lib/loading';
 import { errorCode } from './methodErrors';
 
 export interface SendCodeOptions {
@@ -21,20 +21,20 @@ export interface CodeSender {
  * The "获取验证码" button of a form: the phone check, `check.phone` when asked for, then the
  * 60-second countdown and the send, whose answer is not waited for.
  */
-export function useSendCode(form: Ref<ParentNode | undefined>, options: SendCodeOptions): CodeSender {
+export function useSendCode(phone: () => string, options: SendCodeOptions): CodeSender {
   const button = reactive<CountDownButton>({ disabled: false, text: '获取验证码' });
   let checking = false;
   let stopCountDown: (() => void) | undefined;
   onScopeDispose(() => stopCountDown?.());
 
   async function request(): Promise<void> {
-    if (button.disabled || checking || !form.value) return;
-    const phone = Check.sendCode(form.value);
-    if (phone === false) return;
+    if (button.disabled || checking) return;
+    const checked = Check.sendCode({ username: phone() });
+    if (checked === false) return;
     if (options.isRegister !== undefined) {
       checking = true;
       try {
-        await checkPhone.call({ username: phone, isRegister: options.isRegister });
+        await checkPhone.call({ username: checked, isRegister: options.isRegister });
       } catch (error) {
         Loading.alert(errorCode(error));
         return;
@@ -43,7 +43,7 @@ export function useSendCode(form: Ref<ParentNode | undefined>, options: SendCode
       }
     }
     stopCountDown = CommonMethod.countDown(button);
-    options.send({ phone }).catch((error: unknown) => Loading.alert(errorCode(error)));
+    options.send({ phone: checked }).catch((error: unknown) => Loading.alert(errorCode(error)));
   }
 
   return { button, request };

@@ -1,4 +1,4 @@
-import { liveClient } from '../../../../../platform/client';
+import { liveClient } from '../../../platform/client';
 
 /** The sign-in name of a phone account. */
 export const phoneAccountName = (phone: string): string => `app_${phone}`;

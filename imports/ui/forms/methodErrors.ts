@@ -1,4 +1,4 @@
-import { isMethodError } from '../../../../../platform/methods';
+import { isMethodError } from '../../../platform/methods';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { MethodError } from '../../../../../platform/methods';
-import { Loading } from '../../../lib/loading';
+import { MethodError } from '../../../platform/methods';
+import { Loading } from '../lib/loading';
 import { MOVE_ON_AFTER_MS, useSubmission } from './useSubmission';
 
 for (const name of ['waitLoading', 'ionLoading', 'ionLoadingHide', 'alert'] as const) {

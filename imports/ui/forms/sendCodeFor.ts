@@ -2,7 +2,7 @@ import {
   sendRegisterCode,
   sendResetPwdCode,
   sendSecurityPwdCode,
-} from '../../../../api/message-codes/Torvane.Methods';
+} from '../../api/message-codes/Torvane.Methods';
 import type { SendCodeOptions } from './useSendCode';
 
 /** The "获取验证码" button of each form: which phones it accepts and which code it sends. */
