@@ -1,4 +1,4 @@
-import { Loading } from '../../../lib/loading';
+import { Loading } from '../../lib/loading';
 
 /** How long the toast of a method's answer shows. */
 export const ANSWER_TOAST_MS = 1000;

@@ -1,7 +1,7 @@
 import { h, type Ref, type VNodeChild } from 'vue';
 import { Button as VanButton } from 'vant';
-import { showPopup, type OpenPopup } from '../../../lib/loading';
-import './popupForm.css';
+import { showPopup, type OpenPopup } from './popupStore';
+import './formPopup.css';
 
 export interface FormPopupButton {
   text: string;

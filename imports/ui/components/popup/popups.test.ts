@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import PopupHost from '../components/PopupHost.vue';
+import PopupHost from './PopupHost.vue';
 import {
   closePopup,
   isPopupOpen,
@@ -11,7 +11,8 @@ import {
   openPopup,
   showPopup,
   tapPopupButton,
-} from './loading';
+} from '../../lib/loading';
+import { showMessageOver } from './notices';
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), ...toast }));
@@ -69,6 +70,27 @@ describe('one popup at a time', () => {
     showPopup({ title: '当前', buttons: [] });
     expect(closePopup(stale)).toBe(false);
     expect(openPopup()?.title).toBe('当前');
+  });
+
+  it('a message shown over a popup gives it back, as it was, when it closes', () => {
+    const form = showPopup({ title: '添加共享', buttons: [{ text: '确认' }] });
+    const message = showMessageOver('手机号格式不正确');
+    expect(openPopup()).toBe(message);
+    expect(buttonTexts()).toEqual(['确定']);
+    tap('确定');
+    expect(openPopup()).toBe(form);
+  });
+
+  it('a popup waiting under a message can be closed by its owner, and a new popup replaces both', () => {
+    const form = showPopup({ title: '添加共享', buttons: [] });
+    const message = showMessageOver('手机号格式不正确');
+    expect(closePopup(form)).toBe(true);
+    expect(openPopup()).toBe(message);
+    showPopup({ title: '表单', buttons: [] });
+    showMessageOver('错');
+    showPopup({ title: '新', buttons: [] });
+    closePopup();
+    expect(isPopupOpen()).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { closePopup, Loading, type OpenPopup } from '../../../lib/loading';
+import { closePopup, Loading, type OpenPopup } from '../../lib/loading';
 import { toastCallError } from './answerToasts';
 
 /**
