@@ -1,4 +1,4 @@
-import { appversion } from '../../../../packages/versionUpdate';
+import { appversion } from '../../lib/appversion';
 import { Devices } from '../../../api/devices/Torvane.Devices';
 import type { RouteAction } from '../../routing/routeRecord';
 

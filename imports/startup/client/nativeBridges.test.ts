@@ -1,17 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { installMethodCaller } from '../platform/methods';
-import { installNativeFake, type NativeFake } from './native/fake';
+import { installMethodCaller } from '../../../platform/methods';
+import { installNativeFake, type NativeFake } from '../../../packages/native/fake';
 
 let fake: NativeFake = installNativeFake();
 const serverCalls: string[] = [];
 installMethodCaller(async (name) => void serverCalls.push(name));
 let startNativeBridges: typeof import('./nativeBridges').startNativeBridges;
-let settings: typeof import('../lib/_settings').settings;
+let settings: typeof import('../../../lib/_settings').settings;
 
 beforeAll(async () => {
   ({ startNativeBridges } = await import('./nativeBridges'));
-  ({ settings } = await import('../lib/_settings'));
+  ({ settings } = await import('../../../lib/_settings'));
 });
 
 const client = () => ({ userId: ref<string | null>('u1'), user: () => undefined, subscribe: vi.fn() });

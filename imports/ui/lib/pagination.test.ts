@@ -1,7 +1,14 @@
 import { effectScope, nextTick, shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { Session, SessionStore } from '../../platform/client/session';
-import { createNuvak, TABLE_LIMIT, TABLE_SELECTOR, TABLE_SKIP, TABLE_TOTAL, type PageRecord } from './init';
+import { Session, SessionStore } from '../../../platform/client/session';
+import {
+  createNuvak,
+  TABLE_LIMIT,
+  TABLE_SELECTOR,
+  TABLE_SKIP,
+  TABLE_TOTAL,
+  type PageRecord,
+} from './pagination';
 
 function setup() {
   const session = new SessionStore();
