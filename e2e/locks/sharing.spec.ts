@@ -1,5 +1,6 @@
 import { simulatedLock } from '../support/devConsole';
-import { expect, popup, slide, tapPopupButton, test, toast } from './support/fixtures';
+import { popup, tapPopupButton, toast } from '../support/popups';
+import { expect, slide, test } from './support/fixtures';
 
 test('a lock shared with a registered user: the sharer opens it and cannot share it on', async ({
   page,

@@ -1,6 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { until } from '@vueuse/core';
+import WebSocket from 'ws';
 import {
   createLiveClient,
   LOGIN_TOKEN_KEY,
@@ -9,7 +9,12 @@ import {
   type LiveClient,
   type SocketFactory,
 } from '../../platform/client';
-import { randomPhone } from '../support/app';
+
+/** The SMS code the server issues outside production (its `sms.devCode` default). */
+const DEV_SMS_CODE = process.env.E2E_SMS_CODE ?? '123456';
+export const PASSWORD = 'e2e-pass-1';
+
+export const randomPhone = (): string => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
 export const SMS_PURPOSE = {
   register: '注册/绑定手机',
@@ -43,6 +48,7 @@ export async function smsCodeFor(
   }
 }
 
+/** A registered phone account. */
 export interface Account {
   phone: string;
   password: string;
@@ -53,18 +59,28 @@ export interface Account {
   userId: string;
 }
 
-const DEV_SMS_CODE = process.env.E2E_SMS_CODE ?? '123456';
+/** A protocol connection of the test's own, signed in as an account. */
+export interface Connection {
+  client: LiveClient;
+  call<R = unknown>(name: string, args?: unknown): Promise<R>;
+  close(): void;
+}
 
-async function withClient<T>(
-  baseURL: string,
-  work: (client: LiveClient, storage: KeyValueStorage) => Promise<T>,
-) {
+function connect(baseURL: string): { client: LiveClient; storage: KeyValueStorage } {
   const storage = memoryStorage();
   const client = createLiveClient({
     url: baseURL,
     WebSocket: WebSocket as unknown as SocketFactory,
     storage,
   });
+  return { client, storage };
+}
+
+async function withClient<T>(
+  baseURL: string,
+  work: (client: LiveClient, storage: KeyValueStorage) => Promise<T>,
+): Promise<T> {
+  const { client, storage } = connect(baseURL);
   try {
     return await work(client, storage);
   } finally {
@@ -73,16 +89,19 @@ async function withClient<T>(
 }
 
 /** Registers a phone account over the live-data protocol, optionally with a security password. */
-export function createAccount(
+export function registerAccount(
   baseURL: string,
-  options: { securityPassword?: string } = {},
+  options: { phone?: string; securityPassword?: string } = {},
 ): Promise<Account> {
-  const phone = randomPhone();
-  const password = 'e2e-pass-1';
+  const phone = options.phone ?? randomPhone();
   return withClient(baseURL, async (client, storage) => {
     await client.call('sms.sendRegisterCode', { phone });
-    await client.call('user.register', { username: phone, password, verificationCode: DEV_SMS_CODE });
-    await client.loginWithPassword(`app_${phone}`, password);
+    await client.call('user.register', {
+      username: phone,
+      password: PASSWORD,
+      verificationCode: DEV_SMS_CODE,
+    });
+    await client.loginWithPassword(`app_${phone}`, PASSWORD);
     if (options.securityPassword)
       await client.call('user.setSecurityPwd', { password: options.securityPassword });
     const subscription = client.subscribe('user.code');
@@ -91,8 +110,24 @@ export function createAccount(
     const token = storage.getItem(LOGIN_TOKEN_KEY);
     const userId = client.userId.value;
     if (!user || !token || !userId) throw new Error('the new account has no profile or no login token');
-    return { phone, password, invitationCode: String(user.code), token, userId };
+    return { phone, password: PASSWORD, invitationCode: String(user.code), token, userId };
   });
+}
+
+/** Opens a connection signed in with the account's login token; close it when done. */
+export async function connectAs(baseURL: string, account: Pick<Account, 'token'>): Promise<Connection> {
+  const { client } = connect(baseURL);
+  try {
+    await client.loginWithToken(account.token);
+  } catch (error) {
+    client.disconnect();
+    throw error;
+  }
+  return {
+    client,
+    call: <R>(name: string, args: unknown = {}) => client.call(name, args) as Promise<R>,
+    close: () => client.disconnect(),
+  };
 }
 
 /** Signs in with WeChat (the sandbox) over the live-data protocol: an account without a phone. */
@@ -108,7 +143,7 @@ export function createWeChatAccount(baseURL: string): Promise<Pick<Account, 'tok
 }
 
 /** The account's `usePwd` as the server has it. */
-export function usesSecurityPassword(baseURL: string, account: Account): Promise<boolean> {
+export function usesSecurityPassword(baseURL: string, account: Pick<Account, 'token'>): Promise<boolean> {
   return withClient(baseURL, async (client) => {
     await client.loginWithToken(account.token);
     const subscription = client.subscribe('user.security');
@@ -127,7 +162,7 @@ export function profileOf(baseURL: string, phone: string, password: string): Pro
   });
 }
 
-/** The app starts signed in as the account. */
+/** The app starts signed in as the account (it resumes the stored login). */
 export async function signedInAs(page: Page, account: Pick<Account, 'token'>): Promise<void> {
   await page.addInitScript(
     ([key, token]) => window.localStorage.setItem(key, token),
@@ -135,14 +170,9 @@ export async function signedInAs(page: Page, account: Pick<Account, 'token'>): P
   );
 }
 
-/** The error popup's message. */
-export const errorPopup = (page: Page, message: string) =>
-  page.locator('.nuvak-popup').filter({ hasText: '错误' }).getByText(message, { exact: true });
-
-export async function closePopup(page: Page): Promise<void> {
-  await page.locator('.nuvak-popup').getByRole('button').first().click();
-  await expect(page.locator('.nuvak-popup')).toBeHidden();
+/** A new phone account, and the app starts signed in as it; answers its phone number. */
+export async function signInAsNewUser(page: Page, baseURL: string, phone?: string): Promise<string> {
+  const account = await registerAccount(baseURL, { phone });
+  await signedInAs(page, account);
+  return account.phone;
 }
-
-export const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').getByText(text, { exact: true });
