@@ -1,4 +1,4 @@
-import { h, type FunctionalComponent } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import type { HeaderRecord } from '../../components/headerRecord';
 import PendingPage from './pendingPage.vue';
 
@@ -9,8 +9,9 @@ export const blueHeader = (title: string, back?: string): HeaderRecord => ({
   left: back ? { path: back } : {},
 });
 
-/** The page of a route whose own page is not built yet: its header bar (if any) and a notice. */
-export const underConstruction =
-  (header?: HeaderRecord): FunctionalComponent =>
-  () =>
-    h(PendingPage, { header });
+/**
+ * The page of a route whose own page is not built yet: its header bar (if any) and a notice. A
+ * component object, not a render function: the router takes a bare function for a lazy import.
+ */
+export const underConstruction = (header?: HeaderRecord): Component =>
+  defineComponent({ name: 'UnderConstruction', setup: () => () => h(PendingPage, { header }) });
