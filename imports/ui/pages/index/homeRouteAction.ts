@@ -1,5 +1,5 @@
 import { appversion } from '../../lib/appversion';
-import { Devices } from '../../../api/devices/Torvane.Devices';
+import { firstLiveLockNow } from '../../lib/lockLookups';
 import type { RouteAction } from '../../routing/routeRecord';
 
 /**
@@ -8,5 +8,5 @@ import type { RouteAction } from '../../routing/routeRecord';
  */
 export const homeAction: RouteAction = ({ state }) => {
   void appversion.update();
-  state.hasDevice = Devices.findOneNow({ deleted: false });
+  state.hasDevice = firstLiveLockNow();
 };

@@ -1,5 +1,5 @@
-import { DeviceInstance } from '../../../api/device-instance/Torvane.DeviceInstance';
-import { Devices, ownedOrShared, type DeviceDoc } from '../../../api/devices/Torvane.Devices';
+import { DeviceInstance } from '../../api/device-instance/Torvane.DeviceInstance';
+import { Devices, ownedOrShared, type DeviceDoc } from '../../api/devices/Torvane.Devices';
 
 /** Reactive reads of the local cache, which holds only the signed-in user's locks and lock states. */
 
