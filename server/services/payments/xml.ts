@@ -5,7 +5,7 @@ const parser = new XMLParser({
   parseAttributeValue: false,
   ignoreAttributes: true,
   trimValues: true,
-  processEntities: false,
+  processEntities: true,
   ignoreDeclaration: true,
 });
 
@@ -23,6 +23,8 @@ const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 /** Reads a flat `<xml>` message; undefined unless every element is a plain text field. */
 export function readFlatXml(text: string): Record<string, string> | undefined {
+  // no document type: its entities could expand without bound
+  if (/<!DOCTYPE|<!ENTITY/i.test(text)) return undefined;
   let parsed: unknown;
   try {
     parsed = parser.parse(text, true);
