@@ -1,6 +1,9 @@
 import type { PaymentProvider } from '../../api/payments/Torvane.Payments';
+import type { WeChatPayParams } from '../../../packages/wechat/plugin';
 
 export type { PaymentProvider } from '../../api/payments/Torvane.Payments';
+/** The WeChat SDK's app payment request, handed to the plug-in unchanged. */
+export type { WeChatPayParams } from '../../../packages/wechat/plugin';
 
 /** What `order.alipay` asks to be signed; `total_amount` is yuan text (see `yuanText`). */
 export interface AlipayOrder {
@@ -16,17 +19,6 @@ export interface WeChatPayOrder {
   amount: string;
   number: string;
   ip: string;
-}
-
-/** The WeChat SDK's app payment request, handed to the plug-in unchanged. */
-export interface WeChatPayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: 'Sign=WXPay';
-  noncestr: string;
-  timestamp: string;
-  sign: string;
 }
 
 /** A provider's notification whose signature, ids, trade state and amount text were checked. */
