@@ -68,7 +68,7 @@ export function createAliPay(options: AliPayOptions): AliPayService {
         out_trade_no: order.out_trade_no,
         total_amount: order.total_amount,
         subject: order.subject,
-        body: order.body,
+        ...(order.body ? { body: order.body } : {}),
         product_code: 'QUICK_MSECURITY_PAY',
       };
       return orderString(

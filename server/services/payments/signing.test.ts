@@ -55,6 +55,11 @@ describe('Alipay order string', () => {
     ).toBe(false);
   });
 
+  it('leaves an empty body out of the order', async () => {
+    const fields = Object.fromEntries(new URLSearchParams(await aliPay.getSignature({ ...order, body: '' })));
+    expect(JSON.parse(fields.biz_content)).not.toHaveProperty('body');
+  });
+
   it.each(['0', '-1', '5.555', '', '1e3', '五元'])('refuses the amount %j', async (total_amount) => {
     await expect(aliPay.getSignature({ ...order, total_amount })).rejects.toMatchObject({
       reason: '支付金额错误',
