@@ -11,7 +11,7 @@ import { createServices } from './services';
 import { registerServerModules } from './register';
 import { seedFirstStart } from './seed';
 import { scheduleDailyJobs } from './jobs/dailyJob';
-import { accountJobs } from './jobs/accountJobs';
+import { userJobs } from '../imports/api/users/server/dailyJobs';
 
 export interface RunningServer {
   url: string;
@@ -40,7 +40,7 @@ export async function startServer(
   const registry = await createServices(settings);
   const { services } = registry;
   await registry.start();
-  const stopJobs = scheduleDailyJobs(accountJobs);
+  const stopJobs = scheduleDailyJobs(userJobs);
   const live = createLiveServer({
     store,
     services,

@@ -1,5 +1,5 @@
 import { publish } from '../../platform/server/publish';
-import { AppUsers } from '../../imports/api/users/users';
+import { AppUsers } from '../../imports/api/users/Torvane.Users';
 
 // The caller's own profile, for every page that reads it. The security password's digest stays on
 // the server: six digits are no secret once their MD5 is known.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
-import { AppUsers, SHARE_STATUS } from '../../imports/api/users/users';
+import { AppUsers, SHARE_STATUS } from '../../imports/api/users/Torvane.Users';
 import { failure, startAccountsServer, type AccountsTestServer } from './accountsServer';
 
 const lockController = { unlock: vi.fn(async () => true) };

@@ -1,5 +1,6 @@
 import '../../platform/server/accounts';
 import '../../imports/api/users/Torvane.Methods';
+import '../../imports/api/devices/Torvane.Methods';
 import '../../imports/api/message-codes/Torvane.Methods';
 import '../../imports/api/users/server/accountHooks';
 import '../../imports/api/users/server/wechatSignIn';
@@ -7,7 +8,7 @@ import '../../server/publications/users';
 import type { LiveClient } from '../../platform/client';
 import { MethodError } from '../../platform/methods';
 import type { SmsPurpose } from '../../imports/api/message-codes/smsService';
-import { AppUsers, type AppUser } from '../../imports/api/users/users';
+import { AppUsers, type AppUser } from '../../imports/api/users/Torvane.Users';
 import { createAccountsService } from '../../server/services/accounts';
 import { createSmsService } from '../../server/services/sms';
 import type { SandboxSms } from '../../server/services/sms/sandbox';

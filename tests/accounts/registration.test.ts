@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUsers } from '../../imports/api/users/users';
+import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { invitationCodes } from '../../imports/api/users/server/invitationCodes';
 import { MessageCodes } from '../../imports/api/message-codes/Torvane.MessageCodes';
 import { Users } from '../../platform/server/accounts';

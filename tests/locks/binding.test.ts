@@ -3,7 +3,7 @@ import { DeviceInstance } from '../../imports/api/device-instance/Torvane.Device
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { Messages } from '../../imports/api/messages/Torvane.Messages';
 import { Orders } from '../../imports/api/orders/Torvane.Orders';
-import { AppUsers } from '../../imports/api/users/users';
+import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { SimNbLocks } from '../../server/services/nbPlatform/sandbox';
 import { lockWorldForFile, type Person } from './lockWorld';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { Messages } from '../../imports/api/messages/Torvane.Messages';
-import { AppUsers } from '../../imports/api/users/users';
+import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { SimNbLocks } from '../../server/services/nbPlatform/sandbox';
 import { createNbCommandDeadlines, NB_WAKE_WINDOW_MS } from '../../server/jobs/nbCommandDeadlines';
 import { lockWorldForFile, profileOf, stateOf, type Person } from './lockWorld';

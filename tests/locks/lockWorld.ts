@@ -14,7 +14,7 @@ import { DeviceInstance } from '../../imports/api/device-instance/Torvane.Device
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { Orders, type OrderDoc } from '../../imports/api/orders/Torvane.Orders';
 import { PlatformList } from '../../imports/api/platformList/Torvane.PlatformList';
-import { AppUsers } from '../../imports/api/users/users';
+import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { createLockServices, type LockServices } from '../../server/services/locks';
 import { startLiveTestServer, type LiveTestServer } from '../helpers/liveServer';
 import { createManualClock, type ManualClock } from '../helpers/manualClock';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as deviceOps from '../../imports/api/devices/deviceOperations';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
-import { AppUsers } from '../../imports/api/users/users';
+import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { delivered, lockWorldForFile, readyOf, stateOf, type Person } from './lockWorld';
 
 let owner: Person;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { transaction } from '../../../../platform/collection';
 import { Accounts, type UserDoc } from '../../../../platform/server/accounts';
 import { isUniqueViolation } from '../../../../platform/store/errors';
-import { AppUsers, SHARE_STATUS, type AppUser } from '../users';
+import { AppUsers, SHARE_STATUS, type AppUser } from '../Torvane.Users';
 import { invitationCodes } from './invitationCodes';
 
 const phoneAccount = z.object({ phone: z.string(), invitationCode: z.string().optional() });
