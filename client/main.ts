@@ -10,7 +10,6 @@ import './lib/init';
 import '../lib/_settings';
 import '../lib/commonMethod';
 import { startApp } from '../imports/startup/client';
-import '../imports/startup/both';
 import 'vant/lib/index.css';
 import '../imports/ui/styles/index.css';
 

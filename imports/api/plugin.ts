@@ -1,6 +1,7 @@
 // The contract between a domain and the server program that runs it. A domain's `register.ts`
 // exports one `DomainPlugin`; `imports/api/plugins.ts` lists them all, and the server and every
 // test set-up install that same list.
+import type { Collection } from '../../platform/collection';
 import type { MethodHandle, Services } from '../../platform/methods';
 import type { CreateUserHook, OAuthResolver } from '../../platform/server/accounts';
 import type { PublicationHandle } from '../../platform/server/publish';
@@ -43,6 +44,8 @@ export interface AccountHooks {
 export interface DomainPlugin {
   /** the domain's folder under imports/api */
   name: string;
+  /** its collections (defined before the store opens, so their tables and indexes exist) */
+  collections?: readonly Collection<any>[];
   /** the remote methods it defines (defining registers them on the side that imports them) */
   methods?: readonly MethodHandle[];
   publications?: readonly PublicationHandle[];

@@ -6,7 +6,7 @@ import { LIMITS, PROTOCOL_VERSION } from '../protocol/messages';
 import { publishPagedFeed, COUNTS } from './pagedFeed';
 import { checkParam, publish } from './publish';
 import { startTestServer, type Frame, type TestClient } from './testKit';
-import { testServerForFile } from '../../tests/helpers/testServerForFile';
+import { testServerForFile } from './testServerForFile';
 
 const Items = new Collection('test_items', { indexes: [{ name: 'test_items_owner', paths: ['owner'] }] });
 

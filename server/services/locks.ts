@@ -1,10 +1,14 @@
 import type { Services } from '../../platform/methods';
 import { attachLockReports } from '../../imports/api/devices/server/lockReports';
 import { LockController } from '../../imports/startup/server/Torvane.Lock';
-import { createNbCommandDeadlines, type NbCommandDeadlineScheduler } from '../jobs/nbCommandDeadlines';
-import { systemClock, type Clock } from './clock';
-import { createLockControllerService, type GatewaySimulator } from './lockController';
-import { createNbPlatformService, type NbSimulator } from './nbPlatform';
+import {
+  createNbCommandDeadlines,
+  type NbCommandDeadlineScheduler,
+} from '../../imports/api/devices/server/nbCommandDeadlines';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/simulators';
+import { createLockControllerService } from './lockController';
+import { createNbPlatformService } from './nbPlatform';
 import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../../platform/methods';
-import { Accounts } from '../../../../platform/server/accounts';
+import type { OAuthResolver } from '../../../../platform/server/accounts';
 import '../wechatService';
 import { redeemCredential, storeCredential } from './wechatCredentials';
 
@@ -44,7 +44,8 @@ const credential = z.object({
   credentialSecret: z.string().min(1).max(256),
 });
 
-Accounts.registerOAuthService('wechat', async (given) => {
+/** The `wechat` sign-in service: redeems the credential that `handleWeChatOauthRequest` handed out. */
+export const weChatSignIn: OAuthResolver = async (given) => {
   const parsed = credential.safeParse(given);
   const identity = parsed.success ? await redeemCredential(parsed.data) : undefined;
   if (!identity) throw new MethodError(403, '微信授权已失效，请重新登录');
@@ -57,4 +58,4 @@ Accounts.registerOAuthService('wechat', async (given) => {
       headimgurl: identity.headimgurl,
     },
   };
-});
+};
