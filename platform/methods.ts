@@ -47,11 +47,12 @@ export function methodContext(init: {
     isSimulation,
     connection,
     get services(): Services {
-      if (isSimulation || !services) {
+      if (isSimulation) {
         throw new Error(
-          'server services are out of reach here: mark the method serverOnly or check isSimulation',
+          'server services are out of reach in a simulation: mark the method serverOnly or check isSimulation',
         );
       }
+      if (!services) throw new Error('no server services were given to this method context');
       return services;
     },
     requireUser(error, reason) {

@@ -123,6 +123,14 @@ describe('editing the share list', () => {
     expect(await (await world.stranger()).call(name, args)).toEqual(fail('账号未登录'));
   });
 
+  it('tells who has a lock shared with them', async () => {
+    const shared = await Devices.isShared({ userId: member.userId });
+    expect(shared?.userId).toBe(owner.userId);
+    expect(await Devices.isShared({ userId: owner.userId })).toBeUndefined();
+    await member.call('cancel.share', {});
+    expect(await Devices.isShared({ userId: member.userId })).toBeUndefined();
+  });
+
   it('cancel.share is the shared user`s only', async () => {
     expect(await owner.call('cancel.share', {})).toEqual(fail('设备不存在'));
     expect(await (await world.stranger()).call('cancel.share', {})).toEqual(fail('账号未登录'));
