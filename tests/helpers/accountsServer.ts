@@ -1,4 +1,5 @@
 import type { LiveClient } from '../../platform/client';
+import { signInName } from '../../imports/utils/inputRules';
 import { MethodError } from '../../platform/methods';
 import type { SmsPurpose } from '../../imports/api/message-codes/smsService';
 import { AppUsers, type AppUser } from '../../imports/api/users/Torvane.Users';
@@ -64,7 +65,7 @@ export async function startAccountsServer(extra: Record<string, unknown> = {}): 
     async signedIn(phone, password = 'secret-1') {
       const client = await server.connect();
       if (!(await AppUsers.getByUsername(phone))) await register(client, phone, { password });
-      await client.loginWithPassword(`app_${phone}`, password);
+      await client.loginWithPassword(signInName(phone), password);
       const userId = client.userId.value!;
       return { client, userId, profile: async () => (await AppUsers.getByUserId(userId))! };
     },

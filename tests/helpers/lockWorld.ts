@@ -2,6 +2,7 @@
 // clients: the fixture of the lock method tests.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
+import { signInName } from '../../imports/utils/inputRules';
 import { Accounts } from '../../platform/server/accounts';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
@@ -85,7 +86,7 @@ export async function startLockWorld(): Promise<LockWorld> {
 
   async function signIn(userId: string, phone: string): Promise<Person> {
     const client = await server.connect();
-    await client.loginWithPassword(`app_${phone}`, PASSWORD);
+    await client.loginWithPassword(signInName(phone), PASSWORD);
     return { userId, phone, client, call: (name, args) => client.call(name, args) };
   }
 
@@ -94,7 +95,10 @@ export async function startLockWorld(): Promise<LockWorld> {
     clock,
     locks,
     async person(phone) {
-      const userId = await Accounts.createUser({ username: `app_${phone}`, password: PASSWORD }, { phone });
+      const userId = await Accounts.createUser(
+        { username: signInName(phone), password: PASSWORD },
+        { phone },
+      );
       return signIn(userId, phone);
     },
     again: (person) => signIn(person.userId, person.phone),

@@ -52,6 +52,27 @@ describe('without a signed-in caller', () => {
   });
 });
 
+describe('argument rules the pages check, enforced by the server too', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['sms.sendRegisterCode', { phone: '1290000000' }],
+    ['sms.sendResetPwdCode', { phone: '139000000011' }],
+    ['sms.sendSecurityPwdCode', { phone: '1390000000a' }],
+    ['check.phone', { username: 'abc', isRegister: false }],
+    ['user.register', { username: '12900000001', password: 'secret-1', verificationCode: '1' }],
+    ['user.registerPhone', { username: '', verificationCode: '1' }],
+    ['user.findPassword', { username: '+8613900000001', verificationCode: '1', password: 'secret-1' }],
+    ['user.register', { username: PHONE, password: 'secret-1', verificationCode: long(33) }],
+    ['user.updateNickname', { nickname: long(65) }],
+    ['userInfo.update', { nickname: 'n', name: long(65), phone: PHONE }],
+    ['user.updateHeadPortrait', { headPortrait: long(512 * 1024 + 1) }],
+  ])('%s refuses %j before the body runs', async (name, args) => {
+    const client = await server.connect();
+    expect(await failure(client.call(name, args))).toMatchObject({ error: 'validation-error' });
+    expect(server.sms.outbox.messages()).toEqual([]);
+  });
+});
+
 describe('security password', () => {
   it('is set once, stored only as the MD5 digest, and never published', async () => {
     const { client, profile } = await server.signedIn(PHONE);
