@@ -9,6 +9,7 @@ import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { Orders, type OrderDoc } from '../../imports/api/orders/Torvane.Orders';
 import { PlatformList } from '../../imports/api/platformList/Torvane.PlatformList';
 import { AppUsers } from '../../imports/api/users/Torvane.Users';
+import { startPlugins } from '../../server/plugins';
 import { createLockServices, type LockServices } from '../../server/services/locks';
 import { startLiveTestServer, type LiveTestServer } from './liveServer';
 import { createManualClock, type ManualClock } from './manualClock';
@@ -80,6 +81,8 @@ export async function startLockWorld(): Promise<LockWorld> {
     { clock },
   );
   const server = await startLiveTestServer(locks.services);
+  // the lock domain listens to the locks before they check in, as on the server
+  const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url });
   await locks.start();
   let orders = 0;
   let gateways = 0;
@@ -142,6 +145,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     },
     async close() {
       await locks.stop();
+      await stopPlugins();
       await server.close();
     },
   };

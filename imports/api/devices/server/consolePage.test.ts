@@ -10,12 +10,14 @@ import { seedPlatforms } from '../../platformList/server/seed';
 import { seedCoverProduct } from '../../products/server/seed';
 import { seedPushInfo } from '../../pushInfo/server/seed';
 import { seedGatewayLocks, seedNbImeis, seedSimulatedLocks } from './seed';
+import { startPlugins } from '../../../../server/plugins';
 import { createLockServices, type LockServices } from '../../../../server/services/locks';
 import { SimNbLocks } from '../../../../server/services/nbPlatform/sandbox';
 import { locksConsolePage as page } from './consolePage';
 
 let db: Awaited<ReturnType<typeof useMemoryStore>>;
 let locks: LockServices;
+let stopPlugins: () => Promise<void>;
 const seeds = [
   seedPlatforms,
   seedCoverProduct,
@@ -30,10 +32,15 @@ beforeAll(async () => {
     lockController: { reportDelayMs: 0 },
   });
   for (const seed of seeds) await seed();
+  stopPlugins = await startPlugins({
+    services: locks.services as Services,
+    rootUrl: 'http://phone.example:3010',
+  });
   await locks.start();
 });
 afterAll(async () => {
   await locks.stop();
+  await stopPlugins();
   await db.close();
 });
 
