@@ -66,6 +66,7 @@ describe('argument rules the pages check, enforced by the server too', () => {
     ['user.updateNickname', { nickname: long(65) }],
     ['userInfo.update', { nickname: 'n', name: long(65), phone: PHONE }],
     ['user.updateHeadPortrait', { headPortrait: long(512 * 1024 + 1) }],
+    ['user.updateAddress', { address: { province: '北京', detail: long(257) } }],
   ])('%s refuses %j before the body runs', async (name, args) => {
     const client = await server.connect();
     expect(await failure(client.call(name, args))).toMatchObject({ error: 'validation-error' });

@@ -23,6 +23,16 @@ function profileMethod<S extends z.ZodRawShape>(
 
 const limited = { rateLimit: true } as const;
 
+// the stored address shape, its texts bounded
+const addressArg = addressSchema
+  .extend({
+    province: nameArg.optional(),
+    city: nameArg.optional(),
+    county: nameArg.optional(),
+    detail: textArg.optional(),
+  })
+  .strict();
+
 export const updateUserInfo = profileMethod(
   'userInfo.update',
   { nickname: nameArg, name: nameArg, phone: textArg },
@@ -59,7 +69,7 @@ export const updateIDNumber = profileMethod(
 
 export const updateAddress = profileMethod(
   'user.updateAddress',
-  { address: addressSchema.strict().optional() },
+  { address: addressArg.optional() },
   'codeOnly',
   ({ address }, userId) => AppUsers.updateAddress({ address, userId }),
   limited,
