@@ -8,10 +8,7 @@ import { buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
 import { redactSettings, type Settings } from './settings';
 import { createServices } from './services';
-import { registerServerModules } from './register';
-import { seedFirstStart } from './seed';
-import { scheduleDailyJobs } from './jobs/dailyJob';
-import { accountJobs } from './jobs/accountJobs';
+import { installPlugins, scheduleJobs, seedPlugins, startPlugins } from './plugins';
 
 export interface RunningServer {
   url: string;
@@ -33,14 +30,16 @@ export async function startServer(
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);
   Accounts.config({ loginTokenDays: settings.live.loginTokenDays });
-  await registerServerModules();
+  installPlugins();
   await driver.ready();
-  await seedFirstStart(settings);
 
   const registry = await createServices(settings);
   const { services } = registry;
+  const context = { services, rootUrl: settings.rootUrl };
+  await seedPlugins(context);
+  const stopPlugins = await startPlugins(context);
   await registry.start();
-  const stopJobs = scheduleDailyJobs(accountJobs);
+  const stopJobs = scheduleJobs();
   const live = createLiveServer({
     store,
     services,
@@ -74,6 +73,7 @@ export async function startServer(
         await live.close();
         await httpClosed;
         await registry.stop();
+        await stopPlugins();
         await store.close();
       })()),
   };

@@ -2,7 +2,8 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { NOT_CONNECTED_REASON } from '../../platform/callDeadline';
 import { welcomeSeen } from '../support/app';
 import { simulatedLock } from '../support/devConsole';
-import { expect, goInApp, popup, slide, test, toast } from './support/fixtures';
+import { popup, toast } from '../support/popups';
+import { expect, goInApp, slide, test } from './support/fixtures';
 
 // What a user notices on the lock screens, at the phone size; the screenshots are for looking at:
 // test-results/screenshots/lock-screens/<name>.png

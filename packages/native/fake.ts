@@ -41,6 +41,15 @@ export interface NativeWeChatOutcome {
   detectError?: string;
 }
 
+/**
+ * What the fake Alipay and WeChat payments do: without `outcome` they open the sandbox cashier
+ * (the app must have loaded `packages/payments`), so "支付" there really notifies the server; with
+ * it they answer at once and nothing is notified.
+ */
+export interface NativePaymentOutcome {
+  outcome?: 'paid' | 'failed' | 'cancelled';
+}
+
 /** What the fake Wi-Fi plug-ins (NuvakWifiInfo, NuvakSmartConfig) answer. */
 export interface NativeWifiOutcome {
   /** the current network's name (default "SENCHE-HOME") */
@@ -53,6 +62,14 @@ export interface NativeWifiOutcome {
   configError?: string;
   /** NuvakSmartConfig.start never answers (a configuration that times out) */
   configPending?: boolean;
+}
+
+/** What the fake camera (NuvakCamera) answers. */
+export interface NativeCameraOutcome {
+  /** the picture getPicture answers, a data address (default a 1×1 PNG) */
+  picture?: string;
+  /** getPicture fails with this message */
+  error?: string;
 }
 
 export interface NativeFakeOptions {
@@ -71,6 +88,8 @@ export interface NativeFakeOptions {
   pushError?: string;
   wechat?: NativeWeChatOutcome;
   wifi?: NativeWifiOutcome;
+  camera?: NativeCameraOutcome;
+  payment?: NativePaymentOutcome;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
    * storage, so it survives reloads like a phone's keychain survives app restarts
@@ -90,6 +109,8 @@ export interface NativeFake {
   pushError?: string;
   wechat: NativeWeChatOutcome;
   wifi: NativeWifiOutcome;
+  camera: NativeCameraOutcome;
+  payment: NativePaymentOutcome;
   /** what the secure credential store (NuvakCredentials) holds now */
   readonly credentials: Record<string, string>;
   /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
@@ -142,9 +163,11 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     NuvakBarcodeScanner: ['scan', 'encode'],
     ServiceWrapper: ['initService', 'stopService'],
     NuvakCredentials: ['get', 'set', 'remove'],
-    Wechat: ['isInstalled', 'auth'],
+    Wechat: ['isInstalled', 'auth', 'sendPaymentRequest'],
+    Alipay: ['pay'],
     NuvakWifiInfo: ['getSSID'],
     NuvakSmartConfig: ['start', 'deallocate'],
+    NuvakCamera: ['getPicture'],
     ...(options.plugins ?? {}),
   };
 
@@ -180,6 +203,8 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     pushError: options.pushError,
     wechat: { ...(options.wechat ?? {}) },
     wifi: { ...(options.wifi ?? {}) },
+    camera: { ...(options.camera ?? {}) },
+    payment: { ...(options.payment ?? {}) },
     credentials,
     calls,
     callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
@@ -201,6 +226,15 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
       fake.emit('Keyboard', 'keyboardDidHide');
     },
   };
+
+  /** how the payment ended: the fixed outcome, or what the user chose in the sandbox cashier */
+  const payment = async (request: Record<string, unknown>): Promise<string> => {
+    if (fake.payment.outcome) return fake.payment.outcome;
+    if (typeof g.__sandboxCashier !== 'function') throw new Error('沙箱收银台不可用');
+    return (await g.__sandboxCashier(request)).outcome;
+  };
+  const ALIPAY_STATUS: Record<string, string> = { paid: '9000', failed: '4000', cancelled: '6001' };
+  const WECHAT_CODES: Record<string, number> = { paid: 0, failed: -1, cancelled: -2 };
 
   const builtIn = (plugin: string, method: string, opts: any): unknown => {
     switch (`${plugin}.${method}`) {
@@ -246,6 +280,16 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
           lang: 'zh_CN',
           country: 'CN',
         };
+      case 'Alipay.pay':
+        return payment({ provider: 'alipay', orderInfo: String(opts?.orderInfo ?? '') }).then((outcome) => ({
+          resultStatus: ALIPAY_STATUS[outcome],
+          memo: '',
+        }));
+      case 'Wechat.sendPaymentRequest':
+        return payment({ ...opts, provider: 'wechat' }).then((outcome) => ({
+          errCode: WECHAT_CODES[outcome],
+          ...(outcome === 'paid' ? {} : { errStr: outcome === 'cancelled' ? '用户取消' : '支付失败' }),
+        }));
       case 'NuvakWifiInfo.getSSID':
         if (fake.wifi.ssidError) throw new Error(fake.wifi.ssidError);
         return { ssid: fake.wifi.ssid ?? 'SENCHE-HOME' };
@@ -253,6 +297,14 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
         if (fake.wifi.configError) throw new Error(fake.wifi.configError);
         if (fake.wifi.configPending) return new Promise(() => undefined);
         return { address: fake.wifi.gateway ?? 'GW5CCF7F0A1B01' };
+      case 'NuvakCamera.getPicture':
+        if (fake.camera.error) throw new Error(fake.camera.error);
+        return {
+          // a 1×1 PNG
+          picture:
+            fake.camera.picture ??
+            'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+        };
       default:
         return undefined;
     }

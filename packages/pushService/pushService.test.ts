@@ -4,27 +4,28 @@ import { installNativeFake, type NativeFake } from '../native/fake';
 
 let fake: NativeFake = installNativeFake();
 let push: typeof import('./index');
+let service: import('./index').NuvakPushService;
 
 const serverCalls: [string, unknown][] = [];
-let credentials = 0;
-/** Each credential request gets a new password; the server side is the app's, handed in. */
 const backEnd = {
-  credential: async () => {
-    serverCalls.push(['credential', {}]);
-    return { userName: 'u', password: `signed-${++credentials}`, expiresAt: Date.now() + 3_600_000 };
-  },
-  registerDevice: async (userId: string, token: string) =>
-    void serverCalls.push(['registerDevice', { userId, token }]),
-  unregisterDevice: async (userId: string, token: string) =>
-    void serverCalls.push(['unregisterDevice', { userId, token }]),
+  registerDevice: async (args: unknown) => void serverCalls.push(['registerDevice', args]),
+  unregisterDevice: async (args: unknown) => void serverCalls.push(['unregisterDevice', args]),
 };
 
 beforeAll(async () => {
   push = await import('./index');
-  push.usePushBackEnd(backEnd);
+  service = push.createNuvakPushService(backEnd);
 });
 
 const broker = { host: 'push.example.cn', port: '1883' };
+
+let credentials = 0;
+/** The phone's own credential: each request gets a new password. */
+const credential = async () => {
+  serverCalls.push(['credential', {}]);
+  return { userName: 'u', password: `signed-${++credentials}`, expiresAt: Date.now() + 3_600_000 };
+};
+const credentialRequests = () => serverCalls.filter(([name]) => name === 'credential').length;
 
 /** Lets the watcher run and the fake container answer. */
 const settled = async () => {
@@ -60,7 +61,7 @@ describe('push token', () => {
 describe('NuvakPushService', () => {
   it('subscribes to the user topic and registers the cleaned token', async () => {
     const error = vi.fn();
-    push.NuvakPushService.startService('h', '1884', 'u1', 'nuvak001', 'secret123', error);
+    service.startService('h', '1884', 'u1', 'nuvak001', 'secret123', error);
     expect(await seen()).toEqual({
       plugin: [
         [
@@ -76,7 +77,7 @@ describe('NuvakPushService', () => {
   it('reports a failed start to the error callback only', async () => {
     fake.pushError = '无法连接推送服务器';
     const error = vi.fn();
-    push.NuvakPushService.startService('h', '1883', 'u1', 'nuvak001', 'secret123', error);
+    service.startService('h', '1883', 'u1', 'nuvak001', 'secret123', error);
     expect((await seen()).server).toEqual([]);
     expect(error).toHaveBeenCalledWith(new Error('无法连接推送服务器'));
   });
@@ -84,8 +85,8 @@ describe('NuvakPushService', () => {
   it('only logs outside the native container', async () => {
     delete (globalThis as any).androidBridge;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    push.NuvakPushService.startService('h', '1883', 'u1', 'nuvak001', 'secret123', vi.fn());
-    push.NuvakPushService.stopService('u1', vi.fn(), vi.fn());
+    service.startService('h', '1883', 'u1', 'nuvak001', 'secret123', vi.fn());
+    service.stopService('u1', vi.fn(), vi.fn());
     expect(await seen()).toEqual({ plugin: [], server: [] });
     expect(log).toHaveBeenCalledTimes(2);
     log.mockRestore();
@@ -109,13 +110,13 @@ describe('push watcher', () => {
     plugin.map(([method, options]) => (method === 'initService' ? (options as any).topic : method));
 
   it('does nothing at start without a signed-in user', async () => {
-    stop = push.startPushWatcher(client, broker, backEnd);
+    stop = push.startPushWatcher(client, broker, service, credential);
     expect(await seen()).toEqual({ plugin: [], server: [] });
   });
 
   it('starts for the signed-in user, again on account changes, and stops once on sign-out', async () => {
     userId.value = 'u1';
-    stop = push.startPushWatcher(client, broker, backEnd);
+    stop = push.startPushWatcher(client, broker, service, credential);
     await settled();
     account.value = { name: '张三' };
     await settled();
@@ -133,7 +134,7 @@ describe('push watcher', () => {
   });
 
   it('starts for the new user after signing in as another one', async () => {
-    stop = push.startPushWatcher(client, broker, backEnd);
+    stop = push.startPushWatcher(client, broker, service, credential);
     userId.value = 'u1';
     await settled();
     userId.value = null;
@@ -144,15 +145,15 @@ describe('push watcher', () => {
 
   it('passes the broker settings and a credential of the phone`s own to the plug-in', async () => {
     userId.value = 'u9';
-    stop = push.startPushWatcher(client, broker, backEnd);
+    stop = push.startPushWatcher(client, broker, service, credential);
     expect((await seen()).plugin).toEqual([
       ['initService', { ...broker, topic: 'pushService/u9', userName: 'u', password: 'signed-1' }],
     ]);
-    expect(serverCalls.filter(([name]) => name === 'credential')).toHaveLength(1);
+    expect(credentialRequests()).toBe(1);
   });
 
   it('asks for no credential while signed out, and none after signing out', async () => {
-    stop = push.startPushWatcher(client, broker, backEnd);
+    stop = push.startPushWatcher(client, broker, service, credential);
     await settled();
     userId.value = 'u1';
     await settled();
@@ -160,16 +161,13 @@ describe('push watcher', () => {
     await settled();
     account.value = { name: '其他' };
     await settled();
-    expect(serverCalls.filter(([name]) => name === 'credential')).toHaveLength(1);
+    expect(credentialRequests()).toBe(1);
   });
 
   it('starts nothing when the credential cannot be had', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     userId.value = 'u1';
-    stop = push.startPushWatcher(client, broker, {
-      ...backEnd,
-      credential: () => Promise.reject(new Error('没有登录')),
-    });
+    stop = push.startPushWatcher(client, broker, service, () => Promise.reject(new Error('没有登录')));
     expect((await seen()).plugin).toEqual([]);
     expect(log).toHaveBeenCalledWith('获取推送凭据失败:', new Error('没有登录'));
     log.mockRestore();

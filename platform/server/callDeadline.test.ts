@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { testServerForFile } from '../../tests/helpers/testServerForFile';
+import { testServerForFile } from './testServerForFile';
 import { CALL_EXPIRED, CALL_EXPIRED_REASON, MAX_VALID_FOR_MS } from '../callDeadline';
 import { defineMethod } from '../methods';
 import type { TestClient } from './testKit';

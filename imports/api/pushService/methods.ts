@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
-import { defineMethod, limitMethods, MethodError } from '../../../platform/methods';
+import { defineMethod, MethodError } from '../../../platform/methods';
 import { PushRegistrations } from './pushRegistrations';
 
 const registration = z
@@ -19,8 +19,7 @@ export const registerDevice = defineMethod({
   args: registration,
   serverOnly: true,
   async run(ctx, { userId, token }) {
-    if (!ctx.userId) throw new MethodError(401, '没有登录');
-    if (ctx.userId !== userId) throw new MethodError(403, '不能为其他用户登记推送');
+    if (ctx.requireUser(401, '没有登录') !== userId) throw new MethodError(403, '不能为其他用户登记推送');
     await transaction([`push-token:${token}`], async () => {
       const existing = await PushRegistrations.findOne({ token });
       if (!existing) await PushRegistrations.insert({ userId, token });
@@ -64,10 +63,10 @@ export const pushCredential = defineMethod({
   name: 'NuvakPushBackEndService.credential',
   args: z.object({}).strict(),
   serverOnly: true,
+  rateLimit: true,
+  // a credential is handed out once: a repeated call asks for a fresh one instead of reading it back
+  recordAnswer: false,
   run(ctx): PushCredential {
-    if (!ctx.userId) throw new MethodError(401, '没有登录');
-    return ctx.services!.pushCredentials.issue(ctx.userId);
+    return ctx.services!.pushCredentials.issue(ctx.requireUser(401, '没有登录'));
   },
 });
-
-limitMethods(['NuvakPushBackEndService.credential']);

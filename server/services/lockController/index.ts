@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../../platform/clock';
 import { createLockControllerSandbox, type LockControllerSandbox } from './sandbox';
 
 const lockControllerSettings = z
@@ -20,4 +20,4 @@ export function createLockControllerService(
   return createLockControllerSandbox(deps.clock ?? systemClock, parsed.data.reportDelayMs);
 }
 
-export type { LockControllerSandbox, GatewaySimulator, SimGatewayLock } from './sandbox';
+export type { LockControllerSandbox } from './sandbox';

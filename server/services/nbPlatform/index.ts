@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../../platform/clock';
 import { createNbPlatformSandbox, type NbPlatformSandbox } from './sandbox';
 
 const nbPlatformSettings = z
@@ -22,4 +22,4 @@ export function createNbPlatformService(
   return createNbPlatformSandbox(deps.clock ?? systemClock, parsed.data);
 }
 
-export type { NbPlatformSandbox, NbSimulator, SimNbLock } from './sandbox';
+export type { NbPlatformSandbox } from './sandbox';
