@@ -94,6 +94,12 @@ describe('loadSettings', () => {
     ],
     ['a connection URL that is no URL', {}, { connectionUrl: 'lock' }, 'connectionUrl: 必须是以 http://'],
     [
+      'a WebSocket connection URL',
+      {},
+      { connectionUrl: 'wss://lock.example.com' },
+      'connectionUrl: 必须是以 http://',
+    ],
+    [
       'a DATABASE_URL that is no URL',
       { DATABASE_URL: 'not-a-url' },
       {},

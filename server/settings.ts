@@ -45,7 +45,7 @@ const settingsSchema = z
     /** base URL of static files as the phone sees it */
     rootUrl: httpUrl(['http:', 'https:']).optional(),
     /** where the phone opens its live-data connection */
-    connectionUrl: httpUrl(['http:', 'https:', 'ws:', 'wss:']).optional(),
+    connectionUrl: httpUrl(['http:', 'https:']).optional(),
     /** HTTP proxy port of the native container, when one is used */
     httpProxyPort: z.number().int().positive().max(65535).optional(),
     /** only the embedded store keeps files here (`<dataDir>/db`) */
