@@ -9,6 +9,8 @@ let server: ServerProcess | undefined;
 let serverUrl: string;
 
 test.beforeAll(async () => {
+  // a server's start takes long on a loaded machine
+  test.setTimeout(180_000);
   server = await startServerProcess('e2e/support/serverWithVersion.ts', {
     env: { APP_VERSION: JSON.stringify(forcedUpdate) },
     name: 'update',

@@ -6,15 +6,16 @@ import { freePort } from './ports';
 
 export interface ServerProcess {
   url: string;
-  /** Stops the server's whole process group and removes its data directory. */
+  /** Stops the server and removes its data directory. */
   stop(): Promise<void>;
 }
 
+const STOP_WITH_PARENT = new URL('./stopWithParent.ts', import.meta.url).href;
 const STOP_GRACE_MS = 15_000;
 const START_TIMEOUT_MS = 180_000;
 
 /** Prefix of every data directory a browser test writes (in the temporary directory). */
-export const E2E_DIR_PREFIX = 'senche-e2e-';
+const E2E_DIR_PREFIX = 'senche-e2e-';
 
 const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
@@ -22,31 +23,23 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', () => resolve());
   });
 
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-child.pid!, signal);
-  } catch {
-    // the group is gone already
-  }
-}
-
-async function stopGroup(child: ChildProcess): Promise<void> {
+/** SIGTERM, and SIGKILL when the server has not stopped within the grace time. */
+async function stopChild(child: ChildProcess): Promise<void> {
   const gone = exited(child);
-  signalGroup(child, 'SIGTERM');
+  child.kill('SIGTERM');
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), STOP_GRACE_MS)));
   if ((await Promise.race([gone, late])) === 'late') {
-    signalGroup(child, 'SIGKILL');
+    child.kill('SIGKILL');
     await gone;
   }
   clearTimeout(timer);
-  // whatever the server started in its group (nothing should be left)
-  signalGroup(child, 'SIGKILL');
 }
 
 /**
- * Starts `entry` (a TypeScript file that runs the server on PORT and DATA_DIR) with node itself,
- * as the leader of its own process group, on a free port and a fresh data directory; resolves
+ * Starts `entry` (a TypeScript file that runs the server on PORT and DATA_DIR) with node itself
+ * (no npx or tsx in between, so that its process is the server's), on a free port and a fresh
+ * data directory; the server stops by itself when this process goes away. Resolves
  * once the server prints a line matching `ready`. The port is a free one unless given.
  */
 export async function startServerProcess(
@@ -57,7 +50,7 @@ export async function startServerProcess(
   const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), `${E2E_DIR_PREFIX}${name}-`));
   const url = `http://localhost:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', STOP_WITH_PARENT, entry], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -68,11 +61,12 @@ export async function startServerProcess(
       DATABASE_URL: '',
       ...env,
     },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  // the channel only tells the server when this process is gone; it keeps nothing running here
+  child.channel?.unref();
   const stop = async () => {
-    await stopGroup(child);
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
 
