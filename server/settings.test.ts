@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeDatabase, loadSettings, redactSettings } from './settings';
+import { describeDatabase, loadSettings, redactSettings, settingName } from './settings';
 
 const fileDir = mkdtempSync(join(tmpdir(), 'settings-'));
 afterAll(() => rmSync(fileDir, { recursive: true, force: true }));
@@ -171,6 +171,15 @@ describe('loadSettings', () => {
       expect.stringMatching(/^ {2}ROOT_URL: /),
       expect.stringMatching(/^ {2}push\.port: /),
     ]);
+  });
+
+  it.each([
+    ['PUSH_PORT', 'push.port', { PUSH_PORT: '70000' }],
+    ['DATA_DIR', 'dataDir', { DATA_DIR: '/srv/lock' }],
+    ['dataDir', 'dataDir', { DATA_DIR: '' }],
+    ['dataDir', 'dataDir', {}],
+  ])('names %s for %s where the value came from %o', (name, path, env) => {
+    expect(settingName(path, env)).toBe(name);
   });
 
   it('names the environment variable a bad value came from', () => {

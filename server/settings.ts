@@ -121,7 +121,9 @@ const ENV_SETTINGS: { name: string; path: string[]; kind: 'port' | 'text' }[] = 
 
 /** How a setting is named in messages: its environment variable when that is set, else its path. */
 export function settingName(path: string, env: NodeJS.ProcessEnv = process.env): string {
-  const variable = ENV_SETTINGS.find((v) => v.path.join('.') === path && env[v.name] !== undefined);
+  const isSet = (v: (typeof ENV_SETTINGS)[number]) =>
+    env[v.name] !== undefined && (v.kind === 'port' || env[v.name] !== '');
+  const variable = ENV_SETTINGS.find((v) => v.path.join('.') === path && isSet(v));
   return variable?.name ?? path;
 }
 
