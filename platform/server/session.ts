@@ -154,10 +154,11 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     }
     const verdict = readFrame(bytes.toString('utf8'));
     if (!verdict.ok) return this.protocolError(verdict.reason, verdict.offending);
-    this.dispatch(verdict.frame);
+    this.dispatch(verdict.frame, verdict.refusal);
   }
 
-  private dispatch(frame: ClientMessage): void {
+  /** `refusal`: the parameters were refused at the decoder; the call or subscription is answered with it. */
+  private dispatch(frame: ClientMessage, refusal?: WireError): void {
     switch (frame.msg) {
       case 'connect':
         return this.connect(frame);
@@ -169,11 +170,11 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     if (!this.connected) return this.protocolError('Must connect first', frame);
     switch (frame.msg) {
       case 'sub':
-        return this.subscribe(frame.id, frame.name, frame.params);
+        return this.subscribe(frame.id, frame.name, frame.params, refusal);
       case 'unsub':
         return this.unsubscribe(frame.id);
       case 'method':
-        return this.enqueue(frame);
+        return this.enqueue(frame, refusal);
     }
   }
 
@@ -196,8 +197,9 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     }
   }
 
-  private subscribe(id: string, name: string, params: unknown[]): void {
+  private subscribe(id: string, name: string, params: unknown[], refusal?: WireError): void {
     if (this.subs.has(id)) return;
+    if (refusal) return this.send({ msg: 'nosub', id, error: refusal });
     const handler = findPublication(name);
     if (!handler) {
       this.send({ msg: 'nosub', id, error: { error: 404, reason: `Subscription '${name}' not found` } });
@@ -233,14 +235,16 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     );
   }
 
-  private enqueue(call: MethodCall): void {
-    this.methods = this.methods.then(() => this.runMethod(call));
+  private enqueue(call: MethodCall, refusal?: WireError): void {
+    this.methods = this.methods.then(() => this.runMethod(call, refusal));
   }
 
-  private async runMethod(call: MethodCall): Promise<void> {
+  private async runMethod(call: MethodCall, refusal?: WireError): Promise<void> {
     if (this.shuttingDown || this.closed) return;
     try {
-      const answer = await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
+      const answer = refusal
+        ? { error: refusal }
+        : await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
       this.send({ msg: 'result', id: call.id, ...answer });
       await this.env.hub.flush();
       this.send({ msg: 'updated', methods: [call.id] });
