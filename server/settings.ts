@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { parsePlainJson } from '../platform/protocol/inputCheck';
 
 const settingsSchema = z
   .object({
@@ -68,7 +69,7 @@ function readSettingsFile(path: string): Record<string, unknown> {
     throw new Error(`无法读取配置文件 ${path}: ${(e as Error).message}`);
   }
   try {
-    const parsed = JSON.parse(text);
+    const parsed = parsePlainJson(text) as Record<string, unknown>;
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是 JSON 对象');
     return parsed;
   } catch (e) {
