@@ -16,9 +16,11 @@ export interface InputProblem {
 // NUL and surrogates without their pair cannot be stored in PostgreSQL text or jsonb
 const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
+
 function checkText(text: string, limits: InputLimits): string | undefined {
   if (text.length > limits.maxStringLength) return `文字过长（最多 ${limits.maxStringLength} 个字符）`;
-  if (UNSTORABLE.test(text)) return '含有无法保存的字符';
+  if (!isStorableText(text)) return '含有无法保存的字符';
   return undefined;
 }
 

@@ -12,14 +12,14 @@ import {
 import { readFrame } from './frames';
 import { Heartbeat } from './heartbeat';
 import { MergeBox } from './mergeBox';
-import type { MethodAnswers } from './methodAnswers';
+import type { MethodAnswer, MethodAnswers } from './methodAnswers';
 import { answerMethod, type MethodCall, type MethodCaller } from './methodRunner';
 import type { ObserverHub } from './observers';
 import { findPublication } from './publish';
 import { SlidingWindow } from './rateLimiter';
 import { trackSignIn, type SignedInConnection } from './signedIn';
 import { Subscription, type SubscriptionHost } from './subscription';
-import type { Logger } from './wireErrors';
+import { INTERNAL_ERROR, loggable, type Logger } from './wireErrors';
 
 export interface SessionEnvironment {
   readonly hub: ObserverHub;
@@ -141,7 +141,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     try {
       this.socket.send(stringify(message));
     } catch (error) {
-      this.env.log.warn('live: could not send a frame', error);
+      this.env.log.warn('live: could not send a frame', loggable(error));
     }
   }
 
@@ -241,15 +241,21 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
 
   private async runMethod(call: MethodCall, refusal?: WireError): Promise<void> {
     if (this.shuttingDown || this.closed) return;
+    const answer = refusal ? { error: refusal } : await this.answer(call);
+    this.send({ msg: 'result', id: call.id, ...answer });
+    await this.env.hub
+      .flush()
+      .catch((error) => this.env.log.error('live: could not flush changes', loggable(error)));
+    this.send({ msg: 'updated', methods: [call.id] });
+  }
+
+  private async answer(call: MethodCall): Promise<MethodAnswer> {
     try {
-      const answer = refusal
-        ? { error: refusal }
-        : await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
-      this.send({ msg: 'result', id: call.id, ...answer });
-      await this.env.hub.flush();
-      this.send({ msg: 'updated', methods: [call.id] });
+      return await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
     } catch (error) {
-      this.env.log.error(`live: method ${call.method} could not be answered`, error);
+      // the call could not even be claimed (the store failed): the caller still gets an answer
+      this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
+      return { error: INTERNAL_ERROR };
     }
   }
 
