@@ -84,6 +84,8 @@ export function defineMethod<A, R>(def: MethodDefinition<A, R>): MethodHandle<A,
 
 export const findMethod = (name: string): MethodDefinition | undefined => registry.get(name);
 
+export const methodNames = (): string[] => [...registry.keys()];
+
 /** Validates arguments against a method's schema; refusals carry the code "validation-error". */
 export function validateArgs<A>(def: MethodDefinition<A>, args: unknown): A {
   const parsed = def.args.safeParse(args);
