@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { createLockControllerSandbox, type LockControllerSandbox } from './sandbox';
 
-const lockControllerSettings = z
+export const lockControllerSettings = z
   .object({
     /** the gateway vendor's protocol is not public: the sandbox is the only implementation */
     mode: z.literal('sandbox').default('sandbox'),

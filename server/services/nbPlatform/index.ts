@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { createNbPlatformSandbox, type NbPlatformSandbox } from './sandbox';
 
-const nbPlatformSettings = z
+export const nbPlatformSettings = z
   .object({
     /** the operator platforms' protocols are not public: the sandbox is the only implementation */
     mode: z.literal('sandbox').default('sandbox'),

@@ -4,7 +4,7 @@ import { startPushBroker, type PushBroker } from './broker';
 import { createPhoneCredentials, type PhoneCredentials } from './credentials';
 import { createPushPublisher, type PushPublisher } from './publisher';
 
-const pushSettings = z
+export const pushSettings = z
   .object({
     /** run the MQTT broker inside the server */
     embeddedBroker: z.boolean().default(true),
