@@ -82,7 +82,7 @@ test('offline, taps say so at once and the device page keeps its header and a wa
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('"获取验证码" offline says so at once', async ({ page }) => {
+test('"获取验证码" and a form\'s button offline say so at once', async ({ page }) => {
   const connection = await cuttableConnection(page);
   await welcomeSeen(page);
   await page.goto('/register');
@@ -92,6 +92,12 @@ test('"获取验证码" offline says so at once', async ({ page }) => {
   await toast(page, NOT_CONNECTED_REASON);
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled();
   await shot(page, 'register-offline-code');
+  // a form's own button likewise, once its checks pass
+  await page.getByPlaceholder('密码', { exact: true }).fill('pass-1234');
+  await page.getByPlaceholder('再次输入密码').fill('pass-1234');
+  await page.getByPlaceholder('验证码').fill('123456');
+  await page.getByRole('button', { name: '注 册' }).click();
+  await toast(page, NOT_CONNECTED_REASON);
 });
 
 test('the wake prompt closes when the lock wakes within the window', async ({
