@@ -2,6 +2,7 @@
 export async function registerServerModules(): Promise<void> {
   await import('./devConsole/sms');
   await import('./devConsole/locks');
+  await import('./devConsole/orders');
 
   await import('../platform/server/accounts');
   await import('../imports/api/counts/counts');
@@ -17,6 +18,8 @@ export async function registerServerModules(): Promise<void> {
   await import('../imports/api/devices/Torvane.Methods');
   await import('../imports/api/messages/Torvane.Methods');
   await import('../imports/api/device-nickName/Torvane.Methods');
+  await import('../imports/api/orders/Torvane.Methods');
+  await import('../imports/api/couponsUser/Torvane.Methods');
 
   await import('./publications/appVersion');
   await import('./publications/users');
@@ -24,4 +27,7 @@ export async function registerServerModules(): Promise<void> {
   await import('./publications/devices');
   await import('./publications/messages');
   await import('./publications/productCover');
+  await import('./publications/products');
+  await import('./publications/orders');
+  await import('./publications/coupons');
 }

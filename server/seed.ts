@@ -1,6 +1,8 @@
 import { currentAppVersion, seedAppVersions } from '../imports/api/appVersions/seed';
+import { seedCoupons } from './seed/coupons';
 import { seedPlatforms } from './seed/platforms';
 import { seedCoverProduct } from './seed/productCover';
+import { seedProducts } from './seed/products';
 import { seedPushInfo } from './seed/pushInfo';
 import { seedRegions } from './seed/regions';
 import { seedDefaultShop } from './seed/shops';
@@ -14,6 +16,8 @@ export async function seedFirstStart(settings: Settings): Promise<void> {
   await seedDefaultShop();
   await seedPlatforms();
   await seedCoverProduct();
+  await seedProducts();
+  await seedCoupons();
   await seedPushInfo(settings.rootUrl);
   await seedSimulatedLocks();
 }

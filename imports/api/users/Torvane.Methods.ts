@@ -280,15 +280,6 @@ export const useDays = defineMethod({
   },
 });
 
-export const shareOrder = defineMethod({
-  name: 'share.isOrder',
-  args: noArgs,
-  async run(ctx) {
-    const user = await AppUsers.getByUserId(callerOf(ctx, 'codeAndReason'));
-    return user ? AppUsers.shareOrder(user) : undefined;
-  },
-});
-
 export const updateShareDetail = profileMethod(
   'update.shareDetail',
   { username: z.string() },
