@@ -104,19 +104,19 @@ export function orderWorldForFile(): OrderWorld {
         if (fakes.realNameFails) throw new MethodError('id card', '身份信息验证失败');
       },
     },
-    aliPay: {
+    AliPay: {
       async getSignature(order: AliPayOrder) {
         fakes.aliPay.push(order);
         return `signed:${order.out_trade_no}:${order.total_amount}`;
       },
     },
-    weChatPay: {
+    WeChatPay: {
       async getSignature(order: WeChatPayOrder) {
         fakes.weChatPay.push(order);
         return { prepayid: `wx-${order.number}`, sign: 'S' };
       },
     },
-    erp: {
+    TorvaneERP: {
       async placeOrder(order: Record<string, unknown>) {
         fakes.erpPlaced.push(order);
         return fakes.erpAnswer;

@@ -135,7 +135,7 @@ export const alipay = defineMethod({
     try {
       const payable = await payableOrder(ctx, id);
       if (typeof payable === 'string') return MethodResult.failure(payable);
-      const service = ctx.services?.aliPay;
+      const service = ctx.services?.AliPay;
       if (!service) return MethodResult.failure(NO_PAYMENT_SERVICE);
       const { order, fen } = payable;
       return MethodResult.success(
@@ -160,7 +160,7 @@ export const wechatPay = defineMethod({
     try {
       const payable = await payableOrder(ctx, id);
       if (typeof payable === 'string') return MethodResult.failure(payable);
-      const service = ctx.services?.weChatPay;
+      const service = ctx.services?.WeChatPay;
       if (!service) return MethodResult.failure(NO_PAYMENT_SERVICE);
       const { order, fen } = payable;
       return MethodResult.success(

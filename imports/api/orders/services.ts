@@ -44,9 +44,9 @@ export interface OrderErpApi {
 
 declare module '../../../platform/methods' {
   interface Services {
-    aliPay?: AliPayApi;
-    weChatPay?: WeChatPayApi;
+    AliPay?: AliPayApi;
+    WeChatPay?: WeChatPayApi;
     realName?: RealNameApi;
-    erp?: OrderErpApi;
+    TorvaneERP?: OrderErpApi;
   }
 }
