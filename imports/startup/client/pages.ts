@@ -32,6 +32,14 @@ export const pages: Partial<Record<string, PageComponent>> = {
   bindStepThree: () => import('../../ui/pages/device/bindStepThree/bindStepThree.vue'),
   shareDevice: () => import('../../ui/pages/shareDevice/shareDevice.vue'),
   lockHistory: () => import('../../ui/pages/lockHistory/lockHistory.vue'),
+  advertisement: () => import('../../ui/pages/hire-purchase/advertisement/advertisement.vue'),
+  selectLock: () => import('../../ui/pages/hire-purchase/selectLock/selectLock.vue'),
+  openingDirection: () => import('../../ui/pages/hire-purchase/openingDirection/openingDirection.vue'),
+  confirmInformation: () => import('../../ui/pages/hire-purchase/confirmInformation/confirmInformation.vue'),
+  confirmAddress: () => import('../../ui/pages/hire-purchase/confirmAddress/confirmAddress.vue'),
+  coupons: () => import('../../ui/pages/coupons/coupons/coupons.vue'),
+  confirmCoupons: () => import('../../ui/pages/coupons/confirmCoupons/confirmCoupons.vue'),
+  order: () => import('../../ui/pages/order/order.vue'),
 };
 
 export const pageOf = (routeName: string): PageComponent => pages[routeName] ?? PendingPage;

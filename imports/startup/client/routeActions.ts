@@ -2,6 +2,7 @@ import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router
 import { bindPhoneAction, toPasswordRecovery } from '../../ui/pages/account/routeActions';
 import { securityPasswordAction } from '../../ui/pages/security/routeActions';
 import { homeAction } from '../../ui/pages/index/homeRouteAction';
+import { orderAction } from '../../ui/pages/order/orderRouteAction';
 
 export interface RouteActionContext {
   route: RouteLocationNormalizedLoaded;
@@ -28,4 +29,5 @@ export const routeActions: Partial<Record<string, RouteAction>> = {
   forgetPwd: toPasswordRecovery,
   changePwd: toPasswordRecovery,
   home: homeAction,
+  order: orderAction,
 };
