@@ -3,7 +3,10 @@
 import type { ChangeEvent } from '../platform/types';
 import { COUPON_STATUS } from '../imports/api/couponsUser/Torvane.CouponsUser';
 import { Orders } from '../imports/api/orders/Torvane.Orders';
+import { PAYMENT_STATUS, Payments } from '../imports/api/payments/Torvane.Payments';
+import { FORGE_KINDS, type ForgeKind } from '../server/services/payments/sandbox';
 import { BUYER, PRODUCT, startOrderWorld } from '../tests/orders/orderServer';
+import { startPaymentRig } from '../tests/orders/paymentRig';
 import { detail, section, type Figure } from './report';
 
 type World = Awaited<ReturnType<typeof startOrderWorld>>;
@@ -98,11 +101,91 @@ async function racingRedemptions(world: World): Promise<Figure> {
   };
 }
 
+async function duplicateNotifications(world: World): Promise<Figure> {
+  section('50 parallel copies of one verified notification plus a cancel');
+  const rig = await startPaymentRig(world);
+  try {
+    const person = await world.person('13700000002');
+    const id = await world.placeOrder(person);
+    rig.sandbox.cashierDelayMs = 3_600_000;
+    const sent = await rig.pay(id);
+    rig.sandbox.stop();
+    const [copies, cancelled] = await Promise.all([
+      rig.sandbox.duplicate(sent.id, 50),
+      person.call('order.cancel', { id }),
+    ]);
+    const order = (await Orders.findOne({ _id: id }))!;
+    const payments = await Payments.find({ tradeNo: sent.tradeNo }).fetch();
+    const erpCalls = world.fakes.erpPlaced.length;
+    const paidAndCancelled = order.status === '已取消' && order.payment.status === '已支付';
+    const listedForRefund = payments.some((p) => p.status === PAYMENT_STATUS.keptForRefund);
+    const cancelWon = order.status === '已取消';
+    detail(
+      `acknowledged ${count(copies, (c) => !!c.acknowledged)}/50, cancel answered ${JSON.stringify(cancelled)}`,
+    );
+    detail(
+      `order ${order.status} / ${order.payment.status}; payments recorded ${payments.length} (${payments.map((p) => p.status).join(', ')}); ERP placeOrder calls ${erpCalls}`,
+    );
+    // the winner decides what is right: a paid order reaches the ERP once; a cancelled one keeps the money listed for refund
+    const faults =
+      Math.abs(payments.length - 1) +
+      (cancelWon ? erpCalls + (listedForRefund ? 0 : 1) : Math.abs(erpCalls - 1)) +
+      (paidAndCancelled ? 1 : 0);
+    return { key: '(o3)', title: 'duplicate-notification faults', reached: faults, target: 0, digits: 0 };
+  } finally {
+    await rig.close();
+  }
+}
+
+async function forgedNotifications(world: World): Promise<Figure> {
+  section('1,000 forged or altered notifications');
+  const rig = await startPaymentRig(world);
+  try {
+    const people = await Promise.all([0, 1, 2, 3].map((i) => world.person(`1370000010${i}`)));
+    const ids = await Promise.all(people.map((p) => world.placeOrder(p)));
+    rig.sandbox.cashierDelayMs = 3_600_000;
+    const snapshot = async () => JSON.stringify(await Orders.find({}, { sort: { _id: 1 } }).fetch());
+    const before = await snapshot();
+    const kinds = Object.keys(FORGE_KINDS) as ForgeKind[];
+    let acknowledged = 0;
+    for (let round = 0; round < 1000; round += 50) {
+      // a genuine notification held back (never sent), altered fifty ways; the sandbox keeps a bounded log
+      const order = round / 50;
+      const genuine = await rig.pay(ids[order % ids.length], order % 2 ? 'wechat' : 'alipay');
+      rig.sandbox.stop();
+      const batch = await Promise.all(
+        Array.from({ length: 50 }, (_, j) => rig.sandbox.forge(genuine.id, kinds[j % kinds.length])),
+      );
+      acknowledged += count(batch, (n) => !!n.acknowledged);
+    }
+    const changed = (await snapshot()) === before ? 0 : 1;
+    const payments = await Payments.find({}).count();
+    detail(
+      `forgeries sent 1000 (${kinds.join(', ')}), acknowledged ${acknowledged}, payments recorded ${payments}`,
+    );
+    detail(`orders changed ${changed ? 'yes' : 0}`);
+    return {
+      key: '(o4)',
+      title: 'forgery faults (orders changed + acknowledged + payments recorded)',
+      reached: changed + acknowledged + payments,
+      target: 0,
+      digits: 0,
+    };
+  } finally {
+    await rig.close();
+  }
+}
+
 export async function measureOrderFigures(): Promise<Figure[]> {
   const world = await startOrderWorld();
   try {
     const figures: Figure[] = [];
-    for (const measure of [concurrentPlacing, racingRedemptions]) {
+    for (const measure of [
+      concurrentPlacing,
+      racingRedemptions,
+      duplicateNotifications,
+      forgedNotifications,
+    ]) {
       await world.reset();
       figures.push(await measure(world));
     }

@@ -12,6 +12,8 @@ import { registerServerModules } from './register';
 import { seedFirstStart } from './seed';
 import { scheduleDailyJobs } from './jobs/dailyJob';
 import { accountJobs } from './jobs/accountJobs';
+import { installPaymentLedger } from '../imports/startup/server/Torvane.Pay';
+import { orderPaymentLedger } from '../imports/api/orders/server/paymentLedger';
 
 export interface RunningServer {
   url: string;
@@ -39,6 +41,7 @@ export async function startServer(
 
   const registry = await createServices(settings);
   const { services } = registry;
+  installPaymentLedger(orderPaymentLedger(services.TorvaneERP));
   await registry.start();
   const stopJobs = scheduleDailyJobs(accountJobs);
   const live = createLiveServer({

@@ -8,6 +8,7 @@ import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
 import { registerConsoleRoutes } from './devConsole/routes';
+import { registerPaymentRoutes } from './services/payments/routes';
 
 export interface HttpOptions {
   settings: Settings;
@@ -36,6 +37,7 @@ export async function buildHttpServer({
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   registerConsoleRoutes(app, settings, services);
+  await registerPaymentRoutes(app, { settings, services });
 
   app.get('/healthz', async (_req, reply) => {
     const status = await health();

@@ -3,6 +3,8 @@ export async function registerServerModules(): Promise<void> {
   await import('./devConsole/sms');
   await import('./devConsole/locks');
   await import('./devConsole/orders');
+  await import('./devConsole/payments');
+  await import('./devConsole/outsideServices');
 
   await import('../platform/server/accounts');
   await import('../imports/api/counts/counts');

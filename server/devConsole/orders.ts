@@ -4,7 +4,7 @@ import {
   CouponsUser,
   type CouponDoc,
 } from '../../imports/api/couponsUser/Torvane.CouponsUser';
-import { fenFromYuanText, yuanText } from '../../imports/api/orders/money';
+import { fenFromYuanText, yuanText } from '../../imports/api/payments/money';
 import { Orders, payableAmount } from '../../imports/api/orders/Torvane.Orders';
 import { randomNumber } from '../../imports/utils/Torvane.Random';
 import { defineConsolePage, html } from './registry';

@@ -73,8 +73,8 @@ describe('recording a payment (payed)', () => {
   });
 
   it.each([
-    ['with its text', { status: false, message: { errMessage: '库存不足' } }, '库存不足'],
-    ['without a text', { status: false }, 'ERP未知错误'],
+    ['with its text', { status: false as const, message: { errMessage: '库存不足' } }, '库存不足'],
+    ['without a text', { status: false as const, message: {} }, 'ERP未知错误'],
   ])('an ERP refusal %s leaves the order paid with the reason', async (_case, answer, reason) => {
     const person = await world.person('13900000112');
     const id = await world.placeOrder(person);

@@ -13,7 +13,8 @@ import type { LiveClient } from '../../platform/client';
 import { MethodError } from '../../platform/methods';
 import { Accounts } from '../../platform/server/accounts';
 import { CouponsUser, type CouponDoc } from '../../imports/api/couponsUser/Torvane.CouponsUser';
-import type { AliPayOrder, ErpPlaceResult, WeChatPayOrder } from '../../imports/api/orders/services';
+import type { ErpOrder, ErpPlaceOrderAnswer } from '../../imports/startup/server/Torvane.ERP';
+import type { AlipayOrder, WeChatPayOrder, WeChatPayParams } from '../../imports/startup/server/Torvane.Pay';
 import { Regions } from '../../imports/api/regions/Torvane.Regions';
 import { AppUsers, type Address } from '../../imports/api/users/users';
 import { seedDefaultShop } from '../../server/seed/shops';
@@ -37,10 +38,10 @@ export interface Person {
 export interface Fakes {
   realNameFails: boolean;
   realNameCalls: Array<[string, string]>;
-  aliPay: AliPayOrder[];
+  aliPay: AlipayOrder[];
   weChatPay: WeChatPayOrder[];
-  erpPlaced: Array<Record<string, unknown>>;
-  erpAnswer: ErpPlaceResult;
+  erpPlaced: ErpOrder[];
+  erpAnswer: ErpPlaceOrderAnswer;
 }
 
 export interface OrderWorld {
@@ -107,19 +108,21 @@ export async function startOrderWorld(): Promise<
       },
     },
     AliPay: {
-      async getSignature(order: AliPayOrder) {
+      async getSignature(order: AlipayOrder) {
         fakes.aliPay.push(order);
         return `signed:${order.out_trade_no}:${order.total_amount}`;
       },
+      verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
     WeChatPay: {
       async getSignature(order: WeChatPayOrder) {
         fakes.weChatPay.push(order);
-        return { prepayid: `wx-${order.number}`, sign: 'S' };
+        return { prepayid: `wx-${order.number}`, sign: 'S' } as unknown as WeChatPayParams;
       },
+      verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
     TorvaneERP: {
-      async placeOrder(order: Record<string, unknown>) {
+      async placeOrder(order: ErpOrder) {
         fakes.erpPlaced.push(order);
         return fakes.erpAnswer;
       },

@@ -5,7 +5,7 @@ import { MethodResult, type MethodResultRecord } from '../../utils/Torvane.Util'
 import { TorvaneRegex } from '../../utils/Torvane.Regex';
 import { CouponsUser, type CouponDoc } from '../couponsUser/Torvane.CouponsUser';
 import { AppUsers, type AppUser } from '../users/users';
-import { yuanText } from './money';
+import { yuanText } from '../payments/money';
 import {
   couponOverdue,
   ORDER_STATUS,
@@ -14,7 +14,8 @@ import {
   type Buyer,
   type OrderDoc,
 } from './Torvane.Orders';
-import './services';
+import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
+import type {} from '../../startup/server/Torvane.RealName';
 
 const text = z.string().max(200);
 const orderId = z.object({ id: z.string().max(64) }).strict();
@@ -156,7 +157,7 @@ export const wechatPay = defineMethod({
   name: 'order.wechatPay',
   args: orderId,
   serverOnly: true,
-  async run(ctx, { id }): Promise<MethodResultRecord<Record<string, string>>> {
+  async run(ctx, { id }): Promise<MethodResultRecord<WeChatPayParams>> {
     try {
       const payable = await payableOrder(ctx, id);
       if (typeof payable === 'string') return MethodResult.failure(payable);

@@ -13,7 +13,7 @@ import { Regions } from '../regions/Torvane.Regions';
 import { Shop } from '../shop/Torvane.Shop';
 import { SERVICE_TIME_ZONE } from '../users/serviceDays';
 import { AppUsers, userLockKey, type AppUser } from '../users/users';
-import type { OrderErpApi } from './services';
+import type { TorvaneERP } from '../../startup/server/Torvane.ERP';
 
 export const ORDER_STATUS = {
   awaitingPayment: '待付款',
@@ -269,7 +269,7 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
    * lock, so duplicate notifications change nothing. The paid order then goes to the ERP. Answers
    * false when nothing was recorded (already paid, cancelled, refunded or unknown).
    */
-  async payed(orderId: string, payment: Payment, erp?: OrderErpApi): Promise<boolean> {
+  async payed(orderId: string, payment: Payment, erp?: TorvaneERP): Promise<boolean> {
     const before = await transaction([orderLockKey(orderId)], async () => {
       const order = await this.findOne({ _id: orderId });
       if (!order || order.status !== ORDER_STATUS.awaitingPayment || isPaid(order)) return undefined;
@@ -349,14 +349,14 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
     }
   }
 
-  private async passToErp(order: OrderDoc, erp: OrderErpApi): Promise<void> {
-    let result: Awaited<ReturnType<OrderErpApi['placeOrder']>> | undefined;
+  private async passToErp(order: OrderDoc, erp: TorvaneERP): Promise<void> {
+    let result: Awaited<ReturnType<TorvaneERP['placeOrder']>> | undefined;
     try {
-      result = await erp.placeOrder(order as unknown as Record<string, unknown>);
+      result = await erp.placeOrder(order);
     } catch {
       result = undefined;
     }
-    if (result?.status && result.data?.omsid) {
+    if (result?.status) {
       await this.update(
         { _id: order._id },
         {
@@ -367,7 +367,7 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
     } else {
       await this.update(
         { _id: order._id },
-        { $set: { 'erp.reason': result?.message?.errMessage || 'ERP未知错误' } },
+        { $set: { 'erp.reason': (result && !result.status && result.message?.errMessage) || 'ERP未知错误' } },
       );
     }
   }

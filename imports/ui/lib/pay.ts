@@ -5,26 +5,13 @@ import {
   wechatPay as wechatPayMethod,
 } from '../../api/orders/Torvane.Methods';
 import type { MethodResultRecord } from '../../utils/Torvane.Util';
+import { payWithAlipay, payWithWeChat, type PaymentResult } from '../../../packages/payments';
 import { newPayChoice, type PayTypeValue } from '../pages/pay/payChoice';
 import PayTypeChoice from '../pages/pay/payTypeChoice.vue';
 import { Loading, showPopup } from './loading';
 
 /** Called after a payment flow: no reason after a completed payment, else why it ended. */
 export type PayCallback = (reason?: string) => void;
-
-/** The phone's payment plug-ins: each resolves on a completed payment and rejects with a reason. */
-export interface PayPlugins {
-  alipay(orderInfo: string): Promise<void>;
-  wechat(params: Record<string, string>): Promise<void>;
-}
-
-const unavailable = () => Promise.reject(new Error('支付插件不可用'));
-let plugins: PayPlugins = { alipay: unavailable, wechat: unavailable };
-
-/** The start-up installs the bridges to the plug-ins (tests install fakes). */
-export function installPayPlugins(next: PayPlugins): void {
-  plugins = next;
-}
 
 export const NO_PAY_TYPE = '未选择支付方式';
 
@@ -37,7 +24,7 @@ function reasonOf(error: unknown): string {
 
 interface Flow<P> {
   method: { call(args: { id: string }): Promise<MethodResultRecord<P>> };
-  pay(params: P): Promise<void>;
+  pay(params: P): Promise<PaymentResult>;
   /** the toast after a completed payment, if any */
   paidToast?: string;
 }
@@ -58,14 +45,12 @@ async function runFlow<P>(flow: Flow<P>, id: string, callback?: PayCallback): Pr
     return;
   }
   Loading.waitLoading('正在支付');
-  try {
-    await flow.pay(answer.data);
-  } catch (error) {
-    Loading.ionLoadingHide();
-    callback?.(reasonOf(error));
+  const paid = await flow.pay(answer.data);
+  Loading.ionLoadingHide();
+  if (!paid.ok) {
+    callback?.(paid.reason);
     return;
   }
-  Loading.ionLoadingHide();
   if (flow.paidToast) Loading.ionLoading(flow.paidToast);
   callback?.();
 }
@@ -107,13 +92,13 @@ export const PayUtil = {
   },
 
   alipay: (id: string, callback?: PayCallback) =>
-    runFlow({ method: alipayMethod, pay: (info: string) => plugins.alipay(info) }, id, callback),
+    runFlow({ method: alipayMethod, pay: payWithAlipay }, id, callback),
 
   weChat: (id: string, callback?: PayCallback) =>
     runFlow(
       {
         method: wechatPayMethod,
-        pay: (params: Record<string, string>) => plugins.wechat(params),
+        pay: payWithWeChat,
         paidToast: '支付成功',
       },
       id,

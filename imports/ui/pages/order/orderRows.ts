@@ -1,5 +1,5 @@
 import { settings } from '../../../../lib/_settings';
-import { yuanText } from '../../../api/orders/money';
+import { yuanText } from '../../../api/payments/money';
 import {
   isRefund,
   isInstalled,
