@@ -1,5 +1,14 @@
-import { expect, popup, tapPopupButton, test, toast } from '../locks/support/fixtures';
-import { BUYER, chooseLock, issueCoupon, redeem, row, setAddress } from './support/purchase';
+import { expect, popup, test, toast } from '../locks/support/fixtures';
+import {
+  atCashier,
+  BUYER,
+  choosePayment,
+  issueCoupon,
+  orderRow,
+  redeem,
+  row,
+  setAddress,
+} from './support/purchase';
 
 test('a new user rents a lock: model, colour, direction, address, coupon, the amounts, payment', async ({
   page,
@@ -55,6 +64,13 @@ test('a new user rents a lock: model, colour, direction, address, coupon, the am
 
   await page.getByRole('button', { name: '支付' }).click();
   await expect(popup(page).getByRole('radio', { name: '支付宝' })).toBeVisible();
-  await popup(page).getByRole('radio', { name: '支付宝' }).check();
-  await tapPopupButton(page, '确定');
+  await choosePayment(page, '支付宝');
+  await atCashier(page, '支付');
+  await expect(page).toHaveURL(/\/order$/);
+  await expect(orderRow(page, '支付方式')).toHaveText('支付宝');
+  await expect(orderRow(page, '订单状态')).toHaveText(/已付款|未出库/);
+  await expect(orderRow(page, '金额')).toHaveText('1799元');
+  await expect(orderRow(page, '优惠金额')).toHaveText('50元');
+  await expect(orderRow(page, '优惠后金额')).toHaveText('1749元');
+  await expect(page.getByRole('button', { name: '支付' })).toHaveCount(0);
 });

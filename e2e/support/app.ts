@@ -82,4 +82,3 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
     fire('touchend', box.right - 20 - box.width * 0.7);
   });
 }
-

@@ -64,3 +64,45 @@ export async function redeem(page: Page, code: string): Promise<void> {
 /** The confirmation page's row value by its label. */
 export const row = (page: Page, key: 'price' | 'coupon' | 'discounted') =>
   page.locator(`[data-row="${key}"]`);
+
+/** The sandbox cashier over the app: taps one of its buttons ("支付", "支付失败", "取消"). */
+export async function atCashier(page: Page, button: '支付' | '支付失败' | '取消'): Promise<void> {
+  const cashier = page.frameLocator('[data-test="sandbox-cashier"]');
+  await cashier.getByRole('button', { name: button, exact: true }).click();
+  await expect(page.locator('[data-test="sandbox-cashier"]')).toHaveCount(0);
+}
+
+/** Chooses the payment type in the popup and confirms. */
+export async function choosePayment(page: Page, type: '支付宝' | '微信支付'): Promise<void> {
+  await popup(page).getByRole('radio', { name: type }).check();
+  await tapPopupButton(page, '确定');
+}
+
+export const ADDRESS = { province: '北京市', city: '北京市', county: '东城区', detail: '和平里北街1号' };
+
+/** A buyer with a stored address, over the protocol (the journeys that start later in the flow). */
+export async function withAddress(account: { call(name: string, args?: unknown): Promise<unknown> }) {
+  await account.call('user.updateAddress', { address: ADDRESS });
+}
+
+/** Places an order over the protocol, as the confirmation page does; answers the order id. */
+export async function placeOrder(
+  account: { call<R>(name: string, args?: unknown): Promise<R>; phone: string },
+  couponId?: string,
+): Promise<string> {
+  await withAddress(account);
+  const answer = await account.call<{ status: boolean; data: string; message?: string }>('order.place', {
+    user: { name: BUYER.name, card: BUYER.card, phone: account.phone },
+    product: { id: 'K8-STARSILVER', colorCode: 'K8-STARSILVER', direction: 'left-in' },
+    ...(couponId ? { coupon: { couponId } } : {}),
+  });
+  if (!answer.status) throw new Error(`placing failed: ${answer.message}`);
+  return answer.data;
+}
+
+/** The order page's value of a row by its label. */
+export const orderRow = (page: Page, label: string) =>
+  page
+    .locator('.order-row')
+    .filter({ has: page.locator('.order-row__label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('.order-row__value');

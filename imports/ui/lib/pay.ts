@@ -1,4 +1,5 @@
 import { h } from 'vue';
+import { showLoadingToast } from 'vant';
 import {
   alipay as alipayMethod,
   place as placeMethod,
@@ -44,7 +45,8 @@ async function runFlow<P>(flow: Flow<P>, id: string, callback?: PayCallback): Pr
     Loading.ionLoading(answer.message);
     return;
   }
-  Loading.waitLoading('正在支付');
+  // the plug-in's own screen (or the sandbox cashier) takes the taps meanwhile
+  showLoadingToast({ message: '正在支付', duration: 0, loadingType: 'spinner', className: 'nuvak-toast' });
   const paid = await flow.pay(answer.data);
   Loading.ionLoadingHide();
   if (!paid.ok) {
