@@ -3,7 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { asPhoneApp, signInAsNewUser, welcomeSeen } from './support/app';
+import { asPhoneApp, welcomeSeen } from './support/app';
+import { signInAsNewUser } from './support/accounts';
+import { popup } from './support/popups';
 import { freePort } from './support/ports';
 
 // a server of its own, publishing a forced update above the installed version code 100
@@ -44,12 +46,12 @@ test('a forced update is offered on the home page with only "更新"', async ({ 
   await welcomeSeen(page);
   await signInAsNewUser(page, serverUrl);
   await page.goto(`${serverUrl}/`);
-  const popup = page.locator('.nuvak-popup');
+  const shown = popup(page);
 
-  await expect(popup.getByText('发现新版本')).toBeVisible();
-  await expect(popup.getByText('修复开锁偶尔超时的问题')).toBeVisible();
-  await expect(popup.getByRole('button')).toHaveText(['更新']);
-  await popup.getByRole('button', { name: '更新' }).click();
+  await expect(shown.getByText('发现新版本')).toBeVisible();
+  await expect(shown.getByText('修复开锁偶尔超时的问题')).toBeVisible();
+  await expect(shown.getByRole('button')).toHaveText(['更新']);
+  await shown.getByRole('button', { name: '更新' }).click();
   await expect
     .poll(() =>
       page.evaluate(() => window.__nativeFake!.callsTo('Browser', 'open').map((call) => call.options)),

@@ -122,10 +122,12 @@ export interface AppSettings {
   /** filled at start-up inside the native container from the app-version plug-in */
   versionNumber?: string;
   appName?: string;
+  /** the service hotline the after-sales page shows and dials */
+  hotline: string;
   [key: string]: unknown;
 }
 
-export const settingsDefaults: AppSettings = { directions, province, city };
+export const settingsDefaults: AppSettings = { directions, province, city, hotline: '400-800-6688' };
 
 /**
  * The application settings (reactive: the about page shows `versionNumber` once the container

@@ -3,6 +3,7 @@ export async function registerServerModules(): Promise<void> {
   await import('./devConsole/sms');
   await import('./devConsole/locks');
   await import('./devConsole/orders');
+  await import('./devConsole/feedback');
   await import('./devConsole/payments');
   await import('./devConsole/outsideServices');
 
@@ -12,6 +13,8 @@ export async function registerServerModules(): Promise<void> {
   await import('../imports/api/pushService/methods');
 
   await import('../imports/api/users/Torvane.Methods');
+  await import('../imports/api/users/profileMethods');
+  await import('../imports/api/feedback/Torvane.Methods');
   await import('../imports/api/message-codes/Torvane.Methods');
   await import('../imports/api/users/server/accountHooks');
   await import('../imports/api/users/server/wechatSignIn');

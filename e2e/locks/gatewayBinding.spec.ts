@@ -1,15 +1,7 @@
 import { addGatewayLock } from '../support/devConsole';
+import { popup, tapPopupButton, toast } from '../support/popups';
 import { atCashier, BUYER, choosePayment, orderRow, withAddress } from '../orders/support/purchase';
-import {
-  expect,
-  goInApp,
-  methodTraffic,
-  nativeCalls,
-  popup,
-  tapPopupButton,
-  test,
-  toast,
-} from './support/fixtures';
+import { expect, goInApp, methodTraffic, nativeCalls, test } from './support/fixtures';
 
 const suffix = () => String(Math.floor(Math.random() * 1e9));
 

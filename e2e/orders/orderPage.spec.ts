@@ -1,5 +1,6 @@
 import { consoleAction } from '../support/devConsole';
-import { expect, popup, tapPopupButton, test, toast } from '../locks/support/fixtures';
+import { expect, test } from '../locks/support/fixtures';
+import { popup, tapPopupButton, toast } from '../support/popups';
 import {
   atCashier,
   BUYER,

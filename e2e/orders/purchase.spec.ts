@@ -1,4 +1,5 @@
-import { expect, popup, test, toast } from '../locks/support/fixtures';
+import { expect, test } from '../locks/support/fixtures';
+import { popup, toast } from '../support/popups';
 import {
   atCashier,
   BUYER,

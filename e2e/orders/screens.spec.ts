@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, popup, test } from '../locks/support/fixtures';
+import { expect, test } from '../locks/support/fixtures';
+import { popup } from '../support/popups';
 import { BUYER, issueCoupon, placeOrder, withAddress } from './support/purchase';
 
 // Every purchase, coupon and order screen at 390×844, for looking at: test-results/screenshots/orders/<name>.png

@@ -64,6 +64,14 @@ export interface NativeWifiOutcome {
   configPending?: boolean;
 }
 
+/** What the fake camera (NuvakCamera) answers. */
+export interface NativeCameraOutcome {
+  /** the picture getPicture answers, a data address (default a 1×1 PNG) */
+  picture?: string;
+  /** getPicture fails with this message */
+  error?: string;
+}
+
 export interface NativeFakeOptions {
   platform?: NativePlatformName;
   /** App.getInfo `build`: the Android version code (iOS: the build number) */
@@ -80,6 +88,7 @@ export interface NativeFakeOptions {
   pushError?: string;
   wechat?: NativeWeChatOutcome;
   wifi?: NativeWifiOutcome;
+  camera?: NativeCameraOutcome;
   payment?: NativePaymentOutcome;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
@@ -100,6 +109,7 @@ export interface NativeFake {
   pushError?: string;
   wechat: NativeWeChatOutcome;
   wifi: NativeWifiOutcome;
+  camera: NativeCameraOutcome;
   payment: NativePaymentOutcome;
   /** what the secure credential store (NuvakCredentials) holds now */
   readonly credentials: Record<string, string>;
@@ -157,6 +167,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     Alipay: ['pay'],
     NuvakWifiInfo: ['getSSID'],
     NuvakSmartConfig: ['start', 'deallocate'],
+    NuvakCamera: ['getPicture'],
     ...(options.plugins ?? {}),
   };
 
@@ -192,6 +203,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     pushError: options.pushError,
     wechat: { ...(options.wechat ?? {}) },
     wifi: { ...(options.wifi ?? {}) },
+    camera: { ...(options.camera ?? {}) },
     payment: { ...(options.payment ?? {}) },
     credentials,
     calls,
@@ -285,6 +297,14 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
         if (fake.wifi.configError) throw new Error(fake.wifi.configError);
         if (fake.wifi.configPending) return new Promise(() => undefined);
         return { address: fake.wifi.gateway ?? 'GW5CCF7F0A1B01' };
+      case 'NuvakCamera.getPicture':
+        if (fake.camera.error) throw new Error(fake.camera.error);
+        return {
+          // a 1×1 PNG
+          picture:
+            fake.camera.picture ??
+            'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+        };
       default:
         return undefined;
     }

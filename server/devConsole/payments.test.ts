@@ -26,7 +26,7 @@ beforeAll(async () => {
     ...payments,
     realName: createRealNameService({}),
     TorvaneERP: createErpService({}),
-  } as Services;
+  } as unknown as Services;
   app = Fastify();
   await registerPaymentRoutes(app, {
     settings: { env: 'test' },

@@ -1,5 +1,6 @@
 import '../../platform/server/accounts';
 import '../../imports/api/users/Torvane.Methods';
+import '../../imports/api/users/profileMethods';
 import '../../imports/api/message-codes/Torvane.Methods';
 import '../../imports/api/users/server/accountHooks';
 import '../../imports/api/users/server/wechatSignIn';

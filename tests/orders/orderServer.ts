@@ -97,7 +97,6 @@ function freshFakes(): Fakes {
 export async function startOrderWorld(): Promise<
   OrderWorld & { reset(): Promise<void>; close(): Promise<void> }
 > {
-  let server: LiveTestServer | undefined;
   let coupons = 0;
   const fakes = freshFakes();
   const services = {
@@ -128,14 +127,10 @@ export async function startOrderWorld(): Promise<
       },
     },
   };
-  const started = () => {
-    if (!server) throw new Error('the order world is not started yet');
-    return server;
-  };
-  server = await startLiveTestServer(services);
+  const server: LiveTestServer = await startLiveTestServer(services);
 
   async function signIn(userId: string, phone: string): Promise<Person> {
-    const client = await started().connect();
+    const client = await server.connect();
     await client.loginWithPassword(`app_${phone}`, PASSWORD);
     return { userId, phone, client, call: (name, args) => client.call(name, args) };
   }
@@ -143,15 +138,15 @@ export async function startOrderWorld(): Promise<
   type Running = OrderWorld & { reset(): Promise<void>; close(): Promise<void> };
   const world: Running = {
     async reset() {
-      await started().reset();
+      await server.reset();
       Object.assign(fakes, freshFakes());
       await seedRegions();
       await seedDefaultShop();
       await seedProducts();
     },
-    close: () => started().close(),
+    close: () => server.close(),
     get server() {
-      return started();
+      return server;
     },
     fakes,
     async person(phone, address = ADDRESS) {
@@ -161,7 +156,7 @@ export async function startOrderWorld(): Promise<
     },
     again: (person) => signIn(person.userId, person.phone),
     async stranger() {
-      const client = await started().connect();
+      const client = await server.connect();
       return { userId: '', phone: '', client, call: (name, args) => client.call(name, args) };
     },
     async coupon(fields = {}) {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { consoleAction } from '../../support/devConsole';
-import { expect, popup, tapPopupButton, toast } from '../../locks/support/fixtures';
+import { expect } from '../../locks/support/fixtures';
+import { popup, tapPopupButton, toast } from '../../support/popups';
 
 export const BUYER = { name: '李四', card: '110101199003077635' };
 

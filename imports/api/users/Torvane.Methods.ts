@@ -8,7 +8,6 @@ import {
 } from '../../../platform/methods';
 import { CommonMethod } from '../../../lib/commonMethod';
 import { TorvaneRegex } from '../../utils/Torvane.Regex';
-import { addressSchema } from '../base/schemas';
 import { AppUsers } from './users';
 import './accountsService';
 import '../message-codes/smsService';
@@ -22,7 +21,7 @@ const NO_CALLER = {
 
 type NoCallerForm = keyof typeof NO_CALLER;
 
-function callerOf(ctx: MethodContext, form: NoCallerForm): string {
+export function callerOf(ctx: MethodContext, form: NoCallerForm): string {
   if (!ctx.userId) throw NO_CALLER[form]();
   return ctx.userId;
 }
@@ -198,13 +197,6 @@ function profileMethod<S extends z.ZodRawShape>(
   });
 }
 
-export const updateUserInfo = profileMethod(
-  'userInfo.update',
-  { nickname: z.string(), name: z.string(), phone: z.string() },
-  'codeAndReason',
-  (fields, userId) => AppUsers.updateUserInfo(fields, userId),
-);
-
 export const updateNickname = profileMethod(
   'user.updateNickname',
   { nickname: z.string() },
@@ -227,20 +219,6 @@ export const updateIDNumber = profileMethod(
     if (!TorvaneRegex.IDNumber.test(IDNumber)) throw new MethodError('身份证格式验证错误');
     return AppUsers.updateIDNumber({ IDNumber, userId });
   },
-);
-
-export const updateAddress = profileMethod(
-  'user.updateAddress',
-  { address: addressSchema.strict().optional() },
-  'codeOnly',
-  ({ address }, userId) => AppUsers.updateAddress({ address, userId }),
-);
-
-export const updateHeadPortrait = profileMethod(
-  'user.updateHeadPortrait',
-  { headPortrait: z.string() },
-  'codeOnly',
-  ({ headPortrait }, userId) => AppUsers.updateHeadPortrait({ headPortrait, userId }),
 );
 
 export const updateIDCardImage = profileMethod(
@@ -294,8 +272,6 @@ limitMethods([
   'user.updateNickname',
   'user.updateName',
   'user.updateIDNumber',
-  'user.updateAddress',
-  'user.updateHeadPortrait',
   'user.updateWeChat',
   'user.updateAlipay',
   'success.count',

@@ -1,7 +1,4 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
-import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
 import { MethodError } from '../../../platform/methods';
 import { fenFromYuanText } from '../../../imports/api/payments/money';
 import type {
@@ -9,9 +6,7 @@ import type {
   AliPayService,
   NotificationCheck,
 } from '../../../imports/startup/server/Torvane.Pay';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
+import { chinaTime } from './chinaTime';
 
 export interface AliPayOptions {
   appId: string;
@@ -73,7 +68,7 @@ export function createAliPay(options: AliPayOptions): AliPayService {
         out_trade_no: order.out_trade_no,
         total_amount: order.total_amount,
         subject: order.subject,
-        body: order.body,
+        ...(order.body ? { body: order.body } : {}),
         product_code: 'QUICK_MSECURITY_PAY',
       };
       return orderString(
@@ -83,7 +78,7 @@ export function createAliPay(options: AliPayOptions): AliPayService {
           format: 'JSON',
           charset: 'utf-8',
           sign_type: 'RSA2',
-          timestamp: dayjs(now()).tz('Asia/Shanghai').format('YYYY-MM-DD HH:mm:ss'),
+          timestamp: chinaTime(now()).dateTime,
           version: '1.0',
           notify_url: options.notifyUrl,
           biz_content: JSON.stringify(bizContent),

@@ -9,6 +9,7 @@ export type NotificationAnswer =
   { accepted: true; paymentId: string; outcome: PaymentOutcome } | { accepted: false; reason: string };
 
 const refused = (reason: string): NotificationAnswer => ({ accepted: false, reason });
+const OUTCOMES: readonly PaymentOutcome[] = ['applied', 'duplicate', 'refund'];
 
 /**
  * Takes a checked notification: the order must exist and its payable amount must equal the paid
@@ -38,6 +39,7 @@ export async function takeNotification(
     };
 
   const outcome = await ledger.applyPayment(paid);
+  if (!OUTCOMES.includes(outcome)) throw new Error(`订单对支付的处理结果无效: ${String(outcome)}`);
   await Payments.settle(
     payment._id,
     outcome === 'refund' ? PAYMENT_STATUS.keptForRefund : PAYMENT_STATUS.applied,

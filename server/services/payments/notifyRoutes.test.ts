@@ -242,6 +242,21 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     expect(orders.get(number).paidBy).toBe(sent.tradeNo);
   });
 
+  it('is not acknowledged when the order answers no known outcome', async () => {
+    const { number, query } = await paymentRequest(provider, 30);
+    orders.add(number, 30);
+    const real = orders.ledger.applyPayment;
+    orders.ledger.applyPayment = async () => 'paid' as never;
+    try {
+      await app.inject(form({ ...query, outcome: 'pay' }));
+    } finally {
+      orders.ledger.applyPayment = real;
+    }
+    const sent = sandbox.notifications()[0];
+    expect(sent.acknowledged).toBe(false);
+    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_STATUS.received);
+  });
+
   it('is refused while the order domain has not installed its ledger', async () => {
     ledgerInstalled = false;
     const { finished, sent } = await payAtCashier(provider, 30);

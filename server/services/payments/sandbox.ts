@@ -1,16 +1,11 @@
 import { generateKeyPairSync, randomBytes, randomInt, randomUUID, type KeyObject } from 'node:crypto';
-import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
 import { fenFromFenText, fenFromYuanText, yuanText } from '../../../imports/api/payments/money';
 import type { PaymentProvider } from '../../../imports/api/payments/Torvane.Payments';
 import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
 import { createWeChatPay, wechatSign, wechatSignMatches } from './wechatPay';
+import { chinaTime } from './chinaTime';
 import { flatXml, readFlatXml } from './xml';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
 
 /** The sandbox merchant's fixed ids; the keys are made anew at every start. */
 export const SANDBOX_IDS = {
@@ -95,7 +90,6 @@ const PREPAY_SIZE = 2000;
 
 const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
-const shanghai = (at: Date, format: string) => dayjs(at).tz('Asia/Shanghai').format(format);
 
 function isAcknowledged(provider: PaymentProvider, answer: DeliveryAnswer): boolean {
   if (answer.statusCode !== 200) return false;
@@ -146,7 +140,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     };
     if (amountFen === undefined || !request.out_trade_no)
       return reply({ ...base, result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: '参数错误' });
-    const prepayId = `wx${shanghai(now(), 'YYYYMMDDHHmmss')}${randomBytes(8).toString('hex')}`;
+    const prepayId = `wx${chinaTime(now()).digits}${randomBytes(8).toString('hex')}`;
     prepays.set(prepayId, {
       provider: 'wechat',
       orderNumber: request.out_trade_no,
@@ -182,14 +176,14 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     return provider === 'alipay' ? signAlipay(unsigned) : signWeChat(unsigned);
   };
   const newTradeNo = (provider: PaymentProvider) =>
-    provider === 'alipay' ? `${shanghai(now(), 'YYYYMMDD')}2200${digits(16)}` : `4200${digits(24)}`;
+    provider === 'alipay' ? `${chinaTime(now()).digits.slice(0, 8)}2200${digits(16)}` : `4200${digits(24)}`;
 
   function notificationFields(request: CashierRequest, tradeNo: string): Record<string, string> {
     const at = now();
     if (request.provider === 'alipay') {
       const amount = yuanText(request.amountFen);
       return signAlipay({
-        notify_time: shanghai(at, 'YYYY-MM-DD HH:mm:ss'),
+        notify_time: chinaTime(at).dateTime,
         notify_type: 'trade_status_sync',
         notify_id: randomUUID().replaceAll('-', ''),
         app_id: SANDBOX_IDS.alipayAppId,
@@ -206,8 +200,8 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
         seller_id: SANDBOX_IDS.alipaySellerId,
         buyer_id: '2088000000000099',
         subject: request.subject,
-        gmt_create: shanghai(at, 'YYYY-MM-DD HH:mm:ss'),
-        gmt_payment: shanghai(at, 'YYYY-MM-DD HH:mm:ss'),
+        gmt_create: chinaTime(at).dateTime,
+        gmt_payment: chinaTime(at).dateTime,
       });
     }
     return signWeChat({
@@ -225,7 +219,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
       cash_fee: String(request.amountFen),
       transaction_id: tradeNo,
       out_trade_no: request.orderNumber,
-      time_end: shanghai(at, 'YYYYMMDDHHmmss'),
+      time_end: chinaTime(at).digits,
     });
   }
 

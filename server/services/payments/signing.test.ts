@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isMethodError } from '../../../platform/methods';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
+import { redactSettings } from '../../settings';
 import { createPaymentServices } from './index';
 import { createWeChatPay, wechatSign, wechatSignMatches, type WeChatPayOptions } from './wechatPay';
 import { flatXml, readFlatXml } from './xml';
@@ -53,6 +54,11 @@ describe('Alipay order string', () => {
     expect(
       rsa2Verify(signContent({ ...fields, biz_content: '{}' }, ['sign']), fields.sign, merchant.publicKey),
     ).toBe(false);
+  });
+
+  it('leaves an empty body out of the order', async () => {
+    const fields = Object.fromEntries(new URLSearchParams(await aliPay.getSignature({ ...order, body: '' })));
+    expect(JSON.parse(fields.biz_content)).not.toHaveProperty('body');
   });
 
   it.each(['0', '-1', '5.555', '', '1e3', '五元'])('refuses the amount %j', async (total_amount) => {
@@ -397,6 +403,14 @@ describe('payment settings', () => {
     [{ rootUrl: 'http://localhost', wechatPay: { signType: 'SHA1' } }, /wechatPay\.signType/],
   ])('refuses bad settings %#', (settings, message) => {
     expect(() => createPaymentServices(settings)).toThrow(message);
+  });
+
+  it('masks every key in the logged settings', () => {
+    const logged = JSON.stringify(
+      redactSettings(live({ privateKey: 'PRIVATE-1', alipayPublicKey: 'PUBLIC-1' })),
+    );
+    expect(logged).not.toMatch(/PRIVATE-1|PUBLIC-1|k{32}/);
+    expect(logged).toContain('2021000000000042');
   });
 
   it('never puts a key into its error', () => {

@@ -3,7 +3,8 @@ import { liveClient, type SubscriptionHandle } from '../../../../platform/client
 
 /**
  * Keeps the publication `name` subscribed with the current `code`, renewed whenever the code
- * changes; `onFirstReady` runs the first time a subscription is ready, and never again.
+ * changes (no code, nothing to deliver: no subscription); `onFirstReady` runs the first time a
+ * subscription is ready, and never again.
  */
 export function followRegionSubscription(name: string, code: Ref<string>, onFirstReady: () => void): void {
   const client = liveClient();
@@ -12,7 +13,7 @@ export function followRegionSubscription(name: string, code: Ref<string>, onFirs
     code,
     (value) => {
       handle.value?.stop();
-      handle.value = client.subscribe(name, value);
+      handle.value = value ? client.subscribe(name, value) : undefined;
     },
     { immediate: true },
   );

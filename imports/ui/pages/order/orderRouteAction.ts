@@ -1,5 +1,5 @@
 import { Orders } from '../../../api/orders/Torvane.Orders';
-import type { RouteAction } from '../../../startup/client/routeActions';
+import type { RouteAction } from '../../routing/routeRecord';
 
 /**
  * Once `Torvane.Order` is ready: the order page for a user with a current order, else the purchase
