@@ -5,7 +5,7 @@ import { seedCoverProduct } from './seed/productCover';
 import { seedProducts } from './seed/products';
 import { seedPushInfo } from './seed/pushInfo';
 import { seedRegions } from './seed/regions';
-import { seedDefaultShop } from './seed/shops';
+import { seedDefaultShop, seedRegionalShops } from './seed/shops';
 import { seedSimulatedLocks } from './seed/simulatedLocks';
 import type { Settings } from './settings';
 
@@ -14,6 +14,7 @@ export async function seedFirstStart(settings: Settings): Promise<void> {
   await seedAppVersions(currentAppVersion(settings.rootUrl));
   await seedRegions();
   await seedDefaultShop();
+  await seedRegionalShops();
   await seedPlatforms();
   await seedCoverProduct();
   await seedProducts();
