@@ -5,8 +5,8 @@ import { COUPON_STATUS } from '../imports/api/couponsUser/Torvane.CouponsUser';
 import { Orders } from '../imports/api/orders/Torvane.Orders';
 import { PAYMENT_STATUS, Payments } from '../imports/api/payments/Torvane.Payments';
 import { FORGE_KINDS, type ForgeKind } from '../server/services/payments/sandbox';
-import { BUYER, PRODUCT, startOrderWorld } from '../tests/orders/orderServer';
-import { startPaymentRig } from '../tests/orders/paymentRig';
+import { BUYER, PRODUCT, startOrderWorld } from '../tests/helpers/orderWorld';
+import { startPaymentRig } from '../tests/helpers/paymentRig';
 import { detail, section, type Figure } from './report';
 
 type World = Awaited<ReturnType<typeof startOrderWorld>>;

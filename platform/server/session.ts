@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import type { MethodContext, Services } from '../methods';
+import { methodContext, type MethodContext, type Services } from '../methods';
 import { stringify } from '../protocol/ejson';
 import {
   LIMITS,
@@ -91,7 +91,12 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   }
 
   context(): MethodContext {
-    return { userId: this.userId, isSimulation: false, connection: this, services: this.env.services };
+    return methodContext({
+      userId: this.userId,
+      isSimulation: false,
+      connection: this,
+      services: this.env.services,
+    });
   }
 
   async setUserId(userId: string | null): Promise<void> {

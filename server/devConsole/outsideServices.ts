@@ -1,7 +1,8 @@
 import type { Services } from '../../platform/methods';
 import type { ErpSimulator } from '../services/erp';
 import type { RealNameSimulator } from '../services/realName';
-import { defineConsolePage, html } from './registry';
+import { html } from '../../imports/utils/html';
+import type { ConsolePage } from './registry';
 
 const time = (at: Date) => at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
@@ -15,7 +16,7 @@ function mustHave<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-defineConsolePage({
+export const realNameConsolePage: ConsolePage = {
   id: 'realname',
   title: '实名校验',
   async render({ services }) {
@@ -39,9 +40,9 @@ ${rows ? `<table><thead><tr><th>时间</th><th>姓名</th><th>身份证号</th><
       return form.fail === '1' ? '实名校验将全部失败' : '实名校验恢复按规则';
     },
   },
-});
+};
 
-defineConsolePage({
+export const erpConsolePage: ConsolePage = {
   id: 'erp',
   title: 'ERP',
   async render({ services }) {
@@ -76,4 +77,4 @@ defineConsolePage({
       return 'ERP 恢复接受订单';
     },
   },
-});
+};

@@ -1,5 +1,3 @@
-import './payments';
-import './outsideServices';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../platform/methods';
@@ -10,7 +8,10 @@ import { createPaymentServices } from '../services/payments';
 import { registerPaymentRoutes } from '../services/payments/routes';
 import type { PaymentSandbox } from '../services/payments/sandbox';
 import { createRealNameService } from '../services/realName';
-import { consolePage } from './registry';
+import { consolePage, defineConsolePage } from './registry';
+import { servicePages } from './servicePages';
+
+for (const page of servicePages) defineConsolePage(page);
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
 let app: FastifyInstance;

@@ -7,7 +7,8 @@ import {
   type PaymentSandbox,
   type SendKind,
 } from '../services/payments/sandbox';
-import { defineConsolePage, html } from './registry';
+import { html } from '../../imports/utils/html';
+import type { ConsolePage } from './registry';
 
 const PROVIDERS = { alipay: '支付宝', wechat: '微信支付' } as const;
 const SEND_KINDS: Record<SendKind, string> = {
@@ -69,7 +70,7 @@ async function paymentRows(): Promise<string> {
     .join('');
 }
 
-defineConsolePage({
+export const paymentsConsolePage: ConsolePage = {
   id: 'payments',
   title: '支付',
   async render({ services }) {
@@ -116,4 +117,4 @@ defineConsolePage({
       return seconds ? `收银台支付通知将延迟 ${seconds} 秒发送` : '收银台支付通知立即发送';
     },
   },
-});
+};

@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../platform/methods';
 import type { Settings } from '../settings';
-import { consolePage, consolePages, html, type ConsoleContext } from './registry';
+import { html } from '../../imports/utils/html';
+import { consolePage, consolePages, type ConsoleContext } from './registry';
 
 function tokenMatches(given: string | undefined, expected: string): boolean {
   if (!given) return false;

@@ -30,7 +30,7 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
     async ({}, use) => {
       const server = await startLockServer();
       await use(server);
-      server.stop();
+      await server.stop();
     },
     { scope: 'worker', timeout: 120_000 },
   ],

@@ -4,7 +4,7 @@ import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
 import { Messages } from '../../../imports/api/messages/Torvane.Messages';
-import { AppUsers } from '../../../imports/api/users/users';
+import { AppUsers } from '../../../imports/api/users/Torvane.Users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods, MethodError } from '../../../platform/methods';
-import { AppUsers } from '../users/users';
+import { defineMethod, MethodError } from '../../../platform/methods';
+import { codeArg } from '../../utils/inputRules';
+import { AppUsers } from '../users/Torvane.Users';
 import { COUPON_STATUS, CouponsUser, unowned, windowFrom, type CouponDoc } from './Torvane.CouponsUser';
 
 /** Refusals carry their text as the error code (the pages show the code). */
@@ -8,12 +9,14 @@ const refusal = (text: string) => new MethodError(text, text);
 
 /**
  * Binds the coupon with this code to the caller. The binding is a conditional update on "no owner
- * yet", so of two callers racing for one code exactly one gets it.
+ * yet", so of two callers racing for one code exactly one gets it. Each try tells whether a code
+ * exists, so it is rate-limited against guessing.
  */
 export const exchangeCoupons = defineMethod({
   name: 'exchangeCoupons',
-  args: z.object({ code: z.string().trim().min(1, '请输入领券码').max(64) }).strict(),
+  args: z.object({ code: codeArg.trim().min(1, '请输入领券码') }).strict(),
   serverOnly: true,
+  rateLimit: true,
   async run(ctx, { code }) {
     const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
     if (!user) throw refusal('用户不存在');
@@ -33,6 +36,3 @@ export const exchangeCoupons = defineMethod({
       throw refusal('该领券码已使用');
   },
 });
-
-// each try reveals whether a code exists: limited against guessing
-limitMethods(['exchangeCoupons']);

@@ -1,11 +1,14 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods, MethodError, type MethodContext } from '../../../platform/methods';
+import { defineMethod, type MethodContext } from '../../../platform/methods';
+import { MethodResult, type MethodResultRecord } from '../../../platform/methodResult';
 import { CommonMethod } from '../../../lib/commonMethod';
-import { MethodResult, type MethodResultRecord } from '../../utils/Torvane.Util';
-import { TorvaneRegex } from '../../utils/Torvane.Regex';
+import { codeArg, ID_NUMBER, idArg, nameArg, PHONE, textArg } from '../../utils/inputRules';
+import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
+import type {} from '../../startup/server/Torvane.RealName';
 import { CouponsUser, type CouponDoc } from '../couponsUser/Torvane.CouponsUser';
-import { AppUsers, type AppUser } from '../users/users';
+import { Devices } from '../devices/Torvane.Devices';
 import { yuanText } from '../payments/money';
+import { AppUsers, type AppUser } from '../users/Torvane.Users';
 import {
   couponOverdue,
   ORDER_STATUS,
@@ -14,11 +17,11 @@ import {
   type Buyer,
   type OrderDoc,
 } from './Torvane.Orders';
-import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
-import type {} from '../../startup/server/Torvane.RealName';
 
-const text = z.string().max(200);
-const orderId = z.object({ id: z.string().max(64) }).strict();
+// Every method answers `{status, message}` records ('result'), except `share.isOrder`; all ten
+// order methods are limited to 5 calls per connection per second.
+
+const orderId = z.object({ id: idArg }).strict();
 
 /** The payment providers are told the server's own address, as the providers' app payments expect. */
 const LOOPBACK_IP = '127.0.0.1';
@@ -26,8 +29,8 @@ const LOOPBACK_IP = '127.0.0.1';
 /** The buyer's details, checked with the confirmation page's rules before anything is stored. */
 function buyerProblem({ name, phone, card }: Buyer): string | undefined {
   if (!name.trim() || !card || !phone) return '请完善个人信息';
-  if (!TorvaneRegex.phone.test(phone)) return '手机号不正确';
-  if (!TorvaneRegex.IDNumber.test(card)) return '身份证不正确';
+  if (!PHONE.test(phone)) return '手机号不正确';
+  if (!ID_NUMBER.test(card)) return '身份证不正确';
   return undefined;
 }
 
@@ -48,49 +51,42 @@ export const place = defineMethod({
   name: 'order.place',
   args: z
     .object({
-      user: z
-        .object({ name: z.string().max(10), card: z.string().max(18), phone: z.string().max(11) })
-        .strict(),
-      product: z.object({ id: text, colorCode: text, direction: text }).strict(),
-      coupon: z
-        .object({ couponId: z.string().max(64).optional() })
-        .strict()
-        .optional(),
+      user: z.object({ name: nameArg, card: codeArg, phone: codeArg }).strict(),
+      product: z.object({ id: idArg, colorCode: idArg, direction: textArg }).strict(),
+      coupon: z.object({ couponId: idArg.optional() }).strict().optional(),
     })
     .strict(),
   serverOnly: true,
+  answer: 'result',
+  rateLimit: true,
   async run(ctx, { user: buyer, product, coupon }): Promise<MethodResultRecord<string>> {
-    try {
-      const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
-      if (!user) return MethodResult.failure('账号未登录');
-      if (await AppUsers.isShared(user)) return MethodResult.failure('已有分享门锁的用户不能下单');
-      const codes = await AppUsers.findAddressCode(user);
-      if (!codes?.city) return MethodResult.failure('没有查询到用户的地址信息');
-      const detail = user.address?.detail;
-      if (!detail) return MethodResult.failure('没有查询到用户的详细地址信息');
-      let couponDoc: CouponDoc | undefined;
-      if (coupon?.couponId) {
-        const chosen = await chosenCoupon(coupon.couponId, user);
-        if ('problem' in chosen) return MethodResult.failure(chosen.problem);
-        couponDoc = chosen.coupon;
-      }
-      const problem = buyerProblem(buyer);
-      if (problem) return MethodResult.failure(problem);
-      const referrer = await AppUsers.getSuperUser(user);
-      const realName = ctx.services?.realName;
-      const id = await Orders.place(
-        user.userId,
-        { colorCode: product.colorCode, direction: product.direction },
-        { name: buyer.name.trim(), phone: buyer.phone, card: buyer.card },
-        { province: codes.province, city: codes.city, county: codes.county, detail },
-        referrer?.code ?? '',
-        couponDoc,
-        { validateIDCard: realName && ((card, name) => realName.validateIDCard(card, name)) },
-      );
-      return MethodResult.success(id);
-    } catch (e) {
-      return MethodResult.error(e);
+    const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
+    if (!user) return MethodResult.failure('账号未登录');
+    if (await Devices.isShared(user)) return MethodResult.failure('已有分享门锁的用户不能下单');
+    const codes = await AppUsers.findAddressCode(user);
+    if (!codes?.city) return MethodResult.failure('没有查询到用户的地址信息');
+    const detail = user.address?.detail;
+    if (!detail) return MethodResult.failure('没有查询到用户的详细地址信息');
+    let couponDoc: CouponDoc | undefined;
+    if (coupon?.couponId) {
+      const chosen = await chosenCoupon(coupon.couponId, user);
+      if ('problem' in chosen) return MethodResult.failure(chosen.problem);
+      couponDoc = chosen.coupon;
     }
+    const problem = buyerProblem(buyer);
+    if (problem) return MethodResult.failure(problem);
+    const referrer = await AppUsers.getSuperUser(user);
+    const { realName } = ctx.services;
+    const id = await Orders.place(
+      user.userId,
+      { colorCode: product.colorCode, direction: product.direction },
+      { name: buyer.name.trim(), phone: buyer.phone, card: buyer.card },
+      { province: codes.province, city: codes.city, county: codes.county, detail },
+      referrer?.code ?? '',
+      couponDoc,
+      { validateIDCard: (card, name) => realName.validateIDCard(card, name) },
+    );
+    return MethodResult.success(id);
   },
 });
 
@@ -98,16 +94,14 @@ export const cancel = defineMethod({
   name: 'order.cancel',
   args: orderId,
   serverOnly: true,
+  answer: 'result',
+  rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    try {
-      if (!ctx.userId) return MethodResult.failure('用户未登录');
-      const order = await Orders.getOwn(id, ctx.userId);
-      if (!order) return MethodResult.failure('订单不存在');
-      await Orders.cancel(order);
-      return MethodResult.success(undefined);
-    } catch (e) {
-      return MethodResult.error(e);
-    }
+    if (!ctx.userId) return MethodResult.failure('用户未登录');
+    const order = await Orders.getOwn(id, ctx.userId);
+    if (!order) return MethodResult.failure('订单不存在');
+    await Orders.cancel(order);
+    return MethodResult.success(undefined);
   },
 });
 
@@ -126,30 +120,24 @@ async function payableOrder(
   return { order, fen };
 }
 
-const NO_PAYMENT_SERVICE = '支付服务暂不可用';
-
 export const alipay = defineMethod({
   name: 'order.alipay',
   args: orderId,
   serverOnly: true,
+  answer: 'result',
+  rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<string>> {
-    try {
-      const payable = await payableOrder(ctx, id);
-      if (typeof payable === 'string') return MethodResult.failure(payable);
-      const service = ctx.services?.AliPay;
-      if (!service) return MethodResult.failure(NO_PAYMENT_SERVICE);
-      const { order, fen } = payable;
-      return MethodResult.success(
-        await service.getSignature({
-          body: order.product.skuName,
-          subject: order.product.name,
-          total_amount: yuanText(fen),
-          out_trade_no: order.number,
-        }),
-      );
-    } catch (e) {
-      return MethodResult.error(e);
-    }
+    const payable = await payableOrder(ctx, id);
+    if (typeof payable === 'string') return MethodResult.failure(payable);
+    const { order, fen } = payable;
+    return MethodResult.success(
+      await ctx.services.AliPay.getSignature({
+        body: order.product.skuName,
+        subject: order.product.name,
+        total_amount: yuanText(fen),
+        out_trade_no: order.number,
+      }),
+    );
   },
 });
 
@@ -157,24 +145,20 @@ export const wechatPay = defineMethod({
   name: 'order.wechatPay',
   args: orderId,
   serverOnly: true,
+  answer: 'result',
+  rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<WeChatPayParams>> {
-    try {
-      const payable = await payableOrder(ctx, id);
-      if (typeof payable === 'string') return MethodResult.failure(payable);
-      const service = ctx.services?.WeChatPay;
-      if (!service) return MethodResult.failure(NO_PAYMENT_SERVICE);
-      const { order, fen } = payable;
-      return MethodResult.success(
-        await service.getSignature({
-          body: order.product.name,
-          amount: String(fen),
-          number: order.number,
-          ip: LOOPBACK_IP,
-        }),
-      );
-    } catch (e) {
-      return MethodResult.error(e);
-    }
+    const payable = await payableOrder(ctx, id);
+    if (typeof payable === 'string') return MethodResult.failure(payable);
+    const { order, fen } = payable;
+    return MethodResult.success(
+      await ctx.services.WeChatPay.getSignature({
+        body: order.product.name,
+        amount: String(fen),
+        number: order.number,
+        ip: LOOPBACK_IP,
+      }),
+    );
   },
 });
 
@@ -182,21 +166,21 @@ export const wechatPay = defineMethod({
 export const orderPayed = defineMethod({
   name: 'order.payed',
   args: z.unknown(),
+  answer: 'result',
+  rateLimit: true,
   run: () => MethodResult.failure('接口不开放'),
 });
 
 /**
  * After a payment flow: a buyer still at "已注册" with a current order gets that order's cash-back
- * and price recorded on the referral. Nothing otherwise.
+ * and price recorded on the referral. Nothing otherwise. Answers like the account methods: thrown
+ * errors, no rate limit.
  */
 export const shareOrder = defineMethod({
   name: 'share.isOrder',
   args: z.object({}).strict().optional(),
   serverOnly: true,
   run(ctx) {
-    if (!ctx.userId) throw new MethodError('用户不存在', '用户不存在');
-    return Orders.recordReferral(ctx.userId);
+    return Orders.recordReferral(ctx.requireUser('用户不存在', '用户不存在'));
   },
 });
-
-limitMethods(['order.place', 'order.cancel', 'order.alipay', 'order.wechatPay', 'order.payed']);

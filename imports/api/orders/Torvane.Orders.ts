@@ -2,7 +2,6 @@ import dayjs from 'dayjs';
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
-import { isUniqueViolation } from '../../../platform/store/errors';
 import { cover, randomNumber } from '../../utils/Torvane.Random';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
@@ -12,7 +11,7 @@ import { directionEntry, productName, Products } from '../products/Torvane.Produ
 import { Regions } from '../regions/Torvane.Regions';
 import { Shop } from '../shop/Torvane.Shop';
 import { SERVICE_TIME_ZONE } from '../users/serviceDays';
-import { AppUsers, userLockKey, type AppUser } from '../users/users';
+import { AppUsers, userLockKey, type AppUser } from '../users/Torvane.Users';
 import type { TorvaneERP } from '../../startup/server/Torvane.ERP';
 
 export const ORDER_STATUS = {
@@ -158,6 +157,16 @@ const failure = (code: string, reason: string) => new MethodError(code, reason);
 
 // order numbers carry four random digits; a clash with an existing number is tried again
 const NUMBER_ATTEMPTS = 8;
+const NUMBER_INDEX = 'orders_number';
+
+/**
+ * The store's refusal of a taken order number (its StoreError names the unique index). Read from
+ * the error's fields: this module is shared, and the store's own module stays on the server.
+ */
+const isNumberClash = (error: unknown): boolean => {
+  const { code, index } = (error ?? {}) as { code?: unknown; index?: unknown };
+  return code === 'unique-violation' && typeof index === 'string' && index.endsWith(NUMBER_INDEX);
+};
 
 /** The cash-back amount of an order delivered to these region codes. */
 export async function cashbackFor(codes: AddressCodes): Promise<number> {
@@ -344,7 +353,7 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
       try {
         return await this.insert({ ...order, number: this.getNumber(shopCode, now) } as OrderDoc);
       } catch (e) {
-        if (!isUniqueViolation(e) || attempt >= NUMBER_ATTEMPTS) throw e;
+        if (!isNumberClash(e) || attempt >= NUMBER_ATTEMPTS) throw e;
       }
     }
   }
@@ -378,7 +387,7 @@ export const Orders = new OrdersCollection('torvane_orders', {
   attachSchema: true,
   indexes: [
     { name: 'orders_user', paths: ['userId'] },
-    { name: 'orders_number', paths: ['number'], unique: true },
+    { name: NUMBER_INDEX, paths: ['number'], unique: true },
   ],
 });
 

@@ -1,5 +1,5 @@
 import { yuanText } from '../../../imports/api/payments/money';
-import { html } from '../../devConsole/registry';
+import { html } from '../../../imports/utils/html';
 import type { CashierRequest } from './sandbox';
 
 export type CashierOutcome = 'paid' | 'failed' | 'cancelled';

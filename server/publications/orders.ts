@@ -1,8 +1,0 @@
-import { publish } from '../../platform/server/publish';
-import { openOrder, Orders } from '../../imports/api/orders/Torvane.Orders';
-
-/** Exactly the caller's current order: the newest neither cancelled nor refunded. */
-publish('Torvane.Order', function () {
-  if (!this.userId) return this.ready();
-  return Orders.find({ userId: this.userId, ...openOrder }, { sort: { createDate: -1 }, limit: 1 });
-});
