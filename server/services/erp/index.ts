@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { createErpSandbox, type ErpSandbox } from './sandbox';
 
-const erpSettings = z
+export const erpSettings = z
   .object({
     /** the ERP's protocol is not yet wired: the sandbox is the only implementation */
     provider: z.literal('sandbox').default('sandbox'),
