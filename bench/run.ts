@@ -4,6 +4,7 @@ import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
+import { measureOrderFigures } from './orderFigures';
 import { formatFigure, section, type Figure } from './report';
 import { measureWriteFanout } from './writeFanout';
 
@@ -38,6 +39,7 @@ await server.close();
 await echo.close();
 await store.close();
 await part('(c)', () => measureMemoryPerClient());
+await part('(orders)', () => measureOrderFigures());
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));

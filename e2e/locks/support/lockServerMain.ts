@@ -1,10 +1,9 @@
 // Run with tsx: the real server on PORT and DATA_DIR, with a test-only console page ("e2e") that
-// gives an account an order and writes dated lock messages. Prints "ready <url>"; stops on SIGTERM.
+// writes dated lock messages. Prints "ready <url>"; stops on SIGTERM.
 import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
 import { Messages } from '../../../imports/api/messages/Torvane.Messages';
-import { Orders, type OrderDoc } from '../../../imports/api/orders/Torvane.Orders';
 import { AppUsers } from '../../../imports/api/users/Torvane.Users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -22,30 +21,6 @@ defineConsolePage({
   title: '测试数据',
   render: async () => '<p>浏览器测试使用的数据入口。</p>',
   actions: {
-    /** a paid rental order, as a gateway binding needs */
-    async order(_ctx, form) {
-      const account = await accountOf(form.phone);
-      const order = {
-        number: `E2E${Date.now()}`,
-        userId: account.userId,
-        amount: 199_900,
-        status: '已付款',
-        user: { name: '测试用户', card: '110101199001011234', phone: form.phone },
-        product: {
-          id: 'product-k8',
-          name: '澄屿系列-K8',
-          code: 'K8',
-          direction: 'left-in',
-          colorCode: 'K8-SILVER',
-          skuName: '左内开',
-          skuCode: 'K8-LI',
-        },
-        shop: { name: '总店', code: 'default' },
-        logistics: { address: { province: '北京', city: '东城区', detail: '测试地址1号' } },
-      } as Omit<OrderDoc, '_id' | 'createDate'>;
-      return `订单 ${await Orders.insert(order)}`;
-    },
-
     /** a lock message for the account, `daysAgo` days back at the given clock time */
     async message(_ctx, form) {
       const account = await accountOf(form.phone);

@@ -18,4 +18,4 @@ export {
   useDays,
 } from './profileUpdates';
 export { updateUserInfo, updateAddress, updateHeadPortrait } from './profileMethods';
-export { getSuccessCount, shareOrder, updateShareDetail } from './referralMethods';
+export { getSuccessCount, updateShareDetail } from './referralMethods';
