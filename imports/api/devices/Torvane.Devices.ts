@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
-import { isUniqueViolation } from '../../../platform/store/errors';
+import { isUniqueViolation } from '../../../platform/storeErrors';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, deviceShare, type SchemaDocument } from '../base/schemas';
 import { DeviceInstance, deviceStateKey } from '../device-instance/Torvane.DeviceInstance';

@@ -1,4 +1,4 @@
-import { isUniqueViolation } from '../../../platform/store/errors';
+import { isUniqueViolation } from '../../../platform/storeErrors';
 import { BaseCollection } from '../base/collection';
 
 export type PaymentProvider = 'alipay' | 'wechat';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { transaction } from '../../../../platform/collection';
 import type { CreateUserHook, UserDoc } from '../../../../platform/server/accounts';
-import { isUniqueViolation } from '../../../../platform/store/errors';
+import { isUniqueViolation } from '../../../../platform/storeErrors';
 import { phoneOfSignInName } from '../../../utils/inputRules';
 import { AppUsers, SHARE_STATUS, type AppUser } from '../Torvane.Users';
 import { invitationCodes } from './invitationCodes';
