@@ -10,6 +10,8 @@ import { redactSettings, type Settings } from './settings';
 import { createServices } from './services';
 import { registerServerModules } from './register';
 import { seedFirstStart } from './seed';
+import { loadSystemConfig } from './systemConfig';
+import { invitationLinkProblem } from '../imports/api/users/invitationLink';
 import { scheduleDailyJobs } from './jobs/dailyJob';
 import { accountJobs } from './jobs/accountJobs';
 
@@ -36,6 +38,9 @@ export async function startServer(
   await registerServerModules();
   await driver.ready();
   await seedFirstStart(settings);
+  await loadSystemConfig(log);
+  const linkProblem = invitationLinkProblem(settings.rootUrl);
+  if (linkProblem) log(linkProblem);
 
   const registry = await createServices(settings);
   const { services } = registry;

@@ -3,6 +3,9 @@ export async function registerServerModules(): Promise<void> {
   await import('./devConsole/sms');
   await import('./devConsole/locks');
   await import('./devConsole/feedback');
+  await import('./devConsole/withdrawals');
+  await import('./devConsole/systemConfig');
+  await import('./devConsole/time');
 
   await import('../platform/server/accounts');
   await import('../imports/api/counts/counts');
@@ -20,6 +23,8 @@ export async function registerServerModules(): Promise<void> {
   await import('../imports/api/devices/Torvane.Methods');
   await import('../imports/api/messages/Torvane.Methods');
   await import('../imports/api/device-nickName/Torvane.Methods');
+  await import('../imports/api/withdrawals/Torvane.Withdrawals');
+  await import('../imports/api/system-config/Torvane.Methods');
 
   await import('./publications/appVersion');
   await import('./publications/users');
@@ -27,4 +32,5 @@ export async function registerServerModules(): Promise<void> {
   await import('./publications/devices');
   await import('./publications/messages');
   await import('./publications/productCover');
+  await import('./publications/withdrawals');
 }

@@ -5,6 +5,7 @@ import { seedPushInfo } from './seed/pushInfo';
 import { seedRegions } from './seed/regions';
 import { seedDefaultShop } from './seed/shops';
 import { seedSimulatedLocks } from './seed/simulatedLocks';
+import { seedSystemConfig } from './seed/systemConfig';
 import type { Settings } from './settings';
 
 /** Data a first start needs; each step only fills what is empty. */
@@ -16,4 +17,5 @@ export async function seedFirstStart(settings: Settings): Promise<void> {
   await seedCoverProduct();
   await seedPushInfo(settings.rootUrl);
   await seedSimulatedLocks();
+  await seedSystemConfig(settings.configReloadToken);
 }

@@ -16,6 +16,8 @@ const settingsSchema = z
     env: z.enum(['development', 'production', 'test']).default('development'),
     /** guards the admin endpoints and, in production, the developer console */
     adminToken: z.string().min(16).optional(),
+    /** the token of \`systemConfig.reload\`; without it the method reloads nothing */
+    configReloadToken: z.string().min(16).optional(),
     shutdownGraceMs: z.number().int().positive().default(10_000),
     live: z
       .object({
@@ -88,6 +90,7 @@ function envOverrides(env: NodeJS.ProcessEnv): Record<string, unknown> {
   if (env.NODE_ENV) out.env = env.NODE_ENV;
   if (env.ROOT_URL) out.rootUrl = env.ROOT_URL;
   if (env.ADMIN_TOKEN) out.adminToken = env.ADMIN_TOKEN;
+  if (env.CONFIG_RELOAD_TOKEN) out.configReloadToken = env.CONFIG_RELOAD_TOKEN;
   if (env.PUSH_PORT !== undefined) {
     const port = Number(env.PUSH_PORT);
     if (!Number.isInteger(port)) throw new Error(`PUSH_PORT 必须是整数: ${env.PUSH_PORT}`);

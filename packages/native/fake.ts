@@ -63,6 +63,14 @@ export interface NativeCameraOutcome {
   error?: string;
 }
 
+/** What the fake share plug-ins (Wechat.share, QQSDK) answer: success, or failure with a text. */
+export interface NativeShareOutcome {
+  /** Wechat.share fails with this text */
+  wechatError?: string;
+  /** QQSDK.shareToQQ and shareToQZone fail with this text */
+  qqError?: string;
+}
+
 export interface NativeFakeOptions {
   platform?: NativePlatformName;
   /** App.getInfo `build`: the Android version code (iOS: the build number) */
@@ -80,6 +88,7 @@ export interface NativeFakeOptions {
   wechat?: NativeWeChatOutcome;
   wifi?: NativeWifiOutcome;
   camera?: NativeCameraOutcome;
+  share?: NativeShareOutcome;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
    * storage, so it survives reloads like a phone's keychain survives app restarts
@@ -100,6 +109,7 @@ export interface NativeFake {
   wechat: NativeWeChatOutcome;
   wifi: NativeWifiOutcome;
   camera: NativeCameraOutcome;
+  share: NativeShareOutcome;
   /** what the secure credential store (NuvakCredentials) holds now */
   readonly credentials: Record<string, string>;
   /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
@@ -152,7 +162,8 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     NuvakBarcodeScanner: ['scan', 'encode'],
     ServiceWrapper: ['initService', 'stopService'],
     NuvakCredentials: ['get', 'set', 'remove'],
-    Wechat: ['isInstalled', 'auth'],
+    Wechat: ['isInstalled', 'auth', 'share'],
+    QQSDK: ['shareToQQ', 'shareToQZone'],
     NuvakWifiInfo: ['getSSID'],
     NuvakSmartConfig: ['start', 'deallocate'],
     NuvakCamera: ['getPicture'],
@@ -192,6 +203,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     wechat: { ...(options.wechat ?? {}) },
     wifi: { ...(options.wifi ?? {}) },
     camera: { ...(options.camera ?? {}) },
+    share: { ...(options.share ?? {}) },
     credentials,
     calls,
     callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
@@ -258,6 +270,13 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
           lang: 'zh_CN',
           country: 'CN',
         };
+      case 'Wechat.share':
+        if (fake.share.wechatError !== undefined) throw new Error(fake.share.wechatError);
+        return undefined;
+      case 'QQSDK.shareToQQ':
+      case 'QQSDK.shareToQZone':
+        if (fake.share.qqError !== undefined) throw new Error(fake.share.qqError);
+        return undefined;
       case 'NuvakWifiInfo.getSSID':
         if (fake.wifi.ssidError) throw new Error(fake.wifi.ssidError);
         return { ssid: fake.wifi.ssid ?? 'SENCHE-HOME' };

@@ -10,11 +10,28 @@ export interface WeChatAuthResponse {
   country?: string;
 }
 
+/** WeChat's share scenes: a chat, or Moments. */
+export const WeChatScene = { SESSION: 0, TIMELINE: 1 } as const;
+
+/** A web-page message: opened at `webpageUrl`, shown with its title, description and thumbnail. */
+export interface WeChatShareOptions {
+  scene: (typeof WeChatScene)[keyof typeof WeChatScene];
+  message: {
+    title: string;
+    description: string;
+    /** the thumbnail's address */
+    thumb: string;
+    media: { type: 'webpage'; webpageUrl: string };
+  };
+}
+
 /** "Wechat": the WeChat SDK inside the native container (the app id is configured natively). */
 export interface WeChatPlugin {
   isInstalled(): Promise<{ installed: boolean }>;
   /** asks the WeChat app to authorise this app for the scopes ("a,b") */
   auth(options: { scope: string; state: string }): Promise<WeChatAuthResponse>;
+  /** hands the message to WeChat; rejects with WeChat's failure text (for example "用户点击取消并返回") */
+  share(options: WeChatShareOptions): Promise<void>;
 }
 
 export const WECHAT_PLUGIN = 'Wechat';

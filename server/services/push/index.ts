@@ -63,7 +63,9 @@ export async function createPushService(settings: { push?: unknown }): Promise<P
   return {
     publisher,
     broker,
-    phoneSettings: broker ? { port: String(broker.port), userName: s.userName, password: s.password } : undefined,
+    phoneSettings: broker
+      ? { port: String(broker.port), userName: s.userName, password: s.password }
+      : undefined,
     async close() {
       await publisher.close();
       await broker?.close();
