@@ -46,6 +46,10 @@ export const pages: Partial<Record<string, PageComponent>> = {
   operatingInstructions: () => import('../../ui/pages/operating-instructions/operatingInstructions.vue'),
   operationGuide: () => import('../../ui/pages/operating-instructions/operationGuide.vue'),
   instructions: () => import('../../ui/pages/operating-instructions/instructions.vue'),
+  share: () => import('../../ui/pages/share/share/share.vue'),
+  shareDetail: () => import('../../ui/pages/share/shareDetail/shareDetail.vue'),
+  myQR: () => import('../../ui/pages/share/myQR/myQR.vue'),
+  withdrawalDetail: () => import('../../ui/pages/share/withdrawal-detail/withdrawalDetail.vue'),
 };
 
 export const pageOf = (routeName: string): PageComponent => pages[routeName] ?? PendingPage;

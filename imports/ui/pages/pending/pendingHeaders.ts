@@ -11,18 +11,14 @@ const blue = (title: string, back?: string): HeaderRecord => ({
  * no header bar). An entry goes when its page is built.
  */
 export const pendingHeaders: Record<string, HeaderRecord> = {
-  share: blue('分享', 'home'),
   selectLock: blue('选择门锁', 'home'),
   order: blue('我的订单', 'home'),
-  withdrawalDetail: blue('提现明细', 'share'),
   withdraw: blue('提现', 'share'),
-  shareDetail: blue('分享详情', 'share'),
   openingDirection: blue('选择开门方向', 'selectLock'),
   confirmInformation: blue('确认个人信息', 'openingDirection'),
   installDate: blue('预约时间', 'order'),
   confirmAddress: blue('地址', 'confirmInformation'),
   advertisement: { barClass: 'transparent', left: { path: 'home' } },
-  myQR: blue('我的二维码', 'share'),
   coupons: blue('优惠券', 'home'),
   // back arrows without a route return to the previous page
   confirmCoupons: blue('优惠券'),
