@@ -291,3 +291,4 @@ limitMethods([
   'user.findSecurityPwd',
   'user.unlockWithPwd',
 ]);
+export { withdraw } from './withdrawalMethods';

@@ -49,6 +49,7 @@ export const pages: Partial<Record<string, PageComponent>> = {
   share: () => import('../../ui/pages/share/share/share.vue'),
   shareDetail: () => import('../../ui/pages/share/shareDetail/shareDetail.vue'),
   myQR: () => import('../../ui/pages/share/myQR/myQR.vue'),
+  withdraw: () => import('../../ui/pages/share/withdraw/withdraw.vue'),
   withdrawalDetail: () => import('../../ui/pages/share/withdrawal-detail/withdrawalDetail.vue'),
 };
 

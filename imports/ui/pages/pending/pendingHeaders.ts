@@ -13,7 +13,6 @@ const blue = (title: string, back?: string): HeaderRecord => ({
 export const pendingHeaders: Record<string, HeaderRecord> = {
   selectLock: blue('选择门锁', 'home'),
   order: blue('我的订单', 'home'),
-  withdraw: blue('提现', 'share'),
   openingDirection: blue('选择开门方向', 'selectLock'),
   confirmInformation: blue('确认个人信息', 'openingDirection'),
   installDate: blue('预约时间', 'order'),
