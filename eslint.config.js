@@ -2,9 +2,73 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { dirname, relative, resolve } from 'node:path';
+
+// Dependencies run one way. Each zone names the folders its files must not import from; a
+// relative import is resolved to its folder in the repository, so every spelling is caught.
+const ROOT = import.meta.dirname;
+const zones = [
+  { files: 'platform/', allowOnly: ['platform/'], reason: 'platform/ imports only platform/' },
+  { files: 'packages/', forbid: ['imports/'], reason: 'packages/ never import imports/' },
+  {
+    files: 'imports/api/',
+    forbid: ['imports/ui/', 'server/', 'client/'],
+    // a domain's tests set up the sandboxes of server/services
+    testsMay: ['server/'],
+    reason: 'imports/api never imports imports/ui, server/ or client/',
+  },
+  {
+    files: 'imports/ui/',
+    forbid: ['server/', 'platform/server/', 'platform/store/'],
+    reason: 'imports/ui never imports server/, platform/server or platform/store',
+  },
+];
+
+// Known breaks of the zones that the client-side rework removes; nothing may be added here.
+const pendingBreaks = new Set([
+  'packages/backButton/backButton.ts',
+  'packages/backButton/backButton.test.ts',
+  'packages/pushService/index.ts',
+  'packages/versionUpdate/index.ts',
+  'packages/versionUpdate/versionUpdate.test.ts',
+]);
+
+const layerZones = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = relative(ROOT, context.filename);
+    const zone = zones.find((z) => file.startsWith(z.files));
+    if (!zone || pendingBreaks.has(file)) return {};
+    const isTest = /\.test\.ts$/.test(file);
+    const check = (node, specifier) => {
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = relative(ROOT, resolve(dirname(context.filename), specifier)) + '/';
+      const allowedForTests = isTest && (zone.testsMay ?? []).some((p) => target.startsWith(p));
+      const refused = zone.allowOnly
+        ? !zone.allowOnly.some((p) => target.startsWith(p))
+        : zone.forbid.some((p) => target.startsWith(p));
+      if (refused && !allowedForTests) context.report({ node, message: `${zone.reason}: ${specifier}` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    };
+  },
+};
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'data/**',
+      'node_modules/**',
+      'public/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -22,5 +86,10 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { layers: { rules: { zones: layerZones } } },
+    rules: { 'layers/zones': 'error' },
   },
 );

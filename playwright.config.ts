@@ -1,8 +1,6 @@
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { freePort } from './e2e/support/ports';
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on the PATH. Never a downloaded browser. */
@@ -23,9 +21,8 @@ function chromiumPath(): string {
   return found;
 }
 
-// chosen once by the runner; its workers inherit them with the environment
+// chosen once by the runner; its workers inherit it with the environment
 process.env.E2E_PORT ??= String(await freePort());
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'senche-e2e-'));
 const baseURL = `http://localhost:${process.env.E2E_PORT}`;
 
 const phone = (width: number, height: number): PlaywrightTestConfig['use'] => ({
@@ -70,14 +67,6 @@ export default defineConfig({
       use: { browserName: 'chromium', ...phone(390, 844) },
     },
   ],
-  webServer: {
-    // the current client build, then the real server on a fresh data directory
-    command: 'NODE_ENV=production npx vite build --logLevel warn && npm start',
-    url: `${baseURL}/healthz`,
-    env: { PORT: process.env.E2E_PORT, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', PUSH_PORT: '0', DATABASE_URL: '' },
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  // the client build and the journeys' server (its own process group, its data directory removed after)
+  globalSetup: './e2e/support/globalSetup.ts',
 });

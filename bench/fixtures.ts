@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { Collection } from '../platform/collection';
 import { defineMethod } from '../platform/methods';
 import { checkParam, publish } from '../platform/server';
-import { doNotRecordAnswers } from '../platform/server/methodRunner';
 import type { Store } from '../platform/store';
 import type { Doc } from '../platform/types';
 
@@ -123,10 +122,10 @@ for (const name of [THREE_READS, THREE_READS_UNRECORDED, THREE_READS_SERVER_ONLY
     name,
     args: readKeys,
     serverOnly: name === THREE_READS_SERVER_ONLY,
+    ...(name === THREE_READS ? {} : { recordAnswer: false as const }),
     run: (_ctx, keys) => threeReads(collectionReader, keys),
   });
 }
-doNotRecordAnswers([THREE_READS_UNRECORDED, THREE_READS_SERVER_ONLY]);
 
 /** one user's feed, by parameter: lets a few connections hold the cursors of many users */
 export const USER_FEED = 'bench.userFeed';

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { asPhoneApp, signInAsNewUser, welcomeSeen } from './support/app';
+import { asPhoneApp, welcomeSeen } from './support/app';
+import { signInAsNewUser } from './support/accounts';
 
 const pressBack = (page: import('@playwright/test').Page) =>
   page.evaluate(() => window.__nativeFake!.pressBack());

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { signInAsNewUser, subscriptionsNeverReady, welcomeSeen } from './support/app';
+import { subscriptionsNeverReady, welcomeSeen } from './support/app';
+import { signInAsNewUser } from './support/accounts';
 
 const shot = (name: string, project: string) => `test-results/screenshots/${project}/${name}.png`;
 

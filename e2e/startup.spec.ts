@@ -2,11 +2,11 @@ import { expect, test } from '@playwright/test';
 import {
   asPhoneApp,
   serverUnreachable,
-  signInAsNewUser,
   subscriptionsNeverReady,
   swipeLeft,
   welcomeSeen,
 } from './support/app';
+import { signInAsNewUser } from './support/accounts';
 
 const connecting = (page: import('@playwright/test').Page) => page.getByText('连接服务器中...');
 

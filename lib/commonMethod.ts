@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import type { addressSchema, couponRegion } from '../imports/api/base/schemas';
+import { ID_NUMBER_SHAPE, PHONE, SECURITY_PASSWORD } from '../imports/utils/inputRules';
 
 /** What a page hands to `countDown`: a reactive record behind its send-code button. */
 export interface CountDownButton {
@@ -29,11 +30,11 @@ const provinceListed = (region: CouponRegion, address: RegionAddress) =>
 
 export const CommonMethod = {
   validateUsername: passes(/^[^'"#$%&^*]+$/),
-  validatePhone: passes(/^1[3-8]\d{9}$/),
+  validatePhone: passes(PHONE),
   validateEmail: passes(EMAIL),
-  validateIDNumber: passes(/^(?:\d{15}|\d{18}|\d{17}[xX])$/),
+  validateIDNumber: passes(ID_NUMBER_SHAPE),
   validateMoney: passes(/^\d*(?:\.\d{1,2})?$/),
-  validatePassword: passes(/^\d{6}$/),
+  validatePassword: passes(SECURITY_PASSWORD),
 
   /**
    * The send-code countdown: the button shows "N秒后重发" from `seconds` down to 1, one tick a second

@@ -19,7 +19,12 @@ export interface CollectionDriver {
   cursor(name: string, selector: Record<string, any>, options: FindOptions): Cursor;
   findOne(name: string, selector: Record<string, any>, options: FindOptions): Promise<Doc | undefined>;
   insert(name: string, doc: Doc | Omit<Doc, '_id'>): Promise<string>;
-  update(name: string, selector: Record<string, any>, modifier: Modifier, options: UpdateOptions): Promise<number>;
+  update(
+    name: string,
+    selector: Record<string, any>,
+    modifier: Modifier,
+    options: UpdateOptions,
+  ): Promise<number>;
   remove(name: string, selector: Record<string, any>): Promise<number>;
   /** Runs fn as one transaction holding the given advisory locks (server); on the client just runs it. */
   transaction<R>(lockKeys: string[], fn: () => Promise<R>): Promise<R>;
@@ -55,7 +60,8 @@ let scope: DriverScope = {
     stack.push(scoped);
     try {
       const out = fn();
-      if (out instanceof Promise) return out.finally(() => stack.splice(stack.lastIndexOf(scoped), 1)) as typeof out;
+      if (out instanceof Promise)
+        return out.finally(() => stack.splice(stack.lastIndexOf(scoped), 1)) as typeof out;
       stack.splice(stack.lastIndexOf(scoped), 1);
       return out;
     } catch (e) {
@@ -79,7 +85,6 @@ function currentDriver(): CollectionDriver {
   if (!active) throw new Error('No collection driver installed');
   return active;
 }
-
 
 export class Collection<T extends Doc = Doc> {
   readonly name: string;

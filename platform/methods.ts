@@ -1,4 +1,8 @@
 import type { ZodType } from 'zod';
+import { isMethodError, MethodError } from './methodError';
+import { MethodResult, type MethodResultRecord } from './methodResult';
+
+export { isMethodError, MethodError } from './methodError';
 
 /**
  * The outside services a server-side method step may reach (lock controller, NB platform, ERP,
@@ -20,39 +24,81 @@ export interface MethodConnection {
 }
 
 export interface MethodContext {
+  readonly userId: string | null;
+  readonly isSimulation: boolean;
+  /** server only */
+  readonly connection?: MethodConnection;
+  /** The server's outside services; touching them in a simulation throws. */
+  readonly services: Services;
+  /** The caller's user id; without a signed-in caller, throws `new MethodError(error, reason)`. */
+  requireUser(error: string | number, reason?: string): string;
+}
+
+/** The context a method body runs in, on either side. */
+export function methodContext(init: {
   userId: string | null;
   isSimulation: boolean;
-  /** server only */
   connection?: MethodConnection;
-  /** server only: absent in a simulation */
   services?: Services;
+}): MethodContext {
+  const { userId, isSimulation, connection, services } = init;
+  return {
+    userId,
+    isSimulation,
+    connection,
+    get services(): Services {
+      if (isSimulation) {
+        throw new Error(
+          'server services are out of reach in a simulation: mark the method serverOnly or check isSimulation',
+        );
+      }
+      if (!services) throw new Error('no server services were given to this method context');
+      return services;
+    },
+    requireUser(error, reason) {
+      if (!userId) throw new MethodError(error, reason);
+      return userId;
+    },
+  };
 }
 
-/** An error meant for the caller: a code and a (Chinese) reason. */
-export class MethodError extends Error {
-  readonly error: string | number;
-  readonly reason?: string;
-  readonly details?: unknown;
-
-  constructor(error: string | number, reason?: string, details?: unknown) {
-    super(reason ? `${reason} [${error}]` : `[${error}]`);
-    this.name = 'MethodError';
-    this.error = error;
-    this.reason = reason;
-    this.details = details;
-  }
+export interface RateLimit {
+  count: number;
+  intervalMs: number;
 }
 
-export const isMethodError = (e: unknown): e is MethodError =>
-  e instanceof MethodError ||
-  (!!e && typeof e === 'object' && (e as any).name === 'MethodError' && 'error' in (e as any));
+/** `rateLimit: true`: at most 5 calls of the method per connection per 1000 ms. */
+export const DEFAULT_RATE_LIMIT: RateLimit = { count: 5, intervalMs: 1000 };
 
-export interface MethodDefinition<A = any, R = any> {
+export const RATE_LIMIT_REASON = '操作过于频繁，请稍后再试';
+
+export interface MethodOptions<A = any, R = any> {
   name: string;
   args: ZodType<A>;
   /** the body does nothing in the client's simulation */
   serverOnly?: boolean;
+  /**
+   * How a thrown error reaches the caller: 'error' (the default) as the method error itself,
+   * 'result' as the failure record `{status: false, message}` of `MethodResult.error`.
+   */
+  answer?: 'result' | 'error';
+  /** answer 'result' only: the message of a failure whose error has no reason (instead of `MethodResult.error`'s) */
+  faultMessage?: string;
+  /** limited per connection: `true` for the usual 5 calls per 1000 ms */
+  rateLimit?: true | RateLimit;
+  /** `false`: the answer carries credentials, so it is never stored; a repeated call runs again */
+  recordAnswer?: false;
   run(ctx: MethodContext, args: A): Promise<R> | R;
+}
+
+export interface MethodDefinition<A = any, R = any> {
+  readonly name: string;
+  readonly args: ZodType<A>;
+  readonly serverOnly: boolean;
+  readonly rateLimit?: RateLimit;
+  readonly recordAnswer: boolean;
+  /** the body with its answer style applied */
+  run(ctx: MethodContext, args: A): Promise<R>;
 }
 
 export interface MethodHandle<A = any, R = any> extends MethodDefinition<A, R> {
@@ -70,22 +116,51 @@ export function installMethodCaller(next: Caller): void {
   caller = next;
 }
 
-export function defineMethod<A, R>(def: MethodDefinition<A, R>): MethodHandle<A, R> {
-  if (registry.has(def.name)) throw new Error(`Method ${def.name} is defined twice`);
-  registry.set(def.name, def as MethodDefinition);
+const failureOf = (error: unknown, faultMessage: string | undefined): MethodResultRecord<never> =>
+  faultMessage === undefined
+    ? MethodResult.error(error)
+    : MethodResult.failure((isMethodError(error) && error.reason) || faultMessage);
+
+function answering<A, R>(options: MethodOptions<A, R>): (ctx: MethodContext, args: A) => Promise<R> {
+  const { run, answer = 'error', faultMessage } = options;
+  if (answer === 'error') return async (ctx, args) => run(ctx, args);
+  return async (ctx, args) => {
+    try {
+      return await run(ctx, args);
+    } catch (error) {
+      return failureOf(error, faultMessage) as R;
+    }
+  };
+}
+
+/** Defines a remote method; the same record registers on the server and on the client. */
+export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A, R> {
+  const { name, args, serverOnly = false, rateLimit, recordAnswer } = options;
+  if (registry.has(name)) throw new Error(`Method ${name} is defined twice`);
+  const def: MethodDefinition<A, R> = {
+    name,
+    args,
+    serverOnly,
+    rateLimit: rateLimit === true ? DEFAULT_RATE_LIMIT : rateLimit,
+    recordAnswer: recordAnswer !== false,
+    run: answering(options),
+  };
+  registry.set(name, def as MethodDefinition);
   return {
     ...def,
-    call: (args: A) => {
+    call: (callArgs: A) => {
       if (!caller) throw new Error('No method caller installed');
-      return caller(def.name, args) as Promise<R>;
+      return caller(name, callArgs) as Promise<R>;
     },
   };
 }
 
 export const findMethod = (name: string): MethodDefinition | undefined => registry.get(name);
 
-/** Validates arguments against a method's schema; refusals carry the code "validation-error". */
-export function validateArgs<A>(def: MethodDefinition<A>, args: unknown): A {
+export const methodNames = (): string[] => [...registry.keys()];
+
+/** Validates arguments against a schema; refusals carry the code "validation-error". */
+export function validateArgs<A>(def: { args: ZodType<A> }, args: unknown): A {
   const parsed = def.args.safeParse(args);
   if (!parsed.success) {
     throw new MethodError(
@@ -96,21 +171,3 @@ export function validateArgs<A>(def: MethodDefinition<A>, args: unknown): A {
   }
   return parsed.data;
 }
-
-export interface RateLimitRule {
-  methods: Set<string>;
-  count: number;
-  intervalMs: number;
-}
-
-const rateLimitRules: RateLimitRule[] = [];
-
-/** At most `count` calls of one listed method per connection per `intervalMs` (enforced by the server). */
-export function limitMethods(methods: string[], count = 5, intervalMs = 1000): void {
-  rateLimitRules.push({ methods: new Set(methods), count, intervalMs });
-}
-
-export const rateLimitRulesFor = (method: string): RateLimitRule[] =>
-  rateLimitRules.filter((r) => r.methods.has(method));
-
-export const RATE_LIMIT_REASON = '操作过于频繁，请稍后再试';

@@ -1,29 +1,18 @@
 /**
  * Renders the SVG artwork under art/ into the pictures under public/ that the pages name:
- * art/<path>.png.svg becomes public/<path>.png, art/<path>.jpg.svg becomes public/<path>.jpg,
- * at the size the SVG's width and height give. Uses the machine's Chromium (CHROMIUM_PATH, by
- * default /usr/bin/chromium) and needs a CJK font for the texts.
+ * art/<path>.png.svg becomes public/<path>.png, art/<path>.jpg.svg public/<path>.jpg and
+ * art/<path>.ico.svg public/<path>.ico (a PNG inside an icon file), at the size the SVG's width
+ * and height give, and records the digests in art/rendered.json for scripts/check-rendered.ts.
+ * Uses the machine's Chromium (CHROMIUM_PATH, by default /usr/bin/chromium) and needs a CJK font
+ * for the texts.
  *
  *   npx tsx scripts/render-images.ts [only paths containing this text …]
  */
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
-import { chromium } from '@playwright/test';
-
-const ART_DIR = 'art';
-const OUT_DIR = 'public';
-const SOURCE = /\.(png|jpg)\.svg$/;
-
-async function artFiles(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((e) =>
-      e.isDirectory() ? artFiles(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]),
-    ),
-  );
-  return nested.flat().filter((file) => SOURCE.test(file));
-}
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { ART_DIRS, artSources, digest, readManifest, renderedPath, writeManifest } from './artwork';
 
 function sizeOf(svg: string, file: string): { width: number; height: number } {
   const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
@@ -33,39 +22,61 @@ function sizeOf(svg: string, file: string): { width: number; height: number } {
   return { width, height };
 }
 
+/** An icon file holding one PNG image (width and height up to 256). */
+function iconFile(png: Buffer, width: number, height: number): Buffer {
+  if (width > 256 || height > 256) throw new Error('an icon is at most 256×256');
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(width % 256, 6); // 0 means 256
+  header.writeUInt8(height % 256, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
+async function render(page: Page, svg: string, out: string, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
+  await page.evaluate(() => document.fonts.ready);
+  const clip = { x: 0, y: 0, ...size };
+  if (out.endsWith('.jpg')) return page.screenshot({ type: 'jpeg', clip, quality: 88 });
+  const png = await page.screenshot({ type: 'png', clip, omitBackground: true });
+  return out.endsWith('.ico') ? iconFile(png, size.width, size.height) : png;
+}
+
 async function main() {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(executablePath))
     throw new Error(`Chromium not found at ${executablePath} (set CHROMIUM_PATH)`);
   const filters = process.argv.slice(2);
-  const files = (await artFiles(ART_DIR))
-    .filter((f) => !filters.length || filters.some((t) => f.includes(t)))
-    .sort();
-  if (!files.length) throw new Error('no artwork matched');
+  const sources = (await artSources(ART_DIRS)).filter(
+    (f) => !filters.length || filters.some((t) => f.includes(t)),
+  );
+  if (!sources.length) throw new Error('no artwork matched');
 
+  const manifest = await readManifest(ART_DIRS);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage();
-    for (const file of files) {
-      const svg = await readFile(file, 'utf8');
-      const { width, height } = sizeOf(svg, file);
-      const out = join(OUT_DIR, relative(ART_DIR, file).replace(/\.svg$/, ''));
-      const type = out.endsWith('.jpg') ? 'jpeg' : 'png';
-      await page.setViewportSize({ width, height });
-      await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
-      await page.evaluate(() => document.fonts.ready);
+    for (const source of sources) {
+      const file = join(ART_DIRS.art, source);
+      const bytes = await readFile(file);
+      const svg = bytes.toString('utf8');
+      const size = sizeOf(svg, file);
+      const out = renderedPath(ART_DIRS, source);
+      const picture = await render(page, svg, out, size);
       await mkdir(dirname(out), { recursive: true });
-      await page.screenshot({
-        path: out,
-        type,
-        clip: { x: 0, y: 0, width, height },
-        ...(type === 'png' ? { omitBackground: true } : { quality: 88 }),
-      });
-      console.log(`${file} -> ${out} (${width}×${height})`);
+      await writeFile(out, picture);
+      manifest[source] = { source: digest(bytes), rendered: digest(picture) };
+      console.log(`${file} -> ${out} (${size.width}×${size.height})`);
     }
   } finally {
     await browser.close();
   }
+  await writeManifest(ART_DIRS, manifest);
 }
 
 main().catch((e) => {

@@ -6,14 +6,10 @@ import { createServerCollectionDriver, nodeDriverScope } from '../platform/serve
 import { Accounts, createLiveServer } from '../platform/server';
 import { buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
-import { redactSettings, type Settings } from './settings';
+import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
+import { prepareDataDir } from './dataDir';
 import { createServices } from './services';
-import { registerServerModules } from './register';
-import { seedFirstStart } from './seed';
-import { loadSystemConfig } from './systemConfig';
-import { invitationLinkProblem } from '../imports/api/users/invitationLink';
-import { scheduleDailyJobs } from './jobs/dailyJob';
-import { accountJobs } from './jobs/accountJobs';
+import { installPlugins, scheduleJobs, seedPlugins, startPlugins } from './plugins';
 
 export interface RunningServer {
   url: string;
@@ -21,31 +17,53 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+function checkSetting(path: string, check: () => void): void {
+  try {
+    check();
+  } catch (e) {
+    throw settingsError([`${settingName(path)}: ${(e as Error).message}`]);
+  }
+}
+
+/** The store the settings name; a failure names the database (never its password). */
+async function openConfiguredStore(settings: Settings) {
+  const { databaseUrl, dataDir } = settings;
+  try {
+    return await openStore(databaseUrl ? { url: databaseUrl } : { dataDir: join(dataDir, 'db') });
+  } catch (e) {
+    const where = databaseUrl
+      ? `数据库 ${describeDatabase(databaseUrl)}`
+      : `内置数据库 ${join(dataDir, 'db')}`;
+    throw new Error(
+      `${settingName(databaseUrl ? 'databaseUrl' : 'dataDir')}: 无法打开${where}: ${(e as Error).message}`,
+    );
+  }
+}
+
 export async function startServer(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<RunningServer> {
   log(`森澈安居NB 服务启动，配置: ${JSON.stringify(redactSettings(settings))}`);
+  // the data directory first: a bad one must stop the start before the client build
+  if (!settings.databaseUrl) checkSetting('dataDir', () => prepareDataDir(settings.dataDir));
   await ensureClientBuild(log);
 
-  const store = await openStore(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { dataDir: join(settings.dataDir, 'db') },
-  );
+  const store = await openConfiguredStore(settings);
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);
   Accounts.config({ loginTokenDays: settings.live.loginTokenDays });
-  await registerServerModules();
+  installPlugins();
   await driver.ready();
-  await seedFirstStart(settings);
-  await loadSystemConfig(log);
-  const linkProblem = invitationLinkProblem(settings.rootUrl);
-  if (linkProblem) log(linkProblem);
 
   const registry = await createServices(settings);
   const { services } = registry;
+  const context = { services, rootUrl: settings.rootUrl, configReloadToken: settings.configReloadToken };
+  await seedPlugins(context);
+  const stopPlugins = await startPlugins(context);
   await registry.start();
-  const stopJobs = scheduleDailyJobs(accountJobs);
+  const stopJobs = scheduleJobs();
   const live = createLiveServer({
     store,
     services,
@@ -79,6 +97,7 @@ export async function startServer(
         await live.close();
         await httpClosed;
         await registry.stop();
+        await stopPlugins();
         await store.close();
       })()),
   };

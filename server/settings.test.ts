@@ -1,13 +1,27 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { loadSettings, redactSettings } from './settings';
+import { afterAll, describe, expect, it } from 'vitest';
+import { describeDatabase, loadSettings, redactSettings, settingName } from './settings';
 
+const fileDir = mkdtempSync(join(tmpdir(), 'settings-'));
+afterAll(() => rmSync(fileDir, { recursive: true, force: true }));
+
+let files = 0;
 function settingsFile(content: string): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
+  const path = join(fileDir, `settings-${++files}.json`);
   writeFileSync(path, content);
   return path;
+}
+
+/** The message a start would stop with, or undefined when the settings pass. */
+function refusal(env: NodeJS.ProcessEnv, extra: Record<string, unknown> = {}): string | undefined {
+  try {
+    loadSettings(env, extra);
+    return undefined;
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 describe('loadSettings', () => {
@@ -49,16 +63,141 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['a port that is no number', { PORT: 'abc' }, /PORT/],
-    ['a port out of range', { PORT: '70000' }, /port/],
-    ['an unknown environment', { NODE_ENV: 'staging' }, /env/],
-    ['a missing settings file', { SETTINGS: '/no/such/file.json' }, /无法读取配置文件/],
-    ['a settings file that is no JSON', { SETTINGS: settingsFile('{port: 1') }, /格式错误/],
-    ['a settings file that is a list', { SETTINGS: settingsFile('[1]') }, /格式错误/],
-  ])('refuses %s with a clear message', (_case, env, message) => {
-    expect(() => loadSettings(env as NodeJS.ProcessEnv)).toThrow(message);
+    ['an empty DATABASE_URL as no database', { DATABASE_URL: '' }, 'databaseUrl', undefined],
+    ['an empty DATA_DIR as the default', { DATA_DIR: '' }, 'dataDir', './data'],
+    ['a postgresql:// URL', { DATABASE_URL: 'postgresql://db/x' }, 'databaseUrl', 'postgresql://db/x'],
+    ['an https ROOT_URL', { ROOT_URL: 'https://lock.example.com' }, 'rootUrl', 'https://lock.example.com'],
+    ['PUSH_PORT 0 as any free port', { PUSH_PORT: '0' }, 'push', { port: 0 }],
+  ])('takes %s', (_case, env, key, value) => {
+    expect((loadSettings(env) as Record<string, unknown>)[key]).toEqual(value);
   });
 
+  it.each([
+    ['a port that is no number', { PORT: 'abc' }, {}, 'PORT: 必须是 1 到 65535 之间的整数'],
+    ['a port out of range', { PORT: '70000' }, {}, 'PORT: 必须是 1 到 65535 之间的整数'],
+    ['an empty port', { PORT: '' }, {}, 'PORT: 不能为空'],
+    ['port 0', { PORT: '0' }, {}, 'PORT: 必须是 1 到 65535 之间的整数'],
+    ['a port in the file that is a text', {}, { port: '3010' }, 'port: 必须是 1 到 65535 之间的整数'],
+    ['an empty push port', { PUSH_PORT: ' ' }, {}, 'PUSH_PORT: 不能为空'],
+    ['an unknown environment', { NODE_ENV: 'staging' }, {}, 'NODE_ENV: 无效选项'],
+    [
+      'a ROOT_URL without a scheme',
+      { ROOT_URL: 'localhost:3102' },
+      {},
+      'ROOT_URL: 必须是以 http:// 或 https://',
+    ],
+    [
+      'a ROOT_URL of another scheme',
+      { ROOT_URL: 'ftp://lock.example.com' },
+      {},
+      'ROOT_URL: 必须是以 http://',
+    ],
+    ['a connection URL that is no URL', {}, { connectionUrl: 'lock' }, 'connectionUrl: 必须是以 http://'],
+    [
+      'a WebSocket connection URL',
+      {},
+      { connectionUrl: 'wss://lock.example.com' },
+      'connectionUrl: 必须是以 http://',
+    ],
+    [
+      'a DATABASE_URL that is no URL',
+      { DATABASE_URL: 'not-a-url' },
+      {},
+      'DATABASE_URL: 必须是以 postgres://',
+    ],
+    [
+      'a DATABASE_URL of another database',
+      { DATABASE_URL: 'mysql://db/x' },
+      {},
+      'DATABASE_URL: 必须是以 postgres://',
+    ],
+    ['a short admin token', { ADMIN_TOKEN: 'short' }, {}, 'ADMIN_TOKEN: '],
+    ['an unknown setting', {}, { prot: 3010 }, 'prot: 未知的配置项'],
+    ['an unknown live setting', {}, { live: { heartbeat: 1 } }, 'live.heartbeat: 未知的配置项'],
+    ['a missing settings file', { SETTINGS: '/no/such/file.json' }, {}, 'SETTINGS: 无法读取配置文件'],
+    ['a settings file that is no JSON', { SETTINGS: settingsFile('{port: 1') }, {}, 'SETTINGS: 配置文件'],
+    ['a settings file that is a list', { SETTINGS: settingsFile('[1]') }, {}, '不是 JSON 对象'],
+    [
+      'a settings file with a __proto__ key',
+      { SETTINGS: settingsFile('{"__proto__": {"port": 1}}') },
+      {},
+      '不接受名为 "__proto__" 的字段',
+    ],
+  ])('refuses %s with a clear message', (_case, env, extra, message) => {
+    expect(refusal(env as NodeJS.ProcessEnv, extra)).toContain(message);
+  });
+
+  it.each([
+    [
+      'an SMS provider without keys',
+      { sms: { provider: 'aliyun' } },
+      'aliYunSms.accessKeyId: 使用阿里云短信时必须设置',
+    ],
+    ['a bad SMS development code', { sms: { devCode: '12' } }, 'sms.devCode: 开发验证码必须是六位数字'],
+    [
+      'an unknown SMS template',
+      { aliYunSms: { template: { login: 'x' } } },
+      'aliYunSms.template.login: 未知的配置项',
+    ],
+    ['WeChat OAuth without an app id', { wechat: { provider: 'oauth' } }, 'wechat: 使用微信登录时必须设置'],
+    ['an unknown WeChat provider', { wechat: { provider: 'qq' } }, 'wechat.provider: 无效选项'],
+    ['a lock controller mode', { lockController: { mode: 'zwave' } }, 'lockController.mode: '],
+    [
+      'a negative lock report delay',
+      { lockController: { reportDelayMs: -1 } },
+      'lockController.reportDelayMs: ',
+    ],
+    ['an NB wake time of 0', { nbPlatform: { awakeMs: 0 } }, 'nbPlatform.awakeMs: '],
+    ['a push port out of range', { push: { port: 70000 } }, 'push.port: 数值过大'],
+    [
+      'an outside broker without a password',
+      { push: { embeddedBroker: false } },
+      'push: 不使用内置推送服务器时',
+    ],
+    ['a push publisher URL that is no URL', { push: { publisherUrl: 'x' } }, 'push.publisherUrl: '],
+    ['an unknown push setting', { push: { user: 'x' } }, 'push.user: 未知的配置项'],
+  ])('checks the services’ settings up front: %s', (_case, extra, message) => {
+    const shown = refusal({}, extra)!;
+    expect(shown).toContain(message);
+    // one line per problem, no raw issue lists
+    expect(shown).not.toMatch(/[[{]\s*"/);
+  });
+
+  it('names every bad setting on a line of its own', () => {
+    const shown = refusal({ PORT: '', ROOT_URL: 'localhost:3102' }, { push: { port: -1 } })!;
+    expect(shown.split('\n')).toEqual([
+      '配置无效:',
+      '  PORT: 不能为空',
+      expect.stringMatching(/^ {2}ROOT_URL: /),
+      expect.stringMatching(/^ {2}push\.port: /),
+    ]);
+  });
+
+  it.each([
+    ['PUSH_PORT', 'push.port', { PUSH_PORT: '70000' }],
+    ['DATA_DIR', 'dataDir', { DATA_DIR: '/srv/lock' }],
+    ['dataDir', 'dataDir', { DATA_DIR: '' }],
+    ['dataDir', 'dataDir', {}],
+  ])('names %s for %s where the value came from %o', (name, path, env) => {
+    expect(settingName(path, env)).toBe(name);
+  });
+
+  it('names the environment variable a bad value came from', () => {
+    expect(refusal({ PUSH_PORT: '70000' })).toContain('PUSH_PORT: 数值过大');
+  });
+});
+
+describe('describeDatabase', () => {
+  it.each([
+    ['postgres://admin:hunter2@db.internal:6543/lockservice', 'db.internal:6543/lockservice'],
+    ['postgresql://db/x', 'db:5432/x'],
+    ['postgres://u@127.0.0.1', '127.0.0.1:5432/(默认数据库)'],
+  ])('names %s as %s without credentials', (url, shown) => {
+    expect(describeDatabase(url)).toBe(shown);
+  });
+});
+
+describe('redactSettings', () => {
   it('masks secrets and database credentials when logged', () => {
     const shown = JSON.stringify(
       redactSettings({

@@ -1,22 +1,71 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { parsePlainJson } from '../platform/protocol/inputCheck';
+import { erpSettings } from './services/erp';
+import { lockControllerSettings } from './services/lockController';
+import { nbPlatformSettings } from './services/nbPlatform';
+import { paymentSettingsSchema } from './services/payments/settings';
+import { pushSettings } from './services/push';
+import { realNameSettings } from './services/realName';
+import { smsSettingsSchema } from './services/sms/settings';
+import { wechatSettingsSchema } from './services/wechat';
+
+/** Settings read by one service each; the service parses its own section again when it starts. */
+const serviceSections: Record<string, z.ZodType> = {
+  wechat: wechatSettingsSchema,
+  lockController: lockControllerSettings,
+  nbPlatform: nbPlatformSettings,
+  push: pushSettings,
+  realName: realNameSettings,
+  erp: erpSettings,
+};
+
+/** Services that read several top-level sections together (with `env` and `rootUrl`). */
+const sectionGroups: { sections: readonly string[]; schema: z.ZodType }[] = [
+  { sections: ['sms', 'aliYunSms'], schema: smsSettingsSchema },
+  { sections: ['payments', 'alipay', 'wechatPay'], schema: paymentSettingsSchema },
+];
+const groupedSections = sectionGroups.flatMap((group) => group.sections);
+
+const httpUrl = (protocols: string[]) =>
+  z
+    .string()
+    .refine(
+      (value) => URL.canParse(value) && protocols.includes(new URL(value).protocol),
+      `必须是以 ${protocols.map((p) => `${p}//`).join(' 或 ')} 开头的完整地址`,
+    );
+
+const databaseUrl = z
+  .string()
+  .refine(
+    (value) => URL.canParse(value) && ['postgres:', 'postgresql:'].includes(new URL(value).protocol),
+    '必须是以 postgres:// 或 postgresql:// 开头的数据库地址',
+  );
+
+const PORT_PROBLEM = '必须是 1 到 65535 之间的整数';
 
 const settingsSchema = z
   .object({
-    port: z.number().int().min(0).max(65535).default(3010),
-    host: z.string().default('0.0.0.0'),
+    port: z
+      .number(PORT_PROBLEM)
+      .int(PORT_PROBLEM)
+      .min(1, PORT_PROBLEM)
+      .max(65535, PORT_PROBLEM)
+      .default(3010),
+    host: z.string().min(1).default('0.0.0.0'),
     /** base URL of static files as the phone sees it */
-    rootUrl: z.string().url().optional(),
+    rootUrl: httpUrl(['http:', 'https:']).optional(),
     /** where the phone opens its live-data connection */
-    connectionUrl: z.string().url().optional(),
+    connectionUrl: httpUrl(['http:', 'https:']).optional(),
     /** HTTP proxy port of the native container, when one is used */
-    httpProxyPort: z.number().int().positive().optional(),
+    httpProxyPort: z.number().int().positive().max(65535).optional(),
+    /** only the embedded store keeps files here (`<dataDir>/db`) */
     dataDir: z.string().min(1).default('./data'),
-    databaseUrl: z.string().optional(),
+    databaseUrl: databaseUrl.optional(),
     env: z.enum(['development', 'production', 'test']).default('development'),
-    /** guards the admin endpoints and, in production, the developer console */
+    /** opens the developer console in production */
     adminToken: z.string().min(16).optional(),
-    /** the token of \`systemConfig.reload\`; without it the method reloads nothing */
+    /** the token of `systemConfig.reload`; without it the method reloads nothing */
     configReloadToken: z.string().min(16).optional(),
     shutdownGraceMs: z.number().int().positive().default(10_000),
     live: z
@@ -41,8 +90,11 @@ const settingsSchema = z
       }),
     /** reaches the client inside the runtime configuration; never put secrets here */
     public: z.record(z.string(), z.unknown()).default({}),
+    ...Object.fromEntries(
+      [...Object.keys(serviceSections), ...groupedSections].map((key) => [key, z.unknown().optional()]),
+    ),
   })
-  .passthrough();
+  .strict();
 
 export type Settings = z.infer<typeof settingsSchema> & { rootUrl: string; connectionUrl: string };
 
@@ -62,39 +114,74 @@ export function redactSettings(value: unknown, key = ''): unknown {
   return value;
 }
 
+/** The database a URL names, for messages: host:port/database, never the credentials. */
+export function describeDatabase(url: string): string {
+  const u = new URL(url);
+  const database = decodeURIComponent(u.pathname.slice(1)) || '(默认数据库)';
+  return `${u.hostname || 'localhost'}:${u.port || 5432}/${database}`;
+}
+
+/** Environment variables and where they land; an empty text variable counts as unset. */
+const ENV_SETTINGS: { name: string; path: string[]; kind: 'port' | 'text' }[] = [
+  { name: 'PORT', path: ['port'], kind: 'port' },
+  { name: 'DATA_DIR', path: ['dataDir'], kind: 'text' },
+  { name: 'DATABASE_URL', path: ['databaseUrl'], kind: 'text' },
+  { name: 'NODE_ENV', path: ['env'], kind: 'text' },
+  { name: 'ROOT_URL', path: ['rootUrl'], kind: 'text' },
+  { name: 'ADMIN_TOKEN', path: ['adminToken'], kind: 'text' },
+  { name: 'CONFIG_RELOAD_TOKEN', path: ['configReloadToken'], kind: 'text' },
+  { name: 'PUSH_PORT', path: ['push', 'port'], kind: 'port' },
+];
+
+/** How a setting is named in messages: its environment variable when that is set, else its path. */
+export function settingName(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  const isSet = (v: (typeof ENV_SETTINGS)[number]) =>
+    env[v.name] !== undefined && (v.kind === 'port' || env[v.name] !== '');
+  const variable = ENV_SETTINGS.find((v) => v.path.join('.') === path && isSet(v));
+  return variable?.name ?? path;
+}
+
+/** The error a start stops with: one line per setting and problem. */
+export function settingsError(lines: string[]): Error {
+  return new Error(`配置无效:\n${[...new Set(lines)].map((line) => `  ${line}`).join('\n')}`);
+}
+
 function readSettingsFile(path: string): Record<string, unknown> {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch (e) {
-    throw new Error(`无法读取配置文件 ${path}: ${(e as Error).message}`);
+    throw new Error(`SETTINGS: 无法读取配置文件 ${path}: ${(e as Error).message}`);
   }
   try {
-    const parsed = JSON.parse(text);
+    const parsed = parsePlainJson(text) as Record<string, unknown>;
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是 JSON 对象');
     return parsed;
   } catch (e) {
-    throw new Error(`配置文件 ${path} 格式错误: ${(e as Error).message}`);
+    throw new Error(`SETTINGS: 配置文件 ${path} 格式错误: ${(e as Error).message}`);
   }
 }
 
-function envOverrides(env: NodeJS.ProcessEnv): Record<string, unknown> {
+function setPath(target: Record<string, unknown>, path: string[], value: unknown): void {
+  const [head, ...rest] = path;
+  if (!rest.length) target[head] = value;
+  else setPath((target[head] ??= {}) as Record<string, unknown>, rest, value);
+}
+
+function envOverrides(env: NodeJS.ProcessEnv, problems: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (env.PORT !== undefined) {
-    const port = Number(env.PORT);
-    if (!Number.isInteger(port)) throw new Error(`PORT 必须是整数: ${env.PORT}`);
-    out.port = port;
-  }
-  if (env.DATA_DIR) out.dataDir = env.DATA_DIR;
-  if (env.DATABASE_URL) out.databaseUrl = env.DATABASE_URL;
-  if (env.NODE_ENV) out.env = env.NODE_ENV;
-  if (env.ROOT_URL) out.rootUrl = env.ROOT_URL;
-  if (env.ADMIN_TOKEN) out.adminToken = env.ADMIN_TOKEN;
-  if (env.CONFIG_RELOAD_TOKEN) out.configReloadToken = env.CONFIG_RELOAD_TOKEN;
-  if (env.PUSH_PORT !== undefined) {
-    const port = Number(env.PUSH_PORT);
-    if (!Number.isInteger(port)) throw new Error(`PUSH_PORT 必须是整数: ${env.PUSH_PORT}`);
-    out.push = { port };
+  for (const { name, path, kind } of ENV_SETTINGS) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    if (kind === 'text') {
+      if (raw !== '') setPath(out, path, raw);
+    } else if (raw.trim() === '') {
+      problems.push(`${name}: 不能为空`);
+    } else if (!/^\s*\d+\s*$/.test(raw)) {
+      problems.push(`${name}: ${PORT_PROBLEM}`);
+    } else {
+      setPath(out, path, Number(raw));
+    }
   }
   return out;
 }
@@ -111,18 +198,51 @@ function deepMerge(base: Record<string, unknown>, over: Record<string, unknown>)
   return out;
 }
 
-/** Defaults, then the JSON file named by SETTINGS, then the environment variables. */
+// Chinese messages for this parse only: method arguments elsewhere keep their own
+const chinese = { error: z.locales.zhCN().localeError };
+
+function issueLines(issues: z.core.$ZodIssue[], prefix: PropertyKey[], env: NodeJS.ProcessEnv): string[] {
+  return issues.flatMap((issue) => {
+    const path = [...prefix, ...issue.path].map(String);
+    if (issue.code === 'unrecognized_keys')
+      return issue.keys.map((key) => `${[...path, key].join('.')}: 未知的配置项`);
+    return [`${settingName(path.join('.'), env) || '配置'}: ${issue.message}`];
+  });
+}
+
+function serviceProblems(merged: Record<string, unknown>, env: NodeJS.ProcessEnv): string[] {
+  const problems = Object.entries(serviceSections).flatMap(([key, schema]) => {
+    const parsed = schema.safeParse(merged[key] ?? {}, chinese);
+    return parsed.success ? [] : issueLines(parsed.error.issues, [key], env);
+  });
+  // the root URL is checked on its own; a stand-in keeps its problem from showing twice
+  const rootUrl =
+    typeof merged.rootUrl === 'string' && URL.canParse(merged.rootUrl) ? merged.rootUrl : 'http://localhost';
+  for (const { sections, schema } of sectionGroups) {
+    const parsed = schema.safeParse(
+      { env: merged.env, rootUrl, ...Object.fromEntries(sections.map((key) => [key, merged[key]])) },
+      chinese,
+    );
+    if (!parsed.success) problems.push(...issueLines(parsed.error.issues, [], env));
+  }
+  return problems;
+}
+
+/**
+ * Defaults, then the JSON file named by SETTINGS, then the environment variables. Every value,
+ * the services' sections too, is checked here, so a bad one stops the start before any work.
+ */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   extra: Record<string, unknown> = {},
 ): Settings {
   const file = env.SETTINGS ? readSettingsFile(env.SETTINGS) : {};
-  const merged = deepMerge(deepMerge(file, extra), envOverrides(env));
-  const parsed = settingsSchema.safeParse(merged);
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
-    throw new Error(`配置无效:\n${lines.join('\n')}`);
-  }
+  const problems: string[] = [];
+  const merged = deepMerge(deepMerge(file, extra), envOverrides(env, problems));
+  const parsed = settingsSchema.safeParse(merged, chinese);
+  if (!parsed.success) problems.push(...issueLines(parsed.error.issues, [], env));
+  problems.push(...serviceProblems(merged, env));
+  if (problems.length || !parsed.success) throw settingsError(problems);
   const s = parsed.data;
   const rootUrl = s.rootUrl ?? `http://localhost:${s.port}`;
   return { ...s, rootUrl, connectionUrl: s.connectionUrl ?? rootUrl };

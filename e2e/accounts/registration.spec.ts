@@ -1,15 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { randomPhone, welcomeSeen } from '../support/app';
+import { welcomeSeen } from '../support/app';
 import {
-  closePopup,
-  createAccount,
   createWeChatAccount,
-  errorPopup,
   profileOf,
+  randomPhone,
+  registerAccount,
   signedInAs,
   smsCodeFor,
-  toast,
-} from './accounts';
+} from '../support/accounts';
+import { closePopup, errorPopup, toast } from '../support/popups';
 
 const PASSWORD = 'sign-in-7';
 
@@ -35,7 +34,7 @@ test('register with an SMS code and an invitation code, set the security passwor
   page,
   baseURL,
 }) => {
-  const inviter = await createAccount(baseURL!);
+  const inviter = await registerAccount(baseURL!);
   const phone = randomPhone();
   await page.goto('/login');
   await page.getByRole('link', { name: '新用户注册' }).click();
@@ -44,7 +43,7 @@ test('register with an SMS code and an invitation code, set the security passwor
   await requestCode(page, phone);
   await page.getByRole('button', { name: '注 册' }).click();
 
-  await expect(toast(page, '注册成功！')).toBeVisible();
+  await toast(page, '注册成功！');
   await expect(page).toHaveURL(/\/securityPassword$/);
   expect((await profileOf(baseURL!, phone, PASSWORD)).share?.uid).toBe(inviter.userId);
   await expect(page.locator('.currency-header')).toContainText('安全密码');
@@ -58,7 +57,7 @@ test('register with an SMS code and an invitation code, set the security passwor
   await page.getByLabel('再次确认密码').pressSequentially('0');
   // the toast stays on screen while home waits for its data
   await expect(page).toHaveURL(/\/$/);
-  await expect(toast(page, '安全密码设置成功')).toBeVisible();
+  await toast(page, '安全密码设置成功');
 
   // the account has its password now: the set page sends it home
   await page.goto('/securityPassword');
@@ -66,7 +65,7 @@ test('register with an SMS code and an invitation code, set the security passwor
 });
 
 test('the registration form refuses before sending', async ({ page, baseURL }) => {
-  const registered = await createAccount(baseURL!);
+  const registered = await registerAccount(baseURL!);
   await page.goto('/register');
   const register = page.getByRole('button', { name: '注 册' });
   const cases: Array<[what: string, phone: string, password: string, confirm: string, message: string]> = [
@@ -110,7 +109,7 @@ test.describe('registration from an invitation link', () => {
     page,
     baseURL,
   }) => {
-    const inviter = await createAccount(baseURL!);
+    const inviter = await registerAccount(baseURL!);
     const phone = randomPhone();
     await page.goto(`/registerWithCode?code=${inviter.invitationCode}`);
     await expect(page.getByPlaceholder('邀请码')).toHaveValue(inviter.invitationCode);
@@ -119,7 +118,7 @@ test.describe('registration from an invitation link', () => {
     await fillRegistration(page, phone);
     await requestCode(page, phone);
     await page.getByRole('button', { name: '立刻注册' }).click();
-    await expect(toast(page, '注册成功！')).toBeVisible();
+    await toast(page, '注册成功！');
     await expect(page).not.toHaveURL(/registerWithCode/);
     expect(await page.evaluate(() => window.localStorage.getItem('Live.loginToken'))).toBeNull();
   });
@@ -146,7 +145,7 @@ test('a WeChat account binds its phone with an SMS code and goes on to the secur
   page,
   baseURL,
 }) => {
-  const inviter = await createAccount(baseURL!);
+  const inviter = await registerAccount(baseURL!);
   await signedInAs(page, await createWeChatAccount(baseURL!));
   const phone = randomPhone();
   await page.goto('/bindPhone');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { welcomeSeen } from '../support/app';
-import { createAccount, createWeChatAccount, signedInAs } from './accounts';
+import { createWeChatAccount, registerAccount, signedInAs } from '../support/accounts';
 
 // The account and security pages as a phone shows them, for a look at the finished screens.
 const shot = (page: Page, name: string, project: string) =>
@@ -38,7 +38,7 @@ test('an error popup over a form', async ({ page }, testInfo) => {
 });
 
 test('signed-in pages', async ({ page, baseURL }, testInfo) => {
-  const account = await createAccount(baseURL!);
+  const account = await registerAccount(baseURL!);
   await signedInAs(page, account);
   await page.goto('/securityPassword');
   await expect(page.getByText('注意:')).toBeVisible();
@@ -67,7 +67,7 @@ test('signed-in pages', async ({ page, baseURL }, testInfo) => {
 });
 
 test('the security password popup', async ({ page, baseURL }, testInfo) => {
-  const account = await createAccount(baseURL!, { securityPassword: '135790' });
+  const account = await registerAccount(baseURL!, { securityPassword: '135790' });
   await signedInAs(page, account);
   await page.goto('/securityCenter');
   await expect(page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');

@@ -1,14 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { welcomeSeen } from '../support/app';
-import {
-  closePopup,
-  createAccount,
-  errorPopup,
-  signedInAs,
-  smsCodeFor,
-  toast,
-  usesSecurityPassword,
-} from './accounts';
+import { registerAccount, signedInAs, smsCodeFor, usesSecurityPassword } from '../support/accounts';
+import { closePopup, errorPopup, popup, toast } from '../support/popups';
 
 const SECURITY_PASSWORD = '135790';
 const toggle = (page: Page) => page.getByRole('switch', { name: '是否开启安全密码验证' });
@@ -29,7 +22,7 @@ async function switchOff(page: Page, digits: string) {
 test.beforeEach(({ page }) => welcomeSeen(page));
 
 test('switch the security password off and on in the security centre', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!, { securityPassword: SECURITY_PASSWORD });
+  const account = await registerAccount(baseURL!, { securityPassword: SECURITY_PASSWORD });
   await signedInAs(page, account);
   await page.goto('/securityCenter');
   await expect(toggle(page)).toHaveAttribute('aria-checked', 'true');
@@ -58,7 +51,7 @@ test('switch the security password off and on in the security centre', async ({ 
 });
 
 test('switching on without a security password leads to the set page', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!);
+  const account = await registerAccount(baseURL!);
   await signedInAs(page, account);
   await page.goto('/securityCenter');
   await expect(toggle(page)).toHaveAttribute('aria-checked', 'false');
@@ -68,7 +61,7 @@ test('switching on without a security password leads to the set page', async ({ 
 });
 
 test('change the security password', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!, { securityPassword: SECURITY_PASSWORD });
+  const account = await registerAccount(baseURL!, { securityPassword: SECURITY_PASSWORD });
   await signedInAs(page, account);
   await page.goto('/securityCenter');
   await page.getByText('修改安全密码').click();
@@ -90,8 +83,8 @@ test('change the security password', async ({ page, baseURL }) => {
     ['000000', '246810', '246810', '原密码错误'],
   ];
   await fill('', '', '');
-  await expect(page.locator('.nuvak-popup').getByText('原密码不能为空', { exact: true })).toBeVisible();
-  await expect(page.locator('.nuvak-popup').getByText('错误', { exact: true })).toHaveCount(0);
+  await expect(popup(page).getByText('原密码不能为空', { exact: true })).toBeVisible();
+  await expect(popup(page).getByText('错误', { exact: true })).toHaveCount(0);
   await closePopup(page);
   for (const [oldPwd, password, confirm, message] of refusals) {
     await fill(oldPwd, password, confirm);
@@ -100,14 +93,14 @@ test('change the security password', async ({ page, baseURL }) => {
   }
 
   await fill(SECURITY_PASSWORD, '246810', '246810');
-  await expect(toast(page, '安全密码修改成功')).toBeVisible();
+  await toast(page, '安全密码修改成功');
   await expect(page).toHaveURL(/\/securityCenter$/);
   await switchOff(page, '246810');
   await expect(toggle(page)).toHaveAttribute('aria-checked', 'false');
 });
 
 test('reset the security password by SMS code', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!, { securityPassword: SECURITY_PASSWORD });
+  const account = await registerAccount(baseURL!, { securityPassword: SECURITY_PASSWORD });
   await signedInAs(page, account);
   await page.goto('/modifyPassword');
   await page.getByRole('link', { name: '忘记密码？' }).click();
@@ -133,7 +126,7 @@ test('reset the security password by SMS code', async ({ page, baseURL }) => {
     .getByPlaceholder('验证码')
     .fill(await smsCodeFor(page.context(), account.phone, 'findSecurityPwd'));
   await done.click();
-  await expect(toast(page, '安全密码已修改')).toBeVisible();
+  await toast(page, '安全密码已修改');
   await expect(page).toHaveURL(/\/securityCenter$/);
   await switchOff(page, '864200');
   await expect(toggle(page)).toHaveAttribute('aria-checked', 'false');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { asPhoneApp, welcomeSeen } from '../support/app';
-import { closePopup, createAccount, errorPopup, smsCodeFor, toast, type Account } from './accounts';
+import { type Account, registerAccount, smsCodeFor } from '../support/accounts';
+import { closePopup, errorPopup, toast } from '../support/popups';
 
 const phoneField = (page: Page) => page.getByPlaceholder('用户名/手机号');
 const passwordField = (page: Page) => page.getByPlaceholder('密码', { exact: true });
@@ -27,7 +28,7 @@ test.describe('in the phone app', () => {
     page,
     baseURL,
   }) => {
-    const account = await createAccount(baseURL!);
+    const account = await registerAccount(baseURL!);
     await signIn(page, account.phone, account.password);
     await expect(page).toHaveURL(/\/securityPassword$/);
     expect(await keptCredentials(page)).toEqual({ password: account.password });
@@ -52,7 +53,7 @@ test.describe('in the phone app', () => {
 
 test.describe('in a browser', () => {
   test('the phone is remembered, the password is not kept anywhere', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!);
+    const account = await registerAccount(baseURL!);
     await signIn(page, account.phone, account.password);
     await expect(page).toHaveURL(/\/securityPassword$/);
     await page.goto('/login');
@@ -63,13 +64,13 @@ test.describe('in a browser', () => {
   });
 
   test('an account with a security password goes on to home', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!, { securityPassword: '135790' });
+    const account = await registerAccount(baseURL!, { securityPassword: '135790' });
     await signIn(page, account.phone, account.password);
     await expect(page).toHaveURL(/\/$/);
   });
 
   test('"登 录" pressed twice quickly signs in once', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!);
+    const account = await registerAccount(baseURL!);
     const signIns: string[] = [];
     page.on('websocket', (socket) =>
       socket.on('framesent', ({ payload }) => {
@@ -86,7 +87,7 @@ test.describe('in a browser', () => {
   });
 
   test('a wrong password or phone is refused', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!);
+    const account = await registerAccount(baseURL!);
     const cases: Array<[what: string, phone: string, password: string, message: string]> = [
       ['wrong password', account.phone, 'not-the-password', '手机号或密码验证不通过'],
       ['a second digit 2', '12912345678', 'x', '手机号格式不正确！'],
@@ -118,9 +119,9 @@ test.describe('password recovery', () => {
   }
 
   test('a new sign-in password by SMS code; the old one stops working', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!);
+    const account = await registerAccount(baseURL!);
     await recover(page, account, 'recovered-9');
-    await expect(toast(page, '修改密码成功')).toBeVisible();
+    await toast(page, '修改密码成功');
     await expect(page).toHaveURL(/\/login$/);
 
     await signIn(page, account.phone, account.password);
@@ -140,7 +141,7 @@ test.describe('password recovery', () => {
   });
 
   test('a wrong code is refused by its code', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!);
+    const account = await registerAccount(baseURL!);
     await page.goto('/findPwd');
     await page.getByPlaceholder('手机号').fill(account.phone);
     await page.getByPlaceholder('验证码').fill('000000');

@@ -1,5 +1,6 @@
 import { simulatedLock } from '../support/devConsole';
-import { expect, nativeCalls, popup, tapPopupButton, test, toast } from './support/fixtures';
+import { popup, tapPopupButton, toast } from '../support/popups';
+import { expect, nativeCalls, test } from './support/fixtures';
 
 test('the owner renames the lock on the device page; without a lock it leads to the platform list and back', async ({
   page,

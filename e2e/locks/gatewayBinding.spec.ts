@@ -1,14 +1,6 @@
 import { addGatewayLock, consoleAction } from '../support/devConsole';
-import {
-  expect,
-  goInApp,
-  methodTraffic,
-  nativeCalls,
-  popup,
-  tapPopupButton,
-  test,
-  toast,
-} from './support/fixtures';
+import { popup, tapPopupButton, toast } from '../support/popups';
+import { expect, goInApp, methodTraffic, nativeCalls, test } from './support/fixtures';
 
 const suffix = () => String(Math.floor(Math.random() * 1e9));
 

@@ -1,5 +1,6 @@
 import { simulatedLock } from '../support/devConsole';
-import { expect, popup, tapPopupButton, test, toast } from './support/fixtures';
+import { popup, tapPopupButton, toast } from '../support/popups';
+import { expect, test } from './support/fixtures';
 import { addLockMessages } from './support/lockMessages';
 
 /** A day heading as the history shows it, `daysAgo` days before now (Asia/Shanghai). */

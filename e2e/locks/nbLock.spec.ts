@@ -1,6 +1,7 @@
 import { simulatedLock } from '../support/devConsole';
-import { randomImei } from './support/accounts';
-import { expect, methodTraffic, popup, settlePage, tapPopupButton, test, toast } from './support/fixtures';
+import { randomImei } from './support/locks';
+import { popup, tapPopupButton, toast } from '../support/popups';
+import { expect, methodTraffic, settlePage, test } from './support/fixtures';
 
 const count = (methods: string[], name: string) => methods.filter((method) => method === name).length;
 

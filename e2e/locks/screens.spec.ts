@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { simulatedLock } from '../support/devConsole';
-import { expect, popup, slide, test } from './support/fixtures';
+import { popup } from '../support/popups';
+import { expect, slide, test } from './support/fixtures';
 import { addLockMessages } from './support/lockMessages';
 
 // Every lock screen at the phone size, for looking at: test-results/screenshots/locks/<name>.png

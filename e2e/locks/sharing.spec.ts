@@ -1,5 +1,6 @@
 import { simulatedLock } from '../support/devConsole';
-import { expect, popup, slide, tapPopupButton, test, toast } from './support/fixtures';
+import { popup, tapPopupButton, toast } from '../support/popups';
+import { expect, slide, test } from './support/fixtures';
 
 test('a lock shared with a registered user: the sharer opens it and cannot share it on', async ({
   page,
@@ -11,11 +12,6 @@ test('a lock shared with a registered user: the sharer opens it and cannot share
 }) => {
   const { owner, lock } = await lockOwner();
   const family = await account();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
   await openApp(page, owner, '/shareDevice');
   await expect(page.getByText('还没有共享的家人')).toBeVisible();
 
@@ -25,8 +21,10 @@ test('a lock shared with a registered user: the sharer opens it and cannot share
   await page.getByPlaceholder('名称').fill('妈妈');
   await page.getByPlaceholder('输入手机号').fill('1380');
   await tapPopupButton(page, '确认');
-  await expect.poll(() => alerts).toEqual(['手机号格式不正确']);
+  await expect(popup(page)).toContainText('手机号格式不正确');
+  await tapPopupButton(page, '确定');
   await expect(popup(page)).toContainText('添加共享');
+  await expect(page.getByPlaceholder('输入手机号')).toHaveValue('1380');
 
   await page.getByPlaceholder('输入手机号').fill(owner.phone);
   await tapPopupButton(page, '确认');

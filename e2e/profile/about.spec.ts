@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, methodTraffic, popup, tapPopupButton, test } from '../locks/support/fixtures';
+import { expect, methodTraffic, test } from '../locks/support/fixtures';
+import { popup, tapPopupButton, toastWith } from '../support/popups';
 
 const menuRows = (page: Page) => page.locator('.about-menu .van-cell__title');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 test.describe('the about menu', () => {
   test('on Android: five rows, the version beside "版本更新" and its check', async ({
@@ -19,7 +19,7 @@ test.describe('the about menu', () => {
     const versionRow = page.locator('.van-cell', { hasText: '版本更新' });
     await expect(versionRow).toContainText('1.0.0');
     await versionRow.click();
-    await expect(toast(page, '当前已是最新版本')).toBeVisible();
+    await expect(toastWith(page, '当前已是最新版本')).toBeVisible();
 
     await page.evaluate(() => (window.__nativeFake!.app.versionCode = '99'));
     await versionRow.click();
@@ -122,7 +122,7 @@ test('feedback: 9 characters are refused, 10 are sent once even on a double tap,
   const report = `开锁有点慢请看看吧${Date.now() % 10}`;
   await text.fill(report);
   await send.dblclick();
-  await expect(toast(page, '您的反馈意见已经提交')).toContainText('请耐心等待！');
+  await expect(toastWith(page, '您的反馈意见已经提交')).toContainText('请耐心等待！');
   await expect(page).toHaveURL(/\/aboutUs$/);
   expect(traffic.sent.filter((name) => name === 'feedback.add')).toHaveLength(1);
 

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { signedInAs } from '../support/accounts';
 import { welcomeSeen } from '../support/app';
-import { expect, popup, tapPopupButton, test } from '../locks/support/fixtures';
+import { expect, test } from '../locks/support/fixtures';
+import { popup, tapPopupButton, toastWith } from '../support/popups';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** What an input method can put in beyond the input's maxlength (a composed or pasted text). */
 async function typeBeyondLimit(input: Locator, text: string): Promise<void> {
@@ -43,12 +44,12 @@ test('editing the profile: its checks, "取消" and saving', async ({ page, acco
   await field(page, '昵称').fill('小森');
   await typeBeyondLimit(field(page, '姓名'), '一二三四五六七八九十一');
   await page.getByRole('button', { name: '完成' }).click();
-  await expect(toast(page, '姓名最多输入10个字符')).toBeVisible();
+  await expect(toastWith(page, '姓名最多输入10个字符')).toBeVisible();
 
   await field(page, '姓名').fill('张三');
   await field(page, '手机号').fill('12912345678');
   await page.getByRole('button', { name: '完成' }).click();
-  await expect(toast(page, '手机号格式错误')).toBeVisible();
+  await expect(toastWith(page, '手机号格式错误')).toBeVisible();
   // still editing after a refusal
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible();
 
@@ -126,7 +127,7 @@ test('in a plain browser the picture comes from a file, resized to a 200×220 JP
 }) => {
   const user = await account();
   await welcomeSeen(page);
-  await user.signIn(page);
+  await signedInAs(page, user);
   await page.goto(new URL('/userInfo', server.url).toString());
   await page.getByRole('button', { name: '修改头像' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -174,7 +175,7 @@ test('signing out leads to /login; a failed sign-out keeps the popup', async ({ 
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await tapPopupButton(page, '确认');
-  await expect(toast(page, '退出失败')).toBeVisible();
+  await expect(toastWith(page, '退出失败')).toBeVisible();
   await expect(popup(page)).toContainText('确认退出登录账号');
   await expect(page).toHaveURL(/\/userInfo$/);
   await tapPopupButton(page, '确认');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, popup, tapPopupButton, test } from '../locks/support/fixtures';
+import { expect, test } from '../locks/support/fixtures';
+import { popup, tapPopupButton } from '../support/popups';
 
 // Every page of the profile, about and help area at 390×844, for looking at:
 // test-results/screenshots/profile/<name>.png

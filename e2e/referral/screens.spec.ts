@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, popup, test } from '../locks/support/fixtures';
+import { expect, test } from '../locks/support/fixtures';
+import { popup } from '../support/popups';
 
 // Every referral and withdrawal page at 390×844, for looking at:
 // test-results/screenshots/referral/<name>.png

@@ -1,10 +1,5 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
-import WebSocket from 'ws';
-import { createLiveClient, LOGIN_TOKEN_KEY, memoryStorage, type SocketFactory } from '../../platform/client';
 import { installNativeFake, type NativeFakeOptions } from '../../packages/native/fake';
-
-/** The SMS code the server issues outside production (its `sms.devCode` default). */
-const DEV_SMS_CODE = process.env.E2E_SMS_CODE ?? '123456';
 
 /** Makes the page the phone app: the native container's stand-in is installed before the app loads. */
 export async function asPhoneApp(page: Page, options: NativeFakeOptions = {}): Promise<void> {
@@ -14,36 +9,6 @@ export async function asPhoneApp(page: Page, options: NativeFakeOptions = {}): P
 /** Marks the welcome slides as seen before the app loads. */
 export async function welcomeSeen(page: Page): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('welcome', 'true'));
-}
-
-export const randomPhone = (): string => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/**
- * Registers a new phone account through the live-data protocol and hands its login token to the
- * page, so the app starts signed in (it resumes the stored login).
- */
-export async function signInAsNewUser(page: Page, baseURL: string, phone = randomPhone()): Promise<string> {
-  const storage = memoryStorage();
-  const client = createLiveClient({
-    url: baseURL,
-    WebSocket: WebSocket as unknown as SocketFactory,
-    storage,
-  });
-  const password = 'e2e-pass-1';
-  try {
-    await client.call('sms.sendRegisterCode', { phone });
-    await client.call('user.register', { username: phone, password, verificationCode: DEV_SMS_CODE });
-    await client.loginWithPassword(`app_${phone}`, password);
-  } finally {
-    client.disconnect();
-  }
-  const token = storage.getItem(LOGIN_TOKEN_KEY);
-  if (!token) throw new Error('the sign-in gave no login token');
-  await page.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [LOGIN_TOKEN_KEY, token],
-  );
-  return phone;
 }
 
 /** The server stays out of reach: every connection attempt is closed at once. */
@@ -82,4 +47,3 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
     fire('touchend', box.right - 20 - box.width * 0.7);
   });
 }
-

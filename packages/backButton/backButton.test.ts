@@ -4,14 +4,13 @@ import { installNativeFake } from '../native/fake';
 
 const fake = installNativeFake();
 let backButton: typeof import('./backButton');
-let popups: typeof import('../../imports/ui/lib/loading');
+/** The popup on screen, as far as the back button can tell. */
+let popupOpen = false;
+const closePopup = vi.fn(() => void (popupOpen = false));
 
 beforeAll(async () => {
-  await (
-    await import('./index')
-  ).backButtonReady;
+  await (await import('./index')).startBackButton({ closePopup });
   backButton = await import('./backButton');
-  popups = await import('../../imports/ui/lib/loading');
 });
 
 /** A page whose header has a back link, like the header component draws it. */
@@ -38,7 +37,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  popups.closePopup();
+  popupOpen = false;
+  closePopup.mockClear();
   await vi.advanceTimersByTimeAsync(backButton.EXIT_WINDOW_MS);
   vi.useRealTimers();
 });
@@ -49,9 +49,10 @@ describe('back on a page with a back arrow', () => {
     ['an arrow the page draws itself', '<span data-back-arrow>‹</span>'],
   ])('closes an open popup and follows %s in one press', async (_case, markup) => {
     const followed = pageWithBackArrow(markup);
-    popups.NuvakPopup.alert({ content: '已开锁' });
+    popupOpen = true;
     fake.pressBack();
-    expect(popups.openPopup()).toBeNull();
+    expect(popupOpen).toBe(false);
+    expect(closePopup).toHaveBeenCalledTimes(1);
     expect(followed).toHaveBeenCalledTimes(1);
     await settle();
     expect(fake.callsTo('Toast')).toEqual([]);

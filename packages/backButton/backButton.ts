@@ -1,8 +1,8 @@
-import { BACK_ARROW_ATTRIBUTE } from '../../imports/ui/components/headerRecord';
-import { closePopup } from '../../imports/ui/lib/loading';
-import { sendAppToBackground, showNativeToast } from '../native';
-
-/** A page's way back: the header's default back arrow, or one the page draws itself, marked alike. */
+/**
+ * Marks a page's way back: the header's default back arrow, or one the page draws itself. The
+ * back button looks for it on the current page and taps it.
+ */
+export const BACK_ARROW_ATTRIBUTE = 'data-back-arrow';
 export const BACK_ARROW_SELECTOR = `[${BACK_ARROW_ATTRIBUTE}]`;
 export const EXIT_WINDOW_MS = 3000;
 export const KEYBOARD_SETTLE_MS = 100;
@@ -18,17 +18,10 @@ export interface BackButtonDeps {
 export const pageBackArrow = (): HTMLElement | null =>
   document.querySelector<HTMLElement>(BACK_ARROW_SELECTOR);
 
-const defaultDeps: BackButtonDeps = {
-  findBackArrow: pageBackArrow,
-  closePopup: () => void closePopup(),
-  showToast: showNativeToast,
-  leaveApp: sendAppToBackground,
-};
-
 const logFailure = (e: unknown) => console.log('返回键处理失败:', e);
 
 /** The hardware back button's rules, with the keyboard state they depend on. */
-export function createBackButton(deps: BackButtonDeps = defaultDeps) {
+export function createBackButton(deps: BackButtonDeps) {
   let keyboardShown = false;
   let keyboardTimer: ReturnType<typeof setTimeout> | undefined;
   let exitArmed = false;

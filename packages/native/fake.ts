@@ -41,6 +41,15 @@ export interface NativeWeChatOutcome {
   detectError?: string;
 }
 
+/**
+ * What the fake Alipay and WeChat payments do: without `outcome` they open the sandbox cashier
+ * (the app must have loaded `packages/payments`), so "支付" there really notifies the server; with
+ * it they answer at once and nothing is notified.
+ */
+export interface NativePaymentOutcome {
+  outcome?: 'paid' | 'failed' | 'cancelled';
+}
+
 /** What the fake Wi-Fi plug-ins (NuvakWifiInfo, NuvakSmartConfig) answer. */
 export interface NativeWifiOutcome {
   /** the current network's name (default "SENCHE-HOME") */
@@ -89,6 +98,7 @@ export interface NativeFakeOptions {
   wifi?: NativeWifiOutcome;
   camera?: NativeCameraOutcome;
   share?: NativeShareOutcome;
+  payment?: NativePaymentOutcome;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
    * storage, so it survives reloads like a phone's keychain survives app restarts
@@ -110,6 +120,7 @@ export interface NativeFake {
   wifi: NativeWifiOutcome;
   camera: NativeCameraOutcome;
   share: NativeShareOutcome;
+  payment: NativePaymentOutcome;
   /** what the secure credential store (NuvakCredentials) holds now */
   readonly credentials: Record<string, string>;
   /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
@@ -162,8 +173,9 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     NuvakBarcodeScanner: ['scan', 'encode'],
     ServiceWrapper: ['initService', 'stopService'],
     NuvakCredentials: ['get', 'set', 'remove'],
-    Wechat: ['isInstalled', 'auth', 'share'],
+    Wechat: ['isInstalled', 'auth', 'sendPaymentRequest', 'share'],
     QQSDK: ['shareToQQ', 'shareToQZone'],
+    Alipay: ['pay'],
     NuvakWifiInfo: ['getSSID'],
     NuvakSmartConfig: ['start', 'deallocate'],
     NuvakCamera: ['getPicture'],
@@ -204,6 +216,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     wifi: { ...(options.wifi ?? {}) },
     camera: { ...(options.camera ?? {}) },
     share: { ...(options.share ?? {}) },
+    payment: { ...(options.payment ?? {}) },
     credentials,
     calls,
     callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
@@ -225,6 +238,15 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
       fake.emit('Keyboard', 'keyboardDidHide');
     },
   };
+
+  /** how the payment ended: the fixed outcome, or what the user chose in the sandbox cashier */
+  const payment = async (request: Record<string, unknown>): Promise<string> => {
+    if (fake.payment.outcome) return fake.payment.outcome;
+    if (typeof g.__sandboxCashier !== 'function') throw new Error('沙箱收银台不可用');
+    return (await g.__sandboxCashier(request)).outcome;
+  };
+  const ALIPAY_STATUS: Record<string, string> = { paid: '9000', failed: '4000', cancelled: '6001' };
+  const WECHAT_CODES: Record<string, number> = { paid: 0, failed: -1, cancelled: -2 };
 
   const builtIn = (plugin: string, method: string, opts: any): unknown => {
     switch (`${plugin}.${method}`) {
@@ -277,6 +299,16 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
       case 'QQSDK.shareToQZone':
         if (fake.share.qqError !== undefined) throw new Error(fake.share.qqError);
         return undefined;
+      case 'Alipay.pay':
+        return payment({ provider: 'alipay', orderInfo: String(opts?.orderInfo ?? '') }).then((outcome) => ({
+          resultStatus: ALIPAY_STATUS[outcome],
+          memo: '',
+        }));
+      case 'Wechat.sendPaymentRequest':
+        return payment({ ...opts, provider: 'wechat' }).then((outcome) => ({
+          errCode: WECHAT_CODES[outcome],
+          ...(outcome === 'paid' ? {} : { errStr: outcome === 'cancelled' ? '用户取消' : '支付失败' }),
+        }));
       case 'NuvakWifiInfo.getSSID':
         if (fake.wifi.ssidError) throw new Error(fake.wifi.ssidError);
         return { ssid: fake.wifi.ssid ?? 'SENCHE-HOME' };

@@ -1,18 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref, shallowRef } from 'vue';
-import { installMethodCaller } from '../../platform/methods';
 import { installNativeFake, type NativeFake } from '../native/fake';
 
 let fake: NativeFake = installNativeFake();
 let push: typeof import('./index');
+let service: import('./index').NuvakPushService;
 
 const serverCalls: [string, unknown][] = [];
-installMethodCaller(async (name, args) => {
-  serverCalls.push([name, args]);
-});
+const backEnd = {
+  registerDevice: async (args: unknown) => void serverCalls.push(['registerDevice', args]),
+  unregisterDevice: async (args: unknown) => void serverCalls.push(['unregisterDevice', args]),
+};
 
 beforeAll(async () => {
   push = await import('./index');
+  service = push.createNuvakPushService(backEnd);
 });
 
 const broker = { host: 'push.example.cn', port: '1883', userName: 'nuvak001', password: 'secret123' };
@@ -28,7 +30,7 @@ async function seen() {
   await settled();
   return {
     plugin: fake.calls.map((c) => [c.method, c.options]),
-    server: serverCalls.map(([name, args]) => [name.replace('NuvakPushBackEndService.', ''), args]),
+    server: serverCalls.map(([name, args]) => [name, args]),
   };
 }
 
@@ -50,7 +52,7 @@ describe('push token', () => {
 describe('NuvakPushService', () => {
   it('subscribes to the user topic and registers the cleaned token', async () => {
     const error = vi.fn();
-    push.NuvakPushService.startService('h', '1884', 'u1', 'nuvak001', 'secret123', error);
+    service.startService('h', '1884', 'u1', 'nuvak001', 'secret123', error);
     expect(await seen()).toEqual({
       plugin: [
         [
@@ -66,7 +68,7 @@ describe('NuvakPushService', () => {
   it('reports a failed start to the error callback only', async () => {
     fake.pushError = '无法连接推送服务器';
     const error = vi.fn();
-    push.NuvakPushService.startService('h', '1883', 'u1', 'nuvak001', 'secret123', error);
+    service.startService('h', '1883', 'u1', 'nuvak001', 'secret123', error);
     expect((await seen()).server).toEqual([]);
     expect(error).toHaveBeenCalledWith(new Error('无法连接推送服务器'));
   });
@@ -74,8 +76,8 @@ describe('NuvakPushService', () => {
   it('only logs outside the native container', async () => {
     delete (globalThis as any).androidBridge;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    push.NuvakPushService.startService('h', '1883', 'u1', 'nuvak001', 'secret123', vi.fn());
-    push.NuvakPushService.stopService('u1', vi.fn(), vi.fn());
+    service.startService('h', '1883', 'u1', 'nuvak001', 'secret123', vi.fn());
+    service.stopService('u1', vi.fn(), vi.fn());
     expect(await seen()).toEqual({ plugin: [], server: [] });
     expect(log).toHaveBeenCalledTimes(2);
     log.mockRestore();
@@ -99,13 +101,13 @@ describe('push watcher', () => {
     plugin.map(([method, options]) => (method === 'initService' ? (options as any).topic : method));
 
   it('does nothing at start without a signed-in user', async () => {
-    stop = push.startPushWatcher(client, broker);
+    stop = push.startPushWatcher(client, broker, service);
     expect(await seen()).toEqual({ plugin: [], server: [] });
   });
 
   it('starts for the signed-in user, again on account changes, and stops once on sign-out', async () => {
     userId.value = 'u1';
-    stop = push.startPushWatcher(client, broker);
+    stop = push.startPushWatcher(client, broker, service);
     await settled();
     account.value = { name: '张三' };
     await settled();
@@ -123,7 +125,7 @@ describe('push watcher', () => {
   });
 
   it('starts for the new user after signing in as another one', async () => {
-    stop = push.startPushWatcher(client, broker);
+    stop = push.startPushWatcher(client, broker, service);
     userId.value = 'u1';
     await settled();
     userId.value = null;
@@ -134,7 +136,7 @@ describe('push watcher', () => {
 
   it('passes the broker settings to the plug-in', async () => {
     userId.value = 'u9';
-    stop = push.startPushWatcher(client, broker);
+    stop = push.startPushWatcher(client, broker, service);
     expect((await seen()).plugin).toEqual([['initService', { ...broker, topic: 'pushService/u9' }]]);
   });
 });

@@ -1,4 +1,4 @@
-import { weChatPlugin, WeChatScene } from '../wechat/plugin';
+import { weChatSharePlugin, WeChatScene } from '../wechat/plugin';
 import { qqPlugin } from './qqPlugin';
 
 /** Where a message can be shared, in the order the share sheet shows them. */
@@ -36,7 +36,7 @@ async function shareFromBrowser(message: ShareMessage, missing: string): Promise
 }
 
 async function toWeChat(scene: (typeof WeChatScene)[keyof typeof WeChatScene], message: ShareMessage) {
-  const plugin = weChatPlugin();
+  const plugin = weChatSharePlugin();
   if (!plugin) return shareFromBrowser(message, NOT_INSTALLED.wechat);
   await plugin.share({
     scene,

@@ -1,29 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VNode } from 'vue';
-import { installCollectionDriver } from '../../platform/collection';
-import { LocalCache } from '../../platform/client/localCache';
 import { installNativeFake, type NativeFake, type NativeFakeOptions } from '../native/fake';
+import type { AppVersion, UpdatePopupButton } from './index';
 
 installNativeFake();
-const cache = new LocalCache(Math.random);
-installCollectionDriver(cache);
 
-let appversion: typeof import('./index').appversion;
+let appversion: ReturnType<typeof import('./index').createAppVersion>;
 let versionCodeOf: typeof import('./index').versionCodeOf;
-let popups: typeof import('../../imports/ui/lib/loading');
-let toast: MockInstance;
 let fake: NativeFake;
 
+/** The popup on screen: buttons close it before their action runs, as the app's popups do. */
+let popup: { title: string; body: () => unknown; buttons: UpdatePopupButton[] } | null = null;
+const toast = vi.fn<(text: string) => void>();
+const published: AppVersion[] = [];
+
 beforeAll(async () => {
-  ({ appversion, versionCodeOf } = await import('./index'));
-  popups = await import('../../imports/ui/lib/loading');
+  const versionUpdate = await import('./index');
+  versionCodeOf = versionUpdate.versionCodeOf;
+  appversion = versionUpdate.createAppVersion({
+    latestVersion: () => published.toSorted((a, b) => b.code - a.code)[0],
+    showPopup: (shown) => void (popup = shown),
+    showToast: toast,
+  });
 });
 
-const published: string[] = [];
-const publish = (id: string, fields: Record<string, unknown>) => {
-  cache.added('appVersions', id, { apk: 'https://dl.example.cn/app.apk', update: false, ...fields });
-  published.push(id);
+const publish = (_id: string, fields: Pick<AppVersion, 'code' | 'name'> & Partial<AppVersion>) => {
+  published.push({ apk: 'https://dl.example.cn/app.apk', update: false, ...fields });
 };
 
 const onPhone = (options: NativeFakeOptions = {}) => {
@@ -31,30 +34,29 @@ const onPhone = (options: NativeFakeOptions = {}) => {
 };
 
 const shownPopup = () => {
-  const popup = popups.openPopup();
-  if (!popup) return undefined;
-  const list = (popup.body as () => VNode)();
+  const shown = popup;
+  if (!shown) return undefined;
+  const list = (shown.body as () => VNode)();
   return {
-    title: popup.title,
+    title: shown.title,
     lines: (list.children as VNode[]).map((li) => li.children),
-    buttons: popup.buttons.map((b) => b.text),
-    tap: (text: string) =>
-      popups.tapPopupButton(
-        popup,
-        popup.buttons.find((b) => b.text === text)!,
-      ),
+    buttons: shown.buttons.map((b) => b.text),
+    tap: (text: string) => {
+      popup = null;
+      shown.buttons.find((b) => b.text === text)!.onTap?.();
+    },
   };
 };
 
 beforeEach(() => {
   localStorage.clear();
   onPhone();
-  toast = vi.spyOn(popups.Loading, 'ionLoading').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  popups.closePopup();
-  for (const id of published.splice(0)) cache.removed('appVersions', id);
+  popup = null;
+  published.length = 0;
+  toast.mockClear();
   vi.restoreAllMocks();
 });
 
@@ -110,7 +112,7 @@ describe('automatic check', () => {
     for (let visit = 0; visit < 2; visit++) {
       await appversion.checkVersionUpdate();
       expect(shownPopup()).toMatchObject({ lines: ['发现新版本3.0.0。'], buttons: ['更新'] });
-      popups.closePopup();
+      popup = null;
     }
     expect(appversion.isNoticed(300)).toBeUndefined();
   });
@@ -121,12 +123,6 @@ describe('automatic check', () => {
     await appversion.checkVersionUpdate(callback);
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ code: 200 }));
     expect(shownPopup()).toBeUndefined();
-  });
-
-  it('takes the highest code as the latest version', async () => {
-    publish('v3', { code: 300, name: '3.0.0' });
-    publish('v2', { code: 200, name: '2.0.0' });
-    expect(appversion.getLastVersion()).toMatchObject({ code: 300 });
   });
 });
 
@@ -167,7 +163,7 @@ describe('download from the popup', () => {
         { plugin: 'Browser', method: 'open', options: { url } },
       ]),
     );
-    expect(popups.openPopup()).toBeNull();
+    expect(popup).toBeNull();
   });
 });
 

@@ -13,7 +13,6 @@ function setUp(overrides: Partial<NuvakWeChatDeps> = {}, plugin: Partial<WeChatP
     auth: vi.fn(
       async ({ state }) => ({ code: 'auth-code', state, lang: 'zh_CN', country: 'CN', extra: 1 }) as any,
     ),
-    share: vi.fn(async () => undefined),
     ...plugin,
   };
   const credentials = new OAuthCredentials();

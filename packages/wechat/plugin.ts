@@ -10,6 +10,35 @@ export interface WeChatAuthResponse {
   country?: string;
 }
 
+/** The WeChat SDK's app payment request, as the server signed it (`order.wechatPay`). */
+export interface WeChatPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: 'Sign=WXPay';
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** How the WeChat app ended a payment: 0 paid, -2 cancelled by the user, anything else failed. */
+export interface WeChatPayResponse {
+  errCode: number;
+  errStr?: string;
+}
+
+/** "Wechat": the WeChat SDK inside the native container (the app id is configured natively). */
+export interface WeChatPlugin {
+  isInstalled(): Promise<{ installed: boolean }>;
+  /** asks the WeChat app to authorise this app for the scopes ("a,b") */
+  auth(options: { scope: string; state: string }): Promise<WeChatAuthResponse>;
+}
+
+/** The same plug-in's payment: hands the signed payment request to the WeChat app. */
+export interface WeChatPayPlugin {
+  sendPaymentRequest(params: WeChatPayParams): Promise<WeChatPayResponse>;
+}
+
 /** WeChat's share scenes: a chat, or Moments. */
 export const WeChatScene = { SESSION: 0, TIMELINE: 1 } as const;
 
@@ -25,19 +54,21 @@ export interface WeChatShareOptions {
   };
 }
 
-/** "Wechat": the WeChat SDK inside the native container (the app id is configured natively). */
-export interface WeChatPlugin {
-  isInstalled(): Promise<{ installed: boolean }>;
-  /** asks the WeChat app to authorise this app for the scopes ("a,b") */
-  auth(options: { scope: string; state: string }): Promise<WeChatAuthResponse>;
-  /** hands the message to WeChat; rejects with WeChat's failure text (for example "用户点击取消并返回") */
+/** The same plug-in's sharing: rejects with WeChat's failure text (for example "用户点击取消并返回"). */
+export interface WeChatSharePlugin {
   share(options: WeChatShareOptions): Promise<void>;
 }
 
 export const WECHAT_PLUGIN = 'Wechat';
 
-const WeChatNative = registerPlugin<WeChatPlugin>(WECHAT_PLUGIN);
+const WeChatNative = registerPlugin<WeChatPlugin & WeChatPayPlugin & WeChatSharePlugin>(WECHAT_PLUGIN);
 
 /** The plug-in, when the container has it (a plain browser has none). */
 export const weChatPlugin = (): WeChatPlugin | undefined =>
+  Capacitor.isPluginAvailable(WECHAT_PLUGIN) ? WeChatNative : undefined;
+
+export const weChatPayPlugin = (): WeChatPayPlugin | undefined =>
+  Capacitor.isPluginAvailable(WECHAT_PLUGIN) ? WeChatNative : undefined;
+
+export const weChatSharePlugin = (): WeChatSharePlugin | undefined =>
   Capacitor.isPluginAvailable(WECHAT_PLUGIN) ? WeChatNative : undefined;

@@ -1,5 +1,5 @@
 import { withCollectionDriver } from '../collection';
-import { findMethod, MethodError, validateArgs, type MethodContext, type MethodDefinition } from '../methods';
+import { findMethod, MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
 import type { ClientMessage, WireError } from '../protocol/messages';
 import type { Logger } from './connection';
 import type { LocalCache } from './localCache';
@@ -136,7 +136,7 @@ export class MethodCalls {
   }
 
   private async simulate(def: MethodDefinition, args: unknown, methodId: string): Promise<void> {
-    const ctx: MethodContext = { userId: this.deps.userId(), isSimulation: true };
+    const ctx = methodContext({ userId: this.deps.userId(), isSimulation: true });
     try {
       await withCollectionDriver(this.deps.cache.simulationDriver(methodId), () => def.run(ctx, args));
     } catch (e) {

@@ -6,7 +6,7 @@ import { LOGIN_THROTTLED_REASON } from './loginThrottle';
 import { hashLoginToken } from './loginTokens';
 import { publish } from './publish';
 import type { TestClient } from './testKit';
-import { testServerForFile } from '../../tests/helpers/testServerForFile';
+import { testServerForFile } from './testServerForFile';
 
 const Profiles = new Collection('acct_profiles');
 

@@ -1,18 +1,11 @@
 import { hash, verify } from '@node-rs/argon2';
 import { z } from 'zod';
 import { Collection, transaction } from '../collection';
-import {
-  defineMethod,
-  limitMethods,
-  MethodError,
-  type MethodConnection,
-  type MethodContext,
-} from '../methods';
+import { defineMethod, MethodError, type MethodConnection, type MethodContext } from '../methods';
 import { isUniqueViolation } from '../store/errors';
 import type { ChangeEvent, Doc } from '../types';
 import { LoginThrottle } from './loginThrottle';
 import { hashLoginToken, newLoginToken, type StoredLoginToken } from './loginTokens';
-import { doNotRecordAnswers } from './methodRunner';
 import { connectionsOf, type SignedInConnection } from './signedIn';
 import type { Logger } from './wireErrors';
 
@@ -256,6 +249,9 @@ defineMethod({
   name: 'login',
   args: loginArgs,
   serverOnly: true,
+  rateLimit: true,
+  // the answer carries the new token: it must not be stored, so a repeated login signs in anew
+  recordAnswer: false,
   run(ctx, args): Promise<LoginAnswer> {
     const connection = serverConnection(ctx);
     if ('resume' in args) return loginWithToken(args.resume, connection);
@@ -268,6 +264,7 @@ defineMethod({
   name: 'logout',
   args: noArgs,
   serverOnly: true,
+  rateLimit: true,
   async run(ctx) {
     const connection = serverConnection(ctx);
     const token = connection.loginToken;
@@ -286,16 +283,13 @@ defineMethod({
   name: 'logoutOtherClients',
   args: noArgs,
   serverOnly: true,
+  rateLimit: true,
   async run(ctx) {
     const connection = serverConnection(ctx);
     if (!ctx.userId) throw new MethodError(403, '没有登录');
     await revokeTokens(ctx.userId, connection.loginToken, connection);
   },
 });
-
-// login answers carry the new token: it must not be stored, so a repeated login signs in anew
-doNotRecordAnswers(['login']);
-limitMethods(['login', 'logout', 'logoutOtherClients']);
 
 const holdsToken = (user: Doc | undefined, token: string): boolean => {
   const hashed = hashLoginToken(token);

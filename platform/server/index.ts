@@ -1,5 +1,11 @@
 export { createLiveServer, type LiveServer, type LiveServerOptions } from './liveServer';
-export { checkParam, publish, type PublicationContext, type PublicationHandler } from './publish';
+export {
+  checkParam,
+  publish,
+  type PublicationContext,
+  type PublicationHandle,
+  type PublicationHandler,
+} from './publish';
 export { COUNTS, FEED_LIMIT_MAX, publishPagedFeed, type PagedFeedDefinition } from './pagedFeed';
 export {
   Accounts,

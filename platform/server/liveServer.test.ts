@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Collection } from '../collection';
-import { defineMethod, limitMethods, MethodError, RATE_LIMIT_REASON } from '../methods';
+import { defineMethod, MethodError, RATE_LIMIT_REASON } from '../methods';
 import { LIMITS, PROTOCOL_VERSION } from '../protocol/messages';
-import { doNotRecordAnswers } from './methodRunner';
 import { publishPagedFeed, COUNTS } from './pagedFeed';
 import { checkParam, publish } from './publish';
 import { startTestServer, type Frame, type TestClient } from './testKit';
-import { testServerForFile } from '../../tests/helpers/testServerForFile';
+import { testServerForFile } from './testServerForFile';
 
 const Items = new Collection('test_items', { indexes: [{ name: 'test_items_owner', paths: ['owner'] }] });
 
@@ -57,9 +56,9 @@ defineMethod({
 defineMethod({
   name: 'test.insertUnrecorded',
   args: z.object({ _id: z.string(), owner: z.string(), createDate: z.date() }).strict(),
+  recordAnswer: false,
   run: (_ctx, doc) => Items.insert(doc),
 });
-doNotRecordAnswers(['test.insertUnrecorded']);
 defineMethod({
   name: 'test.rename',
   args: z.object({ id: z.string(), name: z.string() }).strict(),
@@ -77,8 +76,7 @@ defineMethod({
   },
 });
 
-defineMethod({ name: 'test.limited', args: z.undefined(), run: () => 'ok' });
-limitMethods(['test.limited']);
+defineMethod({ name: 'test.limited', args: z.undefined(), rateLimit: true, run: () => 'ok' });
 
 let strictRuns = 0;
 defineMethod({

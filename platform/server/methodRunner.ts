@@ -2,7 +2,6 @@ import {
   findMethod,
   MethodError,
   RATE_LIMIT_REASON,
-  rateLimitRulesFor,
   validateArgs,
   type MethodContext,
   type MethodDefinition,
@@ -30,31 +29,22 @@ export interface MethodRunnerDeps {
   log: Logger;
 }
 
-const unrecorded = new Set<string>();
-
-/** The answers of these methods hold secrets (login tokens) and are never stored; a repeat runs again. */
-export function doNotRecordAnswers(methods: string[]): void {
-  for (const name of methods) unrecorded.add(name);
-}
-
 const NOT_FOUND: MethodAnswer = { error: { error: 404, reason: 'Method not found' } };
 
-function rateLimited(call: MethodCall, limiter: SlidingWindow): MethodAnswer | undefined {
-  const rules = rateLimitRulesFor(call.method);
-  const keys = rules.map((_rule, i) => `${call.method}\0${i}`);
-  for (const [i, rule] of rules.entries()) {
-    const verdict = limiter.check(keys[i], rule);
-    if (!verdict.allowed) {
-      return {
-        error: {
-          error: 'too-many-requests',
-          reason: RATE_LIMIT_REASON,
-          details: { timeToReset: verdict.timeToReset },
-        },
-      };
-    }
+function rateLimited(def: MethodDefinition, limiter: SlidingWindow): MethodAnswer | undefined {
+  const rule = def.rateLimit;
+  if (!rule) return undefined;
+  const verdict = limiter.check(def.name, rule);
+  if (!verdict.allowed) {
+    return {
+      error: {
+        error: 'too-many-requests',
+        reason: RATE_LIMIT_REASON,
+        details: { timeToReset: verdict.timeToReset },
+      },
+    };
   }
-  for (const [i, rule] of rules.entries()) limiter.hit(keys[i], rule);
+  limiter.hit(def.name, rule);
   return undefined;
 }
 
@@ -84,7 +74,7 @@ export async function answerMethod(
   if (!def) return NOT_FOUND;
   const answer = async (): Promise<MethodAnswer> => {
     try {
-      const refusal = rateLimited(call, caller.limiter);
+      const refusal = rateLimited(def, caller.limiter);
       if (refusal) return refusal;
       if (call.params.length > 1) throw new MethodError('validation-error', '参数: 只接受一个参数对象');
       const args = validateArgs(def, call.params[0]);
@@ -94,5 +84,5 @@ export async function answerMethod(
     }
   };
   // a repeat of a call that ran is answered from its record, never limited or run again
-  return unrecorded.has(def.name) ? answer() : deps.answers.runOnce(caller.clientId, call.id, answer);
+  return def.recordAnswer ? deps.answers.runOnce(caller.clientId, call.id, answer) : answer();
 }

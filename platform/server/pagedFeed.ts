@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Collection } from '../collection';
 import type { FindOptions } from '../types';
-import { checkParam, publish } from './publish';
+import { checkParam, publish, type PublicationHandle } from './publish';
 
 /** The collection of list totals: one document per paged feed, `_id` the feed's name. */
 export const COUNTS = 'counts';
@@ -30,8 +30,8 @@ export interface PagedFeedDefinition {
  * Publishes a page `{options, limit, skip}` of a feed, newest first, together with the feed's
  * `Counts` document holding the full total; both are kept current.
  */
-export function publishPagedFeed(name: string, feed: PagedFeedDefinition): void {
-  publish(name, async function (params: unknown) {
+export function publishPagedFeed(name: string, feed: PagedFeedDefinition): PublicationHandle {
+  return publish(name, async function (params: unknown) {
     const { options, limit, skip } = checkParam(pageParams, params);
     const selector = feed.selector(options, this.userId);
     let counted = false;

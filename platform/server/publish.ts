@@ -33,16 +33,24 @@ export type PublicationHandler = (
   ...params: any[]
 ) => PublicationResult | Promise<PublicationResult>;
 
+/** What `publish` answers: the publication's name, for the lists that name what a module publishes. */
+export interface PublicationHandle {
+  readonly name: string;
+}
+
 const publications = new Map<string, PublicationHandler>();
 
-export function publish(name: string, handler: PublicationHandler): void {
+export function publish(name: string, handler: PublicationHandler): PublicationHandle {
   if (publications.has(name)) throw new Error(`Publication ${name} is defined twice`);
   publications.set(name, handler);
+  return { name };
 }
 
 export const findPublication = (name: string): PublicationHandler | undefined => publications.get(name);
 
+export const publicationNames = (): string[] => [...publications.keys()];
+
 /** Checks a subscription parameter; a refusal is a "validation-error" the subscriber receives in `nosub`. */
 export function checkParam<T>(schema: ZodType<T>, value: unknown): T {
-  return validateArgs({ name: 'publication parameter', args: schema, run: () => undefined }, value);
+  return validateArgs({ args: schema }, value);
 }

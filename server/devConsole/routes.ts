@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../platform/methods';
 import type { Settings } from '../settings';
-import { consolePage, consolePages, html, type ConsoleContext } from './registry';
+import { html } from '../../imports/utils/html';
+import { consolePage, consolePages, type ConsoleContext } from './registry';
 
 function tokenMatches(given: string | undefined, expected: string): boolean {
   if (!given) return false;
@@ -12,7 +13,7 @@ function tokenMatches(given: string | undefined, expected: string): boolean {
 }
 
 /** Open outside production; in production only with the admin token, never without one. */
-function allowed(settings: Settings, req: FastifyRequest): boolean {
+export function consoleAllowed(settings: Pick<Settings, 'env' | 'adminToken'>, req: FastifyRequest): boolean {
   if (settings.env !== 'production') return true;
   if (!settings.adminToken) return false;
   const header = req.headers.authorization?.replace(/^Bearer /, '');
@@ -42,7 +43,7 @@ ${notice ? `<div class="notice">${html(notice)}</div>` : ''}${body}</main></body
 export function registerConsoleRoutes(app: FastifyInstance, settings: Settings, services: Services): void {
   const ctx: ConsoleContext = { services };
   const guard = (req: FastifyRequest, reply: FastifyReply): boolean => {
-    if (allowed(settings, req)) return true;
+    if (consoleAllowed(settings, req)) return true;
     reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
     return false;
   };

@@ -1,6 +1,7 @@
 import { Cron } from 'croner';
 import { Collection } from '../../platform/collection';
 import { isUniqueViolation } from '../../platform/store/errors';
+import type { DailyJob } from '../../imports/api/plugin';
 import { SERVICE_TIME_ZONE, serviceDay } from '../../imports/api/users/serviceDays';
 
 interface JobRun {
@@ -11,11 +12,6 @@ interface JobRun {
 
 // one document per job and service day: whoever inserts it runs that day's job
 const JobRuns = new Collection<JobRun>('job_runs');
-
-export interface DailyJob {
-  name: string;
-  run(now: Date): Promise<unknown>;
-}
 
 /**
  * Runs the job for the service day of `now` unless some server already did (or is doing) so.

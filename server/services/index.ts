@@ -1,7 +1,10 @@
 import type { Services } from '../../platform/methods';
 import type { Settings } from '../settings';
 import { createAccountsService } from './accounts';
+import { createErpService } from './erp';
 import { createLockServices } from './locks';
+import { createPaymentServices } from './payments';
+import { createRealNameService } from './realName';
 import { createSmsService } from './sms';
 import { createWeChatService } from './wechat';
 
@@ -17,17 +20,24 @@ export interface ServiceRegistry {
 /** The outside services that server-side method steps reach through their context. */
 export async function createServices(settings: Settings): Promise<ServiceRegistry> {
   const locks = await createLockServices(settings);
+  const payments = createPaymentServices(settings);
   return {
     services: {
       sms: createSmsService(settings),
       accounts: createAccountsService(),
       wechat: createWeChatService(settings),
       ...locks.services,
+      ...payments,
+      realName: createRealNameService(settings),
+      TorvaneERP: createErpService(settings),
     },
     publicSettings: locks.push.phoneSettings
       ? { pushBroker: { host: new URL(settings.rootUrl).hostname, ...locks.push.phoneSettings } }
       : {},
     start: () => locks.start(),
-    stop: () => locks.stop(),
+    stop: async () => {
+      payments.paymentSandbox?.stop();
+      await locks.stop();
+    },
   };
 }

@@ -1,4 +1,5 @@
-import type { LockReport, LockReportListener, OpenMode } from '../../imports/api/devices/services';
+import type { LockReport, LockReportListener } from '../../imports/api/devices/services';
+import type { SimLockUser } from '../../imports/api/devices/simulators';
 
 /** Fans a simulated lock's reports out to the server's listeners, awaiting each. */
 export function createReportHub() {
@@ -21,12 +22,6 @@ export function createReportHub() {
 }
 
 export type ReportHub = ReturnType<typeof createReportHub>;
-
-/** One of a lock's own users, as enrolled at the lock. */
-export interface SimLockUser {
-  lockUserId: string;
-  openMode: OpenMode;
-}
 
 /** Locks number their users from 1 in enrolment order. */
 export const nextLockUserId = (users: SimLockUser[]): string =>

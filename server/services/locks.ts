@@ -1,10 +1,13 @@
 import type { Services } from '../../platform/methods';
-import { attachLockReports } from '../../imports/api/devices/server/lockReports';
 import { LockController } from '../../imports/startup/server/Torvane.Lock';
-import { createNbCommandDeadlines, type NbCommandDeadlineScheduler } from '../jobs/nbCommandDeadlines';
-import { systemClock, type Clock } from './clock';
-import { createLockControllerService, type GatewaySimulator } from './lockController';
-import { createNbPlatformService, type NbSimulator } from './nbPlatform';
+import {
+  createNbCommandDeadlines,
+  type NbCommandDeadlineScheduler,
+} from '../../imports/api/devices/server/nbCommandDeadlines';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/simulators';
+import { createLockControllerService } from './lockController';
+import { createNbPlatformService } from './nbPlatform';
 import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<
@@ -18,7 +21,7 @@ export interface LockServices {
   deadlines: NbCommandDeadlineScheduler;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
-  /** after the store is ready and seeded: listen to the locks, let them check in, resume deadlines */
+  /** after the store is ready, seeded and listening (the lock domain's start): let the locks check in, resume deadlines */
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -40,21 +43,17 @@ export async function createLockServices(
     nbCommandDeadlines,
     pushPublisher: push.publisher,
   };
-  let detach: (() => void) | undefined;
   return {
     services,
     push,
     deadlines: nbCommandDeadlines,
     simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
     async start() {
-      detach ??= attachLockReports(services);
       await lockController.start();
       await nb.start();
       await nbCommandDeadlines.resume();
     },
     async stop() {
-      detach?.();
-      detach = undefined;
       nbCommandDeadlines.stop();
       await nb.stop();
       await lockController.stop();

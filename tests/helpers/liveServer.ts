@@ -11,6 +11,7 @@ import type { Services } from '../../platform/methods';
 import { createLiveServer, type LiveServer } from '../../platform/server';
 import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
 import { openStore, type Store } from '../../platform/store';
+import { installPlugins } from '../../server/plugins';
 
 export interface LiveTestServer {
   store: Store;
@@ -46,10 +47,11 @@ async function until(test: () => boolean, what: string, timeoutMs = 5000): Promi
 }
 
 /**
- * The real live-data server on an in-memory store, listening on a free port. Import the modules
- * that define the collections, methods and publications under test before starting it.
+ * The real live-data server on an in-memory store, listening on a free port, with every domain
+ * plug-in installed as the server installs them (seeds, jobs and start-up steps are the test's).
  */
 export async function startLiveTestServer(services: Partial<Services> = {}): Promise<LiveTestServer> {
+  installPlugins();
   const store = await openStore({ memory: true });
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);

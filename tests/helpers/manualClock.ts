@@ -1,4 +1,4 @@
-import type { Clock, ClockTimer } from '../../server/services/clock';
+import type { Clock, ClockTimer } from '../../platform/clock';
 
 export interface ManualClock extends Clock {
   /** Moves time forward, running every timer that falls due, in order, and awaiting each. */

@@ -11,7 +11,7 @@ import {
   type LiveClient,
   type SocketFactory,
 } from '../../platform/client';
-import { defineMethod, limitMethods, RATE_LIMIT_REASON } from '../../platform/methods';
+import { defineMethod, RATE_LIMIT_REASON } from '../../platform/methods';
 import { parse } from '../../platform/protocol/ejson';
 import type { ClientMessage, ServerMessage } from '../../platform/protocol/messages';
 import { Accounts, checkParam, publish } from '../../platform/server';
@@ -55,8 +55,13 @@ defineMethod({
   },
 });
 
-defineMethod({ name: 'liveNotes.limited', args: z.strictObject({}), serverOnly: true, run: () => 'ok' });
-limitMethods(['liveNotes.limited']);
+defineMethod({
+  name: 'liveNotes.limited',
+  args: z.strictObject({}),
+  serverOnly: true,
+  rateLimit: true,
+  run: () => 'ok',
+});
 
 let store: Store;
 let server: TestServer;

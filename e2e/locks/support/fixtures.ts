@@ -1,25 +1,26 @@
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { NativeFakeOptions } from '../../../packages/native/fake';
+import { connectAs, registerAccount, signedInAs } from '../../support/accounts';
 import { asPhoneApp, welcomeSeen } from '../../support/app';
-import { bindNbLock, newAccount, type Account, type BoundLock } from './accounts';
+import { bindNbLock, type BoundLock, type LockAccount } from './locks';
 import { startLockServer, type LockServer } from './lockServer';
 
 interface LockFixtures {
   /** a second phone: a page in a browser context of its own */
   secondPhone(): Promise<Page>;
   /** opens the app as a phone app (the native fake installed), signed in as the account */
-  openApp(page: Page, account: Account, path: string, fake?: NativeFakeOptions): Promise<void>;
+  openApp(page: Page, account: LockAccount, path: string, fake?: NativeFakeOptions): Promise<void>;
   /** a new registered account, closed after the test */
-  account(options?: { securityPassword?: string }): Promise<Account>;
+  account(options?: { securityPassword?: string }): Promise<LockAccount>;
   /** a new account with a fresh NB lock bound, shared with a new account under each name of `sharedWith` */
   lockOwner(options?: { securityPassword?: string; sharedWith?: string[] }): Promise<LockOwner>;
 }
 
 export interface LockOwner {
-  owner: Account;
+  owner: LockAccount;
   lock: BoundLock;
   /** the accounts the lock is shared with, in the order of `sharedWith` */
-  sharers: Account[];
+  sharers: LockAccount[];
 }
 
 /** Each worker runs its own server with the sandboxes and the test-only console page. */
@@ -29,7 +30,7 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
     async ({}, use) => {
       const server = await startLockServer();
       await use(server);
-      server.stop();
+      await server.stop();
     },
     { scope: 'worker', timeout: 120_000 },
   ],
@@ -38,7 +39,7 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
     await use(async (page, account, path, fake = {}) => {
       await asPhoneApp(page, { platform: 'android', ...fake });
       await welcomeSeen(page);
-      await account.signIn(page);
+      await signedInAs(page, account);
       await page.goto(new URL(path, server.url).toString());
     });
   },
@@ -64,9 +65,10 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
   },
 
   account: async ({ server }, use) => {
-    const opened: Account[] = [];
+    const opened: LockAccount[] = [];
     await use(async (options) => {
-      const account = await newAccount(server.url, options);
+      const registered = await registerAccount(server.url, options);
+      const account = { ...registered, ...(await connectAs(server.url, registered)) };
       opened.push(account);
       return account;
     });
@@ -77,7 +79,7 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
     await use(async ({ sharedWith = [], ...options } = {}) => {
       const owner = await account(options);
       const lock = await bindNbLock(owner);
-      const sharers: Account[] = [];
+      const sharers: LockAccount[] = [];
       for (const name of sharedWith) {
         const sharer = await account();
         await owner.call('add.share', { name, phone: sharer.phone });
@@ -122,17 +124,6 @@ export function methodTraffic(page: Page): MethodTraffic {
 /** Lets the page finish what it started on the frames received so far. */
 export const settlePage = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
-/** The toast on screen shows this text. */
-export const toast = (page: Page, text: string) =>
-  expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
-
-/** The popup on screen. */
-export const popup = (page: Page) => page.locator('.nuvak-popup');
-
-/** Taps a popup button by its text. */
-export const tapPopupButton = (page: Page, text: string) =>
-  popup(page).getByRole('button', { name: text, exact: true }).click();
 
 /** Navigates inside the running app (no reload: the session store keeps what the run recorded). */
 export async function goInApp(page: Page, path: string): Promise<void> {

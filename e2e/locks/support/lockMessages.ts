@@ -1,5 +1,5 @@
 import { consoleAction } from '../../support/devConsole';
-import type { Account } from './accounts';
+import type { Account } from '../../support/accounts';
 
 /** A history message: days before today, the time of day, its type and text. */
 export type LockMessage = [daysAgo: number, time: string, type: string, message: string];

@@ -5,7 +5,7 @@ import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
 import { Messages } from '../../../imports/api/messages/Torvane.Messages';
 import { Orders, type OrderDoc } from '../../../imports/api/orders/Torvane.Orders';
-import { AppUsers } from '../../../imports/api/users/users';
+import { AppUsers } from '../../../imports/api/users/Torvane.Users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { AppVersions, addAppVersion } from './appVersions';
-import { currentAppVersion, seedAppVersions } from './seed';
+import { currentAppVersion, seedAppVersions } from './server/seed';
 
 let db: Awaited<ReturnType<typeof useMemoryStore>>;
 

@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import { defineMethod, MethodError } from '../../../platform/methods';
+import { defineMethod } from '../../../platform/methods';
+import { idArg, nameArg } from '../../utils/inputRules';
 import { Devices, ownedOrShared } from '../devices/Torvane.Devices';
 import { DeviceNickName } from './Torvane.DeviceNickName';
 
-const notSignedIn = () => new MethodError(500, '用户没有登录');
+const NOT_SIGNED_IN = [500, '用户没有登录'] as const;
 
 /** Whether the user owns or shares the lock with this device id. */
 const hasLock = async (userId: string, deviceid: string) =>
@@ -18,7 +19,7 @@ async function ownRecord(userId: string, _id: string) {
 /** Records a lock user once per lock; nothing for a caller without the lock. */
 export const insert = defineMethod({
   name: 'deviceNickName.insert',
-  args: z.object({ deviceid: z.string(), userId: z.string(), name: z.string() }).strict(),
+  args: z.object({ deviceid: idArg, userId: idArg, name: nameArg }).strict(),
   serverOnly: true,
   async run(ctx, { deviceid, userId, name }): Promise<void> {
     if (!ctx.userId || !(await hasLock(ctx.userId, deviceid))) return;
@@ -29,22 +30,21 @@ export const insert = defineMethod({
 /** Sets (or, with no name, clears) a lock user's nickname. */
 export const updateName = defineMethod({
   name: 'deviceNickName.updateName',
-  args: z.object({ _id: z.string(), name: z.string().nullable().optional() }).strict(),
+  args: z.object({ _id: idArg, name: nameArg.nullable().optional() }).strict(),
   async run(ctx, { _id, name }): Promise<void> {
-    if (!ctx.userId) throw notSignedIn();
+    const userId = ctx.requireUser(...NOT_SIGNED_IN);
     // the page's cache holds only this lock's records, so the simulation writes at once
-    const record = ctx.isSimulation ? { _id } : await ownRecord(ctx.userId, _id);
+    const record = ctx.isSimulation ? { _id } : await ownRecord(userId, _id);
     if (record) await DeviceNickName.update({ _id: record._id }, { $set: { name: name ?? null } });
   },
 });
 
 export const remove = defineMethod({
   name: 'deviceNickName.remove',
-  args: z.object({ _id: z.string() }).strict(),
+  args: z.object({ _id: idArg }).strict(),
   serverOnly: true,
   async run(ctx, { _id }): Promise<void> {
-    if (!ctx.userId) throw notSignedIn();
-    const record = await ownRecord(ctx.userId, _id);
+    const record = await ownRecord(ctx.requireUser(...NOT_SIGNED_IN), _id);
     if (record) await DeviceNickName.remove({ _id: record._id });
   },
 });

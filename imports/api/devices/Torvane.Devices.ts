@@ -69,6 +69,11 @@ class DevicesCollection extends BaseCollection<DeviceDoc> {
     return this.findOne({ deleted: false, 'share.uid': userId }, { sort: { createDate: 1 } });
   }
 
+  /** The lock somebody shares with this user, if any (`isShared` of a user document). */
+  isShared(user: { userId: string }): Promise<DeviceDoc | undefined> {
+    return this.getShared(user.userId);
+  }
+
   /** Binds a gateway lock; answers the new document's id. */
   async bind({ userId, deviceid, gateway }: BindRequest): Promise<string> {
     const order = await Orders.getByUser(userId);

@@ -1,73 +1,58 @@
 import { z } from 'zod';
-import { defineMethod, isMethodError } from '../../../platform/methods';
+import { defineMethod, MethodError } from '../../../platform/methods';
+import { idArg } from '../../utils/inputRules';
 import { PlatformList } from '../platformList/Torvane.PlatformList';
 import { deleteMessagesOf, unbind as removeBinding, unbindNB } from './deviceOperations';
 import { Devices, isGatewayLock } from './Torvane.Devices';
 import './services';
 
-type BindAnswer = { status: true; message?: string } | { status: false; message: string };
+type BindAnswer = { status: true; message?: string };
 
-const notSignedIn: BindAnswer = { status: false, message: '没有登录' };
+// binding failures answer their reason, or this text when they have none
+const bindingAnswers = { answer: 'result', faultMessage: '服务器出现错误', rateLimit: true } as const;
+
+const NOT_SIGNED_IN = ['没有登录', '没有登录'] as const;
 const added: BindAnswer = { status: true, message: '添加成功' };
-
-const bindFailure = (e: unknown): BindAnswer => ({
-  status: false,
-  message: (isMethodError(e) && e.reason) || '服务器出现错误',
-});
 
 /** Registers an NB lock on the operator platform (no application named) and binds it to the caller. */
 export const identifyDeviceType = defineMethod({
   name: 'devices.identify',
-  args: z.object({ deviceid: z.string() }).strict(),
+  args: z.object({ deviceid: idArg }).strict(),
   serverOnly: true,
+  answer: 'result',
+  faultMessage: '服务器出现错误',
   async run(ctx, { deviceid }): Promise<BindAnswer> {
-    try {
-      if (!ctx.userId) return notSignedIn;
-      const { deviceId } = await ctx.services!.nb.createDevice({ IMEI: deviceid });
-      await Devices.bindNB({ userId: ctx.userId, deviceid: deviceId, gateway: deviceid });
-      return added;
-    } catch (e) {
-      return bindFailure(e);
-    }
+    const userId = ctx.requireUser(...NOT_SIGNED_IN);
+    const { deviceId } = await ctx.services.nb.createDevice({ IMEI: deviceid });
+    await Devices.bindNB({ userId, deviceid: deviceId, gateway: deviceid });
+    return added;
   },
 });
 
 /** Registers an NB lock on the chosen operator platform and binds it to the caller. */
 export const platformBind = defineMethod({
   name: 'devices.platformBind',
-  args: z.object({ deviceid: z.string(), platformId: z.string() }).strict(),
+  args: z.object({ deviceid: idArg, platformId: idArg }).strict(),
   serverOnly: true,
+  ...bindingAnswers,
   async run(ctx, { deviceid, platformId }): Promise<BindAnswer> {
-    try {
-      const platform = await PlatformList.findOne({ _id: platformId });
-      if (!platform) return { status: false, message: '平台不存在' };
-      if (!ctx.userId) return notSignedIn;
-      const { deviceId } = await ctx.services!.nb.createDevice({ appId: platform.appId, IMEI: deviceid });
-      await Devices.bindNB({
-        appId: platform.appId,
-        userId: ctx.userId,
-        deviceid: deviceId,
-        gateway: deviceid,
-      });
-      return added;
-    } catch (e) {
-      return bindFailure(e);
-    }
+    const platform = await PlatformList.findOne({ _id: platformId });
+    if (!platform) throw new MethodError('平台不存在', '平台不存在');
+    const userId = ctx.requireUser(...NOT_SIGNED_IN);
+    const { deviceId } = await ctx.services.nb.createDevice({ appId: platform.appId, IMEI: deviceid });
+    await Devices.bindNB({ appId: platform.appId, userId, deviceid: deviceId, gateway: deviceid });
+    return added;
   },
 });
 
 /** Binds a gateway lock found on the home Wi-Fi to the caller (marking the caller's order installed). */
 export const bind = defineMethod({
   name: 'devices.bind',
-  args: z.object({ gateway: z.string(), deviceid: z.string() }).strict(),
+  args: z.object({ gateway: idArg, deviceid: idArg }).strict(),
+  ...bindingAnswers,
   async run(ctx, { gateway, deviceid }): Promise<BindAnswer> {
-    try {
-      if (!ctx.userId) return notSignedIn;
-      await Devices.bind({ userId: ctx.userId, gateway, deviceid });
-      return { status: true };
-    } catch (e) {
-      return bindFailure(e);
-    }
+    await Devices.bind({ userId: ctx.requireUser(...NOT_SIGNED_IN), gateway, deviceid });
+    return { status: true };
   },
 });
 
@@ -77,10 +62,11 @@ export const bind = defineMethod({
  */
 export const unbind = defineMethod({
   name: 'devices.unbind',
-  args: z.object({ id: z.string() }).strict(),
+  args: z.object({ id: idArg }).strict(),
+  ...bindingAnswers,
   async run(ctx, { id }): Promise<BindAnswer> {
-    if (!ctx.userId) return notSignedIn;
-    const device = await Devices.findOne({ _id: id, deleted: false, userId: ctx.userId });
+    const userId = ctx.requireUser(...NOT_SIGNED_IN);
+    const device = await Devices.findOne({ _id: id, deleted: false, userId });
     if (device) {
       await removeBinding(device);
       if (!isGatewayLock(device)) {

@@ -6,6 +6,7 @@ import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { Messages } from '../messages/Torvane.Messages';
 import {
   Devices,
+  isGatewayLock,
   refreshViewers,
   shareListKey,
   type DeviceDoc,
@@ -15,10 +16,6 @@ import './services';
 
 type CommandContext = Pick<MethodContext, 'isSimulation' | 'services'>;
 
-/** The lock services, on the server only. */
-const serverServices = (ctx: CommandContext): Services | undefined =>
-  ctx.isSimulation ? undefined : ctx.services;
-
 const offline = (reason: string) => new MethodError('device offline', reason);
 
 async function gatewayCommand(
@@ -26,10 +23,10 @@ async function gatewayCommand(
   ctx: CommandContext,
   send: (services: Services, zwavedeviceid: string) => Promise<boolean>,
 ): Promise<boolean | undefined> {
+  if (ctx.isSimulation) return undefined;
   const state = await DeviceInstance.stateOf(device.deviceid);
-  const services = serverServices(ctx);
-  if (!state || !services) return undefined;
-  return send(services, state.zwavedeviceid ?? '');
+  if (!state) return undefined;
+  return send(ctx.services, state.zwavedeviceid ?? '');
 }
 
 /** Gateway lock, server only: opens it. No online check. */
@@ -49,12 +46,11 @@ export const unalarm = (device: DeviceDoc, ctx: CommandContext) =>
  * command is cancelled (the deadline is stored, so a restart keeps it); the caller learns at once.
  */
 export async function unlockNB(device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> {
-  const services = serverServices(ctx);
-  if (!services) return undefined;
+  if (ctx.isSimulation) return undefined;
   const state = await DeviceInstance.stateOf(device.deviceid);
-  const accepted = await services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'OPEN');
+  const accepted = await ctx.services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'OPEN');
   if (!state?.online) {
-    await services.nbCommandDeadlines.schedule({ deviceid: device.deviceid, stateId: state?._id });
+    await ctx.services.nbCommandDeadlines.schedule({ deviceid: device.deviceid, stateId: state?._id });
     throw offline('设备未唤醒');
   }
   return accepted;
@@ -64,14 +60,21 @@ export async function unlockNB(device: DeviceDoc, ctx: CommandContext): Promise<
 export async function lockNB(device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> {
   const state = await DeviceInstance.stateOf(device.deviceid);
   if (!state?.online) throw offline('设备暂时不可控');
-  const services = serverServices(ctx);
-  if (!services) return undefined;
-  return services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'LOCK');
+  if (ctx.isSimulation) return undefined;
+  return ctx.services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'LOCK');
 }
+
+/** Opens the lock of either kind (server only). */
+export const open = (device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> =>
+  isGatewayLock(device) ? unlock(device, ctx) : unlockNB(device, ctx);
+
+/** Closes the lock of either kind. */
+export const close = (device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> =>
+  isGatewayLock(device) ? lock(device, ctx) : lockNB(device, ctx);
 
 /** Server only: clears the pending alarm on the lock's state document; answers 0 or 1. */
 export async function unalarmNB(device: DeviceDoc, ctx: CommandContext): Promise<number> {
-  if (!serverServices(ctx)) return 0;
+  if (ctx.isSimulation) return 0;
   const state = await DeviceInstance.stateOf(device.deviceid);
   if (!state) return 0;
   return DeviceInstance.update({ _id: state._id }, { $set: { warning: 0 } });
@@ -86,7 +89,7 @@ export async function unbind(device: DeviceDoc): Promise<number> {
 
 /** Server only: deregisters the lock from its platform. */
 export async function unbindNB(device: DeviceDoc, ctx: CommandContext): Promise<void> {
-  await serverServices(ctx)?.nb.deleteDevice(device.appId, device.deviceid);
+  if (!ctx.isSimulation) await ctx.services.nb.deleteDevice(device.appId, device.deviceid);
 }
 
 /** Marks every message of the lock deleted, in one update. */

@@ -1,86 +1,95 @@
 import { z } from 'zod';
-import { defineMethod, type MethodContext } from '../../../platform/methods';
-import { MethodResult } from '../../utils/Torvane.Util';
+import { defineMethod, MethodError, type MethodContext } from '../../../platform/methods';
+import { MethodResult } from '../../../platform/methodResult';
+import { idArg, nameArg, passwordArg } from '../../utils/inputRules';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
-import { AppUsers } from '../users/users';
+import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
-import { Devices, isGatewayLock, ownedOrShared, type DeviceDoc } from './Torvane.Devices';
+import { Devices, ownedOrShared, type DeviceDoc } from './Torvane.Devices';
 
 /** The lock with this id, owned by or shared with the user. */
 export const ownOrSharedLock = (_id: string, userId: string) =>
   Devices.findOne({ _id, ...ownedOrShared(userId) });
 
-const byId = z.object({ _id: z.string() }).strict();
+const byId = z.object({ _id: idArg }).strict();
 
 const commandAnswer = (done: boolean | undefined) =>
   done === true ? MethodResult.success(undefined) : MethodResult.failure('操作失败');
 
+/** The caller's lock (owned or shared) with this id; refuses with "账号未登录" or "设备不存在". */
+async function callersLock(ctx: MethodContext, _id: string): Promise<DeviceDoc> {
+  const device = await ownOrSharedLock(_id, ctx.requireUser('账号未登录'));
+  if (!device) throw new MethodError('设备不存在');
+  return device;
+}
+
 /** Renames the caller's lock (owner and shared users alike: the name is one per lock). */
 export const updateName = defineMethod({
   name: 'name.update',
-  args: z.object({ name: z.string() }).strict(),
+  args: z.object({ name: nameArg }).strict(),
+  answer: 'result',
+  rateLimit: true,
   async run(ctx, { name }) {
-    if (!ctx.userId) return { status: false, message: '没有登录' };
-    const device = await Devices.getByUser(ctx.userId);
+    const device = await Devices.getByUser(ctx.requireUser('没有登录'));
     if (device) await deviceOps.updateName(device, name);
-    return { status: true };
+    return { status: true as const };
   },
 });
-
-/**
- * A body that works on the caller's lock (owned or shared) with the given id: no caller, no such
- * lock and any error answer a failure record instead.
- */
-async function onCallersLock<R>(ctx: MethodContext, _id: string, work: (device: DeviceDoc) => Promise<R>) {
-  try {
-    if (!ctx.userId) return MethodResult.failure('账号未登录');
-    const device = await ownOrSharedLock(_id, ctx.userId);
-    if (!device) return MethodResult.failure('设备不存在');
-    return await work(device);
-  } catch (e) {
-    return MethodResult.error(e);
-  }
-}
 
 /** Answers the bare `online` value of the lock's state (nothing without one), or a failure record. */
 export const checkOnline = defineMethod({
   name: 'devices.checkOnline',
   args: byId,
-  run: (ctx, { _id }) =>
-    onCallersLock(ctx, _id, async (device) => (await DeviceInstance.stateOf(device.deviceid))?.online),
+  answer: 'result',
+  async run(ctx, { _id }) {
+    const device = await callersLock(ctx, _id);
+    return (await DeviceInstance.stateOf(device.deviceid))?.online;
+  },
 });
 
 /** Closes the lock (despite the name; opening is `unlock.password`). */
 export const unlock = defineMethod({
   name: 'devices.unlock',
   args: byId,
-  run: (ctx, { _id }) =>
-    onCallersLock(ctx, _id, async (device) =>
-      commandAnswer(
-        isGatewayLock(device) ? await deviceOps.lock(device, ctx) : await deviceOps.lockNB(device, ctx),
-      ),
-    ),
+  answer: 'result',
+  rateLimit: true,
+  async run(ctx, { _id }) {
+    return commandAnswer(await deviceOps.close(await callersLock(ctx, _id), ctx));
+  },
 });
 
 /** Opens the lock, checking the security password when the account uses one. */
 export const unlockWithPwd = defineMethod({
   name: 'unlock.password',
-  args: z.object({ _id: z.string(), password: z.string().optional() }).strict(),
+  args: z.object({ _id: idArg, password: passwordArg.optional() }).strict(),
+  answer: 'result',
+  rateLimit: true,
   async run(ctx, { _id, password }) {
-    try {
-      if (!ctx.userId) return MethodResult.failure('账号未登录');
-      const account = await AppUsers.getByUserId(ctx.userId);
-      if (!account) return MethodResult.failure('未查到用户信息');
-      const device = await ownOrSharedLock(_id, ctx.userId);
-      if (!device) return MethodResult.failure('设备不存在');
-      if (account.usePwd === true && !AppUsers.matchesSecurityPwd(account, password)) {
-        return MethodResult.failure('密码错误');
-      }
-      return commandAnswer(
-        isGatewayLock(device) ? await deviceOps.unlock(device, ctx) : await deviceOps.unlockNB(device, ctx),
-      );
-    } catch (e) {
-      return MethodResult.error(e);
+    const userId = ctx.requireUser('账号未登录');
+    const account = await AppUsers.getByUserId(userId);
+    if (!account) throw new MethodError('未查到用户信息');
+    const device = await callersLock(ctx, _id);
+    if (account.usePwd === true && !AppUsers.matchesSecurityPwd(account, password)) {
+      throw new MethodError('密码错误');
     }
+    return commandAnswer(await deviceOps.open(device, ctx));
+  },
+});
+
+/** Opens the account's lock (owned or shared), given the account's security password, whether in use or not. */
+export const unlockWithAccountPwd = defineMethod({
+  name: 'user.unlockWithPwd',
+  args: z.object({ password: passwordArg }).strict(),
+  serverOnly: true,
+  rateLimit: true,
+  async run(ctx, { password }) {
+    const userId = ctx.requireUser('用户不存在', '用户不存在');
+    const account = await AppUsers.getByUserId(userId);
+    if (!account || !AppUsers.matchesSecurityPwd(account, password)) {
+      throw new MethodError('密码错误', '密码错误');
+    }
+    const device = await Devices.getByUser(userId);
+    if (!device) throw new MethodError('未发现设备', '未发现设备');
+    await deviceOps.open(device, ctx);
   },
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods, MethodError } from '../../../platform/methods';
-import { AppUsers } from '../users/users';
+import { defineMethod, MethodError } from '../../../platform/methods';
+import { AppUsers } from '../users/Torvane.Users';
 import { feedbackProblem } from './feedbackRules';
 import { Feedback } from './Torvane.feedback';
 
@@ -20,15 +20,14 @@ export const add = defineMethod({
   name: 'feedback.add',
   // cleaned rather than strict: other keys are dropped
   args: z.object({ feedback: asText }),
+  rateLimit: true,
   async run(ctx, { feedback }) {
-    if (!ctx.userId) throw unknownSender();
+    const userId = ctx.requireUser('错误', '用户信息错误');
     const problem = feedbackProblem(feedback);
     if (problem) throw new MethodError('错误', problem);
     if (ctx.isSimulation) return undefined;
-    const user = await AppUsers.getByUserId(ctx.userId);
+    const user = await AppUsers.getByUserId(userId);
     if (!user) throw unknownSender();
-    return Feedback.add({ feedback, name: user.name, phone: user.phone, userId: ctx.userId });
+    return Feedback.add({ feedback, name: user.name, phone: user.phone, userId });
   },
 });
-
-limitMethods(['feedback.add']);

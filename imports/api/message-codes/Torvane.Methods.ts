@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods } from '../../../platform/methods';
+import { defineMethod } from '../../../platform/methods';
+import { phoneArg } from '../../utils/inputRules';
 import { MessageCodes } from './Torvane.MessageCodes';
 import type { SmsPurpose } from './smsService';
 
@@ -7,10 +8,11 @@ import type { SmsPurpose } from './smsService';
 const sendCodeMethod = (name: string, purpose: SmsPurpose) =>
   defineMethod({
     name,
-    args: z.object({ phone: z.string() }).strict(),
+    args: z.object({ phone: phoneArg }).strict(),
     serverOnly: true,
+    rateLimit: true,
     run(ctx, { phone }) {
-      const sms = ctx.services!.sms;
+      const sms = ctx.services.sms;
       return MessageCodes.sendCode(phone, sms.templates[purpose], sms);
     },
   });
@@ -18,5 +20,3 @@ const sendCodeMethod = (name: string, purpose: SmsPurpose) =>
 export const sendRegisterCode = sendCodeMethod('sms.sendRegisterCode', 'register');
 export const sendResetPwdCode = sendCodeMethod('sms.sendResetPwdCode', 'resetPassword');
 export const sendSecurityPwdCode = sendCodeMethod('sms.sendSecurityPwdCode', 'findSecurityPwd');
-
-limitMethods(['sms.sendRegisterCode', 'sms.sendResetPwdCode', 'sms.sendSecurityPwdCode']);

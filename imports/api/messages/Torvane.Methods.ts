@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods } from '../../../platform/methods';
-import { MethodResult } from '../../utils/Torvane.Util';
+import { defineMethod, MethodError } from '../../../platform/methods';
+import { MethodResult } from '../../../platform/methodResult';
 import { unalarmNB } from '../devices/deviceOperations';
 import { Devices } from '../devices/Torvane.Devices';
 
@@ -8,18 +8,17 @@ import { Devices } from '../devices/Torvane.Devices';
 export const alarmRelease = defineMethod({
   name: 'alarm.release',
   args: z.object({}).strict(),
+  answer: 'result',
+  rateLimit: true,
   async run(ctx) {
+    const device = await Devices.getByUser(ctx.requireUser('账号未登录'));
+    if (!device) throw new MethodError('设备不存在');
     try {
-      if (!ctx.userId) return MethodResult.failure('账号未登录');
-      const device = await Devices.getByUser(ctx.userId);
-      if (!device) return MethodResult.failure('设备不存在');
       const changed = await unalarmNB(device, ctx);
       return changed ? MethodResult.success(changed) : MethodResult.failure('操作失败');
     } catch (e) {
       console.error('取消警告错误', e);
-      return MethodResult.error(e);
+      throw e;
     }
   },
 });
-
-limitMethods(['alarm.release']);

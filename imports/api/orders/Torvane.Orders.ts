@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
-import { AppUsers } from '../users/users';
+import { AppUsers } from '../users/Torvane.Users';
 
 export const ORDER_STATUS = {
   awaitingPayment: '待付款',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { validateArgs, type MethodContext, type MethodDefinition } from '../../../platform/methods';
+import { methodContext, validateArgs, type MethodDefinition } from '../../../platform/methods';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { registerDevice, unregisterDevice } from './methods';
 import { PushRegistrations } from './pushRegistrations';
@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => db.close());
 beforeEach(() => db.reset());
 
-const as = (userId: string | null): MethodContext => ({ userId, isSimulation: false });
+const as = (userId: string | null) => methodContext({ userId, isSimulation: false });
 
 const run = (method: MethodDefinition, caller: string | null, args: unknown) =>
   Promise.resolve().then(() => method.run(as(caller), validateArgs(method, args)));

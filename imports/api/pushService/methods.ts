@@ -19,8 +19,7 @@ export const registerDevice = defineMethod({
   args: registration,
   serverOnly: true,
   async run(ctx, { userId, token }) {
-    if (!ctx.userId) throw new MethodError(401, '没有登录');
-    if (ctx.userId !== userId) throw new MethodError(403, '不能为其他用户登记推送');
+    if (ctx.requireUser(401, '没有登录') !== userId) throw new MethodError(403, '不能为其他用户登记推送');
     await transaction([`push-token:${token}`], async () => {
       const existing = await PushRegistrations.findOne({ token });
       if (!existing) await PushRegistrations.insert({ userId, token });

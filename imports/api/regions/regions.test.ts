@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedDefaultShop } from '../../../server/seed/shops';
-import { regionSeeds, seedRegions } from '../../../server/seed/regions';
+import { seedDefaultShop } from '../shop/server/seed';
+import { regionSeeds, seedRegions } from './server/seed';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { NonCashbackRegions } from '../cashback-regions/Torvane.NonCashbackRegions';
 import { Shop } from '../shop/Torvane.Shop';

@@ -1,18 +1,13 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods } from '../../../platform/methods';
+import { defineMethod } from '../../../platform/methods';
+import { textArg } from '../../utils/inputRules';
 import { SystemConfig } from './Torvane.SystemConfig';
-
-/** Longest reload token or entry name taken. */
-const TEXT_MAX = 200;
 
 export const reload = defineMethod({
   name: 'systemConfig.reload',
-  args: z
-    .object({
-      token: z.string().min(1, '令牌不能为空').max(TEXT_MAX),
-      name: z.string().min(1).max(TEXT_MAX),
-    })
-    .strict(),
+  args: z.object({ token: textArg.min(1, '令牌不能为空'), name: textArg.min(1) }).strict(),
+  // a reload token must not be guessed: few tries per connection
+  rateLimit: { count: 3, intervalMs: 10_000 },
   async run(_ctx, args) {
     await SystemConfig.loadByToken(args);
   },
@@ -23,6 +18,3 @@ export const checkWechatAvaiable = defineMethod({
   args: z.object({}).strict(),
   run: () => SystemConfig.wechatWithdraw(),
 });
-
-// a reload token must not be guessed: few tries per connection
-limitMethods(['systemConfig.reload'], 3, 10_000);

@@ -1,8 +1,7 @@
-import './Torvane.Methods';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { failure } from '../../../tests/accounts/accountsServer';
+import { failure } from '../../../tests/helpers/accountsServer';
 import { startLiveTestServer, type LiveTestServer } from '../../../tests/helpers/liveServer';
-import { seedSystemConfig } from '../../../server/seed/systemConfig';
+import { seedSystemConfig } from './server/seed';
 import { BASE_CONFIG, settingsTable, SystemConfig, WECHAT_CONFIG } from './Torvane.SystemConfig';
 import { digestsEqual, tokenDigest } from './tokens';
 

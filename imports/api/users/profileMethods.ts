@@ -1,14 +1,25 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods, MethodError } from '../../../platform/methods';
+import { defineMethod, MethodError } from '../../../platform/methods';
+import { nameArg, pictureArg, textArg } from '../../utils/inputRules';
 import { addressSchema } from '../base/schemas';
+import { callerOf } from './callers';
 import { headPortraitProblem, profileProblem } from './profileRules';
-import { callerOf } from './Torvane.Methods';
-import { AppUsers } from './users';
+import { AppUsers } from './Torvane.Users';
+
+// the stored address shape, its texts bounded
+const addressArg = addressSchema
+  .extend({
+    province: nameArg.optional(),
+    city: nameArg.optional(),
+    county: nameArg.optional(),
+    detail: textArg.optional(),
+  })
+  .strict();
 
 /** The user-info page's three fields, under the rules the page checks. */
 export const updateUserInfo = defineMethod({
   name: 'userInfo.update',
-  args: z.object({ nickname: z.string(), name: z.string(), phone: z.string() }).strict(),
+  args: z.object({ nickname: nameArg, name: nameArg, phone: textArg }).strict(),
   run(ctx, fields) {
     const userId = callerOf(ctx, 'codeAndReason');
     const problem = profileProblem(fields);
@@ -20,14 +31,16 @@ export const updateUserInfo = defineMethod({
 /** The postal address as the address component reads it; without one the stored address goes. */
 export const updateAddress = defineMethod({
   name: 'user.updateAddress',
-  args: z.object({ address: addressSchema.strict().optional() }).strict(),
+  args: z.object({ address: addressArg.optional() }).strict(),
+  rateLimit: true,
   run: (ctx, { address }) => AppUsers.updateAddress({ address, userId: callerOf(ctx, 'codeOnly') }),
 });
 
 /** A JPEG or PNG picture as a data address; other users see it (invitees lists), so nothing else. */
 export const updateHeadPortrait = defineMethod({
   name: 'user.updateHeadPortrait',
-  args: z.object({ headPortrait: z.string() }).strict(),
+  args: z.object({ headPortrait: pictureArg }).strict(),
+  rateLimit: true,
   run(ctx, { headPortrait }) {
     const userId = callerOf(ctx, 'codeOnly');
     const problem = headPortraitProblem(headPortrait);
@@ -35,5 +48,3 @@ export const updateHeadPortrait = defineMethod({
     return AppUsers.updateHeadPortrait({ headPortrait, userId });
   },
 });
-
-limitMethods(['user.updateAddress', 'user.updateHeadPortrait']);

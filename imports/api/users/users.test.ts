@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { Regions } from '../regions/Torvane.Regions';
 import { WhiteList } from '../whiteList/Torvane.whiteList';
-import { AppUsers, SHARE_STATUS, securityPasswordDigest, type AppUser } from './users';
+import { AppUsers, SHARE_STATUS, securityPasswordDigest, type AppUser } from './Torvane.Users';
+import { cashbackJob, useOneDay } from './server/dailyJobs';
 
 let db: Awaited<ReturnType<typeof useMemoryStore>>;
 beforeAll(async () => {
@@ -177,7 +178,7 @@ describe('collection operations', () => {
   it('counts days of use from the installation day as day 1', async () => {
     const user = await addUser({ installDate: sh('2024-03-01T23:50:00'), days: 1 });
     const plain = await addUser();
-    expect(await AppUsers.useOneDay(sh('2024-03-03T00:05:00'))).toBe(1);
+    expect(await useOneDay(sh('2024-03-03T00:05:00'))).toBe(1);
     expect((await reload(user)).days).toBe(3);
     expect((await reload(plain)).days).toBeUndefined();
     expect(AppUsers.useDays(undefined)).toBe(0);
@@ -197,13 +198,13 @@ describe('cashbackJob', () => {
     const early = await invitee(inviter, sh('2024-03-12T00:00:00'));
     const free = await invitee(inviter, sh('2024-03-01T10:00:00'), 0);
 
-    expect(await AppUsers.cashbackJob(today)).toBe(2);
+    expect(await cashbackJob(today)).toBe(2);
     expect((await reload(due)).share).toMatchObject({ status: '已返现', cashBackDate: today });
     expect((await reload(early)).share.status).toBe('已安装');
     expect((await reload(free)).share.status).toBe('已返现');
     expect(await reload(inviter)).toMatchObject({ balance: 20500, total: 20500 });
 
-    expect(await AppUsers.cashbackJob(today)).toBe(0);
+    expect(await cashbackJob(today)).toBe(0);
     expect((await reload(inviter)).balance).toBe(20500);
   });
 
@@ -211,7 +212,7 @@ describe('cashbackJob', () => {
     const inviter = await addUser({ username: '13900000009', balance: 700, total: 900 });
     await WhiteList.add({ username: '13900000009', userId: inviter.userId });
     await invitee(inviter, sh('2024-03-01T10:00:00'));
-    expect(await AppUsers.cashbackJob(today)).toBe(1);
+    expect(await cashbackJob(today)).toBe(1);
     expect(await reload(inviter)).toMatchObject({ balance: 0, total: 0 });
   });
 
@@ -219,7 +220,7 @@ describe('cashbackJob', () => {
     const inviter = await addUser();
     await invitee(inviter, sh('2024-03-01T10:00:00'));
     await invitee(inviter, sh('2024-03-02T10:00:00'));
-    const runs = await Promise.all([AppUsers.cashbackJob(today), AppUsers.cashbackJob(today)]);
+    const runs = await Promise.all([cashbackJob(today), cashbackJob(today)]);
     expect(runs[0] + runs[1]).toBe(2);
     expect(await reload(inviter)).toMatchObject({ balance: 40000, total: 40000 });
   });

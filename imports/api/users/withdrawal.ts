@@ -1,7 +1,7 @@
 import { transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
 import { transactionNumber, Withdrawals, type PayType } from '../withdrawals/Torvane.Withdrawals';
-import { AppUsers, userLockKey } from './users';
+import { appUsers, userLockKey } from './appUsersCollection';
 
 /** What a withdrawal request records. */
 export interface WithdrawalRecord {
@@ -51,7 +51,7 @@ export function withdraw(
   numbers: NumberSource = transactionNumber,
 ): Promise<string> {
   return transaction([userLockKey(record.userId)], async () => {
-    const lowered = await AppUsers.update(
+    const lowered = await appUsers.update(
       { userId: record.userId, balance: { $gte: record.money } },
       { $inc: { balance: -record.money } },
     );
@@ -59,3 +59,5 @@ export function withdraw(
     return insertWithNumber(record, numbers);
   });
 }
+
+export const withdrawalOperations = { withdraw };

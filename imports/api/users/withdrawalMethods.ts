@@ -1,14 +1,9 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { SystemConfig } from '../system-config/Torvane.SystemConfig';
-import {
-  ACCOUNT_MAX_LENGTH,
-  NICKNAME_MAX_LENGTH,
-  PAY_TYPES,
-  type PayType,
-} from '../withdrawals/Torvane.Withdrawals';
-import { AppUsers } from './users';
-import { withdraw as withdrawBalance } from './withdrawal';
+import { codeArg, nameArg, textArg } from '../../utils/inputRules';
+import { ACCOUNT_MAX_LENGTH, PAY_TYPES, type PayType } from '../withdrawals/Torvane.Withdrawals';
+import { AppUsers } from './Torvane.Users';
 
 const refused = (text: string) => new MethodError(text, text);
 
@@ -18,9 +13,9 @@ export const withdraw = defineMethod({
   name: 'user.withdraw',
   args: z
     .object({
-      way: z.string(),
-      account: z.string(),
-      nickname: z.string().max(NICKNAME_MAX_LENGTH).optional(),
+      way: codeArg,
+      account: textArg,
+      nickname: nameArg.optional(),
       money: z.number(),
     })
     .strict(),
@@ -34,7 +29,7 @@ export const withdraw = defineMethod({
     if (!account.trim() || account.length > ACCOUNT_MAX_LENGTH) throw refused('账号不能为空');
     if (!(money > 0)) throw refused('金额必须大于0');
     if (!Number.isSafeInteger(money)) throw refused('金额格式错误');
-    await withdrawBalance({
+    await AppUsers.withdraw({
       userId: user.userId,
       account,
       ...(way === 'wechat' && nickname !== undefined ? { nickname } : {}),

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
+import { MAX_LENGTH } from '../../utils/inputRules';
 import { randomNumber } from '../../utils/Torvane.Random';
 
 export const PAY_TYPES = ['alipay', 'wechat'] as const;
@@ -8,13 +9,11 @@ export type PayType = (typeof PAY_TYPES)[number];
 
 /** Longest account (Alipay account or WeChat openid) a withdrawal takes. */
 export const ACCOUNT_MAX_LENGTH = 100;
-/** Longest WeChat nickname a withdrawal keeps. */
-export const NICKNAME_MAX_LENGTH = 100;
 
 export const withdrawalSchema = new CollectionSchema({
   userId: z.string().min(1),
   account: z.string().min(1).max(ACCOUNT_MAX_LENGTH),
-  nickname: z.string().max(NICKNAME_MAX_LENGTH).optional(),
+  nickname: z.string().max(MAX_LENGTH.name).optional(),
   payType: z.enum(PAY_TYPES),
   /** fen */
   money: z.number().int().positive(),

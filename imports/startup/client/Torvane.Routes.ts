@@ -9,17 +9,19 @@ import {
 import GlobalLayout from '../../ui/layouts/global_layout.vue';
 import { installTemplateHelpers } from '../../ui/lib/helpers';
 import NotFoundPage from '../../ui/pages/notFound/notFound.vue';
+import { NOT_FOUND, pathOf, type RouteRecord } from '../../ui/routing/routeRecord';
 import { createNavigationGuard, type GuardDeps } from './guards';
-import { pageOf } from './pages';
-import { NOT_FOUND, pathOf, routeTable } from './routeTable';
+import { routes } from './routes';
 
 export const appRoutes: RouteRecordRaw[] = [
-  ...routeTable.map((entry): RouteRecordRaw => ({
-    name: entry.name,
-    path: pathOf(entry),
-    component: pageOf(entry.name),
-    meta: { publications: entry.publications, waits: entry.waits },
-  })),
+  ...(routes as readonly RouteRecord[]).map(
+    ({ page, publications, waits, action, ...record }): RouteRecordRaw => ({
+      name: record.name,
+      path: pathOf(record),
+      component: page,
+      meta: { publications, waits, action },
+    }),
+  ),
   { name: NOT_FOUND, path: '/:pathMatch(.*)*', component: NotFoundPage },
 ];
 

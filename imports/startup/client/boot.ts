@@ -1,10 +1,11 @@
 import { startClient } from '../../../platform/client';
 import { applySettings } from '../../../lib/_settings';
-import { startNativeBridges } from '../../../packages/nativeBridges';
-import { runtimeConfig, socketUrl } from '../../../client/runtimeConfig';
+import { startBackButtonBridge, startNativeBridges } from './nativeBridges';
+import { runtimeConfig, socketUrl } from './runtimeConfig';
 
-// The public settings, the connection and the bridges that subscribe through it come first:
-// everything loaded after this module may rely on them.
+// The back button first; then the public settings, the connection and the bridges that subscribe
+// through it: everything loaded after this module may rely on them.
+void startBackButtonBridge();
 applySettings(runtimeConfig.PUBLIC_SETTINGS);
 const client = startClient({ url: socketUrl(runtimeConfig.CONNECTION_URL) });
 startNativeBridges(client);

@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { createNavigationGuard, followSignOut } from './guards';
-import { NOT_FOUND, pathOf, routeTable } from './routeTable';
+import { NOT_FOUND, pathOf } from '../../ui/routing/routeRecord';
+import { routes as routeRecords } from './routes';
 
 const routes: RouteRecordRaw[] = [
-  ...routeTable.map((entry) => ({
-    name: entry.name,
-    path: pathOf(entry),
+  ...routeRecords.map((record) => ({
+    name: record.name,
+    path: pathOf(record),
     component: { template: '<div />' },
   })),
   { name: NOT_FOUND, path: '/:pathMatch(.*)*', component: { template: '<div />' } },

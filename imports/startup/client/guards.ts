@@ -1,13 +1,14 @@
 import { watch, type Ref } from 'vue';
 import { until } from '@vueuse/core';
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
-import { NOT_FOUND } from './routeTable';
+import { NOT_FOUND } from '../../ui/routing/routeRecord';
+import type { RouteName } from './routes';
 
 /** Routes the welcome guard lets through before the welcome slides were seen. */
-export const WELCOME_EXCEPTIONS: ReadonlySet<string> = new Set(['welcome', 'registerWithCode']);
+export const WELCOME_EXCEPTIONS: ReadonlySet<string> = new Set<RouteName>(['welcome', 'registerWithCode']);
 
 /** Routes open without a signed-in user. */
-export const SIGN_IN_EXCEPTIONS: ReadonlySet<string> = new Set([
+export const SIGN_IN_EXCEPTIONS: ReadonlySet<string> = new Set<RouteName>([
   'login',
   'register',
   'forgetPwd',

@@ -26,12 +26,6 @@ export interface HeaderRecord {
 export const BACK_ARROW_ICON = 'arrow-left';
 export const MENU_ICON = 'wap-nav';
 
-/**
- * Marks the header's back arrow: the hardware back button looks for it on the current page and
- * taps it. A page that draws its own back arrow marks it the same way.
- */
-export const BACK_ARROW_ATTRIBUTE = 'data-back-arrow';
-
 /** Icon names of the header records that the UI kit names differently. */
 const ICON_ALIASES: Record<string, string> = { navicon: MENU_ICON };
 

@@ -5,7 +5,7 @@ import { ref, type Ref } from 'vue';
 import { installCollectionDriver } from '../../../platform/collection';
 import { LocalCache } from '../../../platform/client/localCache';
 import { Session } from '../../../platform/client/session';
-import { TABLE_LIMIT } from '../../../client/lib/init';
+import { TABLE_LIMIT } from '../lib/pagination';
 import ScrollRefresh from './scrollRefresh.vue';
 import { IS_LOADING } from './listSessionKeys';
 

@@ -1,19 +1,6 @@
-// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Check } from './check';
+import { Check, type FormValues } from './check';
 import { closePopup, Loading } from './loading';
-
-/** A page with the given inputs (name -> value). */
-function page(inputs: Record<string, string>): HTMLElement {
-  const root = document.createElement('form');
-  for (const [name, value] of Object.entries(inputs)) {
-    const input = document.createElement(name === 'detail' ? 'textarea' : 'input');
-    input.setAttribute('name', name);
-    input.value = value;
-    root.append(input);
-  }
-  return root;
-}
 
 const alerts = () => vi.mocked(Loading.alert).mock.calls.map(([message]) => message);
 
@@ -31,12 +18,12 @@ describe('form checks', () => {
     ['a bad phone and no password', { username: '139', password: '' }, '手机号格式不正确！'],
     ['no password', { username: '13912345678', password: '' }, '密码不能为空！'],
   ])('account with %s: one popup with the first failure', (_case, inputs, message) => {
-    expect(Check.account(page(inputs))).toBe(false);
+    expect(Check.account(inputs)).toBe(false);
     expect(alerts()).toEqual([message]);
   });
 
   it('account answers the phone and password', () => {
-    expect(Check.account(page({ username: '13912345678', password: 'secret' }))).toEqual({
+    expect(Check.account({ username: '13912345678', password: 'secret' })).toEqual({
       username: '13912345678',
       password: 'secret',
     });
@@ -44,17 +31,17 @@ describe('form checks', () => {
   });
 
   it.each([
-    ['phone', (root: HTMLElement) => Check.phone(root)],
-    ['sendCode', (root: HTMLElement) => Check.sendCode(root)],
-  ])('%s checks the phone input', (_name, check) => {
-    expect(check(page({}))).toBe(false);
-    expect(check(page({ username: '1381234' }))).toBe(false);
+    ['phone', (form: FormValues) => Check.phone(form)],
+    ['sendCode', (form: FormValues) => Check.sendCode(form)],
+  ])('%s checks the phone', (_name, check) => {
+    expect(check({})).toBe(false);
+    expect(check({ username: '1381234' })).toBe(false);
     expect(alerts()).toEqual(['请输入手机号！', '手机号格式不正确！']);
   });
 
   it('phone and sendCode answer the number', () => {
-    expect(Check.phone(page({ username: '15012345678' }))).toEqual({ username: '15012345678' });
-    expect(Check.sendCode(page({ username: '15012345678' }))).toBe('15012345678');
+    expect(Check.phone({ username: '15012345678' })).toEqual({ username: '15012345678' });
+    expect(Check.sendCode({ username: '15012345678' })).toBe('15012345678');
   });
 
   it.each([
@@ -72,50 +59,13 @@ describe('form checks', () => {
   });
 
   it('verificationCode', () => {
-    expect(Check.verificationCode(page({ verificationCode: '' }))).toBe(false);
+    expect(Check.verificationCode({ verificationCode: '' })).toBe(false);
     expect(alerts()).toEqual(['短信验证码不能为空！']);
-    expect(Check.verificationCode(page({ verificationCode: '042113' }))).toBe('042113');
+    expect(Check.verificationCode({ verificationCode: '042113' })).toBe('042113');
   });
 
-  it('address reads the chosen option names and the detail, the empty option as empty text', () => {
-    const root = page({ detail: '文三路 90 号' });
-    const select = (id: string, options: [string, string][], chosen: string) => {
-      const element = document.createElement('select');
-      element.id = id;
-      for (const [value, text] of options) {
-        const option = document.createElement('option');
-        option.value = value;
-        option.text = text;
-        element.append(option);
-      }
-      element.value = chosen;
-      root.append(element);
-    };
-    select(
-      'province',
-      [
-        ['', ''],
-        ['33', '浙江省'],
-      ],
-      '33',
-    );
-    select(
-      'city',
-      [
-        ['', ''],
-        ['3301', '杭州市'],
-      ],
-      '3301',
-    );
-    select(
-      'county',
-      [
-        ['', '请选择'],
-        ['330106', '西湖区'],
-      ],
-      '',
-    );
-    expect(Check.address(root)).toEqual({
+  it('address answers the chosen region names and the detail, a region not chosen as empty text', () => {
+    expect(Check.address({ province: '浙江省', city: '杭州市', detail: '文三路 90 号' })).toEqual({
       province: '浙江省',
       city: '杭州市',
       county: '',

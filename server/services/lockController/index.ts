@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../../platform/clock';
 import { createLockControllerSandbox, type LockControllerSandbox } from './sandbox';
 
-const lockControllerSettings = z
+export const lockControllerSettings = z
   .object({
     /** the gateway vendor's protocol is not public: the sandbox is the only implementation */
     mode: z.literal('sandbox').default('sandbox'),
@@ -20,4 +20,4 @@ export function createLockControllerService(
   return createLockControllerSandbox(deps.clock ?? systemClock, parsed.data.reportDelayMs);
 }
 
-export type { LockControllerSandbox, GatewaySimulator, SimGatewayLock } from './sandbox';
+export type { LockControllerSandbox } from './sandbox';

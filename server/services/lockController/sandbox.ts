@@ -1,46 +1,13 @@
 import { Collection, transaction } from '../../../platform/collection';
-import type { LockControllerApi, OpenMode, ReportedState } from '../../../imports/api/devices/services';
-import { gatewayAlarmTypes, warningCode, type AlarmType } from '../../../imports/api/messages/alarmTypes';
-import { createTimerSet, type Clock } from '../clock';
-import { createReportHub, nextLockUserId, percent, type SimLockUser } from '../lockSimulation';
-
-/** A simulated Z-Wave lock behind a simulated gateway, kept in the store so it survives restarts. */
-export interface SimGatewayLock {
-  _id: string;
-  deviceid: string;
-  gateway: string;
-  zwavedeviceid: string;
-  open: boolean;
-  /** the gateway reaches the lock */
-  online: boolean;
-  battery: number;
-  signalStrength: number;
-  warning: number;
-  users: SimLockUser[];
-}
+import type { LockControllerApi, ReportedState } from '../../../imports/api/devices/services';
+import { gatewayAlarmTypes, warningCode } from '../../../imports/api/messages/alarmTypes';
+import { createTimerSet, type Clock } from '../../../platform/clock';
+import type { GatewaySimulator, SimGatewayLock, SimLockUser } from '../../../imports/api/devices/simulators';
+import { createReportHub, nextLockUserId, percent } from '../lockSimulation';
 
 export const SimGatewayLocks = new Collection<SimGatewayLock>('sandbox_gateway_locks', {
   indexes: [{ name: 'sandbox_gateway_locks_zwave', paths: ['zwavedeviceid'], unique: true }],
 });
-
-export interface NewSimGatewayLock {
-  deviceid: string;
-  gateway: string;
-  zwavedeviceid: string;
-  battery?: number;
-  signalStrength?: number;
-}
-
-export interface GatewaySimulator {
-  list(): Promise<SimGatewayLock[]>;
-  add(lock: NewSimGatewayLock): Promise<SimGatewayLock>;
-  keypad(deviceid: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
-  alarm(deviceid: string, type: AlarmType): Promise<void>;
-  setBattery(deviceid: string, battery: number): Promise<void>;
-  setSignal(deviceid: string, signalStrength: number): Promise<void>;
-  setOnline(deviceid: string, online: boolean): Promise<void>;
-  enroll(deviceid: string, openMode: OpenMode): Promise<string>;
-}
 
 export type LockControllerSandbox = LockControllerApi & { simulator: GatewaySimulator };
 

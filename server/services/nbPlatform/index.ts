@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../../platform/clock';
 import { createNbPlatformSandbox, type NbPlatformSandbox } from './sandbox';
 
-const nbPlatformSettings = z
+export const nbPlatformSettings = z
   .object({
     /** the operator platforms' protocols are not public: the sandbox is the only implementation */
     mode: z.literal('sandbox').default('sandbox'),
@@ -22,4 +22,4 @@ export function createNbPlatformService(
   return createNbPlatformSandbox(deps.clock ?? systemClock, parsed.data);
 }
 
-export type { NbPlatformSandbox, NbSimulator, SimNbLock } from './sandbox';
+export type { NbPlatformSandbox } from './sandbox';

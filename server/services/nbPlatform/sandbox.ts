@@ -1,52 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { Collection, transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
-import type { NbPlatformApi, OpenMode, ReportedState } from '../../../imports/api/devices/services';
-import { nbAlarmTypes, warningCode, type AlarmType } from '../../../imports/api/messages/alarmTypes';
-import { createTimerSet, type Clock, type ClockTimer } from '../clock';
-import { createReportHub, nextLockUserId, percent, type SimLockUser } from '../lockSimulation';
-
-export interface NbRegistration {
-  /** null: registered without naming a platform application */
-  appId: string | null;
-  deviceId: string;
-}
-
-export interface NbQueuedCommand {
-  id: string;
-  deviceId: string;
-  command: 'OPEN' | 'LOCK';
-  at: number;
-}
-
-/** A simulated NB-IoT lock and what the operator platforms hold for it, kept in the store. */
-export interface SimNbLock {
-  _id: string;
-  imei: string;
-  open: boolean;
-  battery: number;
-  signalStrength: number;
-  warning: number;
-  /** ms timestamp until which the lock is awake (its screen lit); null while it sleeps */
-  awakeUntil: number | null;
-  registrations: NbRegistration[];
-  queue: NbQueuedCommand[];
-  users: SimLockUser[];
-}
+import type { NbPlatformApi, ReportedState } from '../../../imports/api/devices/services';
+import { nbAlarmTypes, warningCode } from '../../../imports/api/messages/alarmTypes';
+import { createTimerSet, type Clock, type ClockTimer } from '../../../platform/clock';
+import type {
+  NbQueuedCommand,
+  NbRegistration,
+  NbSimulator,
+  SimNbLock,
+} from '../../../imports/api/devices/simulators';
+import { createReportHub, nextLockUserId, percent } from '../lockSimulation';
 
 export const SimNbLocks = new Collection<SimNbLock>('sandbox_nb_locks');
-
-export interface NbSimulator {
-  list(): Promise<SimNbLock[]>;
-  add(lock: { imei: string; battery?: number; signalStrength?: number }): Promise<SimNbLock>;
-  /** lights the lock's screen: it comes online and takes its queued commands */
-  wake(imei: string): Promise<void>;
-  keypad(imei: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
-  alarm(imei: string, type: AlarmType): Promise<void>;
-  setBattery(imei: string, battery: number): Promise<void>;
-  setSignal(imei: string, signalStrength: number): Promise<void>;
-  enroll(imei: string, openMode: OpenMode): Promise<string>;
-}
 
 export type NbPlatformSandbox = NbPlatformApi & { simulator: NbSimulator };
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { startPushBroker, type PushBroker } from './broker';
 import { createPushPublisher, type PushPublisher } from './publisher';
 
-const pushSettings = z
+export const pushSettings = z
   .object({
     /** run the MQTT broker inside the server */
     embeddedBroker: z.boolean().default(true),

@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type MqttClient } from 'mqtt';
-import type { PushPayload, PushPublisherApi } from '../../../imports/api/devices/services';
+import type { PushPublisherApi } from '../../../imports/api/devices/services';
+import type { SentPush } from '../../../imports/api/devices/simulators';
 import { PUSH_TOPIC_PREFIX, type Credentials } from './broker';
-
-export interface SentPush {
-  userId: string;
-  payload: PushPayload;
-}
 
 export interface PushPublisher extends PushPublisherApi {
   /** the latest pushes handed to the broker, newest first (developer console) */

@@ -3,7 +3,7 @@ import type { WeChatService } from '../../../imports/api/users/wechatService';
 import { createWeChatOAuth } from './oauth';
 import { createSandboxWeChat } from './sandbox';
 
-const wechatSettingsSchema = z
+export const wechatSettingsSchema = z
   .object({
     provider: z.enum(['sandbox', 'oauth']).default('sandbox'),
     appId: z.string().min(1).optional(),

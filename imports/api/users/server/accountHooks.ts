@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { transaction } from '../../../../platform/collection';
-import { Accounts, type UserDoc } from '../../../../platform/server/accounts';
+import type { CreateUserHook, UserDoc } from '../../../../platform/server/accounts';
 import { isUniqueViolation } from '../../../../platform/store/errors';
-import { AppUsers, SHARE_STATUS, type AppUser } from '../users';
+import { phoneOfSignInName } from '../../../utils/inputRules';
+import { AppUsers, SHARE_STATUS, type AppUser } from '../Torvane.Users';
 import { invitationCodes } from './invitationCodes';
 
 const phoneAccount = z.object({ phone: z.string(), invitationCode: z.string().optional() });
@@ -35,7 +36,7 @@ async function profileFor(user: UserDoc, extra: unknown): Promise<NewProfile> {
     } as NewProfile;
   }
   const given = phoneAccount.safeParse(extra);
-  const phone = given.success ? given.data.phone : (user.username?.replace(/^app_/, '') ?? '');
+  const phone = given.success ? given.data.phone : (phoneOfSignInName(user.username) ?? user.username ?? '');
   const inviter = given.success ? await AppUsers.findInviter(given.data.invitationCode) : undefined;
   return {
     userId: user._id,
@@ -61,6 +62,7 @@ async function insertWithCode(profile: NewProfile): Promise<string> {
   }
 }
 
-Accounts.onCreateUser(async (user, extra) => {
+/** The account-creation hook: every new account gets its `AppUsers` profile in the same transaction. */
+export const createProfile: CreateUserHook = async (user, extra) => {
   await insertWithCode(await profileFor(user, extra));
-});
+};

@@ -14,7 +14,7 @@ interface PendingCredential {
 export const CREDENTIAL_LIFETIME_MS = 10 * 60 * 1000;
 
 // server only and never published: the hand-over between the OAuth method and the sign-in
-const PendingCredentials = new Collection<PendingCredential>('wechat_pending_credentials');
+export const PendingCredentials = new Collection<PendingCredential>('wechat_pending_credentials');
 
 const digest = (secret: string) => createHash('sha256').update(secret).digest();
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { defineMethod, limitMethods, MethodError } from '../../../../platform/methods';
-import { Accounts } from '../../../../platform/server/accounts';
+import { defineMethod, MethodError } from '../../../../platform/methods';
+import type { OAuthResolver } from '../../../../platform/server/accounts';
 import '../wechatService';
 import { redeemCredential, storeCredential } from './wechatCredentials';
 
@@ -19,8 +19,11 @@ export const handleWeChatOauthRequest = defineMethod({
   name: 'handleWeChatOauthRequest',
   args: authorisation.required({ state: true }),
   serverOnly: true,
+  rateLimit: true,
+  // the answer is the credential secret of the sign-in that follows
+  recordAnswer: false,
   async run(ctx, { code, state }) {
-    const identity = await ctx.services!.wechat.identify(code);
+    const identity = await ctx.services.wechat.identify(code);
     return storeCredential(state, identity);
   },
 });
@@ -29,20 +32,20 @@ export const handleWeChatOpenidRequest = defineMethod({
   name: 'handleWeChatOpenidRequest',
   args: authorisation,
   serverOnly: true,
+  rateLimit: true,
   async run(ctx, { code }) {
-    const { openid, nickname } = await ctx.services!.wechat.identify(code);
+    const { openid, nickname } = await ctx.services.wechat.identify(code);
     return { openid, nickname };
   },
 });
-
-limitMethods(['handleWeChatOauthRequest', 'handleWeChatOpenidRequest']);
 
 const credential = z.object({
   credentialToken: z.string().min(1).max(256),
   credentialSecret: z.string().min(1).max(256),
 });
 
-Accounts.registerOAuthService('wechat', async (given) => {
+/** The `wechat` sign-in service: redeems the credential that `handleWeChatOauthRequest` handed out. */
+export const weChatSignIn: OAuthResolver = async (given) => {
   const parsed = credential.safeParse(given);
   const identity = parsed.success ? await redeemCredential(parsed.data) : undefined;
   if (!identity) throw new MethodError(403, '微信授权已失效，请重新登录');
@@ -55,4 +58,4 @@ Accounts.registerOAuthService('wechat', async (given) => {
       headimgurl: identity.headimgurl,
     },
   };
-});
+};

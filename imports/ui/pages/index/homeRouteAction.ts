@@ -1,6 +1,6 @@
-import { appversion } from '../../../../packages/versionUpdate';
-import { Devices } from '../../../api/devices/Torvane.Devices';
-import type { RouteAction } from '../../../startup/client/routeActions';
+import { appversion } from '../../lib/appversion';
+import { firstLiveLockNow } from '../../lib/lockLookups';
+import type { RouteAction } from '../../routing/routeRecord';
 
 /**
  * Once `user.home` is ready, and again whenever the user's lock documents change: the automatic
@@ -8,5 +8,5 @@ import type { RouteAction } from '../../../startup/client/routeActions';
  */
 export const homeAction: RouteAction = ({ state }) => {
   void appversion.update();
-  state.hasDevice = Devices.findOneNow({ deleted: false });
+  state.hasDevice = firstLiveLockNow();
 };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ANSWER_TOAST_MS, failureMessage, messageOf, succeeded } from '../device/shared/answerToasts';
+import { ANSWER_TOAST_MS, failureMessage, messageOf, succeeded } from '../../components/popup/answerToasts';
 
 /** The server's answer for an asleep NB lock: the open command waits on the platform meanwhile. */
 export const ASLEEP_MESSAGE = '设备未唤醒';

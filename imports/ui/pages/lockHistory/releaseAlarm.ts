@@ -1,6 +1,6 @@
 import { alarmRelease } from '../../../api/messages/Torvane.Methods';
 import { Loading } from '../../lib/loading';
-import { toastAnswer, toastCallError } from '../device/shared/answerToasts';
+import { toastAnswer, toastCallError } from '../../components/popup/answerToasts';
 
 /** Asks the server to clear the lock's pending alarm; `onReleased` runs once it confirmed. */
 export async function releaseAlarm(onReleased: () => void): Promise<void> {

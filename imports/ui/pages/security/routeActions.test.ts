@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RouteActionContext } from '../../../startup/client/routeActions';
+import type { RouteActionContext } from '../../routing/routeRecord';
 import { MethodError } from '../../../../platform/methods';
 import { hasPassword } from '../../../api/users/Torvane.Methods';
 import { securityPasswordAction } from './routeActions';

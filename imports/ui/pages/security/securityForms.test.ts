@@ -42,17 +42,6 @@ describe('changing the security password: checks in order, one popup for the fir
   });
 });
 
-function resetForm(fields: { username: string; password: string; verificationCode: string }): HTMLElement {
-  const form = document.createElement('form');
-  for (const [name, value] of Object.entries(fields)) {
-    const input = document.createElement('input');
-    input.name = name;
-    input.value = value;
-    form.append(input);
-  }
-  return form;
-}
-
 describe('resetting the security password: checks in order', () => {
   const phone = '13912345678';
   it.each([
@@ -68,15 +57,13 @@ describe('resetting the security password: checks in order', () => {
     ],
     ['no code', [phone, '864200', '864200', ''], '短信验证码不能为空！'],
   ])('%s', (_what, [username, password, confirm, verificationCode], message) => {
-    expect(checkSecurityPasswordReset(resetForm({ username, password, verificationCode }), confirm)).toBe(
-      false,
-    );
+    expect(checkSecurityPasswordReset({ username, password, confirm, verificationCode })).toBe(false);
     expect(popups()).toEqual([['error', message]]);
   });
 
   it('answers the method arguments when every check passes', () => {
-    const form = resetForm({ username: phone, password: '864200', verificationCode: '123456' });
-    expect(checkSecurityPasswordReset(form, '864200')).toEqual({
+    const form = { username: phone, password: '864200', confirm: '864200', verificationCode: '123456' };
+    expect(checkSecurityPasswordReset(form)).toEqual({
       username: phone,
       password: '864200',
       verificationCode: '123456',

@@ -1,5 +1,5 @@
 import { settings } from '../../../../../lib/_settings';
-import { runtimeConfig } from '../../../../../client/runtimeConfig';
+import { runtimeConfig } from '../../../../startup/client/runtimeConfig';
 
 /** The app's download page: the public setting `downloadUrl`, by default the service's own address. */
 export function downloadPageUrl(): string {

@@ -3,7 +3,7 @@ import { BARCODESCANNER } from '../../../../../packages/barcodeScanner';
 import { settings } from '../../../../../lib/_settings';
 import { platformBind } from '../../../../api/devices/Torvane.Methods';
 import { Loading } from '../../../lib/loading';
-import { failureMessage, succeeded } from '../shared/answerToasts';
+import { failureMessage, succeeded } from '../../../components/popup/answerToasts';
 
 /** The session store key of the last scanned device id, which gateway binding step three sends. */
 export const CURRENT_DEVICE_ID = 'currentDeviceId';

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Services } from '../../../../platform/methods';
+import { DeviceInstance } from '../../device-instance/Torvane.DeviceInstance';
+import { DeviceNickName } from '../../device-nickName/Torvane.DeviceNickName';
+import { PlatformList } from '../../platformList/Torvane.PlatformList';
+import { Products } from '../../products/Torvane.Products';
+import { PushInfo } from '../../pushInfo/Torvane.pushInfo';
+import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
+import { seedPlatforms } from '../../platformList/server/seed';
+import { seedCoverProduct } from '../../products/server/seed';
+import { seedPushInfo } from '../../pushInfo/server/seed';
+import { seedGatewayLocks, seedNbImeis, seedSimulatedLocks } from './seed';
+import { startPlugins } from '../../../../server/plugins';
+import { createLockServices, type LockServices } from '../../../../server/services/locks';
+import { SimNbLocks } from '../../../../server/services/nbPlatform/sandbox';
+import { locksConsolePage as page } from './consolePage';
+
+let db: Awaited<ReturnType<typeof useMemoryStore>>;
+let locks: LockServices;
+let stopPlugins: () => Promise<void>;
+const seeds = [
+  seedPlatforms,
+  seedCoverProduct,
+  () => seedPushInfo('http://phone.example:3010'),
+  () => seedSimulatedLocks({ services: locks.services as Services }),
+];
+
+beforeAll(async () => {
+  db = await useMemoryStore();
+  locks = await createLockServices({
+    push: { host: '127.0.0.1', port: 0 },
+    lockController: { reportDelayMs: 0 },
+  });
+  for (const seed of seeds) await seed();
+  stopPlugins = await startPlugins({
+    services: locks.services as Services,
+    rootUrl: 'http://phone.example:3010',
+  });
+  await locks.start();
+});
+afterAll(async () => {
+  await locks.stop();
+  await stopPlugins();
+  await db.close();
+});
+
+const ctx = () => ({ services: locks.services as Services });
+const act = (action: string, form: Record<string, string>) => page.actions![action](ctx(), form);
+
+describe('first-start seed', () => {
+  it('fills each collection once, however often it runs', async () => {
+    for (const seed of seeds) await seed();
+    expect(await PlatformList.find({}).count()).toBe(3);
+    expect(await Products.find({ cover: { $exists: true } }).count()).toBe(1);
+    expect((await PushInfo.find({}, { sort: { createDate: -1 } }).fetch()).map((p) => p.url)).toEqual([
+      'http://phone.example:3010/activity/referral.html',
+      undefined,
+      undefined,
+    ]);
+    expect(await SimNbLocks.find({}).count()).toBe(seedNbImeis.length);
+  });
+
+  it('leaves the gateway locks ready to bind: their state reported at start', async () => {
+    for (const lock of seedGatewayLocks) {
+      expect(await DeviceInstance.stateOf(lock.deviceid)).toMatchObject({
+        online: true,
+        zwavedeviceid: lock.zwavedeviceid,
+      });
+    }
+  });
+});
+
+describe('the locks page', () => {
+  it('lists every simulated lock, escaping what it shows', async () => {
+    await act('addGateway', { deviceid: 'rEzidor-escape', gateway: '<b>x</b>', zwavedeviceid: 'zw-escape' });
+    const body = await page.render(ctx());
+    for (const id of [...seedGatewayLocks.map((l) => l.deviceid), ...seedNbImeis]) expect(body).toContain(id);
+    expect(body).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(body).not.toContain('<b>x</b>');
+  });
+
+  it('drives a lock from its controls', async () => {
+    const [imei] = seedNbImeis;
+    expect(await act('wake', { kind: 'nb', id: imei })).toBe(`${imei} 屏幕已点亮`);
+    const { deviceid } = seedGatewayLocks[0];
+    expect(await act('enroll', { kind: 'gateway', id: deviceid, openMode: 'Password Open' })).toBe(
+      `${deviceid} 已录入用户 ID 1`,
+    );
+    expect(await act('battery', { kind: 'gateway', id: deviceid, value: '12' })).toBe(
+      `${deviceid} 电量已设置`,
+    );
+    expect(await DeviceInstance.stateOf(deviceid)).toMatchObject({ battery: 12 });
+    expect(await DeviceNickName.find({ deviceid }).count()).toBe(1);
+    expect(await act('alarm', { kind: 'gateway', id: deviceid, type: 'lowbattery' })).toContain('已触发告警');
+    expect((await DeviceInstance.stateOf(deviceid))!.warning).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an unknown kind', 'wake', { kind: 'zigbee', id: 'x' }, 'kind 只能是 gateway 或 nb'],
+    ['a missing lock id', 'keypad', { kind: 'nb' }, '缺少 id'],
+    ['an unknown lock', 'keypad', { kind: 'nb', id: 'nope' }, '没有这把模拟NB门锁'],
+    [
+      'an out-of-range battery',
+      'battery',
+      { kind: 'nb', id: seedNbImeis[0], value: '150' },
+      '电量必须是 0 到 100 的整数',
+    ],
+    [
+      'an unknown opening mode',
+      'enroll',
+      { kind: 'nb', id: seedNbImeis[0], openMode: 'Face' },
+      '未知的开锁方式',
+    ],
+    [
+      'waking a gateway lock',
+      'wake',
+      { kind: 'gateway', id: seedGatewayLocks[0].deviceid },
+      '网关门锁不休眠',
+    ],
+  ])('refuses %s', async (_what, action, form, message) => {
+    await expect(act(action, form as Record<string, string>)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,28 @@
+import type { ConsolePage } from '../../plugin';
+import { html } from '../../../utils/html';
+import { Feedback } from '../Torvane.feedback';
+
+/** The newest reports the console lists. */
+const SHOWN = 200;
+
+const time = (at: Date) => at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+
+export const feedbackConsolePage: ConsolePage = {
+  id: 'feedback',
+  title: '问题反馈',
+  async render() {
+    const reports = await Feedback.find(
+      { deleted: false },
+      { sort: { createDate: -1 }, limit: SHOWN },
+    ).fetch();
+    if (reports.length === 0) return '<p>还没有收到问题反馈。</p>';
+    const rows = reports
+      .map(
+        (r) =>
+          `<tr><td>${html(r.phone)}</td><td>${html(r.name)}</td>` +
+          `<td class="feedback-text">${html(r.feedback)}</td><td>${html(time(r.createDate))}</td></tr>`,
+      )
+      .join('');
+    return `<table><thead><tr><th>手机号</th><th>姓名</th><th>反馈内容</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table>`;
+  },
+};

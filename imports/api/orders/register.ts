@@ -1,0 +1,4 @@
+import { definePlugin } from '../plugin';
+import { Orders } from './Torvane.Orders';
+
+export default definePlugin({ name: 'orders', collections: [Orders] });

@@ -1,0 +1,64 @@
+// The contract between a domain and the server program that runs it. A domain's `register.ts`
+// exports one `DomainPlugin`; `imports/api/plugins.ts` lists them all, and the server and every
+// test set-up install that same list.
+import type { Collection } from '../../platform/collection';
+import type { MethodHandle, Services } from '../../platform/methods';
+import type { CreateUserHook, OAuthResolver } from '../../platform/server/accounts';
+import type { PublicationHandle } from '../../platform/server/publish';
+
+/** A job run once per service day (Asia/Shanghai), by one server instance. */
+export interface DailyJob {
+  name: string;
+  run(now: Date): Promise<unknown>;
+}
+
+export interface ServerContext {
+  services: Services;
+  /** the address the phones reach the server at */
+  rootUrl: string;
+  /** the token of `systemConfig.reload`, when set (a secret: stored only as its digest) */
+  configReloadToken?: string;
+}
+
+/** Fills what a first start needs; only what is still empty. */
+export type Seed = (ctx: ServerContext) => Promise<unknown>;
+
+export interface ConsoleContext {
+  services: Services;
+}
+
+/** One page of the developer console: an HTML fragment and the actions its forms post to. */
+export interface ConsolePage {
+  id: string;
+  title: string;
+  render(ctx: ConsoleContext): Promise<string>;
+  /** form posts to /dev/<id>/<action>; the answer is shown as a notice and the page re-rendered */
+  actions?: Record<string, (ctx: ConsoleContext, form: Record<string, string>) => Promise<string>>;
+}
+
+export interface AccountHooks {
+  /** runs in the account's creating transaction */
+  onCreateUser?: CreateUserHook;
+  /** sign-in services by name (`login` with `{oauth: {service, credential}}`) */
+  oauth?: Record<string, OAuthResolver>;
+}
+
+export interface DomainPlugin {
+  /** the domain's folder under imports/api */
+  name: string;
+  /** its collections (defined before the store opens, so their tables and indexes exist) */
+  collections?: readonly Collection<any>[];
+  /** the remote methods it defines (defining registers them on the side that imports them) */
+  methods?: readonly MethodHandle[];
+  publications?: readonly PublicationHandle[];
+  accounts?: AccountHooks;
+  /** in the order they run each day */
+  jobs?: readonly DailyJob[];
+  seeds?: readonly Seed[];
+  consolePages?: readonly ConsolePage[];
+  /** after the store is ready and seeded, before the outside services start */
+  start?(ctx: ServerContext): Promise<void> | void;
+  stop?(): Promise<void> | void;
+}
+
+export const definePlugin = (plugin: DomainPlugin): DomainPlugin => plugin;

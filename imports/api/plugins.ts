@@ -1,0 +1,48 @@
+// Every domain's plug-in, in the order their seeds and jobs run. The server and every test set-up
+// install this one list (server/plugins.ts); a new domain is one folder and one line here.
+import appVersions from './appVersions/register';
+import cashbackRegions from './cashback-regions/register';
+import counts from './counts/register';
+import deviceInstance from './device-instance/register';
+import deviceNickName from './device-nickName/register';
+import feedback from './feedback/register';
+import devices from './devices/register';
+import messageCodes from './message-codes/register';
+import messages from './messages/register';
+import orders from './orders/register';
+import payments from './payments/register';
+import platformList from './platformList/register';
+import products from './products/register';
+import pushInfo from './pushInfo/register';
+import pushService from './pushService/register';
+import regions from './regions/register';
+import shop from './shop/register';
+import systemConfig from './system-config/register';
+import users from './users/register';
+import whiteList from './whiteList/register';
+import withdrawals from './withdrawals/register';
+import type { DomainPlugin } from './plugin';
+
+export const domainPlugins: readonly DomainPlugin[] = [
+  counts,
+  appVersions,
+  regions,
+  shop,
+  cashbackRegions,
+  whiteList,
+  systemConfig,
+  withdrawals,
+  platformList,
+  products,
+  pushInfo,
+  pushService,
+  users,
+  messageCodes,
+  orders,
+  payments,
+  deviceInstance,
+  devices,
+  deviceNickName,
+  messages,
+  feedback,
+];

@@ -1,2 +1,0 @@
-// Start-up code shared by client and server: none so far.
-export {};

@@ -1,0 +1,46 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { installMethodCaller } from '../../../platform/methods';
+import { installNativeFake, type NativeFake } from '../../../packages/native/fake';
+
+let fake: NativeFake = installNativeFake();
+const serverCalls: string[] = [];
+installMethodCaller(async (name) => void serverCalls.push(name));
+let startNativeBridges: typeof import('./nativeBridges').startNativeBridges;
+let settings: typeof import('../../../lib/_settings').settings;
+
+beforeAll(async () => {
+  ({ startNativeBridges } = await import('./nativeBridges'));
+  ({ settings } = await import('../../../lib/_settings'));
+});
+
+const client = () => ({ userId: ref<string | null>('u1'), user: () => undefined, subscribe: vi.fn() });
+
+beforeEach(() => {
+  fake = installNativeFake({ versionCode: '120', versionName: '1.2.0', appName: '森澈安居NB' });
+  delete settings.versionNumber;
+  delete settings.pushBroker;
+});
+
+describe('startNativeBridges', () => {
+  it('subscribes to the app versions, fills in the app settings and starts the push watcher', async () => {
+    settings.pushBroker = { host: 'push.example.cn', userName: 'nuvak001', password: 'secret123' };
+    const live = client();
+    startNativeBridges(live);
+    await vi.waitFor(() => expect(settings.versionNumber).toBe('1.2.0'));
+    expect(settings.appName).toBe('森澈安居NB');
+    expect(live.subscribe).toHaveBeenCalledWith('appVersion');
+    await vi.waitFor(() => expect(serverCalls).toEqual(['NuvakPushBackEndService.registerDevice']));
+    expect(fake.callsTo('ServiceWrapper', 'initService')).toHaveLength(1);
+  });
+
+  it('names a bad push broker setting and leaves the push service off', async () => {
+    settings.pushBroker = { host: 'push.example.cn', userName: 'x', password: 'secret123' };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    startNativeBridges(client());
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('推送用户名必须是8位字母或数字'));
+    await vi.waitFor(() => expect(settings.versionNumber).toBe('1.2.0'));
+    expect(fake.callsTo('ServiceWrapper')).toEqual([]);
+    error.mockRestore();
+  });
+});

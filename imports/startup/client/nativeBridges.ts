@@ -1,0 +1,47 @@
+import { settings } from '../../../lib/_settings';
+import { startBackButton } from '../../../packages/backButton';
+import { installedApp, isNativeApp } from '../../../packages/native';
+import {
+  createNuvakPushService,
+  readPushBrokerSettings,
+  startPushWatcher,
+  type PushWatchClient,
+} from '../../../packages/pushService';
+import { registerDevice, unregisterDevice } from '../../api/pushService/methods';
+import { closePopup } from '../../ui/components/popup/popupStore';
+
+export interface BridgeClient extends PushWatchClient {
+  subscribe(name: string): unknown;
+}
+
+/** The phone's push service, registering its device token with the server's push back end. */
+export const NuvakPushService = createNuvakPushService({
+  registerDevice: (registration) => registerDevice.call(registration),
+  unregisterDevice: (registration) => unregisterDevice.call(registration),
+});
+
+/** The hardware back button: first thing at start-up, before the connection. */
+export const startBackButtonBridge = (): Promise<void> =>
+  startBackButton({ closePopup: () => void closePopup() });
+
+/**
+ * The start-up steps of the native bridges that need the live-data client: call once, right after
+ * the client has started.
+ */
+export function startNativeBridges(client: BridgeClient): void {
+  client.subscribe('appVersion');
+  if (isNativeApp()) {
+    installedApp().then(
+      (app) => Object.assign(settings, { versionNumber: app.version, appName: app.name }),
+      (e) => console.log('异常:', e),
+    );
+  }
+  let broker;
+  try {
+    broker = readPushBrokerSettings(settings.pushBroker);
+  } catch (e) {
+    console.error((e as Error).message);
+    return;
+  }
+  startPushWatcher(client, broker, NuvakPushService);
+}

@@ -1,0 +1,137 @@
+import { bindPhoneAction, toPasswordRecovery } from '../../ui/pages/account/routeActions';
+import { homeAction } from '../../ui/pages/index/homeRouteAction';
+import LoadingPage from '../../ui/pages/loading/loading.vue';
+import { blueHeader as blue, underConstruction } from '../../ui/pages/pending/underConstruction';
+import { securityPasswordAction } from '../../ui/pages/security/routeActions';
+import WelcomePage from '../../ui/pages/welcome/welcome.vue';
+import { fromParam, fromQuery, waitingFor, type RouteRecord } from '../../ui/routing/routeRecord';
+
+/**
+ * Every route of the app, one record each, in the table's order. Pages load lazily
+ * (`() => import(...)`) unless the first screen needs them; a route whose page is not built yet
+ * names `underConstruction` with the header bar it will have.
+ */
+export const routes = [
+  { name: 'loading', page: LoadingPage },
+  {
+    name: 'home',
+    path: '/',
+    ...waitingFor({ name: 'user.home' }),
+    page: () => import('../../ui/pages/index/home.vue'),
+    action: homeAction,
+  },
+  {
+    name: 'securityPassword',
+    page: () => import('../../ui/pages/security/security-password/securityPassword.vue'),
+    action: securityPasswordAction,
+  },
+  {
+    name: 'bindPhone',
+    page: () => import('../../ui/pages/account/bindPhone/bindPhone.vue'),
+    action: bindPhoneAction,
+  },
+  { name: 'welcome', page: WelcomePage },
+  { name: 'login', page: () => import('../../ui/pages/account/login/login.vue') },
+  { name: 'register', page: () => import('../../ui/pages/account/register/register.vue') },
+  {
+    name: 'registerWithCode',
+    page: () => import('../../ui/pages/account/registerWithCode/registerWithCode.vue'),
+  },
+  // the old two-step password recovery leads to the one recovery page
+  { name: 'forgetPwd', page: underConstruction(), action: toPasswordRecovery },
+  { name: 'changePwd', path: '/changePwd/:phone', page: underConstruction(), action: toPasswordRecovery },
+  { name: 'findPwd', page: () => import('../../ui/pages/account/findPwd/findPwd.vue') },
+  {
+    name: 'userInfo',
+    ...waitingFor({ name: 'Torvane.User' }),
+    page: () => import('../../ui/pages/userInfo/userInfo.vue'),
+  },
+  {
+    name: 'userInfoAddress',
+    ...waitingFor({ name: 'Torvane.regions.province' }),
+    page: () => import('../../ui/pages/userInfo/userInfoAddress.vue'),
+  },
+  { name: 'share', page: () => import('../../ui/pages/share/share/share.vue') },
+  { name: 'lockHistory', page: () => import('../../ui/pages/lockHistory/lockHistory.vue') },
+  {
+    name: 'device',
+    ...waitingFor({ name: 'user.device.nb' }),
+    page: () => import('../../ui/pages/device/device.vue'),
+  },
+  { name: 'bindStepOne', page: () => import('../../ui/pages/device/bindStepOne/bindStepOne.vue') },
+  { name: 'bindStepTwo', page: () => import('../../ui/pages/device/bindStepTwo/bindStepTwo.vue') },
+  { name: 'bindStepThree', page: () => import('../../ui/pages/device/bindStepThree/bindStepThree.vue') },
+  { name: 'aboutUs', page: () => import('../../ui/pages/aboutUs/aboutUs.vue') },
+  { name: 'hirePurchase', page: () => import('../../ui/pages/hire-purchase/hire-purchase.vue') },
+  { name: 'selectLock', page: underConstruction(blue('选择门锁', 'home')) },
+  {
+    name: 'order',
+    ...waitingFor({ name: 'Torvane.Order' }),
+    page: underConstruction(blue('我的订单', 'home')),
+  },
+  { name: 'problemFeedback', page: () => import('../../ui/pages/aboutUs/problemFeedback.vue') },
+  {
+    name: 'withdrawalDetail',
+    page: () => import('../../ui/pages/share/withdrawal-detail/withdrawalDetail.vue'),
+  },
+  { name: 'withdraw', page: () => import('../../ui/pages/share/withdraw/withdraw.vue') },
+  { name: 'shareDetail', page: () => import('../../ui/pages/share/shareDetail/shareDetail.vue') },
+  {
+    name: 'operatingInstructions',
+    page: () => import('../../ui/pages/operating-instructions/operatingInstructions.vue'),
+  },
+  { name: 'operationGuide', page: () => import('../../ui/pages/operating-instructions/operationGuide.vue') },
+  {
+    name: 'openingDirection',
+    ...waitingFor({ name: 'product.detail', params: fromQuery('id') }),
+    page: underConstruction(blue('选择开门方向', 'selectLock')),
+  },
+  {
+    name: 'confirmInformation',
+    ...waitingFor({ name: 'product.detail', params: fromQuery('selectcolor') }),
+    page: underConstruction(blue('确认个人信息', 'openingDirection')),
+  },
+  { name: 'installDate', page: underConstruction(blue('预约时间', 'order')) },
+  {
+    name: 'confirmAddress',
+    ...waitingFor({ name: 'Torvane.regions.province' }),
+    page: underConstruction(blue('地址', 'confirmInformation')),
+  },
+  { name: 'instructions', page: () => import('../../ui/pages/operating-instructions/instructions.vue') },
+  { name: 'activityList', page: () => import('../../ui/pages/sideMenu/activityList/activityList.vue') },
+  { name: 'securityCenter', page: () => import('../../ui/pages/security/securityCenter/securityCenter.vue') },
+  {
+    name: 'modifyPassword',
+    page: () => import('../../ui/pages/security/modify-password/modifyPassword.vue'),
+  },
+  {
+    name: 'findSecurityPwd',
+    page: () => import('../../ui/pages/security/find-securityPwd/findSecurityPwd.vue'),
+  },
+  { name: 'advertisement', page: underConstruction({ barClass: 'transparent', left: { path: 'home' } }) },
+  { name: 'afterService', page: () => import('../../ui/pages/aboutUs/afterService.vue') },
+  { name: 'wechat', page: () => import('../../ui/pages/aboutUs/wechat.vue') },
+  { name: 'withdrawalInstructions', page: () => import('../../ui/pages/aboutUs/withdrawalInstructions.vue') },
+  { name: 'repairInstructions', page: () => import('../../ui/pages/aboutUs/repairInstructions.vue') },
+  { name: 'myQR', page: () => import('../../ui/pages/share/myQR/myQR.vue') },
+  { name: 'brandIntroduction', page: () => import('../../ui/pages/aboutUs/brandIntroduction.vue') },
+  { name: 'shareDevice', page: () => import('../../ui/pages/shareDevice/shareDevice.vue') },
+  { name: 'coupons', page: underConstruction(blue('优惠券', 'home')) },
+  // a back arrow without a route returns to the previous page
+  { name: 'confirmCoupons', page: underConstruction(blue('优惠券')) },
+  {
+    name: 'frequentlyAskedQuestions',
+    page: () => import('../../ui/pages/frequentlyAskedQuestions/frequentlyAskedQuestions.vue'),
+  },
+  {
+    name: 'nickNameSettings',
+    path: '/nickNameSettings/:deviceid',
+    // subscribes and renders at once; the page fills in as the records arrive
+    publications: [{ name: 'deviceNickName.by.deviceid', params: fromParam('deviceid') }],
+    page: () => import('../../ui/pages/device/nickNameSettings/nickNameSettings.vue'),
+  },
+  { name: 'platformList', page: () => import('../../ui/pages/device/platformList/platformList.vue') },
+] as const satisfies readonly RouteRecord[];
+
+/** The name of a route of the table. */
+export type RouteName = (typeof routes)[number]['name'];

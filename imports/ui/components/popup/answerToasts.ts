@@ -1,0 +1,27 @@
+import { Loading } from '../../lib/loading';
+
+/** How long the toast of a method's answer shows. */
+export const ANSWER_TOAST_MS = 1000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object';
+
+/** A method result that says it succeeded. */
+export const succeeded = (answer: unknown): boolean => isRecord(answer) && answer.status === true;
+
+/** A failed answer's own message. */
+export const failureMessage = (answer: unknown): string =>
+  isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Toasts the success text or the answer's message; answers whether it succeeded. */
+export function toastAnswer(answer: unknown, successText: string): boolean {
+  const ok = succeeded(answer);
+  Loading.ionLoading(ok ? successText : failureMessage(answer), ANSWER_TOAST_MS);
+  return ok;
+}
+
+/** A call that failed without an answer (connection, validation). */
+export function toastCallError(error: unknown, duration?: number): void {
+  Loading.ionLoading(`未知错误${messageOf(error)}`, duration);
+}

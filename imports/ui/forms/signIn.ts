@@ -1,0 +1,10 @@
+import { liveClient } from '../../../platform/client';
+
+/** The sign-in name of a phone account. */
+export const phoneAccountName = (phone: string): string => `app_${phone}`;
+
+/** What a refused sign-in shows, whatever the reason. */
+export const SIGN_IN_REFUSED = '手机号或密码验证不通过';
+
+export const signInWithPhone = (phone: string, password: string): Promise<void> =>
+  liveClient().loginWithPassword(phoneAccountName(phone), password);

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import {
+  DEFAULT_RATE_LIMIT,
+  defineMethod,
+  findMethod,
+  MethodError,
+  methodContext,
+  type Services,
+} from './methods';
+
+const signedIn = methodContext({ userId: 'u1', isSimulation: false, services: {} as Services });
+const signedOut = methodContext({ userId: null, isSimulation: false, services: {} as Services });
+
+let seq = 0;
+const throwing = (error: unknown, options: { answer?: 'result' | 'error'; faultMessage?: string }) =>
+  defineMethod({
+    name: `test.throwing.${++seq}`,
+    args: z.undefined(),
+    ...options,
+    run: () => {
+      throw error;
+    },
+  });
+
+describe('answer styles', () => {
+  it.each([
+    ['a method error', new MethodError('nb', '设备未唤醒'), {}, '设备未唤醒'],
+    ['a method error without reason', new MethodError('账号未登录'), {}, '账号未登录'],
+    ['an internal fault', new TypeError('x is undefined'), {}, '系统内部错误'],
+    [
+      'a method error, with a fault message',
+      new MethodError('x', '平台不存在'),
+      { faultMessage: '服务器出现错误' },
+      '平台不存在',
+    ],
+    [
+      'a method error without reason, with a fault message',
+      new MethodError('x'),
+      { faultMessage: '服务器出现错误' },
+      '服务器出现错误',
+    ],
+    [
+      'an internal fault, with a fault message',
+      new Error('socket hang up'),
+      { faultMessage: '服务器出现错误' },
+      '服务器出现错误',
+    ],
+  ])("'result' answers %s as a failure record", async (_case, error, options, message) => {
+    const method = throwing(error, { answer: 'result', ...options });
+    await expect(method.run(signedIn, undefined)).resolves.toEqual({ status: false, message });
+  });
+
+  it.each([undefined, 'error' as const])('%s lets the error reach the caller', async (answer) => {
+    const error = new MethodError('密码错误', '密码错误');
+    await expect(throwing(error, { answer }).run(signedIn, undefined)).rejects.toBe(error);
+  });
+
+  it("keeps a 'result' body's own answer", async () => {
+    const method = defineMethod({
+      name: 'test.answers',
+      args: z.undefined(),
+      answer: 'result',
+      run: () => 7,
+    });
+    await expect(method.run(signedIn, undefined)).resolves.toBe(7);
+  });
+});
+
+describe('the method context', () => {
+  it('answers the caller, or refuses with the given code and reason', () => {
+    expect(signedIn.requireUser('用户不存在')).toBe('u1');
+    expect(() => signedOut.requireUser('错误', '用户不存在')).toThrow(
+      expect.objectContaining({ error: '错误', reason: '用户不存在' }),
+    );
+    expect(() => signedOut.requireUser('用户不存在')).toThrow(
+      expect.objectContaining({ error: '用户不存在', reason: undefined }),
+    );
+  });
+
+  it('reaches the services on the server only', () => {
+    const services = { sms: {} } as unknown as Services;
+    expect(methodContext({ userId: null, isSimulation: false, services }).services).toBe(services);
+    expect(() => methodContext({ userId: null, isSimulation: true, services }).services).toThrow(
+      /simulation/,
+    );
+    expect(() => methodContext({ userId: null, isSimulation: false }).services).toThrow(/no server services/);
+  });
+});
+
+describe('declared options', () => {
+  it.each([
+    [{}, undefined, true],
+    [{ rateLimit: true as const, recordAnswer: false as const }, DEFAULT_RATE_LIMIT, false],
+    [{ rateLimit: { count: 2, intervalMs: 60_000 } }, { count: 2, intervalMs: 60_000 }, true],
+  ])('%j registers its rate limit and answer recording', (options, rateLimit, recordAnswer) => {
+    const name = `test.options.${++seq}`;
+    defineMethod({ name, args: z.undefined(), ...options, run: () => undefined });
+    expect(findMethod(name)).toMatchObject({ rateLimit, recordAnswer });
+  });
+});

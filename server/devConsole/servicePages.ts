@@ -1,0 +1,10 @@
+// Console pages of the outside services themselves (not of a domain).
+import { erpConsolePage, realNameConsolePage } from './outsideServices';
+import { paymentsConsolePage } from './payments';
+import type { ConsolePage } from './registry';
+
+export const servicePages: readonly ConsolePage[] = [
+  paymentsConsolePage,
+  realNameConsolePage,
+  erpConsolePage,
+];

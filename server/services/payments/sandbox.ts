@@ -1,0 +1,382 @@
+import { generateKeyPairSync, randomBytes, randomInt, randomUUID, type KeyObject } from 'node:crypto';
+import { fenFromFenText, fenFromYuanText, yuanText } from '../../../imports/api/payments/money';
+import type { PaymentProvider } from '../../../imports/api/payments/Torvane.Payments';
+import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
+import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
+import { createWeChatPay, wechatSign, wechatSignMatches } from './wechatPay';
+import { chinaTime } from './chinaTime';
+import { flatXml, readFlatXml } from './xml';
+
+/** The sandbox merchant's fixed ids; the keys are made anew at every start. */
+export const SANDBOX_IDS = {
+  alipayAppId: '2021000000000001',
+  alipaySellerId: '2088000000000001',
+  wechatAppId: 'wx00000000sandbox',
+  wechatMchId: '1900000001',
+} as const;
+
+/** A payment request as the cashier shows it, read back from what the merchant signed. */
+export interface CashierRequest {
+  provider: PaymentProvider;
+  orderNumber: string;
+  amountFen: number;
+  subject: string;
+}
+
+export type ForgeKind = 'badSignature' | 'tampered' | 'wrongAmount' | 'unknownOrder' | 'wrongApp';
+
+export const FORGE_KINDS: Record<ForgeKind, string> = {
+  badSignature: '签名错误',
+  tampered: '篡改金额（原签名）',
+  wrongAmount: '金额不符（重新签名）',
+  unknownOrder: '订单不存在（重新签名）',
+  wrongApp: '应用ID不符（重新签名）',
+};
+
+export type SendKind = 'payment' | 'resend' | 'duplicate' | 'delayed' | ForgeKind;
+
+export interface DeliveryAnswer {
+  statusCode: number;
+  body: string;
+}
+
+/** How the sandbox reaches the server's own notification endpoints. */
+export type Deliver = (provider: PaymentProvider, body: string) => Promise<DeliveryAnswer>;
+
+export interface SentNotification {
+  id: string;
+  provider: PaymentProvider;
+  kind: SendKind;
+  orderNumber: string;
+  amountFen: number;
+  tradeNo: string;
+  /** the fields as sent (form fields or XML elements) */
+  fields: Record<string, string>;
+  at: Date;
+  /** undefined while a delayed copy waits */
+  answer?: DeliveryAnswer;
+  /** whether the endpoint acknowledged it */
+  acknowledged?: boolean;
+}
+
+export interface PaymentSandbox {
+  readonly AliPay: AliPayService;
+  readonly WeChatPay: WeChatPayService;
+  /** the request behind an Alipay order string, when the sandbox merchant signed it */
+  readAlipayRequest(orderInfo: string): CashierRequest | undefined;
+  /** the request behind WeChat payment parameters, when the sandbox merchant signed them */
+  readWeChatRequest(params: Record<string, string>): CashierRequest | undefined;
+  /** the provider's notification of a completed payment (after the cashier delay, if one is set) */
+  pay(request: CashierRequest): Promise<SentNotification>;
+  notifications(): SentNotification[];
+  resend(id: string): Promise<SentNotification>;
+  duplicate(id: string, copies: number): Promise<SentNotification[]>;
+  delay(id: string, ms: number): SentNotification;
+  forge(id: string, kind: ForgeKind): Promise<SentNotification>;
+  /** how long the cashier's payments wait before their notification goes out */
+  cashierDelayMs: number;
+  attach(deliver: Deliver): void;
+  stop(): void;
+}
+
+declare module '../../../platform/methods' {
+  interface Services {
+    paymentSandbox?: PaymentSandbox;
+  }
+}
+
+const LOG_SIZE = 300;
+const PREPAY_SIZE = 2000;
+
+const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
+
+function isAcknowledged(provider: PaymentProvider, answer: DeliveryAnswer): boolean {
+  if (answer.statusCode !== 200) return false;
+  return provider === 'alipay'
+    ? answer.body === 'success'
+    : readFlatXml(answer.body)?.return_code === 'SUCCESS';
+}
+
+/**
+ * The payment providers played locally: the merchant's and Alipay's key pairs and the WeChat
+ * merchant key are generated here, the real adapters sign with them, the cashier reads the signed
+ * requests back and the notifications go to the server's own endpoints, signed as the providers
+ * sign them.
+ */
+export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () => Date }): PaymentSandbox {
+  const now = options.now ?? (() => new Date());
+  const merchant = rsaPair();
+  const alipayPlatform = rsaPair();
+  const merchantKey = randomBytes(16).toString('hex');
+  const prepays = new Map<string, CashierRequest>();
+  const log: SentNotification[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let deliver: Deliver | undefined;
+
+  const AliPay = createAliPay({
+    appId: SANDBOX_IDS.alipayAppId,
+    sellerId: SANDBOX_IDS.alipaySellerId,
+    privateKey: merchant.privateKey,
+    alipayPublicKey: alipayPlatform.publicKey,
+    notifyUrl: `${options.notifyBaseUrl}/notify/alipay`,
+    now,
+  });
+
+  /** WeChat's unified order, answered in-process. */
+  const wechatServer: typeof fetch = async (_url, init) => {
+    const request = readFlatXml(String(init?.body ?? ''));
+    const reply = (fields: Record<string, string>) =>
+      new Response(flatXml({ ...fields, sign: wechatSign(fields, merchantKey, 'MD5') }));
+    if (!request || !wechatSignMatches(request, merchantKey, 'MD5'))
+      return new Response(flatXml({ return_code: 'FAIL', return_msg: '签名错误' }));
+    const amountFen = fenFromFenText(request.total_fee);
+    const base = {
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      appid: request.appid,
+      mch_id: request.mch_id,
+      nonce_str: randomBytes(8).toString('hex'),
+    };
+    if (amountFen === undefined || !request.out_trade_no)
+      return reply({ ...base, result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: '参数错误' });
+    const prepayId = `wx${chinaTime(now()).digits}${randomBytes(8).toString('hex')}`;
+    prepays.set(prepayId, {
+      provider: 'wechat',
+      orderNumber: request.out_trade_no,
+      amountFen,
+      subject: request.body ?? '',
+    });
+    if (prepays.size > PREPAY_SIZE) prepays.delete(prepays.keys().next().value!);
+    return reply({ ...base, result_code: 'SUCCESS', trade_type: 'APP', prepay_id: prepayId });
+  };
+
+  const WeChatPay = createWeChatPay({
+    appId: SANDBOX_IDS.wechatAppId,
+    mchId: SANDBOX_IDS.wechatMchId,
+    merchantKey,
+    signType: 'MD5',
+    apiBase: 'https://wechat-pay.sandbox.invalid',
+    notifyUrl: `${options.notifyBaseUrl}/notify/wechat`,
+    timeoutMs: 5000,
+    fetch: wechatServer,
+    now,
+  });
+
+  const signAlipay = (fields: Record<string, string>, key: KeyObject = alipayPlatform.privateKey) => ({
+    ...fields,
+    sign: rsa2Sign(signContent(fields, ['sign', 'sign_type']), key),
+  });
+  const signWeChat = (fields: Record<string, string>, key = merchantKey) => ({
+    ...fields,
+    sign: wechatSign(fields, key, 'MD5'),
+  });
+  const resign = (provider: PaymentProvider, fields: Record<string, string>) => {
+    const { sign: _old, ...unsigned } = fields;
+    return provider === 'alipay' ? signAlipay(unsigned) : signWeChat(unsigned);
+  };
+  const newTradeNo = (provider: PaymentProvider) =>
+    provider === 'alipay' ? `${chinaTime(now()).digits.slice(0, 8)}2200${digits(16)}` : `4200${digits(24)}`;
+
+  function notificationFields(request: CashierRequest, tradeNo: string): Record<string, string> {
+    const at = now();
+    if (request.provider === 'alipay') {
+      const amount = yuanText(request.amountFen);
+      return signAlipay({
+        notify_time: chinaTime(at).dateTime,
+        notify_type: 'trade_status_sync',
+        notify_id: randomUUID().replaceAll('-', ''),
+        app_id: SANDBOX_IDS.alipayAppId,
+        auth_app_id: SANDBOX_IDS.alipayAppId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: tradeNo,
+        out_trade_no: request.orderNumber,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: amount,
+        receipt_amount: amount,
+        buyer_pay_amount: amount,
+        seller_id: SANDBOX_IDS.alipaySellerId,
+        buyer_id: '2088000000000099',
+        subject: request.subject,
+        gmt_create: chinaTime(at).dateTime,
+        gmt_payment: chinaTime(at).dateTime,
+      });
+    }
+    return signWeChat({
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: SANDBOX_IDS.wechatAppId,
+      mch_id: SANDBOX_IDS.wechatMchId,
+      nonce_str: randomBytes(8).toString('hex'),
+      openid: 'sandbox-openid',
+      is_subscribe: 'N',
+      trade_type: 'APP',
+      bank_type: 'OTHERS',
+      fee_type: 'CNY',
+      total_fee: String(request.amountFen),
+      cash_fee: String(request.amountFen),
+      transaction_id: tradeNo,
+      out_trade_no: request.orderNumber,
+      time_end: chinaTime(at).digits,
+    });
+  }
+
+  const encode = (provider: PaymentProvider, fields: Record<string, string>) =>
+    provider === 'alipay' ? new URLSearchParams(fields).toString() : flatXml(fields);
+
+  function entry(base: Pick<SentNotification, 'provider' | 'kind' | 'fields'>): SentNotification {
+    const { provider, fields } = base;
+    const amountText = provider === 'alipay' ? fields.total_amount : fields.total_fee;
+    const sent: SentNotification = {
+      ...base,
+      id: randomUUID(),
+      orderNumber: fields.out_trade_no,
+      amountFen: (provider === 'alipay' ? fenFromYuanText(amountText) : fenFromFenText(amountText)) ?? -1,
+      tradeNo: provider === 'alipay' ? fields.trade_no : fields.transaction_id,
+      at: now(),
+    };
+    log.unshift(sent);
+    log.length = Math.min(log.length, LOG_SIZE);
+    return sent;
+  }
+
+  async function send(sent: SentNotification): Promise<SentNotification> {
+    if (!deliver) throw new Error('沙箱支付通知尚未接入服务器');
+    sent.answer = await deliver(sent.provider, encode(sent.provider, sent.fields));
+    sent.acknowledged = isAcknowledged(sent.provider, sent.answer);
+    return sent;
+  }
+
+  const find = (id: string) => {
+    const sent = log.find((n) => n.id === id);
+    if (!sent) throw new Error('没有这条通知');
+    return sent;
+  };
+
+  function later(sent: SentNotification, ms: number): SentNotification {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      send(sent).catch((e) => console.warn(`沙箱延迟通知发送失败: ${(e as Error).message}`));
+    }, ms);
+    timers.add(timer);
+    return sent;
+  }
+
+  function forged(original: SentNotification, kind: ForgeKind): Record<string, string> {
+    const { provider } = original;
+    const fields = { ...original.fields };
+    const amountKey = provider === 'alipay' ? 'total_amount' : 'total_fee';
+    const tradeKey = provider === 'alipay' ? 'trade_no' : 'transaction_id';
+    const raisedAmount =
+      provider === 'alipay' ? yuanText(original.amountFen + 1) : String(original.amountFen + 1);
+    switch (kind) {
+      case 'badSignature': {
+        const { sign: _sign, ...unsigned } = fields;
+        return provider === 'alipay'
+          ? signAlipay(unsigned, rsaPair().privateKey)
+          : signWeChat(unsigned, randomBytes(16).toString('hex'));
+      }
+      case 'tampered':
+        return { ...fields, [amountKey]: raisedAmount };
+      case 'wrongAmount':
+        return resign(provider, { ...fields, [amountKey]: raisedAmount, [tradeKey]: newTradeNo(provider) });
+      case 'unknownOrder':
+        return resign(provider, {
+          ...fields,
+          out_trade_no: `9${digits(21)}`,
+          [tradeKey]: newTradeNo(provider),
+        });
+      case 'wrongApp':
+        return resign(provider, {
+          ...fields,
+          [provider === 'alipay' ? 'app_id' : 'appid']:
+            provider === 'alipay' ? '2021999999999999' : 'wx99999999forged',
+          [tradeKey]: newTradeNo(provider),
+        });
+    }
+  }
+
+  const sandbox: PaymentSandbox = {
+    AliPay,
+    WeChatPay,
+    cashierDelayMs: 0,
+
+    readAlipayRequest(orderInfo) {
+      const fields = Object.fromEntries(new URLSearchParams(orderInfo));
+      if (!fields.sign || !rsa2Verify(signContent(fields, ['sign']), fields.sign, merchant.publicKey))
+        return undefined;
+      if (fields.app_id !== SANDBOX_IDS.alipayAppId || fields.method !== 'alipay.trade.app.pay')
+        return undefined;
+      let biz: Record<string, unknown>;
+      try {
+        biz = JSON.parse(fields.biz_content ?? '');
+      } catch {
+        return undefined;
+      }
+      const amountFen = fenFromYuanText(biz.total_amount);
+      if (amountFen === undefined || typeof biz.out_trade_no !== 'string') return undefined;
+      return {
+        provider: 'alipay',
+        orderNumber: biz.out_trade_no,
+        amountFen,
+        subject: typeof biz.subject === 'string' ? biz.subject : '',
+      };
+    },
+
+    readWeChatRequest(params) {
+      const keys = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+      const fields = Object.fromEntries(keys.map((k) => [k, String(params[k] ?? '')]));
+      if (!wechatSignMatches(fields, merchantKey, 'MD5')) return undefined;
+      if (fields.appid !== SANDBOX_IDS.wechatAppId || fields.partnerid !== SANDBOX_IDS.wechatMchId)
+        return undefined;
+      return prepays.get(fields.prepayid);
+    },
+
+    async pay(request) {
+      const sent = entry({
+        provider: request.provider,
+        kind: 'payment',
+        fields: notificationFields(request, newTradeNo(request.provider)),
+      });
+      return sandbox.cashierDelayMs > 0 ? later(sent, sandbox.cashierDelayMs) : send(sent);
+    },
+
+    notifications: () => [...log],
+
+    resend: (id) => {
+      const original = find(id);
+      return send(entry({ provider: original.provider, kind: 'resend', fields: original.fields }));
+    },
+
+    duplicate(id, copies) {
+      const original = find(id);
+      return Promise.all(
+        Array.from({ length: copies }, () =>
+          send(entry({ provider: original.provider, kind: 'duplicate', fields: original.fields })),
+        ),
+      );
+    },
+
+    delay(id, ms) {
+      const original = find(id);
+      return later(entry({ provider: original.provider, kind: 'delayed', fields: original.fields }), ms);
+    },
+
+    forge(id, kind) {
+      const original = find(id);
+      return send(entry({ provider: original.provider, kind, fields: forged(original, kind) }));
+    },
+
+    attach(next) {
+      deliver = next;
+    },
+
+    stop() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+  return sandbox;
+}

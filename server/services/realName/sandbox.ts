@@ -1,0 +1,36 @@
+import { MethodError } from '../../../platform/methods';
+import { ID_CHECK_FAILED, type RealNameService } from '../../../imports/startup/server/Torvane.RealName';
+import { hasValidCheckDigit, maskIDNumber } from './idCard';
+
+export interface RealNameCheck {
+  /** masked: region prefix and last four */
+  IDNumber: string;
+  name: string;
+  passed: boolean;
+  at: Date;
+}
+
+export interface RealNameSimulator {
+  /** every check fails while set */
+  forceFailure: boolean;
+  checks(): RealNameCheck[];
+}
+
+export type RealNameSandbox = RealNameService & { simulator: RealNameSimulator };
+
+const LOG_SIZE = 200;
+
+/** Passes an ID number with a valid check digit and a name, unless the console forces failures. */
+export function createRealNameSandbox(): RealNameSandbox {
+  const log: RealNameCheck[] = [];
+  const simulator: RealNameSimulator = { forceFailure: false, checks: () => [...log] };
+  return {
+    simulator,
+    async validateIDCard(IDNumber, name) {
+      const passed = !simulator.forceFailure && hasValidCheckDigit(IDNumber) && name.trim().length > 0;
+      log.unshift({ IDNumber: maskIDNumber(IDNumber), name, passed, at: new Date() });
+      log.length = Math.min(log.length, LOG_SIZE);
+      if (!passed) throw new MethodError('id card invalid', ID_CHECK_FAILED);
+    },
+  };
+}
