@@ -5,6 +5,7 @@ import { startEchoServer } from './echo';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
 import { measureReferral } from './referral';
+import { measureOrderFigures } from './orderFigures';
 import { formatFigure, section, type Figure } from './report';
 import { measureWriteFanout } from './writeFanout';
 
@@ -39,6 +40,7 @@ await server.close();
 await echo.close();
 await store.close();
 await part('(c)', () => measureMemoryPerClient());
+await part('(orders)', () => measureOrderFigures());
 broken.push(
   ...(await measureReferral((figure) => {
     figures.push(figure);

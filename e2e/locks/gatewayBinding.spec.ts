@@ -1,10 +1,11 @@
-import { addGatewayLock, consoleAction } from '../support/devConsole';
+import { addGatewayLock } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
+import { atCashier, BUYER, choosePayment, orderRow, withAddress } from '../orders/support/purchase';
 import { expect, goInApp, methodTraffic, nativeCalls, test } from './support/fixtures';
 
 const suffix = () => String(Math.floor(Math.random() * 1e9));
 
-test('a gateway lock binds through the three steps: refused without an order, bound with one', async ({
+test('a gateway lock binds through the three steps: refused without an order, bound with one rented and paid', async ({
   page,
   server,
   account,
@@ -59,7 +60,18 @@ test('a gateway lock binds through the three steps: refused without an order, bo
   await expect(popup(page)).toContainText('没有查到您的订单信息');
   await tapPopupButton(page, '确定');
 
-  await consoleAction(server.url, 'e2e', 'order', { phone: owner.phone });
+  // rent a lock through the purchase flow and pay in the sandbox cashier, inside the same app run
+  await withAddress(owner);
+  await goInApp(page, '/confirmInformation?id=K8-STARSILVER&direction=left-in&selectcolor=K8-STARSILVER');
+  await page.locator('input[name="name"]').fill(BUYER.name);
+  await page.locator('input[name="IDNumber"]').fill(BUYER.card);
+  await page.getByRole('button', { name: '支付' }).click();
+  await choosePayment(page, '支付宝');
+  await atCashier(page, '支付');
+  await expect(page).toHaveURL(/\/order$/);
+  await expect(orderRow(page, '支付方式')).toHaveText('支付宝');
+
+  await goInApp(page, `/bindStepThree?gateway=${lock.gateway}`);
   await page.getByRole('button', { name: '完成' }).click();
   await toast(page, '绑定成功');
   await expect(page).toHaveURL(/\/device$/);

@@ -1,51 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../locks/support/fixtures';
 import type { LockAccount } from '../locks/support/locks';
-import { asPhoneApp, welcomeSeen } from '../support/app';
-import { randomPhone } from '../support/accounts';
 import { consoleAction } from '../support/devConsole';
+import { orderAndInstall, registerThroughLink, thirtyDaysLater } from './support/invitees';
 import { popup, toast } from '../support/popups';
 
-// The order and the installation go through the test console (orders and the purchase flow come
-// with their own domain); the rest is the app as a phone user sees it.
+// The invitee's order is placed and its lock bound over the protocol, as the purchase pages and the
+// gateway binding do (their own journeys cover those pages); the rest is the app as a phone user
+// sees it.
 
-const DEV_SMS_CODE = '123456';
 const figure = (page: Page, name: string) => page.locator(`[data-figure="${name}"]`);
 
 async function shareTo(page: Page, target: string): Promise<void> {
   await page.getByRole('button', { name: '分享给朋友' }).click();
   await page.locator(`[data-target="${target}"]`).click();
-}
-
-/** Thirty days after the installation, as the daily jobs would find it. */
-async function thirtyDaysLater(url: string, phone: string): Promise<void> {
-  await consoleAction(url, 'time', 'backdate', { phone, days: '30' });
-  await consoleAction(url, 'time', 'runJobs', {});
-}
-
-async function orderAndInstall(url: string, phone: string, cashback: number): Promise<void> {
-  await consoleAction(url, 'e2e', 'invitedOrder', { phone, cashback: String(cashback) });
-  await consoleAction(url, 'e2e', 'install', { phone });
-}
-
-/** A friend on another phone opens the invitation link and registers; answers the friend's phone. */
-async function registerThroughLink(friend: Page, link: string, code: string): Promise<string> {
-  const phone = randomPhone();
-  await welcomeSeen(friend);
-  await asPhoneApp(friend);
-  await friend.goto(link);
-  await expect(friend.getByPlaceholder('邀请码')).toHaveValue(code);
-  await friend.getByPlaceholder('手机号').fill(phone);
-  await friend.getByPlaceholder('密码', { exact: true }).fill('friend-pass-1');
-  await friend.getByPlaceholder('再次输入密码').fill('friend-pass-1');
-  await friend.getByRole('button', { name: '获取验证码' }).click();
-  await friend.getByPlaceholder('验证码').fill(DEV_SMS_CODE);
-  await friend.getByRole('button', { name: '立刻注册' }).click();
-  await toast(friend, '注册成功！');
-  // the registration then leaves for the download page
-  await expect(friend).not.toHaveURL(/registerWithCode/);
-  await friend.close();
-  return phone;
 }
 
 async function withdrawAlipay(page: Page, amount: string): Promise<void> {
@@ -87,7 +55,7 @@ test('invite, share, register through the link, cash-back after thirty days, wit
   // the friend opens the link on another phone and registers
   const friendPhone = await registerThroughLink(await secondPhone(), link, inviter.invitationCode);
 
-  await orderAndInstall(server.url, friendPhone, 20000);
+  await orderAndInstall(server.url, friendPhone);
   await page.goto(`${server.url}/shareDetail`);
   await expect(page.locator('.invitee-row')).toContainText(friendPhone);
   await expect(page.locator('.invitee-row__status')).toHaveText('返现倒计时30天');
@@ -174,7 +142,13 @@ test('an invitee in a region without cash-back reaches "已返现" and the invit
     inviter.invitationCode,
   );
 
-  await orderAndInstall(server.url, friendPhone, 0);
+  await consoleAction(server.url, 'e2e', 'noCashback', { province: '四川省' });
+  await orderAndInstall(server.url, friendPhone, {
+    province: '四川省',
+    city: '成都市',
+    county: '武侯区',
+    detail: '人民南路四段1号',
+  });
   await thirtyDaysLater(server.url, friendPhone);
   await openApp(page, inviter, '/shareDetail');
   await expect(page.locator('.invitee-row__status')).toHaveText('已返现');

@@ -3,6 +3,7 @@
 import appVersions from './appVersions/register';
 import cashbackRegions from './cashback-regions/register';
 import counts from './counts/register';
+import couponsUser from './couponsUser/register';
 import deviceInstance from './device-instance/register';
 import deviceNickName from './device-nickName/register';
 import feedback from './feedback/register';
@@ -13,6 +14,7 @@ import orders from './orders/register';
 import payments from './payments/register';
 import platformList from './platformList/register';
 import products from './products/register';
+import productTypes from './productTypes/register';
 import pushInfo from './pushInfo/register';
 import pushService from './pushService/register';
 import regions from './regions/register';
@@ -33,11 +35,13 @@ export const domainPlugins: readonly DomainPlugin[] = [
   systemConfig,
   withdrawals,
   platformList,
+  productTypes,
   products,
   pushInfo,
   pushService,
   users,
   messageCodes,
+  couponsUser,
   orders,
   payments,
   deviceInstance,

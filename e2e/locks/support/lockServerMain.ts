@@ -1,11 +1,11 @@
 // Run with tsx: the real server on PORT and DATA_DIR, with a test-only console page ("e2e") that
-// gives an account an order (also as an invitee, with its cash-back amount), installs it, sets a
-// balance and writes dated lock messages. Prints "ready <url>"; stops on SIGTERM.
+// writes dated lock messages, sets a balance and lists a province without cash-back. Prints "ready <url>"; stops on SIGTERM.
 import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
 import { Messages } from '../../../imports/api/messages/Torvane.Messages';
-import { installed, Orders, type OrderDoc } from '../../../imports/api/orders/Torvane.Orders';
+import { NonCashbackRegions } from '../../../imports/api/cashback-regions/Torvane.NonCashbackRegions';
+import { Regions, ROOT_REGION_CODE } from '../../../imports/api/regions/Torvane.Regions';
 import { AppUsers } from '../../../imports/api/users/Torvane.Users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -18,59 +18,24 @@ async function accountOf(phone: string | undefined) {
 
 const server = await startServer(loadSettings(), () => {});
 
-function paidOrder(userId: string, phone: string) {
-  return {
-    number: `E2E${Date.now()}`,
-    userId,
-    amount: 199_900,
-    status: '已付款',
-    user: { name: '测试用户', card: '110101199001011234', phone },
-    product: {
-      id: 'product-k8',
-      name: '澄屿系列-K8',
-      code: 'K8',
-      direction: 'left-in',
-      colorCode: 'K8-SILVER',
-      skuName: '左内开',
-      skuCode: 'K8-LI',
-    },
-    shop: { name: '总店', code: 'default' },
-    logistics: { address: { province: '北京', city: '东城区', detail: '测试地址1号' } },
-  } as Omit<OrderDoc, '_id' | 'createDate'>;
-}
-
 defineConsolePage({
   id: 'e2e',
   title: '测试数据',
   render: async () => '<p>浏览器测试使用的数据入口。</p>',
   actions: {
-    /** a paid rental order, as a gateway binding needs */
-    async order(_ctx, form) {
-      const account = await accountOf(form.phone);
-      return `订单 ${await Orders.insert(paidOrder(account.userId, form.phone))}`;
-    },
-
-    /** a paid order of an invitee, recorded on the invitee's referral with `cashback` fen */
-    async invitedOrder(_ctx, form) {
-      const account = await accountOf(form.phone);
-      const order = paidOrder(account.userId, form.phone);
-      await AppUsers.shareOrder(account, Number(form.cashback), order.amount);
-      return `订单 ${await Orders.insert(order)}`;
-    },
-
-    /** the account's current order installed, as binding the installed lock does */
-    async install(_ctx, form) {
-      const account = await accountOf(form.phone);
-      const order = await Orders.getByUser(account.userId);
-      if (!order) throw new Error('没有订单');
-      await installed(order);
-      return '已安装';
-    },
-
     async balance(_ctx, form) {
       const account = await accountOf(form.phone);
       await AppUsers.updateBalance({ balance: Number(form.fen), userId: account.userId });
       return '余额已设置';
+    },
+
+    /** orders delivered to this province earn the inviter no cash-back */
+    async noCashback(_ctx, form) {
+      const province = await Regions.getByName(form.province ?? '', ROOT_REGION_CODE);
+      if (!province) throw new Error(`没有省份 ${form.province}`);
+      if (!(await NonCashbackRegions.findOne({ code: province.code })))
+        await NonCashbackRegions.insert({ name: province.name, code: province.code } as never);
+      return `${province.name} 不返现`;
     },
 
     /** a lock message for the account, `daysAgo` days back at the given clock time */

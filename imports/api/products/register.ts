@@ -1,11 +1,15 @@
 import { definePlugin } from '../plugin';
-import { coverProductPublication } from './server/publications';
-import { seedCoverProduct } from './server/seed';
+import {
+  coverProductPublication,
+  productDetailPublication,
+  productDirectionsPublication,
+} from './server/publications';
+import { seedCoverProduct, seedProducts } from './server/seed';
 import { Products } from './Torvane.Products';
 
 export default definePlugin({
   name: 'products',
   collections: [Products],
-  publications: [coverProductPublication],
-  seeds: [seedCoverProduct],
+  publications: [coverProductPublication, productDetailPublication, productDirectionsPublication],
+  seeds: [seedCoverProduct, seedProducts],
 });

@@ -1,5 +1,9 @@
 import { definePlugin } from '../plugin';
-import { seedDefaultShop } from './server/seed';
+import { seedDefaultShop, seedRegionalShops } from './server/seed';
 import { Shop } from './Torvane.Shop';
 
-export default definePlugin({ name: 'shop', collections: [Shop], seeds: [seedDefaultShop] });
+export default definePlugin({
+  name: 'shop',
+  collections: [Shop],
+  seeds: [seedDefaultShop, seedRegionalShops],
+});

@@ -18,5 +18,5 @@ export {
   useDays,
 } from './profileUpdates';
 export { updateUserInfo, updateAddress, updateHeadPortrait } from './profileMethods';
-export { getSuccessCount, shareOrder, updateShareDetail } from './referralMethods';
+export { getSuccessCount, updateShareDetail } from './referralMethods';
 export { withdraw } from './withdrawalMethods';

@@ -36,7 +36,6 @@ describe('without a signed-in caller', () => {
     ['userInfo.update', { nickname: 'n', name: 'm', phone: PHONE }, B],
     ['user.updateNickname', { nickname: 'n' }, B],
     ['user.useDays', undefined, B],
-    ['share.isOrder', {}, B],
     ['user.updateName', { name: 'n' }, C],
     ['user.updateIDNumber', { IDNumber: '110101199001011234' }, C],
     ['user.updateAddress', { address: { province: '北京' } }, C],
@@ -232,7 +231,7 @@ describe('profile fields', () => {
 });
 
 describe('referral and usage', () => {
-  it('counts the invitees paid, the days of use and marks an order', async () => {
+  it('counts the invitees paid and the days of use', async () => {
     const { client, userId, profile } = await server.signedIn(PHONE);
     const { code } = await profile();
     for (const [i, status] of [
@@ -248,10 +247,6 @@ describe('referral and usage', () => {
     expect(await client.call('user.useDays', 'anything')).toBe(0);
     await AppUsers.update({ userId }, { $set: { installDate: new Date(Date.now() - 2 * 86_400_000) } });
     expect(await client.call('user.useDays')).toBe(3);
-
-    expect(await client.call('share.isOrder', {})).toBe(1);
-    expect((await profile()).share.status).toBe('已下单');
-    expect(await client.call('share.isOrder', {})).toBe(false);
   });
 });
 

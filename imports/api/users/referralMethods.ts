@@ -11,15 +11,6 @@ export const getSuccessCount = defineMethod({
   run: (ctx) => AppUsers.successCount(callerOf(ctx, 'codeOnly')),
 });
 
-export const shareOrder = defineMethod({
-  name: 'share.isOrder',
-  args: noArgs,
-  async run(ctx) {
-    const user = await AppUsers.getByUserId(callerOf(ctx, 'codeAndReason'));
-    return user ? AppUsers.shareOrder(user) : undefined;
-  },
-});
-
 export const updateShareDetail = defineMethod({
   name: 'update.shareDetail',
   args: z.object({ username: textArg }).strict(),

@@ -1,5 +1,6 @@
 import { bindPhoneAction, toPasswordRecovery } from '../../ui/pages/account/routeActions';
 import { homeAction } from '../../ui/pages/index/homeRouteAction';
+import { orderAction } from '../../ui/pages/order/orderRouteAction';
 import LoadingPage from '../../ui/pages/loading/loading.vue';
 import { blueHeader as blue, underConstruction } from '../../ui/pages/pending/underConstruction';
 import { securityPasswordAction } from '../../ui/pages/security/routeActions';
@@ -63,11 +64,12 @@ export const routes = [
   { name: 'bindStepThree', page: () => import('../../ui/pages/device/bindStepThree/bindStepThree.vue') },
   { name: 'aboutUs', page: () => import('../../ui/pages/aboutUs/aboutUs.vue') },
   { name: 'hirePurchase', page: () => import('../../ui/pages/hire-purchase/hire-purchase.vue') },
-  { name: 'selectLock', page: underConstruction(blue('选择门锁', 'home')) },
+  { name: 'selectLock', page: () => import('../../ui/pages/hire-purchase/selectLock/selectLock.vue') },
   {
     name: 'order',
     ...waitingFor({ name: 'Torvane.Order' }),
-    page: underConstruction(blue('我的订单', 'home')),
+    page: () => import('../../ui/pages/order/order.vue'),
+    action: orderAction,
   },
   { name: 'problemFeedback', page: () => import('../../ui/pages/aboutUs/problemFeedback.vue') },
   {
@@ -84,18 +86,18 @@ export const routes = [
   {
     name: 'openingDirection',
     ...waitingFor({ name: 'product.detail', params: fromQuery('id') }),
-    page: underConstruction(blue('选择开门方向', 'selectLock')),
+    page: () => import('../../ui/pages/hire-purchase/openingDirection/openingDirection.vue'),
   },
   {
     name: 'confirmInformation',
     ...waitingFor({ name: 'product.detail', params: fromQuery('selectcolor') }),
-    page: underConstruction(blue('确认个人信息', 'openingDirection')),
+    page: () => import('../../ui/pages/hire-purchase/confirmInformation/confirmInformation.vue'),
   },
   { name: 'installDate', page: underConstruction(blue('预约时间', 'order')) },
   {
     name: 'confirmAddress',
     ...waitingFor({ name: 'Torvane.regions.province' }),
-    page: underConstruction(blue('地址', 'confirmInformation')),
+    page: () => import('../../ui/pages/hire-purchase/confirmAddress/confirmAddress.vue'),
   },
   { name: 'instructions', page: () => import('../../ui/pages/operating-instructions/instructions.vue') },
   { name: 'activityList', page: () => import('../../ui/pages/sideMenu/activityList/activityList.vue') },
@@ -108,7 +110,10 @@ export const routes = [
     name: 'findSecurityPwd',
     page: () => import('../../ui/pages/security/find-securityPwd/findSecurityPwd.vue'),
   },
-  { name: 'advertisement', page: underConstruction({ barClass: 'transparent', left: { path: 'home' } }) },
+  {
+    name: 'advertisement',
+    page: () => import('../../ui/pages/hire-purchase/advertisement/advertisement.vue'),
+  },
   { name: 'afterService', page: () => import('../../ui/pages/aboutUs/afterService.vue') },
   { name: 'wechat', page: () => import('../../ui/pages/aboutUs/wechat.vue') },
   { name: 'withdrawalInstructions', page: () => import('../../ui/pages/aboutUs/withdrawalInstructions.vue') },
@@ -116,9 +121,8 @@ export const routes = [
   { name: 'myQR', page: () => import('../../ui/pages/share/myQR/myQR.vue') },
   { name: 'brandIntroduction', page: () => import('../../ui/pages/aboutUs/brandIntroduction.vue') },
   { name: 'shareDevice', page: () => import('../../ui/pages/shareDevice/shareDevice.vue') },
-  { name: 'coupons', page: underConstruction(blue('优惠券', 'home')) },
-  // a back arrow without a route returns to the previous page
-  { name: 'confirmCoupons', page: underConstruction(blue('优惠券')) },
+  { name: 'coupons', page: () => import('../../ui/pages/coupons/coupons/coupons.vue') },
+  { name: 'confirmCoupons', page: () => import('../../ui/pages/coupons/confirmCoupons/confirmCoupons.vue') },
   {
     name: 'frequentlyAskedQuestions',
     page: () => import('../../ui/pages/frequentlyAskedQuestions/frequentlyAskedQuestions.vue'),

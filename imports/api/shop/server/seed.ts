@@ -9,3 +9,15 @@ export async function seedDefaultShop(): Promise<void> {
     await Shop.insert({ name: '森澈安居总店', code: 'default', regions: [], isDefault: true });
   });
 }
+
+/** Shops serving their own regions, with the numeric codes that go into the order numbers. */
+export const regionalShops = [
+  { name: '森澈安居北京东城店', code: '1101', regions: ['110000'], phone: '010-64001101' },
+  { name: '森澈安居深圳福田店', code: '4403', regions: ['440300'], phone: '0755-83004403' },
+];
+
+export async function seedRegionalShops(): Promise<void> {
+  await transaction(['seed:shops'], async () => {
+    for (const shop of regionalShops) if (!(await Shop.findOne({ code: shop.code }))) await Shop.insert(shop);
+  });
+}
