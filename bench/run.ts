@@ -4,6 +4,7 @@ import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
+import { measureReferral } from './referral';
 import { measureOrderFigures } from './orderFigures';
 import { formatFigure, section, type Figure } from './report';
 import { measureWriteFanout } from './writeFanout';
@@ -40,6 +41,12 @@ await echo.close();
 await store.close();
 await part('(c)', () => measureMemoryPerClient());
 await part('(orders)', () => measureOrderFigures());
+broken.push(
+  ...(await measureReferral((figure) => {
+    figures.push(figure);
+    console.log(formatFigure(figure));
+  })),
+);
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));

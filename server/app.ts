@@ -59,7 +59,7 @@ export async function startServer(
 
   const registry = await createServices(settings);
   const { services } = registry;
-  const context = { services, rootUrl: settings.rootUrl };
+  const context = { services, rootUrl: settings.rootUrl, configReloadToken: settings.configReloadToken };
   await seedPlugins(context);
   const stopPlugins = await startPlugins(context);
   await registry.start();

@@ -65,6 +65,8 @@ const settingsSchema = z
     env: z.enum(['development', 'production', 'test']).default('development'),
     /** opens the developer console in production */
     adminToken: z.string().min(16).optional(),
+    /** the token of `systemConfig.reload`; without it the method reloads nothing */
+    configReloadToken: z.string().min(16).optional(),
     shutdownGraceMs: z.number().int().positive().default(10_000),
     live: z
       .object({
@@ -127,6 +129,7 @@ const ENV_SETTINGS: { name: string; path: string[]; kind: 'port' | 'text' }[] = 
   { name: 'NODE_ENV', path: ['env'], kind: 'text' },
   { name: 'ROOT_URL', path: ['rootUrl'], kind: 'text' },
   { name: 'ADMIN_TOKEN', path: ['adminToken'], kind: 'text' },
+  { name: 'CONFIG_RELOAD_TOKEN', path: ['configReloadToken'], kind: 'text' },
   { name: 'PUSH_PORT', path: ['push', 'port'], kind: 'port' },
 ];
 

@@ -152,6 +152,26 @@ export function usesSecurityPassword(baseURL: string, account: Pick<Account, 'to
   });
 }
 
+/** Opens a connection signed in with the phone account's password; close it when done. */
+export async function connectWithPassword(
+  baseURL: string,
+  phone: string,
+  password: string,
+): Promise<Connection> {
+  const { client } = connect(baseURL);
+  try {
+    await client.loginWithPassword(`app_${phone}`, password);
+  } catch (error) {
+    client.disconnect();
+    throw error;
+  }
+  return {
+    client,
+    call: <R>(name: string, args: unknown = {}) => client.call(name, args) as Promise<R>,
+    close: () => client.disconnect(),
+  };
+}
+
 /** The account's own profile (`AppUsers` document), signed in with its phone and password. */
 export function profileOf(baseURL: string, phone: string, password: string): Promise<Record<string, any>> {
   return withClient(baseURL, async (client) => {

@@ -16,6 +16,8 @@ export interface ServerContext {
   services: Services;
   /** the address the phones reach the server at */
   rootUrl: string;
+  /** the token of `systemConfig.reload`, when set (a secret: stored only as its digest) */
+  configReloadToken?: string;
 }
 
 /** Fills what a first start needs; only what is still empty. */

@@ -19,8 +19,10 @@ import pushInfo from './pushInfo/register';
 import pushService from './pushService/register';
 import regions from './regions/register';
 import shop from './shop/register';
+import systemConfig from './system-config/register';
 import users from './users/register';
 import whiteList from './whiteList/register';
+import withdrawals from './withdrawals/register';
 import type { DomainPlugin } from './plugin';
 
 export const domainPlugins: readonly DomainPlugin[] = [
@@ -30,6 +32,8 @@ export const domainPlugins: readonly DomainPlugin[] = [
   shop,
   cashbackRegions,
   whiteList,
+  systemConfig,
+  withdrawals,
   platformList,
   productTypes,
   products,

@@ -72,6 +72,14 @@ export interface NativeCameraOutcome {
   error?: string;
 }
 
+/** What the fake share plug-ins (Wechat.share, QQSDK) answer: success, or failure with a text. */
+export interface NativeShareOutcome {
+  /** Wechat.share fails with this text */
+  wechatError?: string;
+  /** QQSDK.shareToQQ and shareToQZone fail with this text */
+  qqError?: string;
+}
+
 export interface NativeFakeOptions {
   platform?: NativePlatformName;
   /** App.getInfo `build`: the Android version code (iOS: the build number) */
@@ -89,6 +97,7 @@ export interface NativeFakeOptions {
   wechat?: NativeWeChatOutcome;
   wifi?: NativeWifiOutcome;
   camera?: NativeCameraOutcome;
+  share?: NativeShareOutcome;
   payment?: NativePaymentOutcome;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
@@ -110,6 +119,7 @@ export interface NativeFake {
   wechat: NativeWeChatOutcome;
   wifi: NativeWifiOutcome;
   camera: NativeCameraOutcome;
+  share: NativeShareOutcome;
   payment: NativePaymentOutcome;
   /** what the secure credential store (NuvakCredentials) holds now */
   readonly credentials: Record<string, string>;
@@ -163,7 +173,8 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     NuvakBarcodeScanner: ['scan', 'encode'],
     ServiceWrapper: ['initService', 'stopService'],
     NuvakCredentials: ['get', 'set', 'remove'],
-    Wechat: ['isInstalled', 'auth', 'sendPaymentRequest'],
+    Wechat: ['isInstalled', 'auth', 'sendPaymentRequest', 'share'],
+    QQSDK: ['shareToQQ', 'shareToQZone'],
     Alipay: ['pay'],
     NuvakWifiInfo: ['getSSID'],
     NuvakSmartConfig: ['start', 'deallocate'],
@@ -204,6 +215,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     wechat: { ...(options.wechat ?? {}) },
     wifi: { ...(options.wifi ?? {}) },
     camera: { ...(options.camera ?? {}) },
+    share: { ...(options.share ?? {}) },
     payment: { ...(options.payment ?? {}) },
     credentials,
     calls,
@@ -280,6 +292,13 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
           lang: 'zh_CN',
           country: 'CN',
         };
+      case 'Wechat.share':
+        if (fake.share.wechatError !== undefined) throw new Error(fake.share.wechatError);
+        return undefined;
+      case 'QQSDK.shareToQQ':
+      case 'QQSDK.shareToQZone':
+        if (fake.share.qqError !== undefined) throw new Error(fake.share.qqError);
+        return undefined;
       case 'Alipay.pay':
         return payment({ provider: 'alipay', orderInfo: String(opts?.orderInfo ?? '') }).then((outcome) => ({
           resultStatus: ALIPAY_STATUS[outcome],

@@ -39,13 +39,36 @@ export interface WeChatPayPlugin {
   sendPaymentRequest(params: WeChatPayParams): Promise<WeChatPayResponse>;
 }
 
+/** WeChat's share scenes: a chat, or Moments. */
+export const WeChatScene = { SESSION: 0, TIMELINE: 1 } as const;
+
+/** A web-page message: opened at `webpageUrl`, shown with its title, description and thumbnail. */
+export interface WeChatShareOptions {
+  scene: (typeof WeChatScene)[keyof typeof WeChatScene];
+  message: {
+    title: string;
+    description: string;
+    /** the thumbnail's address */
+    thumb: string;
+    media: { type: 'webpage'; webpageUrl: string };
+  };
+}
+
+/** The same plug-in's sharing: rejects with WeChat's failure text (for example "用户点击取消并返回"). */
+export interface WeChatSharePlugin {
+  share(options: WeChatShareOptions): Promise<void>;
+}
+
 export const WECHAT_PLUGIN = 'Wechat';
 
-const WeChatNative = registerPlugin<WeChatPlugin & WeChatPayPlugin>(WECHAT_PLUGIN);
+const WeChatNative = registerPlugin<WeChatPlugin & WeChatPayPlugin & WeChatSharePlugin>(WECHAT_PLUGIN);
 
 /** The plug-in, when the container has it (a plain browser has none). */
 export const weChatPlugin = (): WeChatPlugin | undefined =>
   Capacitor.isPluginAvailable(WECHAT_PLUGIN) ? WeChatNative : undefined;
 
 export const weChatPayPlugin = (): WeChatPayPlugin | undefined =>
+  Capacitor.isPluginAvailable(WECHAT_PLUGIN) ? WeChatNative : undefined;
+
+export const weChatSharePlugin = (): WeChatSharePlugin | undefined =>
   Capacitor.isPluginAvailable(WECHAT_PLUGIN) ? WeChatNative : undefined;

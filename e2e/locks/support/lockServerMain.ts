@@ -1,9 +1,11 @@
 // Run with tsx: the real server on PORT and DATA_DIR, with a test-only console page ("e2e") that
-// writes dated lock messages. Prints "ready <url>"; stops on SIGTERM.
+// writes dated lock messages, sets a balance and lists a province without cash-back. Prints "ready <url>"; stops on SIGTERM.
 import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
 import { Messages } from '../../../imports/api/messages/Torvane.Messages';
+import { NonCashbackRegions } from '../../../imports/api/cashback-regions/Torvane.NonCashbackRegions';
+import { Regions, ROOT_REGION_CODE } from '../../../imports/api/regions/Torvane.Regions';
 import { AppUsers } from '../../../imports/api/users/Torvane.Users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,6 +23,21 @@ defineConsolePage({
   title: '测试数据',
   render: async () => '<p>浏览器测试使用的数据入口。</p>',
   actions: {
+    async balance(_ctx, form) {
+      const account = await accountOf(form.phone);
+      await AppUsers.updateBalance({ balance: Number(form.fen), userId: account.userId });
+      return '余额已设置';
+    },
+
+    /** orders delivered to this province earn the inviter no cash-back */
+    async noCashback(_ctx, form) {
+      const province = await Regions.getByName(form.province ?? '', ROOT_REGION_CODE);
+      if (!province) throw new Error(`没有省份 ${form.province}`);
+      if (!(await NonCashbackRegions.findOne({ code: province.code })))
+        await NonCashbackRegions.insert({ name: province.name, code: province.code } as never);
+      return `${province.name} 不返现`;
+    },
+
     /** a lock message for the account, `daysAgo` days back at the given clock time */
     async message(_ctx, form) {
       const account = await accountOf(form.phone);

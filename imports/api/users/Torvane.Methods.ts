@@ -19,3 +19,4 @@ export {
 } from './profileUpdates';
 export { updateUserInfo, updateAddress, updateHeadPortrait } from './profileMethods';
 export { getSuccessCount, updateShareDetail } from './referralMethods';
+export { withdraw } from './withdrawalMethods';

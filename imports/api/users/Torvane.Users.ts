@@ -5,6 +5,7 @@ import { profileOperations } from './profileFields';
 import { referralOperations } from './referral';
 import { registrationOperations } from './registration';
 import { securityPasswordOperations } from './securityPassword';
+import { withdrawalOperations } from './withdrawal';
 
 export { SHARE_STATUS, type Address, type AppUser } from './schema';
 export { userLockKey } from './appUsersCollection';
@@ -16,4 +17,5 @@ export const AppUsers = Object.assign(appUsers, {
   ...securityPasswordOperations,
   ...registrationOperations,
   ...profileOperations,
+  ...withdrawalOperations,
 });

@@ -1,7 +1,10 @@
 import { definePlugin } from '../plugin';
 import { createProfile } from './server/accountHooks';
 import { userJobs } from './server/dailyJobs';
-import { ownProfilePublications } from './server/publications';
+import { reportInvitationLink } from './server/invitationLinkCheck';
+import { ownProfilePublications, shareDetail } from './server/publications';
+import { timeConsolePage } from './server/timeConsolePage';
+import { withdrawalsConsolePage } from './server/withdrawalsConsolePage';
 import { PendingCredentials } from './server/wechatCredentials';
 import * as wechatMethods from './server/wechatSignIn';
 import { weChatSignIn } from './server/wechatSignIn';
@@ -16,7 +19,9 @@ export default definePlugin({
     wechatMethods.handleWeChatOauthRequest,
     wechatMethods.handleWeChatOpenidRequest,
   ],
-  publications: ownProfilePublications,
+  publications: [...ownProfilePublications, shareDetail],
   accounts: { onCreateUser: createProfile, oauth: { wechat: weChatSignIn } },
   jobs: userJobs,
+  consolePages: [withdrawalsConsolePage, timeConsolePage],
+  start: ({ rootUrl }) => reportInvitationLink(rootUrl, console.warn),
 });

@@ -52,7 +52,7 @@ export const routes = [
     ...waitingFor({ name: 'Torvane.regions.province' }),
     page: () => import('../../ui/pages/userInfo/userInfoAddress.vue'),
   },
-  { name: 'share', page: underConstruction(blue('分享', 'home')) },
+  { name: 'share', page: () => import('../../ui/pages/share/share/share.vue') },
   { name: 'lockHistory', page: () => import('../../ui/pages/lockHistory/lockHistory.vue') },
   {
     name: 'device',
@@ -72,9 +72,12 @@ export const routes = [
     action: orderAction,
   },
   { name: 'problemFeedback', page: () => import('../../ui/pages/aboutUs/problemFeedback.vue') },
-  { name: 'withdrawalDetail', page: underConstruction(blue('提现明细', 'share')) },
-  { name: 'withdraw', page: underConstruction(blue('提现', 'share')) },
-  { name: 'shareDetail', page: underConstruction(blue('分享详情', 'share')) },
+  {
+    name: 'withdrawalDetail',
+    page: () => import('../../ui/pages/share/withdrawal-detail/withdrawalDetail.vue'),
+  },
+  { name: 'withdraw', page: () => import('../../ui/pages/share/withdraw/withdraw.vue') },
+  { name: 'shareDetail', page: () => import('../../ui/pages/share/shareDetail/shareDetail.vue') },
   {
     name: 'operatingInstructions',
     page: () => import('../../ui/pages/operating-instructions/operatingInstructions.vue'),
@@ -115,7 +118,7 @@ export const routes = [
   { name: 'wechat', page: () => import('../../ui/pages/aboutUs/wechat.vue') },
   { name: 'withdrawalInstructions', page: () => import('../../ui/pages/aboutUs/withdrawalInstructions.vue') },
   { name: 'repairInstructions', page: () => import('../../ui/pages/aboutUs/repairInstructions.vue') },
-  { name: 'myQR', page: underConstruction(blue('我的二维码', 'share')) },
+  { name: 'myQR', page: () => import('../../ui/pages/share/myQR/myQR.vue') },
   { name: 'brandIntroduction', page: () => import('../../ui/pages/aboutUs/brandIntroduction.vue') },
   { name: 'shareDevice', page: () => import('../../ui/pages/shareDevice/shareDevice.vue') },
   { name: 'coupons', page: () => import('../../ui/pages/coupons/coupons/coupons.vue') },

@@ -1,0 +1,22 @@
+// One server instance for (r3): opens the shared PostgreSQL schema, waits for the go signal on
+// stdin, runs the cash-back job once and prints {paid, ms} as JSON. Run with tsx.
+import { installCollectionDriver, installDriverScope } from '../../platform/collection';
+import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
+import { openStore } from '../../platform/store';
+import { installPlugins } from '../../server/plugins';
+import { cashbackJob } from '../../imports/api/users/server/dailyJobs';
+
+const [url, schema] = process.argv.slice(2);
+installPlugins();
+const store = await openStore({ url, schema });
+installDriverScope(nodeDriverScope);
+const driver = createServerCollectionDriver(store);
+installCollectionDriver(driver);
+await driver.ready();
+console.log('ready');
+await new Promise((resolve) => process.stdin.once('data', resolve));
+const started = performance.now();
+const paid = await cashbackJob();
+console.log(JSON.stringify({ paid, ms: performance.now() - started }));
+await store.close();
+process.exit(0);

@@ -1,0 +1,66 @@
+import type { Page } from '@playwright/test';
+import { expect } from '../../locks/support/fixtures';
+import { ADDRESS, BUYER } from '../../orders/support/purchase';
+import { asPhoneApp, welcomeSeen } from '../../support/app';
+import { connectWithPassword, randomPhone, type Connection } from '../../support/accounts';
+import { addGatewayLock, consoleAction } from '../../support/devConsole';
+import { toast } from '../../support/popups';
+
+const DEV_SMS_CODE = '123456';
+export const FRIEND_PASSWORD = 'friend-pass-1';
+
+/** A friend on another phone opens the invitation link and registers; answers the friend's phone. */
+export async function registerThroughLink(friend: Page, link: string, code: string): Promise<string> {
+  const phone = randomPhone();
+  await welcomeSeen(friend);
+  await asPhoneApp(friend);
+  await friend.goto(link);
+  await expect(friend.getByPlaceholder('邀请码')).toHaveValue(code);
+  await friend.getByPlaceholder('手机号').fill(phone);
+  await friend.getByPlaceholder('密码', { exact: true }).fill(FRIEND_PASSWORD);
+  await friend.getByPlaceholder('再次输入密码').fill(FRIEND_PASSWORD);
+  await friend.getByRole('button', { name: '获取验证码' }).click();
+  await friend.getByPlaceholder('验证码').fill(DEV_SMS_CODE);
+  await friend.getByRole('button', { name: '立刻注册' }).click();
+  await toast(friend, '注册成功！');
+  // the registration then leaves for the download page
+  await expect(friend).not.toHaveURL(/registerWithCode/);
+  await friend.close();
+  return phone;
+}
+
+/** The invitee orders a lock delivered to the address, as the confirmation page does. */
+export async function placeOrder(invitee: Connection, phone: string, address = ADDRESS): Promise<void> {
+  await invitee.call('user.updateAddress', { address });
+  const placed = await invitee.call('order.place', {
+    user: { name: BUYER.name, card: BUYER.card, phone },
+    product: { id: 'K8-STARSILVER', colorCode: 'K8-STARSILVER', direction: 'left-in' },
+  });
+  expect(placed).toMatchObject({ status: true });
+}
+
+/** The installed gateway lock is bound, which marks the invitee's order installed. */
+export async function bindInstalledLock(url: string, invitee: Connection): Promise<void> {
+  const id = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const lock = { deviceid: `rEzidor-REF-${id}`, gateway: `GWREF${id}`, zwavedeviceid: `zw-ref-${id}` };
+  await addGatewayLock(url, lock);
+  const bound = await invitee.call('devices.bind', { gateway: lock.gateway, deviceid: lock.deviceid });
+  expect(bound).toMatchObject({ status: true });
+}
+
+/** A registered friend orders and has the lock installed. */
+export async function orderAndInstall(url: string, phone: string, address = ADDRESS): Promise<void> {
+  const invitee = await connectWithPassword(url, phone, FRIEND_PASSWORD);
+  try {
+    await placeOrder(invitee, phone, address);
+    await bindInstalledLock(url, invitee);
+  } finally {
+    invitee.close();
+  }
+}
+
+/** Thirty days after the installation, as the daily jobs would find it. */
+export async function thirtyDaysLater(url: string, phone: string): Promise<void> {
+  await consoleAction(url, 'time', 'backdate', { phone, days: '30' });
+  await consoleAction(url, 'time', 'runJobs', {});
+}
