@@ -45,6 +45,8 @@ export interface ChangeEvent {
   id: string;
   before?: Doc;
   after?: Doc;
+  /** made by another process: only the later state is known */
+  remote?: true;
 }
 
 export const normalizeSelector = (selector: Selector | undefined): Record<string, any> =>

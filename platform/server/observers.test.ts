@@ -58,6 +58,7 @@ beforeAll(async () => {
   listeners = [];
   hub = new ObserverHub({
     find: (name, selector, options) => store.find(name, selector, options),
+    count: (name, selector) => store.count(name, selector),
     onChange(listener) {
       listeners.push(listener);
       return store.onChange(listener);
@@ -200,6 +201,27 @@ describe('observers', () => {
     await store.remove(NAME, 'ct-2');
     await hub.flush();
     expect(counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it('counts again after a change of another server, which carries no earlier state', async () => {
+    const counts: number[] = [];
+    await insert({ _id: 'rc-1', owner: 'remote-count' });
+    await insert({ _id: 'rc-2', owner: 'remote-count' });
+    handles.push(
+      await hub.observeCount(
+        NAME,
+        { owner: 'remote-count' },
+        { count: (n) => counts.push(n), failed: () => {} },
+      ),
+    );
+    // another process moved one document away: its row changed, no local event came
+    await store.query(`UPDATE ${NAME} SET doc = jsonb_set(doc, '{owner}', '"elsewhere"') WHERE _id = 'rc-1'`);
+    for (const listener of listeners) {
+      listener({ collection: NAME, id: 'rc-1', after: { _id: 'rc-1', owner: 'elsewhere' }, remote: true });
+    }
+    await hub.flush();
+    await hub.flush();
+    expect(counts).toEqual([2, 1]);
   });
 
   it('refuses a cursor whose first read fails and keeps no observer for it', async () => {

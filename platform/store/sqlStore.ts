@@ -1,6 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
-import { find as mingoFind, Query } from 'mingo';
 import type {
   ChangeEvent,
   CollectionDefinition,
@@ -13,6 +12,7 @@ import type {
 import type { Migration, Store, WriteOptions } from './api';
 import { decodeNotice, encodeNotice, RemoteChanges } from './changeFeed';
 import { collectionDdl, NESTED_ARRAYS_SQL } from './collectionSql';
+import { compiledQuery } from './compiledQuery';
 import type { Database, SqlClient } from './database';
 import { checkDocument, decodeDocument, encodeDocument, newId } from './documents';
 import { StoreError, translateDriverError } from './errors';
@@ -47,7 +47,7 @@ async function run<T = Record<string, any>>(
 
 /** Runs mingo's selector, sort, skip, limit and projection: the store's query semantics. */
 function select(docs: Doc[], selector: Record<string, unknown>, options: FindOptions): Doc[] {
-  let cursor = mingoFind(docs, selector, options.fields);
+  let cursor = compiledQuery(selector).find<Doc>(docs, options.fields);
   if (options.sort) cursor = cursor.sort(options.sort);
   if (options.skip) cursor = cursor.skip(options.skip);
   if (options.limit !== undefined) cursor = cursor.limit(options.limit);
@@ -123,7 +123,7 @@ export class SqlStore implements Store {
     const sel = checkSelector(selector);
     const client = this.client();
     const condition = translateSelector(sel);
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
     if (!condition.complete) {
       return (await this.candidates(client, table, sel)).filter((d) => query.test(d)).length;
     }
@@ -179,7 +179,7 @@ export class SqlStore implements Store {
     const sel = checkSelector(selector);
     const { change, onInsert } = checkModifier(modifier);
     const validate = options.validate ?? this.collections.get(name)?.validate;
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
 
     for (let attempt = 1; ; attempt++) {
       const matched = await this.atomically(async (scope) => {
@@ -219,7 +219,7 @@ export class SqlStore implements Store {
   async remove(name: string, selector: Selector): Promise<number> {
     const table = this.table(name);
     const sel = checkSelector(selector);
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
     return this.atomically(async (scope) => {
       const docs = (await this.candidates(scope.client, table, sel, true)).filter((d) => query.test(d));
       if (docs.length === 0) return 0;
@@ -411,7 +411,7 @@ export class SqlStore implements Store {
       values.params,
     );
     if (rows.length && rows[0].irregular) return undefined;
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
     const matched = rows.map((r) => decodeDocument(r.doc)).filter((d) => query.test(d));
     // the matches among the first rows are the first matches, but there may be too few of them
     if (matched.length < wanted && rows.length === wanted) return undefined;
