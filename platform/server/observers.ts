@@ -151,7 +151,10 @@ class QueryObserver extends Observer {
     void this.schedule(async () => {
       const events = this.pendingEvents ?? [];
       this.pendingEvents = undefined;
-      if (events.some((e) => this.couldAffectPage(e))) await this.refreshPage();
+      for (const event of events) {
+        if (!this.couldAffectPage(event)) continue;
+        if (!this.mergeIntoFirstPage(event)) return this.refreshPage();
+      }
     }).catch(() => {});
   }
 
@@ -174,6 +177,26 @@ class QueryObserver extends Observer {
     if (this.docs.has(event.id) || this.matches(event.after)) return true;
     // without the earlier state (a write of another server), a change before the page may shift it
     return event.before ? this.matches(event.before) : !!this.cursor.options.skip;
+  }
+
+  /**
+   * A first page changes by a document it does not hold only where that document now sorts
+   * into it: the page is then the first `limit` of itself and that document, no read needed.
+   * Answers false where the page has to be read again.
+   */
+  private mergeIntoFirstPage(event: ChangeEvent): boolean {
+    const { sort, skip, limit, fields } = this.cursor.options;
+    if (skip || !sort || fields || this.docs.has(event.id)) return false;
+    if (!this.matches(event.after)) return true;
+    const page = compiledQuery({})
+      .find<Doc>([...this.docs.values(), event.after!])
+      .sort(sort)
+      .limit(limit ?? Infinity)
+      .all();
+    const kept = new Set(page.map((d) => d._id));
+    for (const id of [...this.docs.keys()]) if (!kept.has(id)) this.drop(id);
+    if (kept.has(event.id)) this.put(event.after!);
+    return true;
   }
 
   private async refreshPage(): Promise<void> {
