@@ -82,7 +82,7 @@ export class MethodAnswers {
   private renewTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly store: Pick<LiveStore, 'query' | 'migrate' | 'shared'>,
+    private readonly store: Pick<LiveStore, 'query' | 'migrate' | 'shared' | 'markBusyTable'>,
     private readonly options: MethodAnswersOptions,
   ) {
     instancesHere.add(options.instance);
@@ -159,6 +159,9 @@ export class MethodAnswers {
 
   private async start(): Promise<void> {
     await this.store.migrate([METHOD_ANSWERS_MIGRATION, SERVER_LEASES_MIGRATION]);
+    // every call rewrites its answer row, every renewal the lease row
+    this.store.markBusyTable('_method_answers');
+    this.store.markBusyTable('_server_leases');
     // the embedded database is this process's alone: the leases of instances not running here are
     // those of a process that died
     if (!this.store.shared) {

@@ -23,12 +23,15 @@ import { renderCondition, translateSelector } from './selectorSql';
 import { translateSort } from './sortSql';
 import { BoundValues, checkIdentifier, quoteIdent } from './sql';
 import { TransactionScope } from './transactionScope';
+import { DeadRowTally, scheduleVacuum } from './vacuum';
 
 export interface SqlStoreSettings {
   /** LISTEN/NOTIFY channel shared by the processes using the same tables */
   channel: string;
   /** prefix of the store's own advisory lock keys */
   lockPrefix: string;
+  /** embedded database: how often busy tables are vacuumed (0: never) */
+  vacuumEveryMs: number;
 }
 
 const UPSERT_ATTEMPTS = 3;
@@ -71,6 +74,8 @@ export class SqlStore implements Store {
     (event) => this.emit([event]),
   );
   private stopListening?: () => Promise<void>;
+  private readonly deadRows = new DeadRowTally();
+  private stopVacuum?: () => Promise<void>;
 
   constructor(
     private readonly db: Database,
@@ -81,9 +86,14 @@ export class SqlStore implements Store {
     return this.db.listen !== undefined;
   }
 
-  /** Starts hearing other processes' changes (PostgreSQL server only). */
+  /** Starts hearing other processes' changes (PostgreSQL server), or vacuuming (embedded). */
   async start(): Promise<void> {
-    if (!this.db.listen) return;
+    if (!this.db.listen) {
+      if (this.settings.vacuumEveryMs > 0) {
+        this.stopVacuum = scheduleVacuum(() => this.vacuumBusyTables(), this.settings.vacuumEveryMs);
+      }
+      return;
+    }
     this.stopListening = await this.db.listen(this.settings.channel, (payload) => {
       const notice = decodeNotice(payload);
       if (notice && notice.instance !== this.instance && this.collections.has(notice.collection)) {
@@ -202,6 +212,7 @@ export class SqlStore implements Store {
                FROM unnest($1::text[], $2::text[]) AS v(id, doc) WHERE t._id = v.id`,
             [written.map((w) => w.id), written.map((w) => w.json)],
           );
+          this.deadRows.add(name, written.length);
           for (const { id, json, before } of written) {
             scope.events.push({ collection: name, id, before, after: storedForm(json) });
           }
@@ -224,6 +235,7 @@ export class SqlStore implements Store {
       const docs = (await this.candidates(scope.client, table, sel, true)).filter((d) => query.test(d));
       if (docs.length === 0) return 0;
       await run(scope.client, `DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [docs.map((d) => d._id)]);
+      this.deadRows.add(name, docs.length);
       for (const before of docs) scope.events.push({ collection: name, id: before._id, before });
       return docs.length;
     });
@@ -279,7 +291,23 @@ export class SqlStore implements Store {
     }
   }
 
+  markBusyTable(table: string): void {
+    this.deadRows.markBusy(checkIdentifier(table, 'Table name'));
+  }
+
+  /**
+   * Vacuums the embedded store's busy tables (on a PostgreSQL server autovacuum does it):
+   * answers the tables vacuumed. A rolled-back write is counted too, which only vacuums sooner.
+   */
+  async vacuumBusyTables(minRows?: number): Promise<string[]> {
+    if (this.shared) return [];
+    const tables = this.deadRows.take(minRows);
+    for (const table of tables) await this.db.exec(`VACUUM (ANALYZE) ${quoteIdent(table)}`);
+    return tables;
+  }
+
   async close(): Promise<void> {
+    await this.stopVacuum?.();
     await this.stopListening?.();
     await this.remote.settled();
     await this.db.close();
