@@ -28,6 +28,8 @@ export interface IndexSpec {
   paths: string[];
   unique?: boolean;
   where?: Record<string, any>;
+  /** an index for pages: equality on `paths`, then this order (ties by `_id`) */
+  sort?: Record<string, 1 | -1>;
 }
 
 /** Cleans and validates a whole document after a write; throws to refuse it. */

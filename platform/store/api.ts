@@ -40,6 +40,10 @@ export interface Store {
   onChange(listener: (event: ChangeEvent) => void): () => void;
   query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<T[]>;
   migrate(migrations: Migration[]): Promise<void>;
+  /** runs fn, answering the SQL statements the store ran for it (for tests and the bench) */
+  recordStatements<R>(
+    fn: () => Promise<R>,
+  ): Promise<{ result: R; statements: { sql: string; params: unknown[] }[] }>;
   /** a table written often by raw SQL: each vacuum of the embedded store includes it */
   markBusyTable(table: string): void;
   /** vacuums the embedded store's tables with many dead rows; nothing on a PostgreSQL server */

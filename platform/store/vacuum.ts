@@ -46,7 +46,10 @@ export function scheduleVacuum(
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
     running ??= vacuum()
-      .then(() => {}, (error) => log('store: vacuum failed', error))
+      .then(
+        () => {},
+        (error) => log('store: vacuum failed', error),
+      )
       .finally(() => (running = undefined));
   }, everyMs);
   timer.unref();
