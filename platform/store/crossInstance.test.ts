@@ -37,8 +37,8 @@ describe.skipIf(!postgresUrl)(
       await a.update('x_devices', 'd1', { $set: { state: 'open' } });
       await until(() => seenByB.length === 2);
       expect(seenByB).toEqual([
-        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'closed' } },
-        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'open' } },
+        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'closed' }, remote: true },
+        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'open' }, remote: true },
       ]);
 
       await b.remove('x_devices', 'd1');
