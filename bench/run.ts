@@ -5,6 +5,7 @@ import { startEchoServer } from './echo';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
 import { formatFigure, section, type Figure } from './report';
+import { measureFeedScaling } from './feedScaling';
 import { measureWriteFanout } from './writeFanout';
 
 const started = performance.now();
@@ -34,6 +35,7 @@ const echo = await startEchoServer();
 const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
 await part('(a)', () => measureMethodRoundTrip(rig));
 await part('(b)', () => measureWriteFanout(rig));
+await part('(d)', () => measureFeedScaling(rig));
 await server.close();
 await echo.close();
 await store.close();

@@ -140,7 +140,7 @@ export class SqlStore implements Store {
   }
 
   async find(name: string, selector?: Selector, options?: FindOptions): Promise<Doc[]> {
-    const table = this.table(name);
+    this.table(name); // refuses an unknown collection
     const sel = checkSelector(selector);
     const opts = checkFindOptions(options);
     const client = this.client();
