@@ -1,4 +1,4 @@
-// (d) The lock-history feed: a page of a user with many messages against one with a few, and a
+// (f) The lock-history feed: a page of a user with many messages against one with a few, and a
 // new message reaching a live feed against an echo plus one insert.
 import type { Store } from '../platform/store';
 import { openEchoClient } from './echo';
@@ -11,7 +11,7 @@ import {
   DEVICES,
   userIdOf,
 } from './fixtures';
-import { openClient, settled } from './liveClients';
+import { openClient, settled, watchField } from './liveClients';
 import { detail, ms, section, type Figure } from './report';
 import { sampleSideBySide, until } from './sampling';
 import { median } from './stats';
@@ -53,7 +53,7 @@ async function plansOf(store: Store, call: () => Promise<unknown>): Promise<stri
 }
 
 export async function measureFeedScaling(rig: InProcessRig): Promise<Figure[]> {
-  section('(d) lock-history feed: ready and live, many messages against a few');
+  section('(f) lock-history feed: ready and live, many messages against a few');
   for (const count of [SMALL, ...LARGE]) await seed(rig.store, count);
   await rig.store.query(`ANALYZE ${HISTORY}`);
   detail(`users with ${[SMALL, ...LARGE].join(' / ')} messages in ${HISTORY}; pages of ${MESSAGES_PER_PAGE}`);
@@ -77,7 +77,7 @@ export async function measureFeedScaling(rig: InProcessRig): Promise<Figure[]> {
     for (const count of LARGE) {
       detail(`ready, ${count} messages: ${ms(median(samples[count]))} against ${ms(median(samples[SMALL]))}`);
       figures.push({
-        key: `(d${LARGE.indexOf(count) + 1})`,
+        key: `(f${LARGE.indexOf(count) + 1})`,
         title: `history feed ready, ${count} messages / ${SMALL} messages`,
         reached: median(samples[count]) / median(samples[SMALL]),
         target: 1.5,
@@ -89,8 +89,11 @@ export async function measureFeedScaling(rig: InProcessRig): Promise<Figure[]> {
     const live = client.subscribe(HISTORY_FEED, { options: { user: big }, limit: MESSAGES_PER_PAGE });
     await until(() => live.ready.value, 'the live feed');
     let n = 0;
+    // seen as the frame arrives, not by polling
+    const arrivals = watchField(client, HISTORY, '_id');
     const newMessage = async () => {
       const id = `${big}-new${n++}`;
+      const seen = arrivals.next(id, id);
       await rig.store.insert(HISTORY, {
         _id: id,
         userId: big,
@@ -99,7 +102,7 @@ export async function measureFeedScaling(rig: InProcessRig): Promise<Figure[]> {
         message: '指纹开锁',
         createDate: new Date(),
       });
-      await until(() => client.cache.findNow(HISTORY, { _id: id }).length === 1, 'the new message');
+      await seen;
     };
     const floor = async () => {
       await echo.roundTrip();
@@ -107,11 +110,12 @@ export async function measureFeedScaling(rig: InProcessRig): Promise<Figure[]> {
     };
     const arrival = await sampleSideBySide({ live: newMessage, floor }, ROUNDS * 4, WARMUP);
     live.stop();
+    arrivals.stop();
     detail(
       `new message → added: ${ms(median(arrival.live))}; echo + one insert: ${ms(median(arrival.floor))}`,
     );
     figures.push({
-      key: '(d3)',
+      key: '(f3)',
       title: `new message → live feed added, ${LARGE[LARGE.length - 1]} messages / (echo + one insert)`,
       reached: median(arrival.live) / median(arrival.floor),
       target: 2,

@@ -35,7 +35,7 @@ const echo = await startEchoServer();
 const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
 await part('(a)', () => measureMethodRoundTrip(rig));
 await part('(b)', () => measureWriteFanout(rig));
-await part('(d)', () => measureFeedScaling(rig));
+await part('(f)', () => measureFeedScaling(rig));
 await server.close();
 await echo.close();
 await store.close();
