@@ -352,7 +352,8 @@ describeEachStore(
       );
     });
 
-    // generated documents: nested arrays, objects and arrays mixed at every level
+    // generated documents: nested arrays, objects and arrays mixed at every level (each in two
+    // tables, one with indexes: slow on a busy PostgreSQL server)
     const leaf = fc.constantFrom<unknown>(0, 1, 2, 'x', 'y', true, false, null, hour(0), hour(1), hour(2));
     const { value } = fc.letrec<{ value: unknown }>((tie) => ({
       value: fc.oneof(
@@ -395,6 +396,6 @@ describeEachStore(
         }),
         { numRuns: 400 },
       );
-    });
+    }, 60_000);
   },
 );

@@ -501,7 +501,8 @@ export class SqlStore implements Store {
               client,
               `SELECT o.odd, p.doc
                  FROM (SELECT (SELECT count(*) FROM ${table} WHERE ${oddRowsSql(spec)})
-                            + (SELECT count(*) FROM ${table} WHERE ${NESTED_ARRAYS_SQL}) > 0 AS odd) AS o
+                            + (SELECT count(*) FROM ${table} WHERE ${NESTED_ARRAYS_SQL}) > 0 AS odd
+                       OFFSET 0) AS o
                  LEFT JOIN LATERAL (${page}) AS p ON NOT o.odd`,
               values.params,
             );
