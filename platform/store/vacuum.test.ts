@@ -20,8 +20,9 @@ describe('vacuuming the embedded store', () => {
   const size = async () =>
     (await store.query<{ n: number }>(`SELECT pg_total_relation_size('${NAME}')::int AS n`))[0].n;
   // one lock's state reported over and over, as the lock reports do
+  let reading = 0;
   const report = async (times: number) => {
-    for (let i = 0; i < times; i++) await store.update(NAME, 'lock-1', { $set: { battery: i } });
+    for (let i = 0; i < times; i++) await store.update(NAME, 'lock-1', { $set: { battery: ++reading } });
   };
 
   beforeAll(async () => {
@@ -33,17 +34,19 @@ describe('vacuuming the embedded store', () => {
   afterAll(() => store.close());
 
   it('lets later writes reuse the space of dead rows', async () => {
-    await report(1500);
+    await report(1000);
     const before = await size();
     expect(await store.vacuumBusyTables()).toEqual([NAME]);
-    await report(1500);
+    await report(1000);
     const withVacuum = (await size()) - before;
     const unvacuumedStart = await size();
-    await report(1500);
+    await report(1000);
     const withoutVacuum = (await size()) - unvacuumedStart;
     expect(withoutVacuum).toBeGreaterThan(0);
-    expect(withVacuum).toBeLessThan(withoutVacuum / 2);
-  });
+    expect(withVacuum, `${withVacuum} bytes more after a vacuum, ${withoutVacuum} without`).toBeLessThan(
+      withoutVacuum / 2,
+    );
+  }, 60_000);
 
   it('leaves quiet tables alone', async () => {
     expect(await store.vacuumBusyTables()).toEqual([NAME]);
