@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { Collection } from '../platform/collection';
 import { defineMethod } from '../platform/methods';
-import { checkParam, publish } from '../platform/server';
+import { checkParam, publish, publishPagedFeed } from '../platform/server';
 import type { Store } from '../platform/store';
 import type { Doc } from '../platform/types';
 
@@ -22,6 +22,18 @@ export const Profiles = new Collection(PROFILES);
 export const Messages = new Collection(MESSAGES, { indexes: [{ name: 'user', paths: ['userId'] }] });
 
 export const MESSAGES_PER_PAGE = 10;
+
+/** a lock history as the messages feed keeps it: newest first, by user, with its total */
+export const HISTORY = 'bench_history';
+export const History = new Collection(HISTORY, {
+  indexes: [{ name: 'user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } }],
+});
+export const HISTORY_FEED = 'bench.history';
+// the user comes with the options: the bench's clients do not sign in
+publishPagedFeed(HISTORY_FEED, {
+  collection: History,
+  selector: (options) => ({ deleted: false, userId: String(options.user) }),
+});
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EPOCH = Date.UTC(2024, 0, 1);

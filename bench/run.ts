@@ -7,6 +7,7 @@ import { measureMethodRoundTrip } from './methodRoundTrip';
 import { measureReferral } from './referral';
 import { measureOrderFigures } from './orderFigures';
 import { formatFigure, section, type Figure } from './report';
+import { measureFeedScaling } from './feedScaling';
 import { measureWriteFanout } from './writeFanout';
 
 const started = performance.now();
@@ -36,6 +37,7 @@ const echo = await startEchoServer();
 const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
 await part('(a)', () => measureMethodRoundTrip(rig));
 await part('(b)', () => measureWriteFanout(rig));
+await part('(f)', () => measureFeedScaling(rig));
 await server.close();
 await echo.close();
 await store.close();

@@ -28,6 +28,8 @@ export interface IndexSpec {
   paths: string[];
   unique?: boolean;
   where?: Record<string, any>;
+  /** an index for pages: equality on `paths`, then this order (ties by `_id`) */
+  sort?: Record<string, 1 | -1>;
 }
 
 /** Cleans and validates a whole document after a write; throws to refuse it. */
@@ -45,6 +47,8 @@ export interface ChangeEvent {
   id: string;
   before?: Doc;
   after?: Doc;
+  /** made by another process: only the later state is known */
+  remote?: true;
 }
 
 export const normalizeSelector = (selector: Selector | undefined): Record<string, any> =>

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { installCollectionDriver, installDriverScope } from '../platform/collection';
 import { openStore } from '../platform/store';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
-import { Accounts, createLiveServer } from '../platform/server';
+import { Accounts, createLiveServer, LISTEN_BACKLOG } from '../platform/server';
 import { buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
 import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
@@ -81,7 +81,7 @@ export async function startServer(
     },
   });
   live.attach(http.server, '/websocket');
-  await http.listen({ port: settings.port, host: settings.host });
+  await http.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const port = (http.server.address() as AddressInfo).port;
   log(`服务已启动: http://localhost:${port}`);
 

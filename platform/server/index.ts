@@ -1,4 +1,4 @@
-export { createLiveServer, type LiveServer, type LiveServerOptions } from './liveServer';
+export { createLiveServer, LISTEN_BACKLOG, type LiveServer, type LiveServerOptions } from './liveServer';
 export {
   checkParam,
   publish,

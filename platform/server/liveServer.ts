@@ -11,6 +11,12 @@ import { ObserverHub, type ObserverStats } from './observers';
 import { Session } from './session';
 import type { Logger } from './wireErrors';
 
+/**
+ * The listen backlog for the HTTP server the live server is attached to: enough for thousands of
+ * clients reconnecting at once (Linux caps it at net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 8192;
+
 export interface LiveServerOptions {
   store: LiveStore;
   services: Services;

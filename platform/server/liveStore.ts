@@ -1,4 +1,7 @@
 import type { Store } from '../store/api';
 
 /** What the live-data server needs of the store. */
-export type LiveStore = Pick<Store, 'find' | 'onChange' | 'query' | 'migrate' | 'shared'>;
+export type LiveStore = Pick<
+  Store,
+  'find' | 'count' | 'onChange' | 'query' | 'migrate' | 'shared' | 'markBusyTable'
+>;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { defineMethod } from '../methods';
 import type { Store } from '../store';
-import { openTestStore, startTestServer, TestClient, type TestServer } from './testKit';
+import { MethodAnswers } from './methodAnswers';
+import { MemoryLog, openTestStore, startTestServer, TestClient, type TestServer } from './testKit';
 
 const INTERRUPTED = { error: 'method-interrupted', reason: '操作结果未知，请稍后查看' };
 // long enough that only the instance and lease checks can answer a repeat within a test
@@ -147,5 +148,34 @@ describe('an answer the store cannot hold', () => {
     }
     expect(runs).toBe(before + 1);
     expect(serverA.log.lines.some((l) => String(l.args[0]).includes('could not record'))).toBe(true);
+  });
+});
+
+describe('statements per call', () => {
+  it('carries the answer of a call with the claim of the next one: one write per call', async () => {
+    const answers = new MethodAnswers(store, {
+      instance: 'carrying',
+      ttlMs: 60_000,
+      stuckMs: NEVER_STUCK,
+      leaseMs: 15_000,
+      pollMs: 10,
+      log: new MemoryLog(),
+    });
+    try {
+      const { statements } = await store.recordStatements(async () => {
+        await answers.runOnce('carry-client', '1', async () => ({ result: 1 }));
+        await answers.runOnce('carry-client', '2', async () => ({ result: 2 }));
+      });
+      expect(statements.filter((s) => s.sql.includes('_method_answers'))).toHaveLength(2);
+    } finally {
+      await answers.stop();
+    }
+    const rows = await store.query(
+      `SELECT method_id, state, answer FROM _method_answers WHERE client = 'carry-client' ORDER BY method_id`,
+    );
+    expect(rows).toEqual([
+      { method_id: '1', state: 'done', answer: { result: 1 } },
+      { method_id: '2', state: 'done', answer: { result: 2 } },
+    ]);
   });
 });

@@ -77,12 +77,15 @@ const instancesHere = new Set<string>();
 export class MethodAnswers {
   private readonly running = new Map<string, Promise<MethodAnswer>>();
   private readonly recordings = new Set<Promise<unknown>>();
+  /** answers given and not yet written: they go with the next claim, or after RECORD_DELAY_MS */
+  private unwritten: Unwritten[] = [];
+  private writeTimer: NodeJS.Timeout | undefined;
   private readonly ready: Promise<void>;
   private readonly purgeTimer: NodeJS.Timeout;
   private renewTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly store: Pick<LiveStore, 'query' | 'migrate' | 'shared'>,
+    private readonly store: Pick<LiveStore, 'query' | 'migrate' | 'shared' | 'markBusyTable'>,
     private readonly options: MethodAnswersOptions,
   ) {
     instancesHere.add(options.instance);
@@ -106,20 +109,15 @@ export class MethodAnswers {
     let ran = false;
     const answer = (async () => {
       await this.ready;
-      const claimed = await this.store.query(
-        `INSERT INTO _method_answers (client, method_id, state, instance) VALUES ($1, $2, 'running', $3)
-         ON CONFLICT (client, method_id) DO NOTHING RETURNING 1 AS claimed`,
-        [client, methodId, this.options.instance],
-      );
-      if (claimed.length === 0)
-        return (await this.recordedInStore(client, methodId)) ?? { error: METHOD_INTERRUPTED };
+      const claimed = await this.claim(client, methodId);
+      if (!claimed) return (await this.recordedInStore(client, methodId)) ?? { error: METHOD_INTERRUPTED };
       ran = true;
       return body();
     })();
     // registered before the claim is written, so a repeat here never takes its own claim for a lost one
     this.running.set(key, answer);
     const recording = answer
-      .then((given) => (ran ? this.record(client, methodId, given) : undefined))
+      .then((given) => (ran ? this.queueRecord(client, methodId, given) : undefined))
       .catch(() => undefined)
       .finally(() => {
         this.running.delete(key);
@@ -147,7 +145,9 @@ export class MethodAnswers {
   async stop(): Promise<void> {
     clearInterval(this.purgeTimer);
     clearInterval(this.renewTimer);
-    await Promise.allSettled([...this.running.values(), ...this.recordings]);
+    await Promise.allSettled([...this.running.values()]);
+    await this.writeUnwritten();
+    await Promise.allSettled([...this.recordings]);
     instancesHere.delete(this.options.instance);
     try {
       await this.ready;
@@ -159,6 +159,9 @@ export class MethodAnswers {
 
   private async start(): Promise<void> {
     await this.store.migrate([METHOD_ANSWERS_MIGRATION, SERVER_LEASES_MIGRATION]);
+    // every call rewrites its answer row, every renewal the lease row
+    this.store.markBusyTable('_method_answers');
+    this.store.markBusyTable('_server_leases');
     // the embedded database is this process's alone: the leases of instances not running here are
     // those of a process that died
     if (!this.store.shared) {
@@ -195,13 +198,71 @@ export class MethodAnswers {
     }
   }
 
+  /**
+   * Writes the claim of a call, and in the same statement the answers given since the last
+   * write: one round trip per call. The claim is committed before the body runs, as ever.
+   */
+  private async claim(client: string, methodId: string): Promise<boolean> {
+    const taken = this.takeUnwritten();
+    const claimSql = `INSERT INTO _method_answers (client, method_id, state, instance) VALUES ($1, $2, 'running', $3)
+         ON CONFLICT (client, method_id) DO NOTHING RETURNING 1 AS claimed`;
+    const params = [client, methodId, this.options.instance];
+    if (taken.length) {
+      try {
+        const claimed = await this.store.query(
+          `WITH recorded AS (${RECORD_SQL.replace(/\$(\d)/g, (_m, n: string) => `$${Number(n) + 3}`)})
+           ${claimSql}`,
+          [...params, ...recordParams(taken)],
+        );
+        for (const u of taken) u.written();
+        return claimed.length > 0;
+      } catch {
+        // one of the answers cannot be stored: each is written on its own, the claim alone
+        await this.recordEach(taken);
+      }
+    }
+    return (await this.store.query(claimSql, params)).length > 0;
+  }
+
+  /** Answers once the answer is written (with the next claim, or shortly after). */
+  private queueRecord(client: string, methodId: string, answer: MethodAnswer): Promise<void> {
+    return new Promise<void>((written) => {
+      this.unwritten.push({ client, methodId, answer, written });
+      this.writeTimer ??= setTimeout(() => void this.writeUnwritten(), RECORD_DELAY_MS);
+    });
+  }
+
+  private takeUnwritten(): Unwritten[] {
+    clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
+    const taken = this.unwritten;
+    this.unwritten = [];
+    return taken;
+  }
+
+  private async writeUnwritten(): Promise<void> {
+    const taken = this.takeUnwritten();
+    if (taken.length === 0) return;
+    try {
+      await this.ready;
+      await this.store.query(RECORD_SQL, recordParams(taken));
+      for (const u of taken) u.written();
+    } catch {
+      await this.recordEach(taken);
+    }
+  }
+
+  private async recordEach(taken: Unwritten[]): Promise<void> {
+    for (const u of taken) {
+      await this.record(u.client, u.methodId, u.answer);
+      u.written();
+    }
+  }
+
   /** An answer that cannot be recorded leaves "method-interrupted" for repeats rather than a 'running' row. */
   private async record(client: string, methodId: string, answer: MethodAnswer): Promise<void> {
     const write = (value: MethodAnswer) =>
-      this.store.query(
-        `UPDATE _method_answers SET state = 'done', answer = $3::jsonb WHERE client = $1 AND method_id = $2`,
-        [client, methodId, JSON.stringify(toWire(value))],
-      );
+      this.store.query(RECORD_SQL, recordParams([{ client, methodId, answer: value }]));
     try {
       await write(answer);
     } catch (error) {
@@ -225,3 +286,23 @@ export class MethodAnswers {
 }
 
 const keyOf = (client: string, methodId: string): string => `${client}\0${methodId}`;
+
+/** How long a given answer may wait for the next claim to carry it. */
+const RECORD_DELAY_MS = 5;
+
+interface Unwritten {
+  client: string;
+  methodId: string;
+  answer: MethodAnswer;
+  written: () => void;
+}
+
+const RECORD_SQL = `UPDATE _method_answers AS a SET state = 'done', answer = v.answer::jsonb
+    FROM unnest($1::text[], $2::text[], $3::text[]) AS v(client, method_id, answer)
+   WHERE a.client = v.client AND a.method_id = v.method_id`;
+
+const recordParams = (list: Pick<Unwritten, 'client' | 'methodId' | 'answer'>[]): unknown[] => [
+  list.map((u) => u.client),
+  list.map((u) => u.methodId),
+  list.map((u) => JSON.stringify(toWire(u.answer))),
+];

@@ -9,6 +9,8 @@ const NAME = 'obs_docs';
 let store: Store;
 /** listeners of the hub under test, so events can be injected as another server would send them */
 let listeners: ((event: ChangeEvent) => void)[];
+/** how many times the hub read documents from the store */
+let storeReads = 0;
 let hub: ObserverHub;
 const handles: ObserveHandle[] = [];
 
@@ -57,7 +59,11 @@ beforeAll(async () => {
   await store.defineCollection({ name: NAME });
   listeners = [];
   hub = new ObserverHub({
-    find: (name, selector, options) => store.find(name, selector, options),
+    find: (name, selector, options) => {
+      storeReads++;
+      return store.find(name, selector, options);
+    },
+    count: (name, selector) => store.count(name, selector),
     onChange(listener) {
       listeners.push(listener);
       return store.onChange(listener);
@@ -164,6 +170,37 @@ describe('observers', () => {
     expect(page.events).toEqual([]);
   });
 
+  it.each([
+    [
+      'a newer document enters it, the oldest leaves',
+      { _id: 'fp-new', owner: 'first', n: 9 },
+      0,
+      ['removed fp-2', 'added fp-new'],
+    ],
+    ['an older document stays out', { _id: 'fp-old', owner: 'first', n: 0 }, 0, []],
+    ["another owner's document stays out", { _id: 'fp-other', owner: 'else', n: 9 }, 0, []],
+  ])('keeps a first page without reading it again: %s', async (_case, doc, reads, events) => {
+    await store.remove(NAME, { owner: { $in: ['first', 'else'] } });
+    for (const n of [1, 2, 3, 4]) await insert({ _id: `fp-${n}`, owner: 'first', n });
+    const spec = cursor({ owner: 'first' }, { sort: { n: -1, _id: -1 }, limit: 3 });
+    const page = await observe(spec);
+    page.events.length = 0;
+    const readsBefore = storeReads;
+    await insert(doc);
+    await hub.flush();
+    expect(storeReads - readsBefore).toBe(reads);
+    expect(page.events).toEqual(events);
+  });
+
+  it('reads a first page again when a document it holds leaves', async () => {
+    for (const n of [1, 2, 3]) await insert({ _id: `fl-${n}`, owner: 'first-leave', n });
+    const page = await observe(cursor({ owner: 'first-leave' }, { sort: { n: -1 }, limit: 2 }));
+    page.events.length = 0;
+    await store.remove(NAME, 'fl-3');
+    await hub.flush();
+    expect(page.events.sort()).toEqual(['added fl-1', 'removed fl-3']);
+  });
+
   it('publishes only the projected fields and ignores changes to the others', async () => {
     await insert({ _id: 'pj-1', owner: 'proj', name: 'a', secret: 1 });
     const docs: Doc[] = [];
@@ -200,6 +237,27 @@ describe('observers', () => {
     await store.remove(NAME, 'ct-2');
     await hub.flush();
     expect(counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it('counts again after a change of another server, which carries no earlier state', async () => {
+    const counts: number[] = [];
+    await insert({ _id: 'rc-1', owner: 'remote-count' });
+    await insert({ _id: 'rc-2', owner: 'remote-count' });
+    handles.push(
+      await hub.observeCount(
+        NAME,
+        { owner: 'remote-count' },
+        { count: (n) => counts.push(n), failed: () => {} },
+      ),
+    );
+    // another process moved one document away: its row changed, no local event came
+    await store.query(`UPDATE ${NAME} SET doc = jsonb_set(doc, '{owner}', '"elsewhere"') WHERE _id = 'rc-1'`);
+    for (const listener of listeners) {
+      listener({ collection: NAME, id: 'rc-1', after: { _id: 'rc-1', owner: 'elsewhere' }, remote: true });
+    }
+    await hub.flush();
+    await hub.flush();
+    expect(counts).toEqual([2, 1]);
   });
 
   it('refuses a cursor whose first read fails and keeps no observer for it', async () => {

@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
-import { find as mingoFind, Query } from 'mingo';
+import type { Query } from 'mingo';
 import { toWire } from '../protocol/ejson';
+import { compiledQuery } from '../store/compiledQuery';
 import type { ChangeEvent, Doc, FindOptions } from '../types';
 import type { LiveStore } from './liveStore';
 import { routeKeyOf, valueKey, valueKeysAt, type RouteKey } from './routeKeys';
@@ -34,7 +35,7 @@ export interface ObserverStats {
   deliveries: number;
 }
 
-type ObserverStore = Pick<LiveStore, 'find' | 'onChange'>;
+type ObserverStore = Pick<LiveStore, 'find' | 'count' | 'onChange'>;
 
 interface HubInternals {
   readonly store: ObserverStore;
@@ -61,7 +62,7 @@ abstract class Observer {
     protected readonly selector: Record<string, any>,
   ) {
     this.routeKey = routeKeyOf(selector);
-    this.matcher = new Query(selector);
+    this.matcher = compiledQuery(selector);
   }
 
   abstract handle(event: ChangeEvent): void;
@@ -102,7 +103,7 @@ abstract class Observer {
 // the id is kept even where the projection leaves it out: documents are tracked by it
 function project(docs: Doc[], fields: FindOptions['fields']): Doc[] {
   if (!fields) return docs;
-  const projected = mingoFind(docs, {}, fields).all() as Doc[];
+  const projected = compiledQuery({}).find<Doc>(docs, fields).all();
   return projected.map((doc, i) => ({ ...doc, _id: docs[i]._id }));
 }
 
@@ -150,7 +151,10 @@ class QueryObserver extends Observer {
     void this.schedule(async () => {
       const events = this.pendingEvents ?? [];
       this.pendingEvents = undefined;
-      if (events.some((e) => this.couldAffectPage(e))) await this.refreshPage();
+      for (const event of events) {
+        if (!this.couldAffectPage(event)) continue;
+        if (!this.mergeIntoFirstPage(event)) return this.refreshPage();
+      }
     }).catch(() => {});
   }
 
@@ -173,6 +177,26 @@ class QueryObserver extends Observer {
     if (this.docs.has(event.id) || this.matches(event.after)) return true;
     // without the earlier state (a write of another server), a change before the page may shift it
     return event.before ? this.matches(event.before) : !!this.cursor.options.skip;
+  }
+
+  /**
+   * A first page changes by a document it does not hold only where that document now sorts
+   * into it: the page is then the first `limit` of itself and that document, no read needed.
+   * Answers false where the page has to be read again.
+   */
+  private mergeIntoFirstPage(event: ChangeEvent): boolean {
+    const { sort, skip, limit, fields } = this.cursor.options;
+    if (skip || !sort || fields || this.docs.has(event.id)) return false;
+    if (!this.matches(event.after)) return true;
+    const page = compiledQuery({})
+      .find<Doc>([...this.docs.values(), event.after!])
+      .sort(sort)
+      .limit(limit ?? Infinity)
+      .all();
+    const kept = new Set(page.map((d) => d._id));
+    for (const id of [...this.docs.keys()]) if (!kept.has(id)) this.drop(id);
+    if (kept.has(event.id)) this.put(event.after!);
+    return true;
   }
 
   private async refreshPage(): Promise<void> {
@@ -206,22 +230,26 @@ class QueryObserver extends Observer {
   }
 }
 
-/** Keeps the number of matching documents (their ids, not the documents). */
+/**
+ * Keeps the number of matching documents: counted by the store, then moved by each local change
+ * (its earlier and later state are known). A change of another process carries only its later
+ * state, and a change seen while a count runs may or may not be in it: both count again.
+ */
 class CountObserver extends Observer {
-  private readonly ids = new Set<string>();
+  private total = 0;
   private readonly subscribers = new Set<CountCallbacks>();
+  private recountQueued = false;
+  private counting = false;
+  private changedWhileCounting = false;
 
   constructor(hub: HubInternals, key: string, collection: string, selector: Record<string, any>) {
     super(hub, key, collection, selector);
-    void this.schedule(async () => {
-      const found = await this.hub.store.find(collection, selector, { fields: { _id: 1 } });
-      for (const doc of found) this.add(doc._id);
-    }).catch(() => {});
+    this.queueRecount();
   }
 
   subscribe(callbacks: CountCallbacks): Promise<void> {
     return this.schedule(() => {
-      callbacks.count(this.ids.size);
+      callbacks.count(this.total);
       this.subscribers.add(callbacks);
     });
   }
@@ -231,16 +259,35 @@ class CountObserver extends Observer {
   }
 
   handle(event: ChangeEvent): void {
-    void this.schedule(() => {
-      const before = this.ids.size;
-      if (this.matches(event.after)) this.add(event.id);
-      else if (this.ids.delete(event.id)) this.hub.release(this, event.id);
-      if (this.ids.size !== before) for (const s of this.subscribers) s.count(this.ids.size);
+    if (this.counting) this.changedWhileCounting = true;
+    else if (this.recountQueued) return;
+    else if (event.remote) this.queueRecount();
+    else {
+      const delta = Number(this.matches(event.after)) - Number(this.matches(event.before));
+      if (delta !== 0) void this.schedule(() => this.report(this.total + delta)).catch(() => {});
+    }
+  }
+
+  private queueRecount(): void {
+    this.recountQueued = true;
+    void this.schedule(async () => {
+      this.recountQueued = false;
+      this.counting = true;
+      try {
+        let total: number;
+        do {
+          this.changedWhileCounting = false;
+          total = await this.hub.store.count(this.collection, this.selector);
+        } while (this.changedWhileCounting);
+        this.report(total);
+      } finally {
+        this.counting = false;
+      }
     }).catch(() => {});
   }
 
   heldIds(): Iterable<string> {
-    return this.ids;
+    return [];
   }
 
   protected notifyFailure(error: unknown): void {
@@ -248,10 +295,10 @@ class CountObserver extends Observer {
     this.subscribers.clear();
   }
 
-  private add(id: string): void {
-    if (this.ids.has(id)) return;
-    this.ids.add(id);
-    this.hub.hold(this, id);
+  private report(total: number): void {
+    if (total === this.total) return;
+    this.total = total;
+    for (const s of this.subscribers) s.count(total);
   }
 }
 
@@ -261,9 +308,13 @@ class CollectionRoutes {
   readonly keyed = new Map<string, Map<string, Set<Observer>>>();
   /** document id -> observers currently holding it */
   readonly holders = new Map<string, Set<Observer>>();
+  /** count observers: they hold no ids, so another process's change goes to each of them */
+  readonly counters = new Set<Observer>();
 
   get empty(): boolean {
-    return this.unkeyed.size === 0 && this.keyed.size === 0 && this.holders.size === 0;
+    return (
+      this.unkeyed.size === 0 && this.keyed.size === 0 && this.holders.size === 0 && this.counters.size === 0
+    );
   }
 }
 
@@ -402,6 +453,7 @@ export class ObserverHub {
   private index(observer: Observer): void {
     let routes = this.routes.get(observer.collection);
     if (!routes) this.routes.set(observer.collection, (routes = new CollectionRoutes()));
+    if (observer instanceof CountObserver) routes.counters.add(observer);
     const key = observer.routeKey;
     if (!key) {
       routes.unkeyed.add(observer);
@@ -419,6 +471,7 @@ export class ObserverHub {
     const routes = this.routes.get(observer.collection);
     if (!routes) return;
     routes.unkeyed.delete(observer);
+    routes.counters.delete(observer);
     const key = observer.routeKey;
     const byValue = key && routes.keyed.get(key.path);
     if (key && byValue) {
@@ -433,6 +486,7 @@ export class ObserverHub {
     const routes = this.routes.get(event.collection);
     if (!routes) return;
     const targets = new Set<Observer>(routes.unkeyed);
+    if (event.remote) for (const observer of routes.counters) targets.add(observer);
     for (const observer of routes.holders.get(event.id) ?? []) targets.add(observer);
     for (const [path, byValue] of routes.keyed) {
       const values =

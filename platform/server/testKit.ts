@@ -10,7 +10,7 @@ import { parse, stringify } from '../protocol/ejson';
 import { PROTOCOL_VERSION } from '../protocol/messages';
 import { openStore, type Store } from '../store';
 import { createServerCollectionDriver, nodeDriverScope } from './collectionDriver';
-import { createLiveServer, type LiveServer, type LiveServerOptions } from './liveServer';
+import { createLiveServer, LISTEN_BACKLOG, type LiveServer, type LiveServerOptions } from './liveServer';
 import type { Logger } from './wireErrors';
 
 /** An in-memory store serving every collection defined so far (and later). */
@@ -47,7 +47,7 @@ export async function startTestServer(
   const live = createLiveServer({ store, services: {} as Services, log, ...options });
   const http: Server = createServer((_req, res) => res.writeHead(404).end());
   live.attach(http);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', LISTEN_BACKLOG, resolve));
   const { port } = http.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}/websocket`,

@@ -40,6 +40,14 @@ export interface Store {
   onChange(listener: (event: ChangeEvent) => void): () => void;
   query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<T[]>;
   migrate(migrations: Migration[]): Promise<void>;
+  /** runs fn, answering the SQL statements the store ran for it (for tests and the bench) */
+  recordStatements<R>(
+    fn: () => Promise<R>,
+  ): Promise<{ result: R; statements: { sql: string; params: unknown[] }[] }>;
+  /** a table written often by raw SQL: each vacuum of the embedded store includes it */
+  markBusyTable(table: string): void;
+  /** vacuums the embedded store's tables with many dead rows; nothing on a PostgreSQL server */
+  vacuumBusyTables(minRows?: number): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -52,4 +60,6 @@ export interface StoreOptions {
   memory?: boolean;
   /** tables live in this schema (lower-case identifier); created if missing */
   schema?: string;
+  /** embedded store: how often busy tables are vacuumed (default 10 minutes; 0: never) */
+  vacuumEveryMs?: number;
 }

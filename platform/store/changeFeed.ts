@@ -55,7 +55,7 @@ export class RemoteChanges {
       for (const [collection, ids] of batch) {
         try {
           const docs = await this.read(collection, [...ids]);
-          for (const id of ids) this.emit({ collection, id, after: docs.get(id) });
+          for (const id of ids) this.emit({ collection, id, after: docs.get(id), remote: true });
         } catch (err) {
           console.error(`store: could not re-read changed ${collection} documents`, (err as Error).message);
         }

@@ -2,6 +2,7 @@ import type { CollectionDefinition, IndexSpec } from '../types';
 import { StoreError } from './errors';
 import { NESTED_ARRAYS_PATH } from './paths';
 import { renderCondition, translateSelector } from './selectorSql';
+import { indexOrder, oddRowsSql, pathExpression } from './indexSql';
 import { checkIdentifier, inlineValues, quoteIdent, quoteLiteral } from './sql';
 
 /** The constant test for documents with nested arrays, written out so its partial index matches. */
@@ -31,6 +32,13 @@ export function collectionDdl(def: CollectionDefinition): string[] {
       throw new StoreError('invalid-name', `Index name ${spec.name} is reserved`);
     }
     statements.push(indexDdl(table, indexName, spec));
+    // the rows an index expression cannot be trusted with, read beside every use of the index
+    if (!spec.where) {
+      const oddName = checkIdentifier(`${indexName}_odd`, 'Index name');
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${quoteIdent(oddName)} ON ${table} (_id) WHERE ${oddRowsSql(spec)}`,
+      );
+    }
   }
   return statements;
 }
@@ -44,8 +52,23 @@ function indexDdl(table: string, indexName: string, spec: IndexSpec): string {
     if (!segments.every((s) => INDEX_PATH_SEGMENT.test(s))) {
       throw new StoreError('invalid-name', `Index ${spec.name}: path "${path}" must be dotted identifiers`);
     }
-    return `(doc #> ${inlineValues.add(segments, 'text[]')})`;
+    return pathExpression(String(path));
   });
+  if (spec.sort) {
+    for (const path of Object.keys(spec.sort)) {
+      if (
+        !String(path)
+          .split('.')
+          .every((s) => INDEX_PATH_SEGMENT.test(s))
+      ) {
+        throw new StoreError(
+          'invalid-name',
+          `Index ${spec.name}: sort path "${path}" must be dotted identifiers`,
+        );
+      }
+    }
+    expressions.push(...indexOrder(spec.sort));
+  }
   let predicate = '';
   if (spec.where) {
     const condition = translateSelector(spec.where);

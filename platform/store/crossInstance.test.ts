@@ -37,13 +37,13 @@ describe.skipIf(!postgresUrl)(
       await a.update('x_devices', 'd1', { $set: { state: 'open' } });
       await until(() => seenByB.length === 2);
       expect(seenByB).toEqual([
-        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'closed' } },
-        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'open' } },
+        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'closed' }, remote: true },
+        { collection: 'x_devices', id: 'd1', after: { _id: 'd1', state: 'open' }, remote: true },
       ]);
 
       await b.remove('x_devices', 'd1');
       await until(() => seenByA.length === 3);
-      expect(seenByA[2]).toEqual({ collection: 'x_devices', id: 'd1', after: undefined });
+      expect(seenByA[2]).toEqual({ collection: 'x_devices', id: 'd1', after: undefined, remote: true });
 
       await a.insert('x_only_a', { _id: 'private' }); // b does not know this collection
       await a
@@ -54,7 +54,9 @@ describe.skipIf(!postgresUrl)(
         .catch(() => undefined);
       await a.insert('x_devices', { _id: 'd3' });
       await until(() => seenByB.some((e) => e.id === 'd3'));
-      expect(seenByB.slice(3)).toEqual([{ collection: 'x_devices', id: 'd3', after: { _id: 'd3' } }]);
+      expect(seenByB.slice(3)).toEqual([
+        { collection: 'x_devices', id: 'd3', after: { _id: 'd3' }, remote: true },
+      ]);
 
       // notices reach a listener in commit order: once a hears b's marker, it has had its own notices
       await b.insert('x_devices', { _id: 'marker' });

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { find as mingoFind } from 'mingo';
 import { expect, it } from 'vitest';
-import type { Doc, FindOptions } from '../types';
+import type { Doc, FindOptions, IndexSpec } from '../types';
 import { describeEachStore } from './testStores';
 
 const hour = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 3_600_000);
@@ -117,6 +117,24 @@ const DOCS: Doc[] = [
 
 const COLLECTION = 'diff_things';
 
+// the same documents in a collection with declared indexes: queries then go through them
+const INDEXED = 'diff_indexed';
+const INDEXES: IndexSpec[] = [
+  { name: 'user', paths: ['userId'] },
+  { name: 'balance', paths: ['balance'] },
+  { name: 'share_uid', paths: ['share.uid'] },
+  { name: 'created', paths: ['createDate'] },
+  { name: 'user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } },
+  { name: 'deleted_feed', paths: ['deleted', 'userId'], sort: { balance: 1, _id: -1 } },
+];
+/** without the rows the indexes cannot be trusted with, so that pages come from the sorted indexes */
+const REGULAR_DOCS = DOCS.filter((d) => !Array.isArray(d.userId) && !Array.isArray(d.createDate));
+const TABLES: [string, string, Doc[]][] = [
+  ['plain', COLLECTION, DOCS],
+  ['indexed', INDEXED, DOCS],
+  ['indexed, regular rows', INDEXED, REGULAR_DOCS],
+];
+
 /** The reference: mingo alone over the documents in _id order. */
 function reference(docs: Doc[], selector: Record<string, any>, options: FindOptions): Doc[] {
   const ordered = structuredClone(docs).sort((a, b) => (a._id < b._id ? -1 : 1));
@@ -172,6 +190,8 @@ const SELECTORS: [string, Record<string, any>][] = [
 
 const OPTIONS: FindOptions[] = [
   {},
+  { sort: { createDate: -1, _id: -1 }, limit: 3 },
+  { sort: { createDate: -1, _id: -1 }, skip: 2, limit: 2 },
   { sort: { createDate: -1 }, limit: 3 },
   { sort: { balance: 1, _id: -1 }, skip: 1, limit: 4 },
   { sort: { 'share.uid': 1 }, limit: 2 },
@@ -185,9 +205,21 @@ const OPTIONS: FindOptions[] = [
   { skip: 3 },
 ];
 
+const RANDOM_INDEXES: IndexSpec[] = [
+  { name: 'a', paths: ['a'] },
+  { name: 'ab', paths: ['a.b'] },
+  { name: 'a_by_b', paths: ['a'], sort: { b: 1 } },
+  { name: 'b_by_ac', paths: ['b'], sort: { 'a.c': -1 } },
+];
+
 describeEachStore(
   'store queries agree with mingo',
-  [{ name: COLLECTION }, { name: 'diff_random' }],
+  [
+    { name: COLLECTION },
+    { name: INDEXED, indexes: INDEXES },
+    { name: 'diff_random' },
+    { name: 'diff_random_indexed', indexes: RANDOM_INDEXES },
+  ],
   (store) => {
     const load = async (name: string, docs: Doc[]) => {
       await store().query(`TRUNCATE "${name}"`);
@@ -195,16 +227,18 @@ describeEachStore(
     };
 
     it.each(SELECTORS)('%s', async (_name, selector) => {
-      await load(COLLECTION, DOCS);
-      for (const options of OPTIONS) {
-        expect(await store().find(COLLECTION, selector, options), JSON.stringify(options)).toEqual(
-          reference(DOCS, selector, options),
+      for (const [table, name, docs] of TABLES) {
+        await load(name, docs);
+        for (const options of OPTIONS) {
+          expect(await store().find(name, selector, options), `${table} ${JSON.stringify(options)}`).toEqual(
+            reference(docs, selector, options),
+          );
+        }
+        expect(await store().count(name, selector), table).toBe(reference(docs, selector, {}).length);
+        expect(await store().findOne(name, selector, { sort: { balance: -1 } }), table).toEqual(
+          reference(docs, selector, { sort: { balance: -1 }, limit: 1 })[0],
         );
       }
-      expect(await store().count(COLLECTION, selector)).toBe(reference(DOCS, selector, {}).length);
-      expect(await store().findOne(COLLECTION, selector, { sort: { balance: -1 } })).toEqual(
-        reference(DOCS, selector, { sort: { balance: -1 }, limit: 1 })[0],
-      );
     });
 
     // generated selectors over the fixed documents
@@ -276,18 +310,50 @@ describeEachStore(
       { requiredKeys: [] },
     );
 
-    it('generated selectors, sorts and pages', async () => {
-      await load(COLLECTION, DOCS);
+    it.each(TABLES)('generated selectors, sorts and pages (%s)', async (_table, name, docs) => {
+      await load(name, docs);
       await fc.assert(
         fc.asyncProperty(selector, options, async (sel, opts) => {
-          expect(await store().find(COLLECTION, sel, opts)).toEqual(reference(DOCS, sel, opts));
-          expect(await store().count(COLLECTION, sel)).toBe(reference(DOCS, sel, {}).length);
+          expect(await store().find(name, sel, opts)).toEqual(reference(docs, sel, opts));
+          expect(await store().count(name, sel)).toBe(reference(docs, sel, {}).length);
         }),
         { numRuns: 300 },
       );
     });
 
-    // generated documents: nested arrays, objects and arrays mixed at every level
+    // pages of the sorted indexes: equality on their paths, their order, anything else beside
+    const feedPage = fc.record({
+      owner: scalars,
+      deleted: fc.constantFrom<unknown>(true, false, null, 'x'),
+      rest: fc.dictionary(fc.constantFrom(...fields), condition, { maxKeys: 1 }),
+      byUser: fc.boolean(),
+      skip: fc.nat(3),
+      limit: fc.integer({ min: 1, max: 5 }),
+    });
+
+    it.each(TABLES)('generated pages of the sorted indexes (%s)', async (_table, name, docs) => {
+      await load(name, docs);
+      await fc.assert(
+        fc.asyncProperty(feedPage, async ({ owner, deleted, rest, byUser, skip, limit }) => {
+          const [sel, sort]: [Record<string, unknown>, FindOptions['sort']] = byUser
+            ? [
+                { ...rest, userId: owner },
+                { createDate: -1, _id: -1 },
+              ]
+            : [
+                { ...rest, deleted, userId: owner },
+                { balance: 1, _id: -1 },
+              ];
+          const opts = { sort, skip, limit };
+          expect(await store().find(name, sel, opts)).toEqual(reference(docs, sel, opts));
+          expect(await store().count(name, sel)).toBe(reference(docs, sel, {}).length);
+        }),
+        { numRuns: 200 },
+      );
+    });
+
+    // generated documents: nested arrays, objects and arrays mixed at every level (each in two
+    // tables, one with indexes: slow on a busy PostgreSQL server)
     const leaf = fc.constantFrom<unknown>(0, 1, 2, 'x', 'y', true, false, null, hour(0), hour(1), hour(2));
     const { value } = fc.letrec<{ value: unknown }>((tie) => ({
       value: fc.oneof(
@@ -321,13 +387,15 @@ describeEachStore(
     it('generated documents with nested arrays and objects', async () => {
       await fc.assert(
         fc.asyncProperty(docs, pathSelector, pathOptions, async (list, sel, opts) => {
-          await load('diff_random', list);
-          expect(await store().find('diff_random', sel)).toEqual(reference(list, sel, {}));
-          expect(await store().find('diff_random', sel, opts)).toEqual(reference(list, sel, opts));
-          expect(await store().count('diff_random', sel)).toBe(reference(list, sel, {}).length);
+          for (const name of ['diff_random', 'diff_random_indexed']) {
+            await load(name, list);
+            expect(await store().find(name, sel), name).toEqual(reference(list, sel, {}));
+            expect(await store().find(name, sel, opts), name).toEqual(reference(list, sel, opts));
+            expect(await store().count(name, sel), name).toBe(reference(list, sel, {}).length);
+          }
         }),
         { numRuns: 400 },
       );
-    });
+    }, 60_000);
   },
 );

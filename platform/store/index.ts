@@ -25,6 +25,7 @@ import { openPgDatabase } from './pgDatabase';
 import { openPgliteDatabase } from './pgliteDatabase';
 import { StoreError } from './errors';
 import { SqlStore } from './sqlStore';
+import { VACUUM_EVERY_MS } from './vacuum';
 
 export type { Migration, Store, StoreOptions, WriteOptions } from './api';
 export { isUniqueViolation, StoreError, type StoreErrorCode } from './errors';
@@ -44,6 +45,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const store = new SqlStore(db, {
     channel: schema ? `store_changes_${schema}` : 'store_changes',
     lockPrefix: `store:${schema ?? ''}:`,
+    vacuumEveryMs: options.vacuumEveryMs ?? VACUUM_EVERY_MS,
   });
   await store.start();
   return store;

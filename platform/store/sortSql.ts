@@ -29,8 +29,8 @@ export function translateSort(
     const k = `k${i}`;
     columns.push(`doc #> ${values.add(segments, 'text[]')} AS ${k}`);
     const dir = direction === -1 ? ' DESC' : '';
-    order.push(...sortColumns(k).map((c) => c + dir));
-    irregular.push(irregularValue(k));
+    order.push(...sortColumnExpressions(k).map((c) => c + dir));
+    irregular.push(irregularSortValue(k));
     for (let n = 1; n < segments.length; n++) {
       irregular.push(`jsonb_typeof(doc #> ${values.add(segments.slice(0, n), 'text[]')}) = 'array'`);
     }
@@ -45,7 +45,8 @@ export function translateSort(
 
 const isDate = (k: string) => `(jsonb_typeof(${k}) = 'object' AND ${k} ? '$date')`;
 
-function sortColumns(k: string): string[] {
+/** The columns mingo's order of one sort value takes, for the value expression `k`. */
+export function sortColumnExpressions(k: string): string[] {
   const rank =
     `CASE jsonb_typeof(${k}) WHEN 'number' THEN 3 WHEN 'string' THEN 4 ` +
     `WHEN 'object' THEN CASE WHEN ${k} ? '$date' THEN 10 ELSE 6 END WHEN 'array' THEN 7 WHEN 'boolean' THEN 9 ELSE 1 END`;
@@ -55,7 +56,8 @@ function sortColumns(k: string): string[] {
   return [rank, number, text, bool];
 }
 
-function irregularValue(k: string): string {
+/** A sort value (expression `k`) that mingo orders by other rules than these columns. */
+export function irregularSortValue(k: string): string {
   return (
     `jsonb_typeof(${k}) = 'array' OR (jsonb_typeof(${k}) = 'object' AND NOT ${k} ? '$date') ` +
     `OR (jsonb_typeof(${k}) = 'string' AND (${k} #>> '{}') ~ ${SUPPLEMENTARY})`

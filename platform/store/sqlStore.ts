@@ -1,11 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
-import { find as mingoFind, Query } from 'mingo';
 import type {
   ChangeEvent,
   CollectionDefinition,
   Doc,
   FindOptions,
+  IndexSpec,
   Modifier,
   Selector,
   UpdateOptions,
@@ -13,6 +13,8 @@ import type {
 import type { Migration, Store, WriteOptions } from './api';
 import { decodeNotice, encodeNotice, RemoteChanges } from './changeFeed';
 import { collectionDdl, NESTED_ARRAYS_SQL } from './collectionSql';
+import { compiledQuery } from './compiledQuery';
+import { indexOrder, oddRowsSql, pageIndex, usableIndex } from './indexSql';
 import type { Database, SqlClient } from './database';
 import { checkDocument, decodeDocument, encodeDocument, newId } from './documents';
 import { StoreError, translateDriverError } from './errors';
@@ -23,21 +25,33 @@ import { renderCondition, translateSelector } from './selectorSql';
 import { translateSort } from './sortSql';
 import { BoundValues, checkIdentifier, quoteIdent } from './sql';
 import { TransactionScope } from './transactionScope';
+import { DeadRowTally, scheduleVacuum } from './vacuum';
 
 export interface SqlStoreSettings {
   /** LISTEN/NOTIFY channel shared by the processes using the same tables */
   channel: string;
   /** prefix of the store's own advisory lock keys */
   lockPrefix: string;
+  /** embedded database: how often busy tables are vacuumed (0: never) */
+  vacuumEveryMs: number;
 }
 
 const UPSERT_ATTEMPTS = 3;
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** The statements of the store calls running inside `recordStatements` (tests, bench). */
+const recording = new AsyncLocalStorage<Statement[]>();
 
 async function run<T = Record<string, any>>(
   client: SqlClient,
   sql: string,
   params?: unknown[],
 ): Promise<T[]> {
+  recording.getStore()?.push({ sql, params: params ?? [] });
   try {
     return await client.query<T>(sql, params);
   } catch (err) {
@@ -47,16 +61,32 @@ async function run<T = Record<string, any>>(
 
 /** Runs mingo's selector, sort, skip, limit and projection: the store's query semantics. */
 function select(docs: Doc[], selector: Record<string, unknown>, options: FindOptions): Doc[] {
-  let cursor = mingoFind(docs, selector, options.fields);
+  let cursor = compiledQuery(selector).find<Doc>(docs, options.fields);
   if (options.sort) cursor = cursor.sort(options.sort);
   if (options.skip) cursor = cursor.skip(options.skip);
   if (options.limit !== undefined) cursor = cursor.limit(options.limit);
   return cursor.all() as Doc[];
 }
 
-/** A WHERE clause from a selector's SQL; documents with nested arrays always pass, for mingo to judge. */
-const narrowing = (sql: string | undefined): string =>
-  sql === undefined ? '' : `WHERE ${sql} OR ${NESTED_ARRAYS_SQL}`;
+/**
+ * The rows a selector may match, as SQL: its translated part, on the expression of an index
+ * where it constrains one (the index's odd rows come along); documents with nested arrays always
+ * pass, for mingo to judge. Undefined: every row.
+ */
+function narrowing(
+  indexes: readonly IndexSpec[],
+  sel: Record<string, unknown>,
+  values: BoundValues,
+): string | undefined {
+  const sql = renderCondition(translateSelector(sel), values);
+  const indexed = usableIndex(indexes, sel, values);
+  if (!indexed) return sql === undefined ? undefined : `${sql} OR ${NESTED_ARRAYS_SQL}`;
+  const odd = oddRowsSql(indexed.spec);
+  if (sql === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
+  return `(${indexed.condition} AND ${sql}) OR (${odd} AND ${sql}) OR ${NESTED_ARRAYS_SQL}`;
+}
+
+const whereOf = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql}`);
 
 /** The stored form of a written document, as a re-read would return it. */
 const storedForm = (json: string): Doc => decodeDocument(JSON.parse(json));
@@ -71,6 +101,8 @@ export class SqlStore implements Store {
     (event) => this.emit([event]),
   );
   private stopListening?: () => Promise<void>;
+  private readonly deadRows = new DeadRowTally();
+  private stopVacuum?: () => Promise<void>;
 
   constructor(
     private readonly db: Database,
@@ -81,9 +113,14 @@ export class SqlStore implements Store {
     return this.db.listen !== undefined;
   }
 
-  /** Starts hearing other processes' changes (PostgreSQL server only). */
+  /** Starts hearing other processes' changes (PostgreSQL server), or vacuuming (embedded). */
   async start(): Promise<void> {
-    if (!this.db.listen) return;
+    if (!this.db.listen) {
+      if (this.settings.vacuumEveryMs > 0) {
+        this.stopVacuum = scheduleVacuum(() => this.vacuumBusyTables(), this.settings.vacuumEveryMs);
+      }
+      return;
+    }
     this.stopListening = await this.db.listen(this.settings.channel, (payload) => {
       const notice = decodeNotice(payload);
       if (notice && notice.instance !== this.instance && this.collections.has(notice.collection)) {
@@ -103,15 +140,15 @@ export class SqlStore implements Store {
   }
 
   async find(name: string, selector?: Selector, options?: FindOptions): Promise<Doc[]> {
-    const table = this.table(name);
+    this.table(name); // refuses an unknown collection
     const sel = checkSelector(selector);
     const opts = checkFindOptions(options);
     const client = this.client();
     if (opts.limit !== undefined) {
-      const page = await this.findPageInSql(client, table, sel, opts);
+      const page = await this.findPageInSql(client, name, sel, opts);
       if (page) return page;
     }
-    return select(await this.candidates(client, table, sel), sel, opts);
+    return select(await this.candidates(client, name, sel), sel, opts);
   }
 
   async findOne(name: string, selector?: Selector, options?: FindOptions): Promise<Doc | undefined> {
@@ -123,12 +160,12 @@ export class SqlStore implements Store {
     const sel = checkSelector(selector);
     const client = this.client();
     const condition = translateSelector(sel);
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
     if (!condition.complete) {
-      return (await this.candidates(client, table, sel)).filter((d) => query.test(d)).length;
+      return (await this.candidates(client, name, sel)).filter((d) => query.test(d)).length;
     }
     const values = new BoundValues();
-    const where = renderCondition(condition, values);
+    const where = narrowing(this.indexesOf(name), sel, values);
     if (where === undefined) {
       return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
     }
@@ -137,8 +174,7 @@ export class SqlStore implements Store {
       client,
       `SELECT count(*) FILTER (WHERE NOT nested)::int AS plain,
               COALESCE(jsonb_agg(doc) FILTER (WHERE nested), '[]'::jsonb) AS nested
-         FROM (SELECT doc, ${NESTED_ARRAYS_SQL} AS nested FROM ${table}
-                WHERE ${where} OR ${NESTED_ARRAYS_SQL}) AS matched`,
+         FROM (SELECT doc, ${NESTED_ARRAYS_SQL} AS nested FROM ${table} WHERE ${where}) AS matched`,
       values.params,
     );
     return row.plain + row.nested.map(decodeDocument).filter((d) => query.test(d)).length;
@@ -179,11 +215,11 @@ export class SqlStore implements Store {
     const sel = checkSelector(selector);
     const { change, onInsert } = checkModifier(modifier);
     const validate = options.validate ?? this.collections.get(name)?.validate;
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
 
     for (let attempt = 1; ; attempt++) {
       const matched = await this.atomically(async (scope) => {
-        const docs = (await this.candidates(scope.client, table, sel, true)).filter((d) => query.test(d));
+        const docs = (await this.candidates(scope.client, name, sel, true)).filter((d) => query.test(d));
         const targets = options.multi ? docs : docs.slice(0, 1);
         if (targets.length === 0) {
           if (!options.upsert) return 0;
@@ -202,6 +238,7 @@ export class SqlStore implements Store {
                FROM unnest($1::text[], $2::text[]) AS v(id, doc) WHERE t._id = v.id`,
             [written.map((w) => w.id), written.map((w) => w.json)],
           );
+          this.deadRows.add(name, written.length);
           for (const { id, json, before } of written) {
             scope.events.push({ collection: name, id, before, after: storedForm(json) });
           }
@@ -219,11 +256,12 @@ export class SqlStore implements Store {
   async remove(name: string, selector: Selector): Promise<number> {
     const table = this.table(name);
     const sel = checkSelector(selector);
-    const query = new Query(sel, {});
+    const query = compiledQuery(sel);
     return this.atomically(async (scope) => {
-      const docs = (await this.candidates(scope.client, table, sel, true)).filter((d) => query.test(d));
+      const docs = (await this.candidates(scope.client, name, sel, true)).filter((d) => query.test(d));
       if (docs.length === 0) return 0;
       await run(scope.client, `DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [docs.map((d) => d._id)]);
+      this.deadRows.add(name, docs.length);
       for (const before of docs) scope.events.push({ collection: name, id: before._id, before });
       return docs.length;
     });
@@ -279,7 +317,29 @@ export class SqlStore implements Store {
     }
   }
 
+  async recordStatements<R>(fn: () => Promise<R>): Promise<{ result: R; statements: Statement[] }> {
+    const statements: Statement[] = [];
+    const result = await recording.run(statements, fn);
+    return { result, statements };
+  }
+
+  markBusyTable(table: string): void {
+    this.deadRows.markBusy(checkIdentifier(table, 'Table name'));
+  }
+
+  /**
+   * Vacuums the embedded store's busy tables (on a PostgreSQL server autovacuum does it):
+   * answers the tables vacuumed. A rolled-back write is counted too, which only vacuums sooner.
+   */
+  async vacuumBusyTables(minRows?: number): Promise<string[]> {
+    if (this.shared) return [];
+    const tables = this.deadRows.take(minRows);
+    for (const table of tables) await this.db.exec(`VACUUM (ANALYZE) ${quoteIdent(table)}`);
+    return tables;
+  }
+
   async close(): Promise<void> {
+    await this.stopVacuum?.();
     await this.stopListening?.();
     await this.remote.settled();
     await this.db.close();
@@ -370,17 +430,12 @@ export class SqlStore implements Store {
    * The documents the selector may match, in _id order: the SQL narrows, mingo decides. Rows with
    * nested arrays always come along because SQL/JSON paths read them differently from mingo.
    */
-  private async candidates(
-    client: SqlClient,
-    table: string,
-    sel: Record<string, unknown>,
-    forUpdate = false,
-  ) {
+  private async candidates(client: SqlClient, name: string, sel: Record<string, unknown>, forUpdate = false) {
     const values = new BoundValues();
-    const where = narrowing(renderCondition(translateSelector(sel), values));
+    const where = whereOf(narrowing(this.indexesOf(name), sel, values));
     const rows = await run<{ doc: unknown }>(
       client,
-      `SELECT doc FROM ${table} ${where} ORDER BY _id${forUpdate ? ' FOR UPDATE' : ''}`,
+      `SELECT doc FROM ${quoteIdent(name)} ${where} ORDER BY _id${forUpdate ? ' FOR UPDATE' : ''}`,
       values.params,
     );
     return rows.map((r) => decodeDocument(r.doc));
@@ -393,29 +448,98 @@ export class SqlStore implements Store {
    */
   private async findPageInSql(
     client: SqlClient,
-    table: string,
+    name: string,
     sel: Record<string, unknown>,
     opts: FindOptions,
   ) {
     const condition = translateSelector(sel);
     if (!condition.complete) return undefined;
-    const values = new BoundValues();
-    const where = narrowing(renderCondition(condition, values));
-    const sort = translateSort(opts.sort, values);
-    if (!sort) return undefined;
     const wanted = (opts.skip ?? 0) + (opts.limit ?? 0);
-    const rows = await run<{ doc: unknown; irregular: boolean }>(
-      client,
-      `SELECT doc, bool_or(${sort.irregular}) OVER () AS irregular
-         FROM ${table} ${sort.lateral} ${where} ORDER BY ${sort.orderBy} LIMIT ${values.add(wanted, 'int')}`,
-      values.params,
-    );
-    if (rows.length && rows[0].irregular) return undefined;
-    const query = new Query(sel, {});
-    const matched = rows.map((r) => decodeDocument(r.doc)).filter((d) => query.test(d));
+    const rows =
+      (await this.readPageByIndex(client, name, sel, opts.sort, wanted)) ??
+      (await this.readPageBySort(client, name, sel, opts.sort, wanted));
+    if (!rows) return undefined;
+    const query = compiledQuery(sel);
+    const matched = rows.filter((d) => query.test(d));
     // the matches among the first rows are the first matches, but there may be too few of them
     if (matched.length < wanted && rows.length === wanted) return undefined;
     return select(matched, {}, opts);
+  }
+
+  /**
+   * The first rows of a page straight from a sorted index (equality on its paths, its order):
+   * rows are read in index order, in batches, until enough of them match, never beyond. Only
+   * the equality goes to SQL, so the planner walks the index rather than sorting what the rest
+   * of the selector leaves. Undefined when the table holds rows the index cannot be trusted with.
+   */
+  private async readPageByIndex(
+    client: SqlClient,
+    name: string,
+    sel: Record<string, unknown>,
+    sort: FindOptions['sort'],
+    wanted: number,
+  ): Promise<Doc[] | undefined> {
+    const spec = pageIndex(this.indexesOf(name), sel, sort, new BoundValues())?.spec;
+    if (!spec?.sort) return undefined;
+    const table = quoteIdent(name);
+    const order = indexOrder(spec.sort).join(', ');
+    const query = compiledQuery(sel);
+    const rows: Doc[] = [];
+    let matched = 0;
+    // a few more than wanted: the rest of the selector may leave some out
+    for (let batch = wanted + Math.max(10, Math.ceil(wanted / 4)); ; batch *= 2) {
+      const values = new BoundValues();
+      const { condition } = pageIndex([spec], sel, sort, values)!;
+      const page = `SELECT doc FROM ${table} WHERE ${condition} ORDER BY ${order}
+                     LIMIT ${values.add(batch, 'int')} OFFSET ${values.add(rows.length, 'int')}`;
+      // the first batch also asks whether the table holds rows the index cannot be trusted with,
+      // counted rather than probed so that the planner reads the small partial indexes
+      const read =
+        rows.length > 0
+          ? await run<{ doc: unknown; odd?: boolean }>(client, page, values.params)
+          : await run<{ doc: unknown; odd?: boolean }>(
+              client,
+              `SELECT o.odd, p.doc
+                 FROM (SELECT (SELECT count(*) FROM ${table} WHERE ${oddRowsSql(spec)})
+                            + (SELECT count(*) FROM ${table} WHERE ${NESTED_ARRAYS_SQL}) > 0 AS odd
+                       OFFSET 0) AS o
+                 LEFT JOIN LATERAL (${page}) AS p ON NOT o.odd`,
+              values.params,
+            );
+      if (read[0]?.odd) return undefined;
+      const docs = read.filter((r) => r.doc !== null).map((r) => decodeDocument(r.doc));
+      for (const doc of docs) {
+        rows.push(doc);
+        if (query.test(doc) && ++matched === wanted) return rows;
+      }
+      if (docs.length < batch) return rows;
+    }
+  }
+
+  /** The first rows of a page ordered by the sort's SQL form; undefined where mingo must sort. */
+  private async readPageBySort(
+    client: SqlClient,
+    name: string,
+    sel: Record<string, unknown>,
+    sortSpec: FindOptions['sort'],
+    wanted: number,
+  ): Promise<Doc[] | undefined> {
+    const values = new BoundValues();
+    const where = whereOf(narrowing(this.indexesOf(name), sel, values));
+    const sort = translateSort(sortSpec, values);
+    if (!sort) return undefined;
+    const rows = await run<{ doc: unknown; irregular: boolean }>(
+      client,
+      `SELECT doc, bool_or(${sort.irregular}) OVER () AS irregular
+         FROM ${quoteIdent(name)} ${sort.lateral} ${where} ORDER BY ${sort.orderBy} LIMIT ${values.add(wanted, 'int')}`,
+      values.params,
+    );
+    if (rows.length && rows[0].irregular) return undefined;
+    return rows.map((r) => decodeDocument(r.doc));
+  }
+
+  private indexesOf(name: string): readonly IndexSpec[] {
+    return this.collections.get(name)?.indexes ?? [];
   }
 
   private async upsertInsert(

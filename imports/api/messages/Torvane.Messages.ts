@@ -20,7 +20,8 @@ export type MessageDoc = SchemaDocument<typeof messageSchema>;
 export const Messages = new BaseCollection<MessageDoc>('torvane_messages', {
   schema: messageSchema,
   indexes: [
-    { name: 'messages_user', paths: ['userId'] },
+    // the messages feed: a user's messages newest first; also serves equality on userId
+    { name: 'messages_user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } },
     { name: 'messages_device', paths: ['deviceId'] },
   ],
 });

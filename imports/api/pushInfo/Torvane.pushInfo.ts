@@ -11,4 +11,8 @@ export const pushInfoSchema = new CollectionSchema({
 export type PushInfoDoc = SchemaDocument<typeof pushInfoSchema>;
 
 /** The service's announcements (activity list), newest first. */
-export const PushInfo = new BaseCollection<PushInfoDoc>('torvane_push_info', { schema: pushInfoSchema });
+export const PushInfo = new BaseCollection<PushInfoDoc>('torvane_push_info', {
+  schema: pushInfoSchema,
+  // the announcements feed, newest first
+  indexes: [{ name: 'push_info_feed', paths: ['deleted'], sort: { createDate: -1, _id: -1 } }],
+});

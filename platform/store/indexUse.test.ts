@@ -1,0 +1,76 @@
+// The planner reads through the declared indexes: the store writes its conditions and pages on
+// the indexes' own expressions.
+import { beforeEach, expect, it } from 'vitest';
+import type { FindOptions, Selector } from '../types';
+import { describeEachStore } from './testStores';
+
+const NAME = 'plan_messages';
+const USERS = 40;
+const PER_USER = 100;
+
+/** The plans of the statements one store call runs. */
+async function plansOf(store: () => import('./api').Store, call: () => Promise<unknown>): Promise<string[]> {
+  const { statements } = await store().recordStatements(call);
+  const plans: string[] = [];
+  for (const { sql, params } of statements) {
+    const rows = await store().query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+    plans.push(rows.map((r) => r['QUERY PLAN']).join('\n'));
+  }
+  return plans;
+}
+
+describeEachStore(
+  'reads through the declared indexes',
+  [
+    {
+      name: NAME,
+      indexes: [
+        { name: 'device', paths: ['deviceId'] },
+        { name: 'user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } },
+      ],
+    },
+  ],
+  (store) => {
+    beforeEach(async () => {
+      await store().query(
+        `INSERT INTO ${NAME} (_id, doc)
+         SELECT 'm' || g, jsonb_build_object('_id', 'm' || g, 'userId', 'u' || (g % ${USERS}),
+                  'deviceId', 'd' || (g % ${USERS * 2}), 'deleted', g % 7 = 0,
+                  'createDate', jsonb_build_object('$date', 1700000000000 + g * 1000))
+           FROM generate_series(1, ${USERS * PER_USER}) AS g`,
+      );
+      await store().query(`ANALYZE ${NAME}`);
+    });
+
+    const page: FindOptions = { sort: { createDate: -1, _id: -1 }, limit: 10 };
+    it.each<[string, Selector, FindOptions, RegExp]>([
+      [
+        'a page of a feed',
+        { deleted: false, userId: 'u3' },
+        page,
+        /Index Scan using plan_messages_user_feed\b/,
+      ],
+      ['an equality', { deviceId: 'd5', deleted: false }, {}, /plan_messages_device\b/],
+      ['an $in', { deviceId: { $in: ['d5', 'd6'] } }, {}, /plan_messages_device\b/],
+      ['a count', { userId: 'u3', deleted: false }, {}, /plan_messages_user_feed\b/],
+    ])('%s', async (kind, selector, options, index) => {
+      const call =
+        kind === 'a count'
+          ? () => store().count(NAME, selector)
+          : () => store().find(NAME, selector, options);
+      const plans = await plansOf(store, call);
+      expect(plans.length).toBe(1);
+      expect(plans[0]).toMatch(index);
+      expect(plans[0]).not.toMatch(/Seq Scan on plan_messages\b/);
+    });
+
+    it('reads a page in index order, without sorting the feed', async () => {
+      const selector = { deleted: false, userId: 'u3' };
+      const [plan] = await plansOf(store, () => store().find(NAME, selector, page));
+      expect(plan).not.toMatch(/Sort|WindowAgg/);
+      const newestFirst = Array.from({ length: USERS * PER_USER }, (_, i) => USERS * PER_USER - i);
+      const expected = newestFirst.filter((g) => g % USERS === 3 && g % 7 !== 0).map((g) => `m${g}`);
+      expect((await store().find(NAME, selector, page)).map((d) => d._id)).toEqual(expected.slice(0, 10));
+    });
+  },
+);
