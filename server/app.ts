@@ -4,7 +4,7 @@ import { installCollectionDriver, installDriverScope } from '../platform/collect
 import { openStore } from '../platform/store';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
 import { Accounts, createLiveServer } from '../platform/server';
-import { buildHttpServer } from './http';
+import { buildHttpServer, LISTEN_BACKLOG } from './http';
 import { ensureClientBuild } from './clientBuild';
 import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
@@ -81,7 +81,7 @@ export async function startServer(
     },
   });
   live.attach(http.server, '/websocket');
-  await http.listen({ port: settings.port, host: settings.host });
+  await http.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const port = (http.server.address() as AddressInfo).port;
   log(`服务已启动: http://localhost:${port}`);
 

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientDistDir } from './clientBuild';
+import { acceptedEncoding, compressedText } from './encoding';
 import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
@@ -17,7 +18,16 @@ export interface HttpOptions {
   distDir?: string;
 }
 
+/**
+ * Pending connections the kernel queues for us: thousands of phones reconnect at once after a
+ * restart, and Node's default of 511 resets the rest of their handshakes. The kernel caps it at
+ * net.core.somaxconn (raise that too on the host).
+ */
+export const LISTEN_BACKLOG = 8192;
+
 const HASHED_ASSET = /^\/assets\//;
+/** files the build also wrote as `.gz` and `.br` (see scripts/precompress.ts) */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ico|map|webmanifest)(\.gz|\.br)?$/;
 
 export async function buildHttpServer({
   settings,
@@ -38,7 +48,7 @@ export async function buildHttpServer({
     .update(await readFile(indexPath))
     .digest('hex')
     .slice(0, 16);
-  const startPage = await renderStartPage(indexPath, runtimeConfigFor(settings, versionId));
+  const startPage = compressedText(await renderStartPage(indexPath, runtimeConfigFor(settings, versionId)));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields = [...new URLSearchParams(body as string)];
@@ -54,11 +64,18 @@ export async function buildHttpServer({
     return reply.code(status.ok ? 200 : 503).send(status);
   });
 
-  const sendStartPage = (reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(startPage);
+  const sendStartPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8')
+      .send(startPage[encoding ?? 'identity']);
+  };
 
-  app.get('/', (_req, reply) => sendStartPage(reply));
-  app.get('/index.html', (_req, reply) => sendStartPage(reply));
+  app.get('/', sendStartPage);
+  app.get('/index.html', sendStartPage);
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -66,7 +83,10 @@ export async function buildHttpServer({
     wildcard: true,
     // our own cache headers below; the plugin's default would override them
     cacheControl: false,
+    // the build's .br and .gz copies, sent with their Content-Encoding to browsers that take them
+    preCompressed: true,
     setHeaders(res, path) {
+      if (COMPRESSIBLE.test(path)) res.setHeader('vary', 'Accept-Encoding');
       const rel = path.slice(distDir.length).replaceAll('\\', '/');
       res.setHeader(
         'cache-control',
@@ -80,7 +100,7 @@ export async function buildHttpServer({
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && path !== '/websocket')
-      return sendStartPage(reply);
+      return sendStartPage(req, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
