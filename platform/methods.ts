@@ -88,6 +88,12 @@ export interface MethodOptions<A = any, R = any> {
   rateLimit?: true | RateLimit;
   /** `false`: the answer carries credentials, so it is never stored; a repeated call runs again */
   recordAnswer?: false;
+  /**
+   * A call is valid only this long after the tap: the client refuses it while not connected and
+   * stops re-sending it after this time; the server refuses it once this long has passed since it
+   * received the call.
+   */
+  validForMs?: number;
   run(ctx: MethodContext, args: A): Promise<R> | R;
 }
 
@@ -97,6 +103,8 @@ export interface MethodDefinition<A = any, R = any> {
   readonly serverOnly: boolean;
   readonly rateLimit?: RateLimit;
   readonly recordAnswer: boolean;
+  /** see `MethodOptions.validForMs` */
+  readonly validForMs?: number;
   /** the body with its answer style applied */
   run(ctx: MethodContext, args: A): Promise<R>;
 }
@@ -135,7 +143,7 @@ function answering<A, R>(options: MethodOptions<A, R>): (ctx: MethodContext, arg
 
 /** Defines a remote method; the same record registers on the server and on the client. */
 export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A, R> {
-  const { name, args, serverOnly = false, rateLimit, recordAnswer } = options;
+  const { name, args, serverOnly = false, rateLimit, recordAnswer, validForMs } = options;
   if (registry.has(name)) throw new Error(`Method ${name} is defined twice`);
   const def: MethodDefinition<A, R> = {
     name,
@@ -143,6 +151,7 @@ export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A
     serverOnly,
     rateLimit: rateLimit === true ? DEFAULT_RATE_LIMIT : rateLimit,
     recordAnswer: recordAnswer !== false,
+    validForMs,
     run: answering(options),
   };
   registry.set(name, def as MethodDefinition);

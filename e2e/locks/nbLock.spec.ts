@@ -72,7 +72,7 @@ test.describe('an asleep NB lock', () => {
     await expect.poll(() => count(methods, 'unlock.password')).toBe(2);
   });
 
-  test('woken within the window opens the door, and nothing is cancelled', async ({
+  test('woken within the window opens the door, ends the window, and nothing is cancelled', async ({
     page,
     server,
     lockOwner,
@@ -86,13 +86,16 @@ test.describe('an asleep NB lock', () => {
     await page.getByRole('button', { name: '开锁' }).click();
     await expect(popup(page)).toContainText('请点亮门锁屏幕');
     await simulatedLock(server.url, 'nb', lock.imei).wake();
+    // the lock reported within the window: the prompt goes, the window ends
+    await expect(popup(page)).toBeHidden();
     await toast(page, '门锁已开!');
-    await tapPopupButton(page, '确定');
+    await page.getByRole('button', { name: '关锁' }).click();
+    await toast(page, '已关锁');
 
     await page.clock.fastForward(20_000);
-    await expect.poll(() => answers.find((a) => a.method === 'devices.checkOnline')?.result).toBe(true);
     await settlePage(page);
     await expect(popup(page)).toBeHidden();
+    expect(answers.filter((a) => a.method === 'devices.checkOnline')).toEqual([]);
   });
 });
 

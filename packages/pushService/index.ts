@@ -77,34 +77,70 @@ export interface PushWatchClient {
   user(): unknown;
 }
 
+/** The phone's own, short-lived broker credential, as the server hands it out. */
+export interface PushCredential {
+  userName: string;
+  password: string;
+  /** ms timestamp after which the broker refuses it */
+  expiresAt: number;
+}
+
+/** A new credential is fetched well before the current one expires. */
+const refreshDelay = (expiresAt: number): number => Math.max(60_000, (expiresAt - Date.now()) * 0.8);
+
 /**
- * Runs the push service while a user is signed in: starts it at every change of the user or the
- * user's account record, and stops it once for the remembered user after sign-out.
+ * Runs the push service while a user is signed in: at every change of the user or the user's
+ * account record (and before its credential expires) fetches the phone's own broker credential and
+ * starts the service with it; stops it once for the remembered user after sign-out.
  */
 export function startPushWatcher(
   client: PushWatchClient,
   broker: PushBrokerSettings,
   service: NuvakPushService,
+  credential: () => Promise<PushCredential>,
 ): WatchStopHandle {
   let identity: string | null = null;
-  return watch(
+  let refresh: ReturnType<typeof setTimeout> | undefined;
+  // a newer start (or a stop) makes an older credential request moot
+  let generation = 0;
+
+  async function start(userId: string): Promise<void> {
+    const mine = ++generation;
+    clearTimeout(refresh);
+    const fail = logFailure('启动推送服务');
+    if (!isNativeApp()) return service.startService(broker.host, broker.port, userId, '', '', fail);
+    let issued: PushCredential;
+    try {
+      issued = await credential();
+    } catch (e) {
+      return logFailure('获取推送凭据')(e);
+    }
+    if (mine !== generation) return;
+    service.startService(broker.host, broker.port, userId, issued.userName, issued.password, fail);
+    refresh = setTimeout(() => void start(userId), refreshDelay(issued.expiresAt));
+  }
+
+  function stop(): void {
+    ++generation;
+    clearTimeout(refresh);
+  }
+
+  const stopWatching = watch(
     () => [client.userId.value, client.user()] as const,
     ([userId]) => {
       if (userId) {
         identity = userId;
-        service.startService(
-          broker.host,
-          broker.port,
-          userId,
-          broker.userName,
-          broker.password,
-          logFailure('启动推送服务'),
-        );
+        void start(userId);
       } else if (identity) {
+        stop();
         service.stopService(identity, () => console.log('推送服务已停止'), logFailure('停止推送服务'));
         identity = null;
       }
     },
     { immediate: true },
   );
+  return () => {
+    stopWatching();
+    stop();
+  };
 }

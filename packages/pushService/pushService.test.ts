@@ -17,7 +17,15 @@ beforeAll(async () => {
   service = push.createNuvakPushService(backEnd);
 });
 
-const broker = { host: 'push.example.cn', port: '1883', userName: 'nuvak001', password: 'secret123' };
+const broker = { host: 'push.example.cn', port: '1883' };
+
+let credentials = 0;
+/** The phone's own credential: each request gets a new password. */
+const credential = async () => {
+  serverCalls.push(['credential', {}]);
+  return { userName: 'u', password: `signed-${++credentials}`, expiresAt: Date.now() + 3_600_000 };
+};
+const credentialRequests = () => serverCalls.filter(([name]) => name === 'credential').length;
 
 /** Lets the watcher run and the fake container answer. */
 const settled = async () => {
@@ -30,13 +38,14 @@ async function seen() {
   await settled();
   return {
     plugin: fake.calls.map((c) => [c.method, c.options]),
-    server: serverCalls.map(([name, args]) => [name, args]),
+    server: serverCalls.filter(([name]) => name !== 'credential'),
   };
 }
 
 beforeEach(() => {
   fake = installNativeFake({ pushToken: '<a1b2c3d4 e5f60718>' });
   serverCalls.length = 0;
+  credentials = 0;
 });
 
 describe('push token', () => {
@@ -101,13 +110,13 @@ describe('push watcher', () => {
     plugin.map(([method, options]) => (method === 'initService' ? (options as any).topic : method));
 
   it('does nothing at start without a signed-in user', async () => {
-    stop = push.startPushWatcher(client, broker, service);
+    stop = push.startPushWatcher(client, broker, service, credential);
     expect(await seen()).toEqual({ plugin: [], server: [] });
   });
 
   it('starts for the signed-in user, again on account changes, and stops once on sign-out', async () => {
     userId.value = 'u1';
-    stop = push.startPushWatcher(client, broker, service);
+    stop = push.startPushWatcher(client, broker, service, credential);
     await settled();
     account.value = { name: '张三' };
     await settled();
@@ -125,7 +134,7 @@ describe('push watcher', () => {
   });
 
   it('starts for the new user after signing in as another one', async () => {
-    stop = push.startPushWatcher(client, broker, service);
+    stop = push.startPushWatcher(client, broker, service, credential);
     userId.value = 'u1';
     await settled();
     userId.value = null;
@@ -134,28 +143,47 @@ describe('push watcher', () => {
     expect(topics((await seen()).plugin)).toEqual(['pushService/u1', 'stopService', 'pushService/u2']);
   });
 
-  it('passes the broker settings to the plug-in', async () => {
+  it('passes the broker settings and a credential of the phone`s own to the plug-in', async () => {
     userId.value = 'u9';
-    stop = push.startPushWatcher(client, broker, service);
-    expect((await seen()).plugin).toEqual([['initService', { ...broker, topic: 'pushService/u9' }]]);
+    stop = push.startPushWatcher(client, broker, service, credential);
+    expect((await seen()).plugin).toEqual([
+      ['initService', { ...broker, topic: 'pushService/u9', userName: 'u', password: 'signed-1' }],
+    ]);
+    expect(credentialRequests()).toBe(1);
+  });
+
+  it('asks for no credential while signed out, and none after signing out', async () => {
+    stop = push.startPushWatcher(client, broker, service, credential);
+    await settled();
+    userId.value = 'u1';
+    await settled();
+    userId.value = null;
+    await settled();
+    account.value = { name: '其他' };
+    await settled();
+    expect(credentialRequests()).toBe(1);
+  });
+
+  it('starts nothing when the credential cannot be had', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    userId.value = 'u1';
+    stop = push.startPushWatcher(client, broker, service, () => Promise.reject(new Error('没有登录')));
+    expect((await seen()).plugin).toEqual([]);
+    expect(log).toHaveBeenCalledWith('获取推送凭据失败:', new Error('没有登录'));
+    log.mockRestore();
   });
 });
 
 describe('broker settings', () => {
   it('applies the default port and accepts a numeric one', () => {
-    expect(push.readPushBrokerSettings({ host: 'h', userName: 'abcd1234', password: 'abcde1234' }).port).toBe(
-      '1883',
-    );
-    expect(
-      push.readPushBrokerSettings({ host: 'h', port: 1884, userName: 'abcd1234', password: 'abcde1234' })
-        .port,
-    ).toBe('1884');
+    expect(push.readPushBrokerSettings({ host: 'h' }).port).toBe('1883');
+    expect(push.readPushBrokerSettings({ host: 'h', port: 1884 }).port).toBe('1884');
   });
 
   it.each([
     [undefined, 'host'],
-    [{ host: 'h', userName: 'short', password: 'abcde1234' }, '推送用户名必须是8位字母或数字'],
-    [{ host: 'h', userName: 'abcd1234', password: 'abc-de123' }, '推送密码必须是9位字母或数字'],
+    [{ host: 'h', port: '18a3' }, '推送服务器端口必须是数字'],
+    [{ host: 'h', userName: 'nuvak001', password: 'secret123' }, 'userName'],
   ])('refuses %o naming the problem', (value, reason) => {
     expect(() => push.readPushBrokerSettings(value)).toThrow(reason);
   });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-/** The message broker the phones' push plug-in connects to; the same for every user. */
+/** The message broker the phones' push plug-in connects to; each phone asks the server for its own credential. */
 export const pushBrokerSettings = z
   .object({
     host: z.string().min(1, '推送服务器地址不能为空'),
@@ -8,8 +8,6 @@ export const pushBrokerSettings = z
       .string()
       .regex(/^\d{1,5}$/, '推送服务器端口必须是数字')
       .default('1883'),
-    userName: z.string().regex(/^[A-Za-z0-9]{8}$/, '推送用户名必须是8位字母或数字'),
-    password: z.string().regex(/^[A-Za-z0-9]{9}$/, '推送密码必须是9位字母或数字'),
   })
   .strict();
 

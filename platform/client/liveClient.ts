@@ -30,6 +30,8 @@ export interface LiveClientOptions {
   storage?: KeyValueStorage;
   random?: RandomSource;
   clock?: Clock;
+  /** the time in ms, for the validity of door commands (defaults to Date.now) */
+  now?: () => number;
   retry?: RetryPolicy;
   heartbeat?: HeartbeatPolicy;
   log?: Logger;
@@ -65,6 +67,7 @@ function defaultSocket(): SocketFactory {
 
 export function createLiveClient(options: LiveClientOptions): LiveClient {
   const random = options.random ?? cryptoRandom;
+  const clock = options.clock ?? systemClock;
   const log = options.log ?? console;
   const cache = new LocalCache(random);
   const send = (message: ClientMessage): boolean => connection.send(message);
@@ -74,6 +77,9 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     send,
     log,
     userId: (): string | null => accounts.userId.value,
+    connected: () => connection.status.value.connected,
+    now: options.now ?? Date.now,
+    later: (run, ms) => clock.setTimeout(run, ms),
   });
   const call = <R>(name: string, args?: unknown): Promise<R> => methods.call(name, args) as Promise<R>;
   const accounts: Accounts = new Accounts({
@@ -129,7 +135,7 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     clientId: randomId(random),
     WebSocket: options.WebSocket ?? defaultSocket(),
     random,
-    clock: options.clock ?? systemClock,
+    clock,
     retry: options.retry,
     heartbeat: options.heartbeat,
     log,

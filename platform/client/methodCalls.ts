@@ -1,3 +1,4 @@
+import { CALL_EXPIRED, CALL_EXPIRED_REASON, NOT_CONNECTED, NOT_CONNECTED_REASON } from '../callDeadline';
 import { withCollectionDriver } from '../collection';
 import { findMethod, MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
 import type { ClientMessage, WireError } from '../protocol/messages';
@@ -21,12 +22,18 @@ interface Invocation {
   updated: boolean;
   /** re-sent after a reconnect; a call made with `callNow` is dropped instead */
   resend: boolean;
+  /** a call with a validity (its method's `validForMs`): never sent after this time */
+  expiresAt?: number;
 }
 
 export interface MethodCallsDeps {
   cache: LocalCache;
   send(message: ClientMessage): boolean;
   userId(): string | null;
+  /** the session is up: a frame sent now reaches the server */
+  connected(): boolean;
+  now(): number;
+  later(run: () => void, ms: number): void;
   log: Logger;
 }
 
@@ -53,7 +60,11 @@ export class MethodCalls {
         return Promise.reject(e);
       }
     }
+    if (def?.validForMs !== undefined && !this.deps.connected()) {
+      return Promise.reject(new MethodError(NOT_CONNECTED, NOT_CONNECTED_REASON));
+    }
     const { invocation, promise } = this.create(name, args, true);
+    if (def?.validForMs !== undefined) this.limitValidity(invocation, def.validForMs);
     invocation.simulating = true;
     this.simulations = this.simulations.then(async () => {
       if (def && !def.serverOnly) await this.simulate(def, validated, invocation.id);
@@ -144,8 +155,39 @@ export class MethodCalls {
     }
   }
 
+  /**
+   * The call may go out (and out again after a reconnect) only until its validity ends; a call
+   * still unanswered then, and not on its way over a live connection, has failed.
+   */
+  private limitValidity(invocation: Invocation, validForMs: number): void {
+    invocation.expiresAt = this.deps.now() + validForMs;
+    this.deps.later(() => {
+      if (this.pending.get(invocation.id) === invocation && !invocation.hasResult && !this.deps.connected())
+        this.expire(invocation);
+    }, validForMs);
+  }
+
+  private expire(invocation: Invocation): void {
+    invocation.hasResult = true;
+    this.pending.delete(invocation.id);
+    this.deps.cache.settle(invocation.id);
+    invocation.reject(new MethodError(CALL_EXPIRED, CALL_EXPIRED_REASON));
+  }
+
   private transmit(invocation: Invocation): void {
     if (invocation.simulating || invocation.hasResult) return;
-    this.deps.send({ msg: 'method', id: invocation.id, method: invocation.name, params: invocation.params });
+    const frame = {
+      msg: 'method' as const,
+      id: invocation.id,
+      method: invocation.name,
+      params: invocation.params,
+    };
+    if (invocation.expiresAt === undefined) {
+      this.deps.send(frame);
+      return;
+    }
+    const validForMs = invocation.expiresAt - this.deps.now();
+    if (validForMs <= 0) return this.expire(invocation);
+    this.deps.send({ ...frame, validForMs });
   }
 }

@@ -15,7 +15,9 @@ export type ClientMessage =
   | { msg: 'pong'; id?: string }
   | { msg: 'sub'; id: string; name: string; params: unknown[] }
   | { msg: 'unsub'; id: string }
-  | { msg: 'method'; id: string; method: string; params: unknown[] }; // id: the client instance's method number, as text
+  // id: the client instance's method number, as text; validForMs: the call may start at most this
+  // long after the server receives this frame (recomputed by the client at each re-send)
+  | { msg: 'method'; id: string; method: string; params: unknown[]; validForMs?: number };
 
 // server -> client
 export type ServerMessage =

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MAX_VALID_FOR_MS } from '../callDeadline';
 import { fromWire } from '../protocol/ejson';
 import { findInputProblem, type InputProblem } from '../protocol/inputCheck';
 import { LIMITS, type ClientMessage, type WireError } from '../protocol/messages';
@@ -18,7 +19,13 @@ const clientFrame = z.discriminatedUnion('msg', [
   z.object({ msg: z.literal('pong'), id: z.string().max(100).optional() }),
   z.object({ msg: z.literal('sub'), id, name, params }),
   z.object({ msg: z.literal('unsub'), id }),
-  z.object({ msg: z.literal('method'), id, method: name, params }),
+  z.object({
+    msg: z.literal('method'),
+    id,
+    method: name,
+    params,
+    validForMs: z.number().int().min(0).max(MAX_VALID_FOR_MS).optional(),
+  }),
 ]);
 
 type CallFrame = Extract<ClientMessage, { msg: 'method' | 'sub' }>;

@@ -6,6 +6,7 @@ import {
   type MethodContext,
   type MethodDefinition,
 } from '../methods';
+import { expiredCall } from './callDeadline';
 import type { MethodAnswer, MethodAnswers } from './methodAnswers';
 import type { SlidingWindow } from './rateLimiter';
 import { toWireError, type Logger } from './wireErrors';
@@ -14,6 +15,10 @@ export interface MethodCall {
   id: string;
   method: string;
   params: unknown[];
+  /** how long after its receipt the call may start (see callDeadline) */
+  validForMs?: number;
+  /** ms timestamp of the server's receipt of the frame */
+  receivedAt?: number;
 }
 
 export interface MethodCaller {
@@ -74,6 +79,8 @@ export async function answerMethod(
   if (!def) return NOT_FOUND;
   const answer = async (): Promise<MethodAnswer> => {
     try {
+      const expired = expiredCall(call, def);
+      if (expired) return expired;
       const refusal = rateLimited(def, caller.limiter);
       if (refusal) return refusal;
       if (call.params.length > 1) throw new MethodError('validation-error', '参数: 只接受一个参数对象');

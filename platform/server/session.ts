@@ -179,7 +179,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       case 'unsub':
         return this.unsubscribe(frame.id);
       case 'method':
-        return this.enqueue(frame, refusal);
+        return this.enqueue({ ...frame, receivedAt: Date.now() }, refusal);
     }
   }
 

@@ -12,7 +12,7 @@ import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<
   Services,
-  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher'
+  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher' | 'pushCredentials'
 >;
 
 export interface LockServices {
@@ -42,6 +42,7 @@ export async function createLockServices(
     nb,
     nbCommandDeadlines,
     pushPublisher: push.publisher,
+    pushCredentials: push.phoneCredentials,
   };
   return {
     services,

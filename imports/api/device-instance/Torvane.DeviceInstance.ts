@@ -16,13 +16,15 @@ export type DeviceInstanceDoc = SchemaDocument<typeof deviceInstanceSchema> & {
   signalStrength?: number;
   /** server only, never published: the owners and sharers of the lock's live bindings */
   viewers?: string[];
+  /** server only, never published: the alarm last released, which the lock may still report */
+  releasedWarning?: number;
 };
 
 /** Serialises writes of one lock's state document. */
 export const deviceStateKey = (deviceid: string): string => `device-state:${deviceid}`;
 
-/** Publications of state documents leave the server-side field out. */
-export const publishedStateFields = { viewers: 0 } as const;
+/** Publications of state documents leave the server-side fields out. */
+export const publishedStateFields = { viewers: 0, releasedWarning: 0 } as const;
 
 class DeviceInstanceCollection extends BaseCollection<DeviceInstanceDoc> {
   /** The live state documents of a lock (one per physical lock). */

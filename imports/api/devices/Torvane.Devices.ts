@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
+import { isUniqueViolation } from '../../../platform/store/errors';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, deviceShare, type SchemaDocument } from '../base/schemas';
 import { DeviceInstance, deviceStateKey } from '../device-instance/Torvane.DeviceInstance';
@@ -16,7 +17,11 @@ export const devicesSchema = new CollectionSchema({
 });
 
 export type DeviceShareEntry = z.infer<typeof deviceShare>;
-export type DeviceDoc = SchemaDocument<typeof devicesSchema> & { appId?: string };
+export type DeviceDoc = SchemaDocument<typeof devicesSchema> & {
+  appId?: string;
+  /** NB locks: the IMEI again, under the unique index that keeps one live binding per physical lock */
+  imei?: string;
+};
 
 /** A `deviceid` containing this marks a gateway (Z-Wave) lock; any other is an NB lock. */
 export const GATEWAY_MARK = 'rEzidor';
@@ -28,8 +33,10 @@ export const isGatewayLock = (device: Pick<DeviceDoc, 'deviceid'>): boolean =>
  * shared user's owner key, so "owns a lock" and "is in a share list" never race each other.
  */
 export const lockOwnerKey = (userId: string): string => `lock-owner:${userId}`;
-export const lockBindingKey = (appId: string | undefined, deviceid: string, gateway: string): string =>
-  `lock-binding:${appId ?? ''}:${deviceid}:${gateway}`;
+export const lockBindingKey = (deviceid: string, gateway: string): string =>
+  `lock-binding:${deviceid}:${gateway}`;
+/** One physical NB lock, whichever platform (or none) it is registered on. */
+export const lockImeiKey = (imei: string): string => `lock-imei:${imei}`;
 export const shareListKey = (deviceDocId: string): string => `lock-share:${deviceDocId}`;
 
 /** Live documents owned by the user or shared with the user. */
@@ -80,7 +87,7 @@ class DevicesCollection extends BaseCollection<DeviceDoc> {
     if (!order) throw new MethodError('no order', '没有查到您的订单信息');
     // the installation stands even when a check below refuses the binding
     await transaction([lockOwnerKey(userId)], () => installed(order));
-    return transaction([lockBindingKey(undefined, deviceid, gateway), lockOwnerKey(userId)], async () => {
+    return transaction([lockBindingKey(deviceid, gateway), lockOwnerKey(userId)], async () => {
       await this.refuseBound({ deleted: false, deviceid, gateway }, userId);
       if (await this.findOne({ deleted: false, userId }))
         throw new MethodError('user bind', '您已存在绑定的设备');
@@ -94,14 +101,39 @@ class DevicesCollection extends BaseCollection<DeviceDoc> {
 
   /** Binds an NB lock under its platform application id (or none); answers the new document's id. */
   async bindNB({ appId, userId, deviceid, gateway }: BindRequest & { appId?: string }): Promise<string> {
-    return transaction([lockBindingKey(appId, deviceid, gateway), lockOwnerKey(userId)], async () => {
-      await this.refuseBound({ deleted: false, deviceid, gateway, ...sameApp(appId) }, userId);
-      if (await this.findOne({ deleted: false, userId, ...sameApp(appId) })) {
-        throw new MethodError('user bind', '您已存在绑定的设备');
+    return transaction([lockImeiKey(gateway), lockOwnerKey(userId)], async () => {
+      await this.refuseNbBinding(appId, userId, gateway);
+      let id: string;
+      try {
+        id = await this.insert({
+          ...(appId ? { appId } : {}),
+          name: gateway,
+          gateway,
+          imei: gateway,
+          deviceid,
+          userId,
+        });
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new MethodError('device exists', '该设备已经被绑定');
+        throw e;
       }
-      const id = await this.insert({ ...(appId ? { appId } : {}), name: gateway, gateway, deviceid, userId });
       await refreshViewers(deviceid);
       return id;
+    });
+  }
+
+  /**
+   * Checks the binding rules, registers the lock on its platform, then binds it, all under the
+   * IMEI's lock: a lock bound anywhere is refused before any platform hears of it.
+   */
+  registerAndBindNB(
+    { appId, userId, imei }: { appId?: string; userId: string; imei: string },
+    register: () => Promise<{ deviceId: string }>,
+  ): Promise<string> {
+    return transaction([lockImeiKey(imei), lockOwnerKey(userId)], async () => {
+      await this.refuseNbBinding(appId, userId, imei);
+      const { deviceId } = await register();
+      return this.bindNB({ appId, userId, deviceid: deviceId, gateway: imei });
     });
   }
 
@@ -110,6 +142,17 @@ class DevicesCollection extends BaseCollection<DeviceDoc> {
     const device = await this.getByUser(userId);
     if (!device?.userId) return undefined;
     return (await Orders.getByProductId(device.userId))?.product?.id;
+  }
+
+  /** A physical NB lock has one live binding across every platform; an account one lock per platform. */
+  private async refuseNbBinding(appId: string | undefined, userId: string, imei: string): Promise<void> {
+    const bindings = await this.find({ deleted: false, gateway: imei }).fetch();
+    const bound = bindings.find((d) => !isGatewayLock(d));
+    if (bound)
+      throw new MethodError('device exists', bound.userId === userId ? '您已绑定该设备' : '该设备已经被绑定');
+    if (await this.findOne({ deleted: false, userId, ...sameApp(appId) })) {
+      throw new MethodError('user bind', '您已存在绑定的设备');
+    }
   }
 
   private async refuseBound(selector: Record<string, unknown>, userId: string): Promise<void> {
@@ -125,6 +168,7 @@ export const Devices = new DevicesCollection('torvane_devices', {
   indexes: [
     { name: 'devices_user', paths: ['userId'] },
     { name: 'devices_deviceid', paths: ['deviceid'] },
+    { name: 'devices_live_imei', paths: ['imei'], unique: true, where: { deleted: false } },
   ],
 });
 

@@ -23,8 +23,8 @@ export const identifyDeviceType = defineMethod({
   faultMessage: '服务器出现错误',
   async run(ctx, { deviceid }): Promise<BindAnswer> {
     const userId = ctx.requireUser(...NOT_SIGNED_IN);
-    const { deviceId } = await ctx.services.nb.createDevice({ IMEI: deviceid });
-    await Devices.bindNB({ userId, deviceid: deviceId, gateway: deviceid });
+    const nb = ctx.services.nb;
+    await Devices.registerAndBindNB({ userId, imei: deviceid }, () => nb.createDevice({ IMEI: deviceid }));
     return added;
   },
 });
@@ -39,8 +39,10 @@ export const platformBind = defineMethod({
     const platform = await PlatformList.findOne({ _id: platformId });
     if (!platform) throw new MethodError('平台不存在', '平台不存在');
     const userId = ctx.requireUser(...NOT_SIGNED_IN);
-    const { deviceId } = await ctx.services.nb.createDevice({ appId: platform.appId, IMEI: deviceid });
-    await Devices.bindNB({ appId: platform.appId, userId, deviceid: deviceId, gateway: deviceid });
+    const nb = ctx.services.nb;
+    await Devices.registerAndBindNB({ appId: platform.appId, userId, imei: deviceid }, () =>
+      nb.createDevice({ appId: platform.appId, IMEI: deviceid }),
+    );
     return added;
   },
 });

@@ -133,6 +133,65 @@ describe('NB bindings', () => {
     expect(bindings.every((d) => d.deviceid !== d.gateway && !d.deviceid.includes('rEzidor'))).toBe(true);
   });
 
+  describe('one live binding per physical lock, across platforms and the platform-less path', () => {
+    const registrationsOf = async (imei: string) =>
+      (await SimNbLocks.findOne({ _id: imei }))?.registrations.map((r) => r.appId) ?? [];
+
+    it.each([
+      ['platform A, then platform B', 'a', 'b'],
+      ['platform A, then no platform', 'a', null],
+      ['no platform, then platform B', null, 'b'],
+    ] as const)('%s: refused before the second platform hears of the lock', async (_case, first, second) => {
+      const platforms = {
+        a: await world.platform('中国电信', 'app-a'),
+        b: await world.platform('中国移动', 'app-b'),
+      };
+      const bind = (who: Person, via: 'a' | 'b' | null) =>
+        via
+          ? who.call('devices.platformBind', { deviceid: IMEI, platformId: platforms[via] })
+          : who.call('devices.identify', { deviceid: IMEI });
+
+      expect(await bind(alice, first)).toEqual({ status: true, message: '添加成功' });
+      expect(await bind(bob, second)).toEqual(fail('该设备已经被绑定'));
+      expect(await bind(alice, second)).toEqual(fail('您已绑定该设备'));
+      expect(await registrationsOf(IMEI)).toEqual([first === null ? null : `app-${first}`]);
+      expect((await liveBindings()).map((d) => d.userId)).toEqual([alice.userId]);
+    });
+
+    it('binds once when two accounts bind through two platforms at the same time', async () => {
+      const a = await world.platform('中国电信', 'app-a');
+      const b = await world.platform('中国移动', 'app-b');
+      widenRaceWindow(Devices);
+      const answers = await Promise.all([
+        alice.call('devices.platformBind', { deviceid: IMEI, platformId: a }),
+        bob.call('devices.platformBind', { deviceid: IMEI, platformId: b }),
+      ]);
+      expect(answers.map((a) => a.message).sort()).toEqual(['添加成功', '该设备已经被绑定']);
+      expect(await liveBindings()).toHaveLength(1);
+      expect(await registrationsOf(IMEI)).toHaveLength(1);
+    });
+
+    it('the store itself refuses a second live binding of one IMEI', async () => {
+      const binding = { name: IMEI, gateway: IMEI, imei: IMEI, userId: alice.userId };
+      await Devices.insert({ ...binding, deviceid: 'platform-a-device', appId: 'app-a' });
+      await expect(
+        Devices.insert({ ...binding, deviceid: 'platform-b-device', appId: 'app-b', userId: bob.userId }),
+      ).rejects.toThrow(/unique/i);
+    });
+
+    it('after unbinding, the lock can be bound again through another platform', async () => {
+      const a = await world.platform('中国电信', 'app-a');
+      const b = await world.platform('中国移动', 'app-b');
+      const { _id } = await world.bindNb(alice, IMEI, a);
+      await alice.call('devices.unbind', { id: _id });
+      expect(await bob.call('devices.platformBind', { deviceid: IMEI, platformId: b })).toEqual({
+        status: true,
+        message: '添加成功',
+      });
+      expect(await registrationsOf(IMEI)).toEqual(['app-b']);
+    });
+  });
+
   it('devices.identify binds without a platform application, once under concurrent calls', async () => {
     widenRaceWindow(Devices);
     const answers = await Promise.all([

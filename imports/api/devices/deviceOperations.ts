@@ -72,12 +72,24 @@ export const open = (device: DeviceDoc, ctx: CommandContext): Promise<boolean | 
 export const close = (device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> =>
   isGatewayLock(device) ? lock(device, ctx) : lockNB(device, ctx);
 
-/** Server only: clears the pending alarm on the lock's state document; answers 0 or 1. */
+/**
+ * Server only: clears the pending alarm on the lock's state document, remembering which alarm was
+ * released so that the lock's later reports of it do not bring it back; an NB lock is told too.
+ * Answers 0 or 1.
+ */
 export async function unalarmNB(device: DeviceDoc, ctx: CommandContext): Promise<number> {
   if (ctx.isSimulation) return 0;
   const state = await DeviceInstance.stateOf(device.deviceid);
   if (!state) return 0;
-  return DeviceInstance.update({ _id: state._id }, { $set: { warning: 0 } });
+  const released = state.warning ? { releasedWarning: state.warning } : {};
+  const changed = await DeviceInstance.update({ _id: state._id }, { $set: { warning: 0, ...released } });
+  if (!isGatewayLock(device)) {
+    // the release stands on the server even when the platform cannot pass it on now
+    await ctx.services.nb.releaseAlarm(device.appId, device.deviceid).catch((e: unknown) => {
+      console.warn('无法通知门锁告警已解除', device.deviceid, e instanceof Error ? e.message : e);
+    });
+  }
+  return changed;
 }
 
 /** Removes the binding for real. */

@@ -13,6 +13,9 @@ export const ownOrSharedLock = (_id: string, userId: string) =>
 
 const byId = z.object({ _id: idArg }).strict();
 
+/** A door command is carried out only this soon after the tap, never later (a re-send included). */
+export const LOCK_COMMAND_VALID_MS = 5000;
+
 const commandAnswer = (done: boolean | undefined) =>
   done === true ? MethodResult.success(undefined) : MethodResult.failure('操作失败');
 
@@ -53,6 +56,7 @@ export const unlock = defineMethod({
   args: byId,
   answer: 'result',
   rateLimit: true,
+  validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx, { _id }) {
     return commandAnswer(await deviceOps.close(await callersLock(ctx, _id), ctx));
   },
@@ -64,6 +68,7 @@ export const unlockWithPwd = defineMethod({
   args: z.object({ _id: idArg, password: passwordArg.optional() }).strict(),
   answer: 'result',
   rateLimit: true,
+  validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx, { _id, password }) {
     const userId = ctx.requireUser('账号未登录');
     const account = await AppUsers.getByUserId(userId);

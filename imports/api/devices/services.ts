@@ -60,6 +60,8 @@ export interface NbPlatformApi extends LockReportSource {
     command: 'OPEN' | 'LOCK',
   ): Promise<boolean>;
   deviceCommandCancelTasks(deviceid: string): Promise<void>;
+  /** Tells the lock its pending alarm was released, so that it stops reporting it. */
+  releaseAlarm(appId: string | undefined, deviceid: string): Promise<void>;
   deleteDevice(appId: string | undefined, deviceid: string): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { MethodResult } from '../../../platform/methodResult';
 import { unalarmNB } from '../devices/deviceOperations';
+import { LOCK_COMMAND_VALID_MS } from '../devices/lockMethods';
 import { Devices } from '../devices/Torvane.Devices';
 
 /** Clears the pending alarm of the caller's lock (owned or shared), for both lock kinds. */
@@ -10,6 +11,7 @@ export const alarmRelease = defineMethod({
   args: z.object({}).strict(),
   answer: 'result',
   rateLimit: true,
+  validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx) {
     const device = await Devices.getByUser(ctx.requireUser('账号未登录'));
     if (!device) throw new MethodError('设备不存在');

@@ -3,8 +3,11 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { describe, expect, it } from 'vitest';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { DeviceNickName } from '../device-nickName/Torvane.DeviceNickName';
+import { recordState } from '../devices/server/lockReports';
 import { Messages } from './Torvane.Messages';
-import { lockWorldForFile, readyOf, stateOf, type Person } from '../../../tests/helpers/lockWorld';
+import { warningCode } from './alarmTypes';
+import { SimNbLocks } from '../../../server/services/nbPlatform/sandbox';
+import { delivered, lockWorldForFile, readyOf, stateOf, type Person } from '../../../tests/helpers/lockWorld';
 
 const IMEI = '866971030000011';
 
@@ -40,9 +43,10 @@ describe('an alarm at the lock', () => {
 
   it('is pushed to the registered phones on "pushService/" + user id', async () => {
     const broker = world.locks.push.broker!;
+    const credential = await member.call('NuvakPushBackEndService.credential', {});
     const phone: MqttClient = await connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
-      username: 'sencheNB',
-      password: 'anju20241',
+      username: credential.userName,
+      password: credential.password,
       reconnectPeriod: 0,
     });
     try {
@@ -75,7 +79,7 @@ describe('an alarm at the lock', () => {
     const broker = world.locks.push.broker!;
     await expect(
       connectAsync(`mqtt://127.0.0.1:${broker.port}`, {
-        username: 'sencheNB',
+        username: member.userId,
         password: 'wrong0000',
         reconnectPeriod: 0,
       }),
@@ -91,6 +95,48 @@ describe('alarm.release', () => {
       expect(await person.call('alarm.release', {})).toMatchObject({ status: true });
       expect((await stateOf(deviceid))!.warning).toBe(0);
     }
+  });
+
+  it('stays released: the simulated lock clears its own alarm and its next report keeps it cleared', async () => {
+    await world.locks.simulators.nb.alarm(IMEI, 'tamperAlarm');
+    expect(await owner.call('alarm.release', {})).toMatchObject({ status: true });
+    expect((await SimNbLocks.findOne({ _id: IMEI }))!.warning).toBe(0);
+    await world.locks.simulators.nb.setBattery(IMEI, 40);
+    expect(await stateOf(deviceid)).toMatchObject({ warning: 0, battery: 40 });
+  });
+
+  it('is not written back by a lock that goes on reporting the released alarm, until it raises one', async () => {
+    const tamper = warningCode('tamperAlarm');
+    await world.locks.simulators.nb.alarm(IMEI, 'tamperAlarm');
+    await owner.call('alarm.release', {});
+    // a lock that did not hear of the release still reports the alarm with its state
+    await recordState(deviceid, { warning: tamper, battery: 55 });
+    await recordState(deviceid, { warning: tamper });
+    expect(await stateOf(deviceid)).toMatchObject({ warning: 0, battery: 55 });
+    // another alarm in a state report is a new one
+    await recordState(deviceid, { warning: warningCode('lowBatteryAlarm') });
+    expect((await stateOf(deviceid))!.warning).toBe(warningCode('lowBatteryAlarm'));
+    await owner.call('alarm.release', {});
+    // the same alarm raised again by the lock is pending again
+    await world.locks.simulators.nb.alarm(IMEI, 'lowBatteryAlarm');
+    expect((await stateOf(deviceid))!.warning).toBe(warningCode('lowBatteryAlarm'));
+    // once the lock reports no alarm, a later report of the old one is new again
+    await owner.call('alarm.release', {});
+    await recordState(deviceid, { warning: 0 });
+    await recordState(deviceid, { warning: warningCode('lowBatteryAlarm') });
+    expect((await stateOf(deviceid))!.warning).toBe(warningCode('lowBatteryAlarm'));
+  });
+
+  it('never publishes which alarm was released', async () => {
+    await world.locks.simulators.nb.alarm(IMEI, 'tamperAlarm');
+    await owner.call('alarm.release', {});
+    const state = owner.client.subscribe('device.warning');
+    await readyOf(state);
+    await delivered(world, owner);
+    expect(owner.client.cache.findNow('torvane_device_instance', {})).toEqual([
+      expect.not.objectContaining({ releasedWarning: expect.anything() }),
+    ]);
+    state.stop();
   });
 
   it('refuses in the documented order', async () => {

@@ -43,3 +43,30 @@ export const unregisterDevice = defineMethod({
     await PushRegistrations.remove({ userId, token }, true);
   },
 });
+
+/** A phone's own broker credential: it lets the phone subscribe to its user's push topic only. */
+export interface PushCredential {
+  userName: string;
+  password: string;
+  /** ms timestamp after which the broker refuses it */
+  expiresAt: number;
+}
+
+declare module '../../../platform/methods' {
+  interface Services {
+    pushCredentials: { issue(userId: string): PushCredential };
+  }
+}
+
+/** The signed-in phone's broker credential, short-lived; a signed-out phone gets none. */
+export const pushCredential = defineMethod({
+  name: 'NuvakPushBackEndService.credential',
+  args: z.object({}).strict(),
+  serverOnly: true,
+  rateLimit: true,
+  // a credential is handed out once: a repeated call asks for a fresh one instead of reading it back
+  recordAnswer: false,
+  run(ctx): PushCredential {
+    return ctx.services!.pushCredentials.issue(ctx.requireUser(401, '没有登录'));
+  },
+});

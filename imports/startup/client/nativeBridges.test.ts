@@ -5,7 +5,11 @@ import { installNativeFake, type NativeFake } from '../../../packages/native/fak
 
 let fake: NativeFake = installNativeFake();
 const serverCalls: string[] = [];
-installMethodCaller(async (name) => void serverCalls.push(name));
+installMethodCaller(async (name) => {
+  serverCalls.push(name);
+  // the phone's own broker credential
+  return { userName: 'u1', password: 'signed', expiresAt: Date.now() + 3_600_000 };
+});
 let startNativeBridges: typeof import('./nativeBridges').startNativeBridges;
 let settings: typeof import('../../../lib/_settings').settings;
 
@@ -24,21 +28,26 @@ beforeEach(() => {
 
 describe('startNativeBridges', () => {
   it('subscribes to the app versions, fills in the app settings and starts the push watcher', async () => {
-    settings.pushBroker = { host: 'push.example.cn', userName: 'nuvak001', password: 'secret123' };
+    settings.pushBroker = { host: 'push.example.cn' };
     const live = client();
     startNativeBridges(live);
     await vi.waitFor(() => expect(settings.versionNumber).toBe('1.2.0'));
     expect(settings.appName).toBe('森澈安居NB');
     expect(live.subscribe).toHaveBeenCalledWith('appVersion');
-    await vi.waitFor(() => expect(serverCalls).toEqual(['NuvakPushBackEndService.registerDevice']));
+    await vi.waitFor(() =>
+      expect(serverCalls).toEqual([
+        'NuvakPushBackEndService.credential',
+        'NuvakPushBackEndService.registerDevice',
+      ]),
+    );
     expect(fake.callsTo('ServiceWrapper', 'initService')).toHaveLength(1);
   });
 
   it('names a bad push broker setting and leaves the push service off', async () => {
-    settings.pushBroker = { host: 'push.example.cn', userName: 'x', password: 'secret123' };
+    settings.pushBroker = { host: 'push.example.cn', port: 'x' };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     startNativeBridges(client());
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('推送用户名必须是8位字母或数字'));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('推送服务器端口必须是数字'));
     await vi.waitFor(() => expect(settings.versionNumber).toBe('1.2.0'));
     expect(fake.callsTo('ServiceWrapper')).toEqual([]);
     error.mockRestore();

@@ -7,7 +7,7 @@ import {
   startPushWatcher,
   type PushWatchClient,
 } from '../../../packages/pushService';
-import { registerDevice, unregisterDevice } from '../../api/pushService/methods';
+import { pushCredential, registerDevice, unregisterDevice } from '../../api/pushService/methods';
 import { closePopup } from '../../ui/components/popup/popupStore';
 
 export interface BridgeClient extends PushWatchClient {
@@ -43,5 +43,5 @@ export function startNativeBridges(client: BridgeClient): void {
     console.error((e as Error).message);
     return;
   }
-  startPushWatcher(client, broker, NuvakPushService);
+  startPushWatcher(client, broker, NuvakPushService, () => pushCredential.call({}));
 }

@@ -20,6 +20,8 @@ export interface HeaderRecord {
     icon?: string;
     text?: string;
     img?: string;
+    /** shown greyed; a tap does nothing */
+    disabled?: boolean;
   };
 }
 

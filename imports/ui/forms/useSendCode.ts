@@ -3,6 +3,7 @@ import { CommonMethod, type CountDownButton } from '../../../lib/commonMethod';
 import { checkPhone } from '../../api/users/Torvane.Methods';
 import { Check } from '../lib/check';
 import { Loading } from '../lib/loading';
+import { refusedOffline } from '../lib/offline';
 import { errorCode } from './methodErrors';
 
 export interface SendCodeOptions {
@@ -30,7 +31,7 @@ export function useSendCode(phone: () => string, options: SendCodeOptions): Code
   async function request(): Promise<void> {
     if (button.disabled || checking) return;
     const checked = Check.sendCode({ username: phone() });
-    if (checked === false) return;
+    if (checked === false || refusedOffline()) return;
     if (options.isRegister !== undefined) {
       checking = true;
       try {

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { MethodError } from '../../../platform/methods';
 import { Loading } from '../lib/loading';
+import { refusedOffline } from '../lib/offline';
 import { MOVE_ON_AFTER_MS, useSubmission } from './useSubmission';
+
+vi.mock('../lib/offline', () => ({ refusedOffline: vi.fn(() => false) }));
 
 for (const name of ['waitLoading', 'ionLoading', 'ionLoadingHide', 'alert'] as const) {
   vi.spyOn(Loading, name).mockImplementation(() => undefined as never);
@@ -21,6 +24,17 @@ function inScope() {
 const passes = () => ({ phone: '13912345678' });
 
 describe('a form submission', () => {
+  it('offline, runs the checks and then not the work', async () => {
+    vi.mocked(refusedOffline).mockReturnValueOnce(true);
+    const { submission } = inScope();
+    const check = vi.fn(passes);
+    const work = vi.fn(async () => {});
+    await submission.submit(check, '正在注册中……', work);
+    expect([check.mock.calls.length, work.mock.calls.length]).toEqual([1, 0]);
+    expect(submission.busy.value).toBe(false);
+    expect(Loading.waitLoading).not.toHaveBeenCalled();
+  });
+
   it('runs one at a time: a second press meanwhile runs neither the checks nor the work', async () => {
     const { submission } = inScope();
     let finish!: () => void;

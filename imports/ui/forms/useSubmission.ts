@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref } from 'vue';
 import { Loading } from '../lib/loading';
+import { refusedOffline } from '../lib/offline';
 import { errorCode } from './methodErrors';
 
 /** How long a success toast shows before the page moves on. */
@@ -19,8 +20,8 @@ export function useSubmission() {
 
   /**
    * Unless a submission is under way or the page is leaving: `check` first (its popups stop the
-   * submission by answering false), then `work` with what the checks answered, which ends the
-   * indicator itself, with its answer.
+   * submission by answering false), offline a notice instead, then `work` with what the checks
+   * answered, which ends the indicator itself, with its answer.
    */
   async function submit<T>(
     check: () => T | false,
@@ -29,7 +30,7 @@ export function useSubmission() {
   ): Promise<void> {
     if (running.value || leaving.value) return;
     const checked = check();
-    if (checked === false) return;
+    if (checked === false || refusedOffline()) return;
     running.value = true;
     showsLoading = !!loadingText;
     if (loadingText) Loading.waitLoading(loadingText);

@@ -212,6 +212,12 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
       if (found) await change(found.imei, (l) => ({ queue: l.queue.filter((c) => c.deviceId !== deviceid) }));
     },
 
+    async releaseAlarm(appId, deviceid) {
+      const found = await findByDevice(deviceid);
+      if (!found?.registrations.some((r) => r.deviceId === deviceid && sameApp(r, appId))) return;
+      await change(found.imei, () => ({ warning: 0 }));
+    },
+
     async deleteDevice(appId, deviceid) {
       const found = await findByDevice(deviceid);
       if (!found) return;

@@ -3,6 +3,7 @@ import { createServer as createTcpServer, type AddressInfo, type Server as TcpSe
 import { timingSafeEqual } from 'node:crypto';
 import { Aedes, type AuthenticateError } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import type { PhoneCredentials } from './credentials';
 
 export const PUSH_TOPIC_PREFIX = 'pushService/';
 
@@ -16,8 +17,8 @@ export interface PushBrokerOptions {
   port: number;
   /** MQTT over WebSocket as well, on this port */
   wsPort?: number;
-  /** what every phone signs in with: it may only subscribe to a user's push topic */
-  phone: Credentials;
+  /** checks a phone's own credential; its phone may subscribe only to that user's push topic */
+  phones: PhoneCredentials;
   /** what the server's publisher signs in with: the only one allowed to publish */
   publisher: Credentials;
 }
@@ -42,6 +43,8 @@ const refused = (): AuthenticateError =>
 const isUserTopic = (topic: string): boolean =>
   topic.startsWith(PUSH_TOPIC_PREFIX) && /^[^/#+]+$/.test(topic.slice(PUSH_TOPIC_PREFIX.length));
 
+type Role = { kind: 'publisher' } | { kind: 'phone'; userId: string };
+
 function listen(server: TcpServer | HttpServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -54,26 +57,29 @@ const closeServer = (server: TcpServer | HttpServer) =>
 
 /** The embedded MQTT broker the phones' push plug-in connects to. */
 export async function startPushBroker(options: PushBrokerOptions): Promise<PushBroker> {
-  const roles = new WeakMap<object, 'phone' | 'publisher'>();
+  const roles = new WeakMap<object, Role>();
   const broker = await Aedes.createBroker({
     authenticate(client, userName, password, done) {
       if (userName === options.publisher.userName && same(password, options.publisher.password)) {
-        roles.set(client, 'publisher');
+        roles.set(client, { kind: 'publisher' });
         return done(null, true);
       }
-      if (same(userName, options.phone.userName) && same(password, options.phone.password)) {
-        roles.set(client, 'phone');
+      const userId = userName && password ? options.phones.verify(userName, password.toString()) : null;
+      if (userId) {
+        roles.set(client, { kind: 'phone', userId });
         return done(null, true);
       }
       done(refused(), false);
     },
     authorizePublish(client, packet, callback) {
-      const allowed = client && roles.get(client) === 'publisher' && isUserTopic(packet.topic);
+      const allowed = client && roles.get(client)?.kind === 'publisher' && isUserTopic(packet.topic);
       callback(allowed ? null : new Error('不允许发布'));
     },
-    authorizeSubscribe(_client, subscription, callback) {
+    authorizeSubscribe(client, subscription, callback) {
+      const role = client ? roles.get(client) : undefined;
+      const own = role?.kind === 'phone' && subscription.topic === PUSH_TOPIC_PREFIX + role.userId;
       // a refused topic is granted the failure code (128) and the connection stays
-      callback(null, isUserTopic(subscription.topic) ? subscription : null);
+      callback(null, own && isUserTopic(subscription.topic) ? subscription : null);
     },
   });
 

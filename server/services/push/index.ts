@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { startPushBroker, type PushBroker } from './broker';
+import { createPhoneCredentials, type PhoneCredentials } from './credentials';
 import { createPushPublisher, type PushPublisher } from './publisher';
 
 export const pushSettings = z
@@ -11,15 +12,15 @@ export const pushSettings = z
     port: z.number().int().min(0).max(65535).default(1883),
     /** also serve MQTT over WebSocket on this port */
     wsPort: z.number().int().min(0).max(65535).optional(),
-    /** the phones' broker credentials (the client's push broker settings must carry the same) */
-    userName: z
-      .string()
-      .regex(/^[A-Za-z0-9]{8}$/)
-      .default('sencheNB'),
-    password: z
-      .string()
-      .regex(/^[A-Za-z0-9]{9}$/)
-      .default('anju20241'),
+    /** signs each phone's own broker credential; by default a random secret per start */
+    credentialSecret: z.string().min(32).optional(),
+    /** how long a phone's broker credential is valid (the phone fetches a new one before then) */
+    credentialTtlMs: z
+      .number()
+      .int()
+      .min(60_000)
+      .max(7 * 24 * 3_600_000)
+      .default(12 * 3_600_000),
     /** a broker outside the server; by default the embedded one */
     publisherUrl: z.string().url().optional(),
     publisherUserName: z.string().min(1).default('torvane-server'),
@@ -34,8 +35,10 @@ export const pushSettings = z
 export interface PushService {
   publisher: PushPublisher;
   broker?: PushBroker;
-  /** what the phones' push plug-in needs to reach the embedded broker (the public `pushBroker` setting) */
-  phoneSettings?: { port: string; userName: string; password: string };
+  /** where the phones' push plug-in reaches the embedded broker (the public `pushBroker` setting) */
+  phoneSettings?: { port: string };
+  /** each signed-in phone's own broker credential */
+  phoneCredentials: PhoneCredentials;
   close(): Promise<void>;
 }
 
@@ -49,12 +52,16 @@ export async function createPushService(settings: { push?: unknown }): Promise<P
     userName: s.publisherUserName,
     password: s.publisherPassword ?? randomBytes(24).toString('base64url'),
   };
+  const phoneCredentials = createPhoneCredentials({
+    secret: s.credentialSecret ?? randomBytes(32).toString('base64url'),
+    ttlMs: s.credentialTtlMs,
+  });
   const broker = s.embeddedBroker
     ? await startPushBroker({
         host: s.host,
         port: s.port,
         wsPort: s.wsPort,
-        phone: { userName: s.userName, password: s.password },
+        phones: phoneCredentials,
         publisher: publisherCredentials,
       })
     : undefined;
@@ -63,9 +70,8 @@ export async function createPushService(settings: { push?: unknown }): Promise<P
   return {
     publisher,
     broker,
-    phoneSettings: broker
-      ? { port: String(broker.port), userName: s.userName, password: s.password }
-      : undefined,
+    phoneSettings: broker ? { port: String(broker.port) } : undefined,
+    phoneCredentials,
     async close() {
       await publisher.close();
       await broker?.close();

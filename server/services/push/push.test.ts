@@ -1,18 +1,25 @@
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPushService, type PushService } from '.';
+import { createPhoneCredentials } from './credentials';
 
-const PHONE = { username: 'phone123', password: 'secret123' };
 const payload = { title: '门锁告警', content: '防撬告警', type: 'tamperAlarm', deviceId: 'nb-1', time: 0 };
+const SECRET = 'a-test-secret-of-thirty-two-chars!';
 
 let push: PushService;
+let PHONE: { username: string; password: string };
 
 beforeAll(async () => {
   push = await createPushService({
-    push: { host: '127.0.0.1', port: 0, wsPort: 0, userName: PHONE.username, password: PHONE.password },
+    push: { host: '127.0.0.1', port: 0, wsPort: 0, credentialSecret: SECRET },
   });
+  const { userName, password } = push.phoneCredentials.issue('u1');
+  PHONE = { username: userName, password };
 });
 afterAll(() => push.close());
+
+const connectPhone = (options: { username: string; password: string }) =>
+  connectAsync(`mqtt://127.0.0.1:${push.broker!.port}`, { ...options, reconnectPeriod: 0 });
 
 function nextMessage(client: MqttClient): Promise<{ topic: string; body: unknown }> {
   return new Promise((resolve) =>
@@ -52,6 +59,7 @@ describe('the push service', () => {
     ['a wildcard', 'pushService/#'],
     ['a deeper level', 'pushService/u1/x'],
     ['another prefix', 'other/u1'],
+    ["another user's topic", 'pushService/u2'],
   ])('refuses a phone subscription to %s', async (_what, topic) => {
     const phone = await connectAsync(`mqtt://127.0.0.1:${push.broker!.port}`, {
       ...PHONE,
@@ -64,8 +72,13 @@ describe('the push service', () => {
     }
   });
 
+  it('gives the push plug-in where the broker is and no shared credential', () => {
+    expect(push.phoneSettings).toEqual({ port: String(push.broker!.port) });
+  });
+
   it.each([
-    ['a phone user name of the wrong length', { userName: 'short' }],
+    ['a short credential secret', { credentialSecret: 'short' }],
+    ['the former shared phone user name', { userName: 'sencheNB' }],
     [
       'an outside broker without the publisher password',
       { embeddedBroker: false, publisherUrl: 'mqtt://broker:1883' },
@@ -73,5 +86,57 @@ describe('the push service', () => {
     ['an unknown key', { colour: 'blue' }],
   ])('refuses settings with %s', async (_what, bad) => {
     await expect(createPushService({ push: { port: 0, ...bad } })).rejects.toThrow('push 配置无效');
+  });
+});
+
+describe("a phone's own broker credential", () => {
+  const later = (ms: number) => {
+    let now = Date.now();
+    const clock = () => now;
+    return { clock, pass: () => (now += ms) };
+  };
+
+  it('belongs to one user and expires', () => {
+    const time = later(3_600_001);
+    const credentials = createPhoneCredentials({ secret: SECRET, ttlMs: 3_600_000, now: time.clock });
+    const issued = credentials.issue('u1');
+    expect(issued.userName).toBe('u1');
+    expect(credentials.verify('u1', issued.password)).toBe('u1');
+    time.pass();
+    expect(credentials.verify('u1', issued.password)).toBeNull();
+  });
+
+  it.each([
+    ['another user name', (c: { userName: string; password: string }) => ['u2', c.password]],
+    [
+      'a later expiry',
+      (c: { userName: string; password: string }) => [
+        c.userName,
+        `zzzzzzzz${c.password.slice(c.password.indexOf('.'))}`,
+      ],
+    ],
+    [
+      'an altered signature',
+      (c: { userName: string; password: string }) => [c.userName, `${c.password.slice(0, -2)}AA`],
+    ],
+    ['an empty password', (c: { userName: string; password: string }) => [c.userName, '']],
+    [
+      "another server's secret",
+      (c: { userName: string; password: string }) => [
+        c.userName,
+        createPhoneCredentials({ secret: `${SECRET}x`, ttlMs: 60_000 }).issue('u1').password,
+      ],
+    ],
+  ] as const)('refuses %s', (_what, forge) => {
+    const credentials = createPhoneCredentials({ secret: SECRET, ttlMs: 60_000 });
+    const [userName, password] = forge(credentials.issue('u1'));
+    expect(credentials.verify(userName, password)).toBeNull();
+  });
+
+  it.each([
+    ['the former shared credentials', { username: 'sencheNB', password: 'anju20241' }],
+    ['a forged password', { username: 'u1', password: 'zzzzzzzz.forged' }],
+  ])('the broker refuses %s', async (_what, options) => {
+    await expect(connectPhone(options)).rejects.toThrow();
   });
 });

@@ -9,21 +9,28 @@ import { Messages } from '../../messages/Torvane.Messages';
 import { PushRegistrations } from '../../pushService/pushRegistrations';
 import type { LockReport, OpenMode, PushPublisherApi, ReportedState } from '../services';
 import { lockUsers } from '../Torvane.Devices';
+import { stateUpdate } from './releasedAlarm';
 
 type Report<K extends LockReport['kind']> = Extract<LockReport, { kind: K }>;
 
-/** One state document per lock: created on the first report, updated by every later one. */
+/**
+ * One state document per lock: created on the first report, updated by every later one (an alarm
+ * already released is not written back by a report that still carries it, unless `raisesAlarm`).
+ */
 export async function recordState(
   deviceid: string,
   state: ReportedState,
   zwavedeviceid?: string,
+  raisesAlarm = false,
 ): Promise<void> {
   const fields: Record<string, unknown> = { ...state };
   if (zwavedeviceid) fields.zwavedeviceid = zwavedeviceid;
   await transaction([deviceStateKey(deviceid)], async () => {
     const existing = await DeviceInstance.findOne({ deviceid });
-    if (existing) await DeviceInstance.update({ _id: existing._id }, { $set: fields });
-    else {
+    if (existing) {
+      const update = stateUpdate(existing, fields, raisesAlarm);
+      if (update) await DeviceInstance.update({ _id: existing._id }, update);
+    } else {
       const viewers = await lockUsers(deviceid);
       await DeviceInstance.insert({
         open: false,
@@ -64,7 +71,7 @@ export function createLockReportHandler(push: PushPublisherApi | undefined) {
       console.warn('未知的门锁告警类型', type);
       return;
     }
-    await recordState(deviceid, { warning: warningCode(type) });
+    await recordState(deviceid, { warning: warningCode(type) }, undefined, true);
     const users = await writeMessages(deviceid, type, alarmTexts[type]);
     if (!push || users.length === 0) return;
     const registered = await PushRegistrations.find({ userId: { $in: users } }).fetch();

@@ -1,3 +1,5 @@
+import { CALL_EXPIRED, NOT_CONNECTED } from '../../../../platform/callDeadline';
+import { isMethodError } from '../../../../platform/methods';
 import { Loading } from '../../lib/loading';
 
 /** How long the toast of a method's answer shows. */
@@ -21,7 +23,13 @@ export function toastAnswer(answer: unknown, successText: string): boolean {
   return ok;
 }
 
+/** A door command refused for being offline or too late says just that; any other failure is "未知错误…". */
+export const callErrorText = (error: unknown): string =>
+  isMethodError(error) && (error.error === NOT_CONNECTED || error.error === CALL_EXPIRED) && error.reason
+    ? error.reason
+    : `未知错误${messageOf(error)}`;
+
 /** A call that failed without an answer (connection, validation). */
 export function toastCallError(error: unknown, duration?: number): void {
-  Loading.ionLoading(`未知错误${messageOf(error)}`, duration);
+  Loading.ionLoading(callErrorText(error), duration);
 }

@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
+import { isPopupOpen } from './popupStore';
 
 export const DEFAULT_TOAST_MS = 1500;
 
@@ -27,7 +28,13 @@ function forgetPageIndicator(): void {
 export function showMessage(text: string, duration: number = DEFAULT_TOAST_MS): void {
   forgetPageIndicator();
   messageUntil = Date.now() + duration;
-  showToast({ message: text, duration, className: 'nuvak-toast' });
+  // over a popup the message stands above it, clear of the popup's buttons
+  showToast({
+    message: text,
+    duration,
+    className: 'nuvak-toast',
+    position: isPopupOpen() ? 'top' : 'middle',
+  });
 }
 
 /** The loading indicator with a heading, shown until hidden. */

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import {
+  CALL_EXPIRED,
+  CALL_EXPIRED_REASON,
+  NOT_CONNECTED,
+  NOT_CONNECTED_REASON,
+} from '../../../../platform/callDeadline';
+import { MethodError } from '../../../../platform/methods';
 import { createLockControl, type LockControlDeps } from './lockControl';
+import { lockStateLine, type LockLineInput } from './lockStateLine';
 import { isLowBattery, percentText } from './lockStatus';
 import { createStateWatcher } from './stateWatcher';
 
@@ -17,6 +25,7 @@ interface World {
 
 function home(world: World = {}) {
   const timers: Array<() => void> = [];
+  const closedPrompts: string[] = [];
   const deps = {
     account: () => (world.account === false ? undefined : { usePwd: world.usePwd }),
     lockState: () => ({ open: world.open ?? false }),
@@ -25,15 +34,18 @@ function home(world: World = {}) {
     close: vi.fn(async () => world.closeAnswer ?? { status: true }),
     checkOnline: vi.fn(async () => world.online),
     toast: vi.fn(),
-    prompt: vi.fn(),
-    later: vi.fn((run: () => void) => void timers.push(run)),
+    prompt: vi.fn((text: string) => () => void closedPrompts.push(text)),
+    later: vi.fn((run: () => void) => {
+      timers.push(run);
+      return () => void timers.splice(timers.indexOf(run), 1);
+    }),
   } satisfies LockControlDeps;
   const control = createLockControl(deps);
   const fireTimers = async () => {
     timers.splice(0).forEach((run) => run());
     await flush();
   };
-  return { ...control, deps, fireTimers };
+  return { ...control, deps, fireTimers, closedPrompts, timers };
 }
 
 describe('the lock button', () => {
@@ -88,6 +100,24 @@ describe('the lock button', () => {
     expect(state.spinning).toBe(false);
   });
 
+  it.each([
+    ['opening while offline', {}, new MethodError(NOT_CONNECTED, NOT_CONNECTED_REASON), NOT_CONNECTED_REASON],
+    [
+      'closing too late',
+      { open: true },
+      new MethodError(CALL_EXPIRED, CALL_EXPIRED_REASON),
+      CALL_EXPIRED_REASON,
+    ],
+  ])('%s toasts just why the command failed and stops the ring', async (_case, world, error, text) => {
+    const { tap, deps, state } = home(world);
+    deps.open.mockRejectedValueOnce(error);
+    deps.close.mockRejectedValueOnce(error);
+    tap();
+    await flush();
+    expect(deps.toast).toHaveBeenCalledWith(text);
+    expect(state.spinning).toBe(false);
+  });
+
   it('without an account document says "用户错误" and sends nothing; without a lock does nothing', async () => {
     const noAccount = home({ account: false });
     noAccount.tap();
@@ -134,6 +164,28 @@ describe('an asleep NB lock', () => {
     expect(deps.prompt.mock.calls.some(([text]) => text === '由于设备未唤醒，开锁指令已取消')).toBe(
       cancelled,
     );
+  });
+
+  it('ends the window when the lock reports itself awake: the prompt closes and taps work again', async () => {
+    const { tap, deps, state, lockReported, closedPrompts, timers } = home({ openAnswer: asleep });
+    tap();
+    await flush();
+    lockReported({ online: false });
+    expect(state.nbLockState).toBe(true);
+    tap();
+    lockReported({ online: true });
+    expect(state.nbLockState).toBe(false);
+    expect(closedPrompts).toEqual(['请点亮门锁屏幕']);
+    expect(timers).toEqual([]);
+    expect(deps.checkOnline).not.toHaveBeenCalled();
+    tap();
+    expect(deps.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('a report outside a wake window closes nothing', () => {
+    const { lockReported, closedPrompts } = home();
+    lockReported({ online: true });
+    expect(closedPrompts).toEqual([]);
   });
 
   it('shows the cancellation when the check itself fails', async () => {
@@ -203,5 +255,36 @@ describe('battery and signal', () => {
     [null, '--%', false],
   ])('%s shows %s, low: %s', (value, text, low) => {
     expect([percentText(value), isLowBattery(value)]).toEqual([text, low]);
+  });
+});
+
+describe('the line under the lock ring', () => {
+  const calm: LockLineInput = {
+    state: undefined,
+    gateway: false,
+    connected: true,
+    spinning: false,
+    waking: false,
+  };
+  it.each([
+    [
+      'offline phone',
+      { connected: false, state: { open: false, online: true } },
+      '网络未连接，暂时无法控制门锁',
+    ],
+    ['wake window', { waking: true, state: { open: false } }, '请点亮门锁屏幕，门锁醒来后即开锁'],
+    ['command in flight', { spinning: true, state: { open: false, online: true } }, '正在发送指令…'],
+    ['no state yet', {}, '正在获取门锁状态…'],
+    ['closed, awake', { state: { open: false, online: true } }, '已关锁 · 轻触开锁'],
+    ['open, awake', { state: { open: true, online: true } }, '已开锁 · 轻触关锁'],
+    [
+      'closed NB lock asleep',
+      { state: { open: false, online: false } },
+      '已关锁 · 门锁休眠中，轻触开锁后点亮屏幕',
+    ],
+    ['open NB lock asleep', { state: { open: true } }, '已开锁 · 门锁休眠中，点亮屏幕后可关锁'],
+    ['gateway lock offline', { gateway: true, state: { open: false, online: false } }, '已关锁 · 门锁离线'],
+  ] as const)('%s: %s', (_case, input, line) => {
+    expect(lockStateLine({ ...calm, ...input })).toBe(line);
   });
 });

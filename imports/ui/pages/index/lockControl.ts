@@ -1,5 +1,10 @@
 import { reactive } from 'vue';
-import { ANSWER_TOAST_MS, failureMessage, messageOf, succeeded } from '../../components/popup/answerToasts';
+import {
+  ANSWER_TOAST_MS,
+  callErrorText,
+  failureMessage,
+  succeeded,
+} from '../../components/popup/answerToasts';
 
 /** The server's answer for an asleep NB lock: the open command waits on the platform meanwhile. */
 export const ASLEEP_MESSAGE = '设备未唤醒';
@@ -28,9 +33,10 @@ export interface LockControlDeps {
   /** `devices.checkOnline` */
   checkOnline(command: LockCommand): Promise<unknown>;
   toast(text: string, duration?: number): void;
-  /** the centred popup */
-  prompt(text: string): void;
-  later(run: () => void, ms: number): void;
+  /** the centred popup; answers what closes it */
+  prompt(text: string): () => void;
+  /** runs later; answers what cancels it */
+  later(run: () => void, ms: number): () => void;
 }
 
 /** The home page's lock button, password entry and wake window, per page instance. */
@@ -47,13 +53,17 @@ export function createLockControl(deps: LockControlDeps) {
 
   const callFailed = (error: unknown) => {
     state.spinning = false;
-    deps.toast(`未知错误${messageOf(error)}`);
+    deps.toast(callErrorText(error));
   };
+
+  /** the wake window running now: closes its prompt and cancels its timer */
+  let wakeWindow: { closePrompt(): void; cancel(): void } | undefined;
 
   function waitForWake(command: LockCommand): void {
     state.nbLockState = true;
-    deps.prompt(WAKE_PROMPT);
-    deps.later(() => {
+    const closePrompt = deps.prompt(WAKE_PROMPT);
+    const cancel = deps.later(() => {
+      wakeWindow = undefined;
       state.nbLockState = false;
       // a result record (even a failure) counts as online: only a false answer or a failed call tells
       deps.checkOnline({ _id: command._id }).then(
@@ -61,6 +71,16 @@ export function createLockControl(deps: LockControlDeps) {
         () => deps.prompt(CANCELLED_PROMPT),
       );
     }, WAKE_WINDOW_MS);
+    wakeWindow = { closePrompt, cancel };
+  }
+
+  /** Every report of the lock's state: a lock that woke within the wake window ends the window. */
+  function lockReported(report: { online?: unknown }): void {
+    if (!wakeWindow || report.online !== true) return;
+    wakeWindow.closePrompt();
+    wakeWindow.cancel();
+    wakeWindow = undefined;
+    state.nbLockState = false;
   }
 
   function open(command: LockCommand): void {
@@ -82,7 +102,11 @@ export function createLockControl(deps: LockControlDeps) {
 
   /** A tap on the lock button: closes an open lock, else opens (asking for the password first). */
   function tap(): void {
-    if (state.nbLockState) return deps.prompt(WAKE_PROMPT);
+    if (state.nbLockState) {
+      const closePrompt = deps.prompt(WAKE_PROMPT);
+      if (wakeWindow) wakeWindow.closePrompt = closePrompt;
+      return;
+    }
     const account = deps.account();
     if (!account) return deps.toast('用户错误');
     if (deps.lockState()?.open === true) {
@@ -108,5 +132,5 @@ export function createLockControl(deps: LockControlDeps) {
     if (lock) open({ _id: lock._id, password: text });
   }
 
-  return { state, tap, typed };
+  return { state, tap, typed, lockReported };
 }
