@@ -8,13 +8,16 @@ import { acceptedEncoding, compressedText } from './encoding';
 import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
-import { registerConsoleRoutes } from './devConsole/routes';
+import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
+import type { ServerMetrics } from './metrics';
 import { registerPaymentRoutes } from './services/payments/routes';
 
 export interface HttpOptions {
   settings: Settings;
   services: Services;
   health: () => Promise<{ ok: boolean; [k: string]: unknown }>;
+  /** served at GET /metrics, guarded like the developer console */
+  metrics?: Pick<ServerMetrics, 'render' | 'contentType'>;
   distDir?: string;
 }
 
@@ -33,6 +36,7 @@ export async function buildHttpServer({
   settings,
   services,
   health,
+  metrics,
   distDir = clientDistDir,
 }: HttpOptions): Promise<FastifyInstance> {
   // JSON bodies with "__proto__" or "constructor.prototype" keys are refused with 400
@@ -63,6 +67,17 @@ export async function buildHttpServer({
     const status = await health();
     return reply.code(status.ok ? 200 : 503).send(status);
   });
+
+  if (metrics) {
+    app.get('/metrics', async (req, reply) => {
+      if (!consoleAllowed(settings, req))
+        return reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
+      return reply
+        .header('cache-control', 'no-store')
+        .type(metrics.contentType)
+        .send(await metrics.render());
+    });
+  }
 
   const sendStartPage = (req: FastifyRequest, reply: FastifyReply) => {
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
