@@ -85,6 +85,7 @@ export async function startServer(
     settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
     services,
     metrics,
+    pushAccess: registry.push.access,
     health: async () => {
       await store.query('select 1');
       return { ok: true };

@@ -10,6 +10,8 @@ import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
 import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
 import type { ServerMetrics } from './metrics';
+import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
+import type { PushAccess } from './services/push/pushAccess';
 import { registerPaymentRoutes } from './services/payments/routes';
 
 export interface HttpOptions {
@@ -18,6 +20,8 @@ export interface HttpOptions {
   health: () => Promise<{ ok: boolean; [k: string]: unknown }>;
   /** served at GET /metrics, guarded like the developer console */
   metrics?: Pick<ServerMetrics, 'render' | 'contentType'>;
+  /** the push sign-in rules an outside broker checks through HTTP */
+  pushAccess?: PushAccess;
   distDir?: string;
 }
 
@@ -37,6 +41,7 @@ export async function buildHttpServer({
   services,
   health,
   metrics,
+  pushAccess,
   distDir = clientDistDir,
 }: HttpOptions): Promise<FastifyInstance> {
   // JSON bodies with "__proto__" or "constructor.prototype" keys are refused with 400
@@ -68,6 +73,7 @@ export async function buildHttpServer({
     return reply.code(status.ok ? 200 : 503).send(status);
   });
 
+  if (pushAccess) registerBrokerAuthRoutes(app, pushAccess);
   if (metrics) {
     app.get('/metrics', async (req, reply) => {
       if (!consoleAllowed(settings, req))
