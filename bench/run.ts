@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
+import { measureFirstScreen } from './firstScreen';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
 import { formatFigure, section, type Figure } from './report';
@@ -38,6 +39,7 @@ await server.close();
 await echo.close();
 await store.close();
 await part('(c)', () => measureMemoryPerClient());
+await part('(e)', () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'));
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));
