@@ -37,6 +37,7 @@ describe('client bundle guard', () => {
     ['imports/api/users/jobs/dailyCount.ts', true],
     ['platform/server/session.ts', true],
     ['platform/store/pglite.ts', true],
+    ['platform/store/errors.ts', false],
     ['platform/client/localCache.ts', false],
     ['imports/ui/pages/index/home.vue', false],
     ['imports/api/users/serverless.ts', false],

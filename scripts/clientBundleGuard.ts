@@ -20,6 +20,8 @@ const SERVER_PACKAGES = [
 /** Folders of the project that only the server may load: its program, its jobs, the store. */
 const SERVER_FOLDER = /(^|\/)(server|jobs)\//;
 const SERVER_PLATFORM = /^platform\/(server|store)\//;
+/** The store's error type and its unique-violation test: no driver behind it, shared collection code checks it. */
+const SHARED_STORE_MODULES = ['platform/store/errors.ts'];
 
 /** The project path of a module, or the package it belongs to (`pkg:name`). */
 export function moduleName(id: string, root: string): string {
@@ -35,7 +37,7 @@ export function serverOnlyReason(name: string): string | undefined {
     const pkg = name.slice(4);
     return SERVER_PACKAGES.includes(pkg) ? `服务器专用的包 ${pkg}` : undefined;
   }
-  if (SERVER_PLATFORM.test(name)) return '服务器端平台代码';
+  if (SERVER_PLATFORM.test(name) && !SHARED_STORE_MODULES.includes(name)) return '服务器端平台代码';
   if (SERVER_FOLDER.test(name)) return '服务器端代码';
   return undefined;
 }
