@@ -3,9 +3,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { COMPRESSIBLE_FILE } from '../server/encoding';
 
-/** Files worth compressing: text. Pictures in PNG or JPEG are compressed already. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ico|map|webmanifest)$/;
 /** below this a compressed copy saves less than its own request headers */
 const SMALLEST = 1024;
 
@@ -24,7 +23,7 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
 export async function precompressDir(dir: string): Promise<string[]> {
   const written: string[] = [];
   for await (const path of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(path) || (await stat(path)).size < SMALLEST) continue;
+    if (!COMPRESSIBLE_FILE.test(path) || (await stat(path)).size < SMALLEST) continue;
     const content = await readFile(path);
     const [gz, br] = await Promise.all([
       gzipFile(content, { level: constants.Z_BEST_COMPRESSION }),

@@ -2,6 +2,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type ContentEncoding = 'br' | 'gzip';
 
+/** Files the build also writes as `.gz` and `.br` (scripts/precompress.ts): text. PNG and JPEG are compressed already. */
+export const COMPRESSIBLE_FILE = /\.(js|mjs|css|html|svg|json|txt|ico|map|webmanifest)$/;
+
 /** The best encoding of `offered` that an Accept-Encoding header takes (`q=0` refuses one). */
 export function acceptedEncoding(
   header: string | undefined,

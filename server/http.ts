@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientDistDir } from './clientBuild';
-import { acceptedEncoding, compressedText } from './encoding';
+import { acceptedEncoding, COMPRESSIBLE_FILE, compressedText } from './encoding';
 import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
@@ -33,8 +33,6 @@ export interface HttpOptions {
 export const LISTEN_BACKLOG = 8192;
 
 const HASHED_ASSET = /^\/assets\//;
-/** files the build also wrote as `.gz` and `.br` (see scripts/precompress.ts) */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ico|map|webmanifest)(\.gz|\.br)?$/;
 
 export async function buildHttpServer({
   settings,
@@ -107,7 +105,7 @@ export async function buildHttpServer({
     // the build's .br and .gz copies, sent with their Content-Encoding to browsers that take them
     preCompressed: true,
     setHeaders(res, path) {
-      if (COMPRESSIBLE.test(path)) res.setHeader('vary', 'Accept-Encoding');
+      if (COMPRESSIBLE_FILE.test(path.replace(/\.(gz|br)$/, ''))) res.setHeader('vary', 'Accept-Encoding');
       const rel = path.slice(distDir.length).replaceAll('\\', '/');
       res.setHeader(
         'cache-control',
