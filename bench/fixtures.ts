@@ -10,6 +10,7 @@ export const DEVICES = 'bench_devices';
 export const FEED = 'bench_feed';
 export const PROFILES = 'bench_profiles';
 export const MESSAGES = 'bench_messages';
+export const LOCK_STATES = 'bench_lock_states';
 
 export const Devices = new Collection(DEVICES, {
   indexes: [
@@ -20,6 +21,7 @@ export const Devices = new Collection(DEVICES, {
 export const Feed = new Collection(FEED, { indexes: [{ name: 'user', paths: ['userId'] }] });
 export const Profiles = new Collection(PROFILES);
 export const Messages = new Collection(MESSAGES, { indexes: [{ name: 'user', paths: ['userId'] }] });
+export const LockStates = new Collection(LOCK_STATES, { indexes: [{ name: 'viewers', paths: ['viewers'] }] });
 
 export const MESSAGES_PER_PAGE = 10;
 
@@ -145,14 +147,35 @@ publish(USER_FEED, function (userId: unknown) {
   return Feed.find({ userId: checkParam(z.string(), userId) });
 });
 
-/** the three publications a signed-in client holds */
-export const SIGNED_IN_PUBLICATIONS = ['bench.myProfile', 'bench.myDevices', 'bench.myMessages'] as const;
+/** the four publications a signed-in client on the home page holds */
+export const SIGNED_IN_PUBLICATIONS = [
+  'bench.myProfile',
+  'bench.myDevices',
+  'bench.myMessages',
+  'bench.myLockStates',
+] as const;
+
+/** the live state of a user's lock, as the home page shows it */
+export function lockStateDoc(i: number, userId: string): Doc {
+  return {
+    _id: `state${i}`,
+    deviceid: `nb-${(0x10000000 + i).toString(16)}`,
+    viewers: [userId],
+    battery: 20 + (i % 80),
+    signal: 60 + (i % 40),
+    warning: 0,
+    deleted: false,
+  };
+}
 
 publish('bench.myProfile', function () {
   return this.userId ? Profiles.find({ _id: this.userId }) : [];
 });
 publish('bench.myDevices', function () {
   return this.userId ? Devices.find({ userId: this.userId }) : [];
+});
+publish('bench.myLockStates', function () {
+  return this.userId ? LockStates.find({ viewers: this.userId, deleted: false }) : [];
 });
 publish('bench.myMessages', function () {
   return this.userId

@@ -1,9 +1,19 @@
-// (c) The server's memory per connected, signed-in client holding three subscriptions.
+// (c) The server's memory per connected, signed-in home client holding four subscriptions, and
+// (g) the reconnect storm: thousands of signed-in clients resuming at once until all are ready.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { LOGIN_TOKEN_KEY, memoryStorage, type LiveClient } from '../platform/client';
-import { DEVICES, MESSAGES, MESSAGES_PER_PAGE, PROFILES, SIGNED_IN_PUBLICATIONS } from './fixtures';
+import WebSocket from 'ws';
+import {
+  DEVICES,
+  LOCK_STATES,
+  MESSAGES,
+  MESSAGES_PER_PAGE,
+  PROFILES,
+  SIGNED_IN_PUBLICATIONS,
+} from './fixtures';
 import { allReady, openClient, settled } from './liveClients';
+import { createLiveClient, type SocketFactory } from '../platform/client';
 import type { FromMemoryServer, MemorySample, ToMemoryServer } from './memoryProtocol';
 import { detail, section, type Figure } from './report';
 import { within } from './sampling';
@@ -12,10 +22,13 @@ import { medianStep } from './stats';
 /** clients that sign in and leave before the readings, so first-use allocations are not counted */
 const WARMUP_CLIENTS = 50;
 /** clients connected before each reading; the median step between readings is the cost of one more */
-const STEPS = Array.from({ length: 10 }, (_, i) => (i + 1) * 100);
-const BATCH = 50;
-const EMPTY_ATTEMPTS = 40;
-const CHILD_TIMEOUT_MS = 120_000;
+const STEPS = Array.from({ length: 10 }, (_, i) => (i + 1) * 1000);
+const BATCH = 100;
+/** clients that resume together in the storm */
+const STORM_CLIENTS = 5000;
+const STORM_TIMEOUT_MS = 120_000;
+const EMPTY_ATTEMPTS = 400;
+const CHILD_TIMEOUT_MS = 300_000;
 const KB = 1024;
 const GIB = 1024 ** 3;
 
@@ -76,26 +89,89 @@ async function startMemoryServer(accounts: number): Promise<MemoryServer> {
   }
 }
 
-/** A client that resumes a stored login and subscribes to the three publications; `ready` once all are. */
-function signedInClient(url: string, token: string): { client: LiveClient; ready: Promise<void> } {
+/** A client that resumes a stored login and subscribes to the four publications; `ready` once all are. */
+function signedInClient(
+  url: string,
+  token: string,
+  open: typeof openClient = openClient,
+  timeoutMs?: number,
+): { client: LiveClient; ready: Promise<void> } {
   const storage = memoryStorage();
   storage.setItem(LOGIN_TOKEN_KEY, token);
-  const client = openClient(url, storage);
+  const client = open(url, storage);
   const handles = SIGNED_IN_PUBLICATIONS.map((name) => client.subscribe(name));
   const ready = (async () => {
-    await settled(client);
+    await settled(client, timeoutMs);
     if (client.userId.value === null) throw new Error('A stored login did not resume');
-    await allReady(handles);
+    await allReady(handles, timeoutMs);
   })();
   return { client, ready };
 }
 
+/** A socket that counts the handshakes that failed (reset or refused) before they opened. */
+function countingSockets(): { open: typeof openClient; failed: () => number } {
+  let failed = 0;
+  class CountingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      let opened = false;
+      this.once('open', () => (opened = true));
+      this.once('error', () => {
+        if (!opened) failed++;
+      });
+    }
+  }
+  return {
+    open: (url, storage) =>
+      createLiveClient({ url, WebSocket: CountingSocket as unknown as SocketFactory, storage }),
+    failed: () => failed,
+  };
+}
+
+/** (g) STORM_CLIENTS signed-in clients resume at once, as after a restart or a network change. */
+async function measureStorm(server: MemoryServer): Promise<Figure[]> {
+  section(`(g) ${STORM_CLIENTS} signed-in clients reconnecting at once, until all subscriptions are ready`);
+  const sockets = countingSockets();
+  const started = performance.now();
+  const storm = server.tokens
+    .slice(0, STORM_CLIENTS)
+    .map((token) => signedInClient(server.url, token, sockets.open, STORM_TIMEOUT_MS));
+  try {
+    await Promise.all(storm.map((c) => c.ready));
+    const seconds = (performance.now() - started) / 1000;
+    detail(
+      `all ${STORM_CLIENTS} ready after ${seconds.toFixed(1)} s; handshakes reset or refused: ${sockets.failed()}`,
+    );
+    return [
+      {
+        key: '(g)',
+        title: `${STORM_CLIENTS} clients reconnecting at once, until all ready`,
+        reached: seconds,
+        target: 8,
+        unit: 's',
+        digits: 1,
+      },
+      {
+        key: '(f1)',
+        title: 'handshakes reset or refused in the storm',
+        reached: sockets.failed(),
+        target: 0,
+        digits: 0,
+      },
+    ];
+  } finally {
+    for (const { client } of storm) client.disconnect();
+  }
+}
+
 function checkPublished(client: LiveClient): void {
-  const held = [PROFILES, DEVICES, MESSAGES].map((name) => client.cache.findNow(name, {}).length);
-  const expected = [1, 1, MESSAGES_PER_PAGE];
+  const held = [PROFILES, DEVICES, MESSAGES, LOCK_STATES].map(
+    (name) => client.cache.findNow(name, {}).length,
+  );
+  const expected = [1, 1, MESSAGES_PER_PAGE, 1];
   if (held.some((n, i) => n !== expected[i])) {
     throw new Error(
-      `A client holds ${held.join('/')} documents of ${PROFILES}/${DEVICES}/${MESSAGES}, not ${expected.join('/')}`,
+      `A client holds ${held.join('/')} documents of ${PROFILES}/${DEVICES}/${MESSAGES}/${LOCK_STATES}, not ${expected.join('/')}`,
     );
   }
 }
@@ -122,7 +198,7 @@ async function signIn(url: string, tokens: string[], into: LiveClient[]): Promis
 
 export async function measureMemoryPerClient(): Promise<Figure[]> {
   const most = STEPS[STEPS.length - 1];
-  section(`(c) server memory per signed-in client with three subscriptions, up to ${most} clients`);
+  section(`(c) server memory per signed-in home client with four subscriptions, up to ${most} clients`);
   const server = await startMemoryServer(most + WARMUP_CLIENTS);
   const clients: LiveClient[] = [];
   const warmup: LiveClient[] = [];
@@ -158,16 +234,17 @@ export async function measureMemoryPerClient(): Promise<Figure[]> {
     detail(
       `heap per client (median step): ${(heap / KB).toFixed(1)} KB; connections per GiB of rss: ${connectionsPerGib}`,
     );
-    return [
-      {
-        key: '(c)',
-        title: 'server rss per signed-in client with three subscriptions (median step)',
-        reached: rss / KB,
-        target: 50,
-        unit: 'KB',
-        digits: 1,
-      },
-    ];
+    const memory: Figure = {
+      key: '(c)',
+      title: 'server rss per signed-in home client with four subscriptions (median step)',
+      reached: rss / KB,
+      target: 30,
+      unit: 'KB',
+      digits: 1,
+    };
+    for (const client of clients.splice(0)) client.disconnect();
+    await measureWhenEmpty(server);
+    return [memory, ...(await measureStorm(server))];
   } finally {
     for (const client of [...warmup, ...clients]) client.disconnect();
     await server.stop();

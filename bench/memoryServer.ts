@@ -2,12 +2,23 @@
 // Started by memoryPerClient.ts with fork(); argv[2] is the number of accounts to create.
 import { Users } from '../platform/server';
 import { newLoginToken } from '../platform/server/loginTokens';
-import { openTestStore, startTestServer } from '../platform/server/testKit';
-import type { Store } from '../platform/store';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installCollectionDriver, installDriverScope } from '../platform/collection';
+import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Services } from '../platform/methods';
+import { createLiveServer } from '../platform/server';
+import { LISTEN_BACKLOG } from '../platform/server';
+import { openStore, type Store } from '../platform/store';
 import {
   DEVICES,
   deviceDoc,
   insertAll,
+  LOCK_STATES,
+  lockStateDoc,
   MESSAGES,
   messageDoc,
   PROFILES,
@@ -45,6 +56,11 @@ async function seed(store: Store, count: number): Promise<string[]> {
   );
   await insertAll(
     store,
+    LOCK_STATES,
+    ids.map((id, i) => lockStateDoc(i, id)),
+  );
+  await insertAll(
+    store,
     MESSAGES,
     ids.flatMap((id, i) => Array.from({ length: MESSAGES_PER_USER }, (_, n) => messageDoc(id, i, n))),
   );
@@ -58,12 +74,29 @@ async function main(): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc || !process.send) throw new Error('Start this through fork() with --expose-gc');
 
-  const store = await openTestStore();
-  const server = await startTestServer(store);
+  // the on-disk embedded store, as a server runs by default
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-memory-'));
+  const store = await openStore({ dataDir });
+  installDriverScope(nodeDriverScope);
+  const driver = createServerCollectionDriver(store);
+  installCollectionDriver(driver);
+  await driver.ready();
+  const http = createServer();
+  const live = createLiveServer({ store, services: {} as Services });
+  live.attach(http);
+  // the real server's backlog: the reconnect storm measures it
+  await new Promise<void>((resolve) =>
+    http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
+  );
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/websocket`;
+  const close = async () => {
+    await live.close();
+    await new Promise<void>((resolve) => http.close(() => resolve()));
+  };
   const tokens = await seed(store, count);
 
   const measure = async (): Promise<MemorySample> => {
-    await server.live.flush();
+    await live.flush();
     // a few collections with turns in between, so finalizers and weak references settle too
     for (let i = 0; i < 3; i++) {
       gc();
@@ -73,8 +106,8 @@ async function main(): Promise<void> {
     return {
       rss,
       heapUsed,
-      sessions: server.live.sessions,
-      observers: server.live.observerStats().observers,
+      sessions: live.sessions,
+      observers: live.observerStats().observers,
     };
   };
 
@@ -85,13 +118,15 @@ async function main(): Promise<void> {
         (error) => send({ type: 'failed', reason: String(error) }),
       );
     } else if (message.type === 'stop') {
-      void server
-        .close()
+      void close()
         .then(() => store.close())
-        .finally(() => process.exit(0));
+        .finally(() => {
+          rmSync(dataDir, { recursive: true, force: true });
+          process.exit(0);
+        });
     }
   });
-  send({ type: 'ready', url: server.url, tokens });
+  send({ type: 'ready', url, tokens });
 }
 
 main().catch((error) => {

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
+import { measureFirstScreen } from './firstScreen';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
 import { measureReferral } from './referral';
@@ -49,6 +50,7 @@ broken.push(
     console.log(formatFigure(figure));
   })),
 );
+await part('(e)', () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'));
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));

@@ -8,6 +8,7 @@ import { buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
 import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
+import { createServerMetrics } from './metrics';
 import { createServices } from './services';
 import { installPlugins, scheduleJobs, seedPlugins, startPlugins } from './plugins';
 
@@ -49,7 +50,8 @@ export async function startServer(
   if (!settings.databaseUrl) checkSetting('dataDir', () => prepareDataDir(settings.dataDir));
   await ensureClientBuild(log);
 
-  const store = await openConfiguredStore(settings);
+  const metrics = createServerMetrics();
+  const store = metrics.instrumentStore(await openConfiguredStore(settings));
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);
@@ -63,7 +65,7 @@ export async function startServer(
   await seedPlugins(context);
   const stopPlugins = await startPlugins(context);
   await registry.start();
-  const stopJobs = scheduleJobs();
+  const stopJobs = scheduleJobs(metrics.jobRun);
   const live = createLiveServer({
     store,
     services,
@@ -71,10 +73,19 @@ export async function startServer(
     heartbeatIdleMs: settings.live.heartbeatIdleMs,
     heartbeatTimeoutMs: settings.live.heartbeatTimeoutMs,
     methodAnswerTtlMs: settings.live.methodAnswerTtlMs,
+    methodAnswered: metrics.methodAnswered,
+  });
+  metrics.readFrom({
+    connections: () => live.sessions,
+    subscriptions: () => live.subscriptions,
+    observers: () => live.observerStats().observers,
+    pushDeliveries: () => registry.push.publisher.deliveries(),
   });
   const http = await buildHttpServer({
     settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
     services,
+    metrics,
+    pushAccess: registry.push.access,
     health: async () => {
       await store.query('select 1');
       return { ok: true };

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHttpServer } from './http';
 import { loadSettings } from './settings';
 import { defineConsolePage } from './devConsole/registry';
+import { precompressDir } from '../scripts/precompress';
+
+const ASSET_TEXT = `console.log(${JSON.stringify('森澈'.repeat(400))})`;
 
 function fixtureDist(): string {
   const dir = mkdtempSync(join(tmpdir(), 'dist-'));
@@ -14,10 +18,16 @@ function fixtureDist(): string {
     join(dir, 'index.html'),
     '<!doctype html><html><head><!--RUNTIME_CONFIG--></head><body></body></html>',
   );
-  writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'main-abc123.js'), ASSET_TEXT);
   writeFileSync(join(dir, 'logo.png'), 'png');
   return dir;
 }
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
 
 defineConsolePage({
   id: 'echo',
@@ -37,6 +47,8 @@ describe('HTTP server', () => {
   let healthy = true;
 
   beforeAll(async () => {
+    const distDir = fixtureDist();
+    await precompressDir(distDir);
     const settings = loadSettings(
       { PORT: '3999' },
       { public: { hotline: '400-800-1234' }, aliYunSms: { accessKeySecret: 'x' } },
@@ -45,7 +57,7 @@ describe('HTTP server', () => {
       settings,
       services: {} as never,
       health: async () => ({ ok: healthy }),
-      distDir: fixtureDist(),
+      distDir,
     });
   });
   afterAll(() => app.close());
@@ -87,6 +99,30 @@ describe('HTTP server', () => {
     expect([logo.statusCode, logo.headers['cache-control']]).toEqual([200, 'public, max-age=3600']);
     expect((await app.inject('/missing.png')).statusCode).toBe(404);
     expect((await app.inject('/../package.json')).statusCode).not.toBe(200);
+  });
+
+  it.each([
+    ['br, gzip;q=0.5', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('with Accept-Encoding "%s" sends the asset and the start page as %s', async (accepted, encoding) => {
+    const headers = { 'accept-encoding': accepted };
+    const asset = await app.inject({ url: '/assets/main-abc123.js', headers });
+    expect(asset.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(asset.headers.vary).toMatch(/accept-encoding/i);
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decoders[encoding](asset.rawPayload).toString()).toBe(ASSET_TEXT);
+
+    const page = await app.inject({ url: '/device', headers });
+    expect(page.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(page.headers.vary).toMatch(/accept-encoding/i);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(decodeRuntimeConfig(decoders[encoding](page.rawPayload).toString()).ROOT_URL).toBe(
+      'http://localhost:3999',
+    );
   });
 
   it('runs developer console actions from form posts and shows their answer escaped', async () => {

@@ -1,19 +1,27 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientDistDir } from './clientBuild';
+import { acceptedEncoding, COMPRESSIBLE_FILE, compressedText } from './encoding';
 import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
-import { registerConsoleRoutes } from './devConsole/routes';
+import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
+import type { ServerMetrics } from './metrics';
+import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
+import type { PushAccess } from './services/push/pushAccess';
 import { registerPaymentRoutes } from './services/payments/routes';
 
 export interface HttpOptions {
   settings: Settings;
   services: Services;
   health: () => Promise<{ ok: boolean; [k: string]: unknown }>;
+  /** served at GET /metrics, guarded like the developer console */
+  metrics?: Pick<ServerMetrics, 'render' | 'contentType'>;
+  /** the push sign-in rules an outside broker checks through HTTP */
+  pushAccess?: PushAccess;
   distDir?: string;
 }
 
@@ -23,6 +31,8 @@ export async function buildHttpServer({
   settings,
   services,
   health,
+  metrics,
+  pushAccess,
   distDir = clientDistDir,
 }: HttpOptions): Promise<FastifyInstance> {
   // JSON bodies with "__proto__" or "constructor.prototype" keys are refused with 400
@@ -38,7 +48,7 @@ export async function buildHttpServer({
     .update(await readFile(indexPath))
     .digest('hex')
     .slice(0, 16);
-  const startPage = await renderStartPage(indexPath, runtimeConfigFor(settings, versionId));
+  const startPage = compressedText(await renderStartPage(indexPath, runtimeConfigFor(settings, versionId)));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields = [...new URLSearchParams(body as string)];
@@ -54,11 +64,30 @@ export async function buildHttpServer({
     return reply.code(status.ok ? 200 : 503).send(status);
   });
 
-  const sendStartPage = (reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(startPage);
+  if (pushAccess) registerBrokerAuthRoutes(app, pushAccess);
+  if (metrics) {
+    app.get('/metrics', async (req, reply) => {
+      if (!consoleAllowed(settings, req))
+        return reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
+      return reply
+        .header('cache-control', 'no-store')
+        .type(metrics.contentType)
+        .send(await metrics.render());
+    });
+  }
 
-  app.get('/', (_req, reply) => sendStartPage(reply));
-  app.get('/index.html', (_req, reply) => sendStartPage(reply));
+  const sendStartPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8')
+      .send(startPage[encoding ?? 'identity']);
+  };
+
+  app.get('/', sendStartPage);
+  app.get('/index.html', sendStartPage);
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -66,7 +95,10 @@ export async function buildHttpServer({
     wildcard: true,
     // our own cache headers below; the plugin's default would override them
     cacheControl: false,
+    // the build's .br and .gz copies, sent with their Content-Encoding to browsers that take them
+    preCompressed: true,
     setHeaders(res, path) {
+      if (COMPRESSIBLE_FILE.test(path.replace(/\.(gz|br)$/, ''))) res.setHeader('vary', 'Accept-Encoding');
       const rel = path.slice(distDir.length).replaceAll('\\', '/');
       res.setHeader(
         'cache-control',
@@ -80,7 +112,7 @@ export async function buildHttpServer({
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(path) && path !== '/websocket')
-      return sendStartPage(reply);
+      return sendStartPage(req, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

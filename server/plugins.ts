@@ -40,8 +40,16 @@ export async function seedPlugins(ctx: ServerContext, plugins = domainPlugins): 
 }
 
 /** Schedules every domain's daily jobs; answers the function that stops them. */
-export const scheduleJobs = (plugins = domainPlugins): (() => void) =>
-  scheduleDailyJobs(plugins.flatMap((p) => p.jobs ?? []));
+export const scheduleJobs = (
+  onRun?: Parameters<typeof scheduleDailyJobs>[3],
+  plugins = domainPlugins,
+): (() => void) =>
+  scheduleDailyJobs(
+    plugins.flatMap((p) => p.jobs ?? []),
+    undefined,
+    undefined,
+    onRun,
+  );
 
 /** Starts the domains in list order; answers the function that stops them in reverse. */
 export async function startPlugins(

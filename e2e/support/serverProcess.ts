@@ -6,8 +6,11 @@ import { freePort } from './ports';
 
 export interface ServerProcess {
   url: string;
+  port: number;
   /** Stops the server and removes its data directory. */
   stop(): Promise<void>;
+  /** Sends the server process a signal (SIGSTOP, SIGKILL: tests of a server that hangs or dies). */
+  signal(name: NodeJS.Signals): void;
 }
 
 const STOP_WITH_PARENT = new URL('./stopWithParent.ts', import.meta.url).href;
@@ -84,7 +87,7 @@ export async function startServerProcess(
     void exited(child).then(() => resolve(false));
     setTimeout(() => resolve(false), START_TIMEOUT_MS).unref();
   });
-  if (await started) return { url, stop };
+  if (await started) return { url, port, stop, signal: (name) => void child.kill(name) };
   await stop();
   throw new Error(
     `${entry} did not start (${child.exitCode === null ? 'timeout' : `exit ${child.exitCode}`})`,

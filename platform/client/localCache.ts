@@ -1,4 +1,8 @@
-import { find, update as applyModifier } from 'mingo';
+import { Context } from 'mingo/core';
+import * as projectionOperators from 'mingo/operators/projection';
+import * as queryOperators from 'mingo/operators/query';
+import { Query } from 'mingo/query';
+import { update as applyModifier } from 'mingo/updater';
 import { shallowRef, type Ref } from 'vue';
 import type { CollectionDriver, Cursor } from '../collection';
 import { MethodError } from '../methods';
@@ -29,9 +33,13 @@ interface CollectionState {
   validate?: DocumentValidator;
 }
 
+// Only the query and projection operators: mingo's full set (aggregation, expressions) would be
+// most of the phone's start-up code.
+const queryContext = Context.init({ query: queryOperators, projection: projectionOperators });
+
 function runQuery(docs: Iterable<Doc>, selector: Record<string, any>, options: FindOptions): Doc[] {
   const projection = options.fields && Object.keys(options.fields).length ? options.fields : undefined;
-  let cursor = find<Doc>([...docs], selector, projection);
+  let cursor = new Query(selector, { context: queryContext }).find<Doc>([...docs], projection);
   if (options.sort) cursor = cursor.sort(options.sort);
   if (options.skip) cursor = cursor.skip(options.skip);
   if (options.limit) cursor = cursor.limit(options.limit);

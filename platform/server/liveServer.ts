@@ -33,6 +33,8 @@ export interface LiveServerOptions {
    */
   methodLeaseMs?: number;
   log?: Logger;
+  /** told of every answered call (metrics): a defined method's name or "(unknown)", seconds, failed */
+  methodAnswered?: (name: string, seconds: number, failed: boolean) => void;
 }
 
 export interface LiveServer {
@@ -41,6 +43,8 @@ export interface LiveServer {
   /** For servers that route upgrades themselves. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   readonly sessions: number;
+  /** subscriptions held by the open sessions */
+  readonly subscriptions: number;
   /** Settles once every change seen so far has reached the clients it concerns. */
   flush(): Promise<void>;
   observerStats(): ObserverStats;
@@ -78,6 +82,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     heartbeatIdleMs: options.heartbeatIdleMs ?? LIMITS.heartbeatIdleMs,
     heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? LIMITS.heartbeatTimeoutMs,
     maxFrameBytes,
+    methodAnswered: options.methodAnswered,
     ended: (session: Session) => sessions.delete(session),
   };
 
@@ -104,6 +109,11 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     handleUpgrade,
     get sessions() {
       return sessions.size;
+    },
+    get subscriptions() {
+      let count = 0;
+      for (const session of sessions) count += session.subscriptionCount;
+      return count;
     },
     flush: () => hub.flush(),
     observerStats: () => hub.stats(),

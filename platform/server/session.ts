@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { methodContext, type MethodContext, type Services } from '../methods';
+import { findMethod, methodContext, type MethodContext, type Services } from '../methods';
 import { stringify } from '../protocol/ejson';
 import {
   LIMITS,
@@ -29,6 +29,8 @@ export interface SessionEnvironment {
   readonly heartbeatIdleMs: number;
   readonly heartbeatTimeoutMs: number;
   readonly maxFrameBytes: number;
+  /** each answered call: a defined method's name (else "(unknown)"), its time and whether it failed */
+  readonly methodAnswered?: (name: string, seconds: number, failed: boolean) => void;
   /** the socket has closed */
   ended(session: Session): void;
 }
@@ -255,13 +257,23 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   }
 
   private async answer(call: MethodCall): Promise<MethodAnswer> {
+    const started = performance.now();
+    let answer: MethodAnswer;
     try {
-      return await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
+      answer = await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
     } catch (error) {
       // the call could not even be claimed (the store failed): the caller still gets an answer
       this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
-      return { error: INTERNAL_ERROR };
+      answer = { error: INTERNAL_ERROR };
     }
+    // only defined names: a caller must not be able to mint new metric labels
+    const name = findMethod(call.method) ? call.method : '(unknown)';
+    this.env.methodAnswered?.(name, (performance.now() - started) / 1000, answer.error !== undefined);
+    return answer;
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
   }
 
   private end(): void {

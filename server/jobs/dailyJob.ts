@@ -39,12 +39,18 @@ export async function runDailyJob(job: DailyJob, now = new Date()): Promise<bool
  * Runs the jobs, in order, at start (catching up a missed day) and every day at `at` (cron
  * pattern, service time zone). Answers the function that stops the schedule.
  */
-export function scheduleDailyJobs(jobs: DailyJob[], at = '10 0 * * *', log = console.error): () => void {
+export function scheduleDailyJobs(
+  jobs: DailyJob[],
+  at = '10 0 * * *',
+  log = console.error,
+  onRun: (job: string, outcome: 'ran' | 'skipped' | 'failed') => void = () => {},
+): () => void {
   const runAll = async () => {
     for (const job of jobs) {
       try {
-        await runDailyJob(job);
+        onRun(job.name, (await runDailyJob(job)) ? 'ran' : 'skipped');
       } catch (e) {
+        onRun(job.name, 'failed');
         log(`每日任务 ${job.name} 失败`, e);
       }
     }

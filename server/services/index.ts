@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import { createAccountsService } from './accounts';
 import { createErpService } from './erp';
 import { createLockServices } from './locks';
+import type { PushService } from './push';
 import { createPaymentServices } from './payments';
 import { createRealNameService } from './realName';
 import { createSmsService } from './sms';
@@ -12,6 +13,8 @@ export interface ServiceRegistry {
   services: Services;
   /** settings the services hand to the phones (merged under the configured public settings) */
   publicSettings: Record<string, unknown>;
+  /** the push broker, publisher and phone credentials (metrics, the outside broker's auth endpoints) */
+  push: PushService;
   /** after the store is ready and seeded */
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -31,6 +34,7 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
       realName: createRealNameService(settings),
       TorvaneERP: createErpService(settings),
     },
+    push: locks.push,
     publicSettings: locks.push.phoneSettings
       ? { pushBroker: { host: new URL(settings.rootUrl).hostname, ...locks.push.phoneSettings } }
       : {},

@@ -1,26 +1,18 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
-import { timingSafeEqual } from 'node:crypto';
 import { Aedes, type AuthenticateError } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import type { PhoneCredentials } from './credentials';
+import type { PushAccess, PushRole } from './pushAccess';
 
-export const PUSH_TOPIC_PREFIX = 'pushService/';
-
-export interface Credentials {
-  userName: string;
-  password: string;
-}
+export { PUSH_TOPIC_PREFIX, type Credentials } from './pushAccess';
 
 export interface PushBrokerOptions {
   host: string;
   port: number;
   /** MQTT over WebSocket as well, on this port */
   wsPort?: number;
-  /** checks a phone's own credential; its phone may subscribe only to that user's push topic */
-  phones: PhoneCredentials;
-  /** what the server's publisher signs in with: the only one allowed to publish */
-  publisher: Credentials;
+  /** who may sign in: the server's publisher, and each phone with its own credential */
+  access: PushAccess;
 }
 
 export interface PushBroker {
@@ -29,21 +21,8 @@ export interface PushBroker {
   close(): Promise<void>;
 }
 
-const same = (given: Buffer | string | undefined, expected: string): boolean => {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
-
 const refused = (): AuthenticateError =>
   Object.assign(new Error('用户名或密码错误'), { returnCode: 4 }) as AuthenticateError;
-
-/** One user's topic, exactly: "pushService/<user id>" without wildcards or deeper levels. */
-const isUserTopic = (topic: string): boolean =>
-  topic.startsWith(PUSH_TOPIC_PREFIX) && /^[^/#+]+$/.test(topic.slice(PUSH_TOPIC_PREFIX.length));
-
-type Role = { kind: 'publisher' } | { kind: 'phone'; userId: string };
 
 function listen(server: TcpServer | HttpServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -57,29 +36,23 @@ const closeServer = (server: TcpServer | HttpServer) =>
 
 /** The embedded MQTT broker the phones' push plug-in connects to. */
 export async function startPushBroker(options: PushBrokerOptions): Promise<PushBroker> {
-  const roles = new WeakMap<object, Role>();
+  const roles = new WeakMap<object, PushRole>();
+  const { access } = options;
   const broker = await Aedes.createBroker({
     authenticate(client, userName, password, done) {
-      if (userName === options.publisher.userName && same(password, options.publisher.password)) {
-        roles.set(client, { kind: 'publisher' });
-        return done(null, true);
-      }
-      const userId = userName && password ? options.phones.verify(userName, password.toString()) : null;
-      if (userId) {
-        roles.set(client, { kind: 'phone', userId });
-        return done(null, true);
-      }
-      done(refused(), false);
+      const role = access.signIn(userName, password?.toString());
+      if (!role) return done(refused(), false);
+      roles.set(client, role);
+      done(null, true);
     },
     authorizePublish(client, packet, callback) {
-      const allowed = client && roles.get(client)?.kind === 'publisher' && isUserTopic(packet.topic);
+      const allowed = access.mayPublish(client ? roles.get(client) : undefined, packet.topic);
       callback(allowed ? null : new Error('不允许发布'));
     },
     authorizeSubscribe(client, subscription, callback) {
-      const role = client ? roles.get(client) : undefined;
-      const own = role?.kind === 'phone' && subscription.topic === PUSH_TOPIC_PREFIX + role.userId;
+      const own = access.maySubscribe(client ? roles.get(client) : undefined, subscription.topic);
       // a refused topic is granted the failure code (128) and the connection stays
-      callback(null, own && isUserTopic(subscription.topic) ? subscription : null);
+      callback(null, own ? subscription : null);
     },
   });
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { startPushBroker, type PushBroker } from './broker';
 import { createPhoneCredentials, type PhoneCredentials } from './credentials';
 import { createPushPublisher, type PushPublisher } from './publisher';
+import { createPushAccess, type PushAccess } from './pushAccess';
 
 export const pushSettings = z
   .object({
@@ -39,6 +40,8 @@ export interface PushService {
   phoneSettings?: { port: string };
   /** each signed-in phone's own broker credential */
   phoneCredentials: PhoneCredentials;
+  /** who may sign in to a broker and what each may do (the embedded one, and an outside one's HTTP checks) */
+  access: PushAccess;
   close(): Promise<void>;
 }
 
@@ -56,14 +59,9 @@ export async function createPushService(settings: { push?: unknown }): Promise<P
     secret: s.credentialSecret ?? randomBytes(32).toString('base64url'),
     ttlMs: s.credentialTtlMs,
   });
+  const access = createPushAccess({ publisher: publisherCredentials, phones: phoneCredentials });
   const broker = s.embeddedBroker
-    ? await startPushBroker({
-        host: s.host,
-        port: s.port,
-        wsPort: s.wsPort,
-        phones: phoneCredentials,
-        publisher: publisherCredentials,
-      })
+    ? await startPushBroker({ host: s.host, port: s.port, wsPort: s.wsPort, access })
     : undefined;
   const url = s.publisherUrl ?? `mqtt://127.0.0.1:${broker!.port}`;
   const publisher = createPushPublisher({ url, credentials: publisherCredentials });
@@ -72,6 +70,7 @@ export async function createPushService(settings: { push?: unknown }): Promise<P
     broker,
     phoneSettings: broker ? { port: String(broker.port) } : undefined,
     phoneCredentials,
+    access,
     async close() {
       await publisher.close();
       await broker?.close();

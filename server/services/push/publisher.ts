@@ -7,6 +7,8 @@ import { PUSH_TOPIC_PREFIX, type Credentials } from './broker';
 export interface PushPublisher extends PushPublisherApi {
   /** the latest pushes handed to the broker, newest first (developer console) */
   recent(): SentPush[];
+  /** pushes handed to the broker and pushes that failed, since the start (metrics) */
+  deliveries(): { delivered: number; failed: number };
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export function createPushPublisher(options: {
   });
   client.on('error', (e) => console.error('推送发布端出错', e.message));
   const sent: SentPush[] = [];
+  const counts = { delivered: 0, failed: 0 };
 
   return {
     async pushToUsers(userIds, payload) {
@@ -46,12 +49,15 @@ export function createPushPublisher(options: {
           );
           sent.unshift({ userId, payload });
           sent.length = Math.min(sent.length, KEEP_RECENT);
+          counts.delivered++;
         } catch (e) {
+          counts.failed++;
           console.error('推送失败', userId, (e as Error).message);
         }
       }
     },
     recent: () => [...sent],
+    deliveries: () => ({ ...counts }),
     close: () => client.endAsync(true),
   };
 }
