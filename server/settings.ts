@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { erpSettings } from './services/erp/settings';
 import { lockControllerSettings } from './services/lockController';
 import { nbPlatformSettings } from './services/nbPlatform';
 import { pushSettings } from './services/push';
@@ -12,6 +13,7 @@ const serviceSections: Record<string, z.ZodType> = {
   lockController: lockControllerSettings,
   nbPlatform: nbPlatformSettings,
   push: pushSettings,
+  erp: erpSettings,
 };
 /** The SMS module reads these top-level sections together (with `env`). */
 const SMS_SECTIONS = ['sms', 'aliYunSms'] as const;
