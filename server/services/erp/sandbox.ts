@@ -284,7 +284,8 @@ export function createErpSandbox(): ErpSandbox {
         const to = readErpTime(span?.endtime);
         if (!from || !to) return { status: false };
         const found = await SandboxErpOrders.find(
-          { 'installer.dispatchedAt': { $gte: from, $lte: to } },
+          // times are whole seconds: the end second counts whole
+          { 'installer.dispatchedAt': { $gte: from, $lt: new Date(to.getTime() + 1000) } },
           { sort: { 'installer.dispatchedAt': 1 } },
         ).fetch();
         return {
