@@ -24,21 +24,12 @@ const zones = [
   },
 ];
 
-// Known breaks of the zones that the client-side rework removes; nothing may be added here.
-const pendingBreaks = new Set([
-  'packages/backButton/backButton.ts',
-  'packages/backButton/backButton.test.ts',
-  'packages/pushService/index.ts',
-  'packages/versionUpdate/index.ts',
-  'packages/versionUpdate/versionUpdate.test.ts',
-]);
-
 const layerZones = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const file = relative(ROOT, context.filename);
     const zone = zones.find((z) => file.startsWith(z.files));
-    if (!zone || pendingBreaks.has(file)) return {};
+    if (!zone) return {};
     const isTest = /\.test\.ts$/.test(file);
     const check = (node, specifier) => {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;

@@ -157,6 +157,8 @@ export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A
 
 export const findMethod = (name: string): MethodDefinition | undefined => registry.get(name);
 
+export const methodNames = (): string[] => [...registry.keys()];
+
 /** Validates arguments against a schema; refusals carry the code "validation-error". */
 export function validateArgs<A>(def: { args: ZodType<A> }, args: unknown): A {
   const parsed = def.args.safeParse(args);

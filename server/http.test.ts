@@ -101,6 +101,19 @@ describe('HTTP server', () => {
     expect(page.body).toContain('said &lt;b&gt;hi');
     expect((await app.inject({ method: 'POST', url: '/dev/echo/nothing' })).statusCode).toBe(404);
   });
+
+  it.each([
+    ['a JSON body', 'application/json', '{"__proto__":{"text":"inherited"}}'],
+    ['a form body', 'application/x-www-form-urlencoded', '__proto__=inherited&text=hi'],
+  ])('refuses %s with a "__proto__" key before any action sees it', async (_what, type, payload) => {
+    const post = await app.inject({
+      method: 'POST',
+      url: '/dev/echo/say',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(post.statusCode).toBe(400);
+  });
 });
 
 describe('developer console in production', () => {

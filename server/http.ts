@@ -25,7 +25,14 @@ export async function buildHttpServer({
   health,
   distDir = clientDistDir,
 }: HttpOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true });
+  // JSON bodies with "__proto__" or "constructor.prototype" keys are refused with 400
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
   const indexPath = join(distDir, 'index.html');
   const versionId = createHash('sha256')
     .update(await readFile(indexPath))
@@ -33,9 +40,12 @@ export async function buildHttpServer({
     .slice(0, 16);
   const startPage = await renderStartPage(indexPath, runtimeConfigFor(settings, versionId));
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const fields = [...new URLSearchParams(body as string)];
+    if (fields.some(([name]) => name === '__proto__'))
+      return done(Object.assign(new Error('不接受名为 "__proto__" 的字段'), { statusCode: 400 }), undefined);
+    done(null, Object.fromEntries(fields));
+  });
   registerConsoleRoutes(app, settings, services);
   await registerPaymentRoutes(app, { settings, services });
 

@@ -121,7 +121,7 @@ describe('loadSettings', () => {
       'a settings file with a __proto__ key',
       { SETTINGS: settingsFile('{"__proto__": {"port": 1}}') },
       {},
-      '不允许使用键 "__proto__"',
+      '不接受名为 "__proto__" 的字段',
     ],
   ])('refuses %s with a clear message', (_case, env, extra, message) => {
     expect(refusal(env as NodeJS.ProcessEnv, extra)).toContain(message);

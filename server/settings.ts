@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { parsePlainJson } from '../platform/protocol/inputCheck';
 import { erpSettings } from './services/erp/settings';
 import { lockControllerSettings } from './services/lockController';
 import { nbPlatformSettings } from './services/nbPlatform';
+import { paymentSettingsSchema } from './services/payments/settings';
 import { pushSettings } from './services/push';
+import { realNameSettings } from './services/realName';
 import { smsSettingsSchema } from './services/sms/settings';
 import { wechatSettingsSchema } from './services/wechat';
 
@@ -13,10 +16,16 @@ const serviceSections: Record<string, z.ZodType> = {
   lockController: lockControllerSettings,
   nbPlatform: nbPlatformSettings,
   push: pushSettings,
+  realName: realNameSettings,
   erp: erpSettings,
 };
-/** The SMS module reads these top-level sections together (with `env`). */
-const SMS_SECTIONS = ['sms', 'aliYunSms'] as const;
+
+/** Services that read several top-level sections together (with `env` and `rootUrl`). */
+const sectionGroups: { sections: readonly string[]; schema: z.ZodType }[] = [
+  { sections: ['sms', 'aliYunSms'], schema: smsSettingsSchema },
+  { sections: ['payments', 'alipay', 'wechatPay'], schema: paymentSettingsSchema },
+];
+const groupedSections = sectionGroups.flatMap((group) => group.sections);
 
 const httpUrl = (protocols: string[]) =>
   z
@@ -80,7 +89,7 @@ const settingsSchema = z
     /** reaches the client inside the runtime configuration; never put secrets here */
     public: z.record(z.string(), z.unknown()).default({}),
     ...Object.fromEntries(
-      [...Object.keys(serviceSections), ...SMS_SECTIONS].map((key) => [key, z.unknown().optional()]),
+      [...Object.keys(serviceSections), ...groupedSections].map((key) => [key, z.unknown().optional()]),
     ),
   })
   .strict();
@@ -134,11 +143,6 @@ export function settingsError(lines: string[]): Error {
   return new Error(`配置无效:\n${[...new Set(lines)].map((line) => `  ${line}`).join('\n')}`);
 }
 
-function refuseProtoKeys(key: string, value: unknown): unknown {
-  if (key === '__proto__') throw new Error('不允许使用键 "__proto__"');
-  return value;
-}
-
 function readSettingsFile(path: string): Record<string, unknown> {
   let text: string;
   try {
@@ -147,7 +151,7 @@ function readSettingsFile(path: string): Record<string, unknown> {
     throw new Error(`SETTINGS: 无法读取配置文件 ${path}: ${(e as Error).message}`);
   }
   try {
-    const parsed = JSON.parse(text, refuseProtoKeys);
+    const parsed = parsePlainJson(text) as Record<string, unknown>;
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是 JSON 对象');
     return parsed;
   } catch (e) {
@@ -208,11 +212,17 @@ function serviceProblems(merged: Record<string, unknown>, env: NodeJS.ProcessEnv
     const parsed = schema.safeParse(merged[key] ?? {}, chinese);
     return parsed.success ? [] : issueLines(parsed.error.issues, [key], env);
   });
-  const sms = smsSettingsSchema.safeParse(
-    Object.fromEntries(['env', ...SMS_SECTIONS].map((key) => [key, merged[key]])),
-    chinese,
-  );
-  return sms.success ? problems : [...problems, ...issueLines(sms.error.issues, [], env)];
+  // the root URL is checked on its own; a stand-in keeps its problem from showing twice
+  const rootUrl =
+    typeof merged.rootUrl === 'string' && URL.canParse(merged.rootUrl) ? merged.rootUrl : 'http://localhost';
+  for (const { sections, schema } of sectionGroups) {
+    const parsed = schema.safeParse(
+      { env: merged.env, rootUrl, ...Object.fromEntries(sections.map((key) => [key, merged[key]])) },
+      chinese,
+    );
+    if (!parsed.success) problems.push(...issueLines(parsed.error.issues, [], env));
+  }
+  return problems;
 }
 
 /**

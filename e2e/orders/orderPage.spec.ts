@@ -8,6 +8,7 @@ import {
   issueCoupon,
   orderRow,
   placeOrder,
+  setAddress,
   withAddress,
 } from './support/purchase';
 
@@ -125,4 +126,46 @@ test('a user with an order is sent to the order page; one without is sent to cho
   const other = await page.context().newPage();
   await openApp(other, newcomer, '/order');
   await expect(other).toHaveURL(/\/selectLock$/);
+});
+
+test('typed details end with the back arrow; a coupon the new address does not qualify for is dropped', async ({
+  page,
+  server,
+  account,
+  openApp,
+}) => {
+  const buyer = await account();
+  await withAddress(buyer);
+  const code = await issueCoupon(server.url, { regionType: 'partialDiscount', provinces: '北京市' });
+  await buyer.call('exchangeCoupons', { code });
+  await openApp(
+    page,
+    buyer,
+    '/confirmInformation?id=K8-STARSILVER&direction=left-in&selectcolor=K8-STARSILVER',
+  );
+  await page.locator('input[name="name"]').fill(BUYER.name);
+  await page.getByRole('button', { name: /优惠券/ }).click();
+  await page.locator('.coupon-card', { hasText: '可用' }).click();
+  await expect(page).toHaveURL(/couponsId=/);
+  await expect(page.locator('[data-row="coupon"]')).toHaveText('50');
+
+  await setAddress(page, '广东省', '深圳市', '福田区', '福华路1号');
+  await expect(page).not.toHaveURL(/couponsId=/);
+  await expect(page.locator('[data-row="coupon"]')).toHaveText('');
+  await expect(page.locator('input[name="name"]')).toHaveValue(BUYER.name);
+
+  await page.locator('[data-back-arrow]').click();
+  await expect(page).toHaveURL(/\/openingDirection\?/);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.locator('input[name="name"]')).toHaveValue('');
+});
+
+test('the direction page without a model leads back to the model choice', async ({
+  page,
+  account,
+  openApp,
+}) => {
+  const buyer = await account();
+  await openApp(page, buyer, '/openingDirection?selectcolor=K8-STARSILVER');
+  await expect(page).toHaveURL(/\/selectLock$/);
 });

@@ -30,7 +30,7 @@ export const MAX_LENGTH = {
   /** an address line and other short free text */
   text: 256,
   /** a picture given as an address or as data (the phone's camera sends about 200 × 220 pixels) */
-  picture: 512 * 1024,
+  picture: 96 * 1024,
 } as const;
 
 /** The sign-in name of a phone account is this prefix followed by the phone number. */

@@ -38,4 +38,10 @@ export const LIMITS = {
   heartbeatTimeoutMs: 15_000,
   // protocol errors tolerated on one socket before it is closed
   maxProtocolErrors: 10,
+  // parameters of one method call or subscription
+  maxParams: 20,
+  // objects and arrays inside one another, the parameter list counted
+  maxDepth: 32,
+  // characters of any one text in a frame
+  maxStringLength: 100_000,
 };

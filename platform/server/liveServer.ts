@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -20,6 +21,11 @@ export interface LiveServerOptions {
   methodAnswerTtlMs?: number;
   /** a repeated call still running elsewhere after this long is answered "method-interrupted" (default 5 minutes) */
   methodStuckMs?: number;
+  /**
+   * how long this instance counts as alive in the store without renewing (default 15 s): a repeat of
+   * a call claimed by an instance whose lease ran out is answered "method-interrupted"
+   */
+  methodLeaseMs?: number;
   log?: Logger;
 }
 
@@ -44,6 +50,8 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
   const maxFrameBytes = options.maxFrameBytes ?? LIMITS.maxFrameBytes;
   const hub = new ObserverHub(options.store);
   const answers = new MethodAnswers(options.store, {
+    instance: randomUUID(),
+    leaseMs: options.methodLeaseMs ?? 15_000,
     ttlMs: options.methodAnswerTtlMs ?? 3_600_000,
     stuckMs: options.methodStuckMs ?? 5 * 60_000,
     pollMs: 250,

@@ -48,6 +48,8 @@ export function publish(name: string, handler: PublicationHandler): PublicationH
 
 export const findPublication = (name: string): PublicationHandler | undefined => publications.get(name);
 
+export const publicationNames = (): string[] => [...publications.keys()];
+
 /** Checks a subscription parameter; a refusal is a "validation-error" the subscriber receives in `nosub`. */
 export function checkParam<T>(schema: ZodType<T>, value: unknown): T {
   return validateArgs({ args: schema }, value);

@@ -12,14 +12,14 @@ import {
 import { readFrame } from './frames';
 import { Heartbeat } from './heartbeat';
 import { MergeBox } from './mergeBox';
-import type { MethodAnswers } from './methodAnswers';
+import type { MethodAnswer, MethodAnswers } from './methodAnswers';
 import { answerMethod, type MethodCall, type MethodCaller } from './methodRunner';
 import type { ObserverHub } from './observers';
 import { findPublication } from './publish';
 import { SlidingWindow } from './rateLimiter';
 import { trackSignIn, type SignedInConnection } from './signedIn';
 import { Subscription, type SubscriptionHost } from './subscription';
-import type { Logger } from './wireErrors';
+import { INTERNAL_ERROR, loggable, type Logger } from './wireErrors';
 
 export interface SessionEnvironment {
   readonly hub: ObserverHub;
@@ -146,7 +146,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     try {
       this.socket.send(stringify(message));
     } catch (error) {
-      this.env.log.warn('live: could not send a frame', error);
+      this.env.log.warn('live: could not send a frame', loggable(error));
     }
   }
 
@@ -159,10 +159,11 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     }
     const verdict = readFrame(bytes.toString('utf8'));
     if (!verdict.ok) return this.protocolError(verdict.reason, verdict.offending);
-    this.dispatch(verdict.frame);
+    this.dispatch(verdict.frame, verdict.refusal);
   }
 
-  private dispatch(frame: ClientMessage): void {
+  /** `refusal`: the parameters were refused at the decoder; the call or subscription is answered with it. */
+  private dispatch(frame: ClientMessage, refusal?: WireError): void {
     switch (frame.msg) {
       case 'connect':
         return this.connect(frame);
@@ -174,11 +175,11 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     if (!this.connected) return this.protocolError('Must connect first', frame);
     switch (frame.msg) {
       case 'sub':
-        return this.subscribe(frame.id, frame.name, frame.params);
+        return this.subscribe(frame.id, frame.name, frame.params, refusal);
       case 'unsub':
         return this.unsubscribe(frame.id);
       case 'method':
-        return this.enqueue(frame);
+        return this.enqueue(frame, refusal);
     }
   }
 
@@ -201,8 +202,9 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     }
   }
 
-  private subscribe(id: string, name: string, params: unknown[]): void {
+  private subscribe(id: string, name: string, params: unknown[], refusal?: WireError): void {
     if (this.subs.has(id)) return;
+    if (refusal) return this.send({ msg: 'nosub', id, error: refusal });
     const handler = findPublication(name);
     if (!handler) {
       this.send({ msg: 'nosub', id, error: { error: 404, reason: `Subscription '${name}' not found` } });
@@ -238,19 +240,27 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     );
   }
 
-  private enqueue(call: MethodCall): void {
-    this.methods = this.methods.then(() => this.runMethod(call));
+  private enqueue(call: MethodCall, refusal?: WireError): void {
+    this.methods = this.methods.then(() => this.runMethod(call, refusal));
   }
 
-  private async runMethod(call: MethodCall): Promise<void> {
+  private async runMethod(call: MethodCall, refusal?: WireError): Promise<void> {
     if (this.shuttingDown || this.closed) return;
+    const answer = refusal ? { error: refusal } : await this.answer(call);
+    this.send({ msg: 'result', id: call.id, ...answer });
+    await this.env.hub
+      .flush()
+      .catch((error) => this.env.log.error('live: could not flush changes', loggable(error)));
+    this.send({ msg: 'updated', methods: [call.id] });
+  }
+
+  private async answer(call: MethodCall): Promise<MethodAnswer> {
     try {
-      const answer = await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
-      this.send({ msg: 'result', id: call.id, ...answer });
-      await this.env.hub.flush();
-      this.send({ msg: 'updated', methods: [call.id] });
+      return await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
     } catch (error) {
-      this.env.log.error(`live: method ${call.method} could not be answered`, error);
+      // the call could not even be claimed (the store failed): the caller still gets an answer
+      this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
+      return { error: INTERNAL_ERROR };
     }
   }
 

@@ -4,7 +4,7 @@ import type { WireError } from '../protocol/messages';
 import type { MergeBox } from './mergeBox';
 import type { ObserveHandle, ObserverHub } from './observers';
 import type { PublicationContext, PublicationHandler } from './publish';
-import { toWireError, type Logger } from './wireErrors';
+import { loggable, toWireError, type Logger } from './wireErrors';
 
 export interface SubscriptionHost {
   readonly mergeBox: MergeBox;
@@ -135,7 +135,7 @@ export class Subscription implements PublicationContext {
       try {
         fn();
       } catch (error) {
-        this.host.log.error(`live: onStop of publication ${this.name} failed`, error);
+        this.host.log.error(`live: onStop of publication ${this.name} failed`, loggable(error));
       }
     }
     this.settle();

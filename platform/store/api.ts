@@ -22,6 +22,8 @@ export interface Migration {
 }
 
 export interface Store {
+  /** other processes may use the same database (a PostgreSQL server); the embedded one is this process's alone */
+  readonly shared: boolean;
   defineCollection(def: CollectionDefinition): Promise<void>;
   find(name: string, selector?: Selector, options?: FindOptions): Promise<Doc[]>;
   findOne(name: string, selector?: Selector, options?: FindOptions): Promise<Doc | undefined>;

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { fromWire, toWire } from '../protocol/ejson';
+import { isStorableText } from '../protocol/inputCheck';
 import type { Doc } from '../types';
 import { StoreError } from './errors';
 import { isPlainObject } from './plainObject';
@@ -17,8 +18,9 @@ export function newId(): string {
 
 /**
  * Refuses what cannot be stored faithfully: a missing or oversized `_id`, field names starting
- * with `$` (a stored `{"$date": …}` would read back as a date), invalid dates, and numbers JSON
- * cannot hold (NaN, Infinity would silently become null).
+ * with `$` (a stored `{"$date": …}` would read back as a date), invalid dates, numbers JSON
+ * cannot hold (NaN, Infinity would silently become null), and text PostgreSQL refuses (NUL,
+ * unpaired surrogates).
  */
 export function checkDocument(doc: unknown): asserts doc is Doc {
   if (!isPlainObject(doc)) throw new StoreError('invalid-document', 'A document must be a plain object');
@@ -33,7 +35,11 @@ export function checkDocument(doc: unknown): asserts doc is Doc {
 }
 
 function checkValue(value: unknown, path: string): void {
-  if (typeof value === 'number') {
+  if (typeof value === 'string') {
+    if (!isStorableText(value)) {
+      throw new StoreError('invalid-document', `Text at "${path}" holds a NUL or an unpaired surrogate`);
+    }
+  } else if (typeof value === 'number') {
     if (!Number.isFinite(value)) {
       throw new StoreError('invalid-document', `${value} at "${path}" cannot be stored`);
     }
@@ -43,6 +49,12 @@ function checkValue(value: unknown, path: string): void {
     value.forEach((item, i) => checkValue(item, path ? `${path}.${i}` : String(i)));
   } else if (value && typeof value === 'object') {
     for (const [key, item] of Object.entries(value)) {
+      if (!isStorableText(key)) {
+        throw new StoreError(
+          'invalid-document',
+          `A field name at "${path}" holds a NUL or an unpaired surrogate`,
+        );
+      }
       if (key.startsWith('$')) {
         throw new StoreError('invalid-document', `Field name "${key}" at "${path}" must not start with $`);
       }

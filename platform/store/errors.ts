@@ -42,3 +42,42 @@ export function translateDriverError(err: unknown): unknown {
     },
   );
 }
+
+/** A database refusal with what identifies it, without the statement's values or document contents. */
+export class DatabaseError extends Error {
+  readonly code?: string;
+  readonly constraint?: string;
+  readonly table?: string;
+
+  constructor(driverError: Record<string, unknown>) {
+    const code = typeof driverError.code === 'string' ? driverError.code : undefined;
+    super(safeMessage(String(driverError.message ?? 'database error'), code));
+    this.name = 'DatabaseError';
+    this.code = code;
+    if (typeof driverError.constraint === 'string') this.constraint = driverError.constraint;
+    if (typeof driverError.table === 'string') this.table = driverError.table;
+    if (typeof driverError.stack === 'string')
+      this.stack = `${this.name}: ${this.message}${stackFrames(driverError.stack)}`;
+  }
+}
+
+// data exceptions (class 22) quote the refused value: 'value "…" is out of range for type integer'
+const safeMessage = (message: string, code: string | undefined): string =>
+  code?.startsWith('22') ? message.replace(/".*"/s, '"…"') : message;
+
+const stackFrames = (stack: string): string => {
+  const at = stack.indexOf('\n    at ');
+  return at < 0 ? '' : stack.slice(at);
+};
+
+/**
+ * The driver's error as a DatabaseError: drivers attach the bound parameters (`params`), a copy
+ * of the refused data (`where`, `detail`) and more, which must not reach a log.
+ */
+export function withoutData(err: unknown): unknown {
+  if (!err || typeof err !== 'object' || err instanceof StoreError || err instanceof DatabaseError)
+    return err;
+  const driverError = err as Record<string, unknown>;
+  const carriesData = ['params', 'where', 'detail', 'parameters', 'query'].some((key) => key in driverError);
+  return carriesData || typeof driverError.code === 'string' ? new DatabaseError(driverError) : err;
+}

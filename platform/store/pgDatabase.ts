@@ -1,15 +1,24 @@
 import pg from 'pg';
 import { quoteIdent } from './sql';
 import type { Database, SqlClient } from './database';
+import { withoutData } from './errors';
 
 const RECONNECT_DELAY_MS = 1000;
 
 const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
   async query<T>(sql: string, params?: unknown[]) {
-    return (await target.query(sql, params)).rows as T[];
+    try {
+      return (await target.query(sql, params)).rows as T[];
+    } catch (err) {
+      throw withoutData(err);
+    }
   },
   async exec(sql: string) {
-    await target.query(sql);
+    try {
+      await target.query(sql);
+    } catch (err) {
+      throw withoutData(err);
+    }
   },
 });
 
@@ -27,13 +36,14 @@ export async function openPgDatabase(url: string, schema: string | undefined): P
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
-        const result = await fn(clientOf(client));
-        await client.query('COMMIT');
+        const tx = clientOf(client);
+        await tx.query('BEGIN');
+        const result = await fn(tx);
+        await tx.query('COMMIT');
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-        throw err;
+        throw withoutData(err);
       } finally {
         client.release(broken);
       }

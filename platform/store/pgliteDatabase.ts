@@ -1,14 +1,23 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Database, SqlClient } from './database';
+import { withoutData } from './errors';
 import { quoteIdent } from './sql';
 
 const clientOf = (target: PGlite | Transaction): SqlClient => ({
   async query<T>(sql: string, params?: unknown[]) {
-    return (await target.query<T>(sql, params)).rows;
+    try {
+      return (await target.query<T>(sql, params)).rows;
+    } catch (err) {
+      throw withoutData(err);
+    }
   },
   async exec(sql: string) {
-    await target.exec(sql);
+    try {
+      await target.exec(sql);
+    } catch (err) {
+      throw withoutData(err);
+    }
   },
 });
 
@@ -28,7 +37,13 @@ export async function openPgliteDatabase(
     );
   return {
     ...clientOf(db),
-    transaction: (fn) => db.transaction((tx) => fn(clientOf(tx))),
+    async transaction(fn) {
+      try {
+        return await db.transaction((tx) => fn(clientOf(tx)));
+      } catch (err) {
+        throw withoutData(err);
+      }
+    },
     close: () => db.close(),
   };
 }

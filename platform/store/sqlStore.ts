@@ -77,6 +77,10 @@ export class SqlStore implements Store {
     private readonly settings: SqlStoreSettings,
   ) {}
 
+  get shared(): boolean {
+    return this.db.listen !== undefined;
+  }
+
   /** Starts hearing other processes' changes (PostgreSQL server only). */
   async start(): Promise<void> {
     if (!this.db.listen) return;

@@ -1,7 +1,9 @@
 // Two server instances on one PostgreSQL server: a write made through one reaches the
-// publications of the other (LISTEN/NOTIFY).
+// publications of the other (LISTEN/NOTIFY); a call claimed by another process is waited for
+// while that process's lease runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collection, installCollectionDriver, installDriverScope } from '../../platform/collection';
+import { defineMethod } from '../../platform/methods';
 import { publish } from '../../platform/server';
 import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
 import { startTestServer, TestClient, type TestServer } from '../../platform/server/testKit';
@@ -11,6 +13,13 @@ import { freshSchema, postgresUrl } from '../../platform/store/testStores';
 const Locks = new Collection('two_instance_locks');
 publish('twoInstances.locksOf', function (owner: unknown) {
   return Locks.find({ owner: String(owner) });
+});
+
+let noopRuns = 0;
+defineMethod({
+  name: 'twoInstances.noop',
+  args: { safeParse: (data: unknown) => ({ success: true, data }) } as never,
+  run: () => ++noopRuns,
 });
 
 const until = async (check: () => boolean, what: string) => {
@@ -64,6 +73,35 @@ describe.skipIf(!postgresUrl)(
       await until(() => !seen().has('l1'), 'the removal');
       expect(seen().has('l2')).toBe(false);
       expect(client.anomalies).toEqual([]);
+    });
+
+    it("waits for a call claimed by another process while that process's lease runs, and not after", async () => {
+      // the first call creates the answer tables
+      await client.call('twoInstances.noop', {});
+      await storeB.query(
+        `INSERT INTO _method_answers (client, method_id, state, instance) VALUES ('pg-client', '1', 'running', 'other-process')`,
+      );
+      await storeB.query(
+        `INSERT INTO _server_leases (instance, expires) VALUES ('other-process', now() + interval '1 hour')`,
+      );
+      // an instance starting on a shared database leaves the other processes' leases alone
+      const serverB = await startTestServer(storeB, { methodStuckMs: 3_600_000 });
+      const repeat = await TestClient.open(serverB.url, { clientId: 'pg-client' });
+      try {
+        const runs = noopRuns;
+        repeat.send({ msg: 'method', id: '1', method: 'twoInstances.noop', params: [{}] });
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(repeat.frames.some((f) => f.msg === 'result')).toBe(false);
+        await storeB.query(
+          `UPDATE _server_leases SET expires = now() - interval '1 second' WHERE instance = 'other-process'`,
+        );
+        const answer = await repeat.waitFor((f) => f.msg === 'result' && f.id === '1');
+        expect(answer.error).toEqual({ error: 'method-interrupted', reason: '操作结果未知，请稍后查看' });
+        expect(noopRuns).toBe(runs);
+      } finally {
+        repeat.close();
+        await serverB.close();
+      }
     });
   },
 );

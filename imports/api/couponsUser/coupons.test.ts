@@ -149,3 +149,21 @@ describe('publications', () => {
     expect(products.map((p) => p.productCode)).toEqual(['K6-CHAMPAGNE', 'K6-MOONWHITE', 'K8-OBSIDIAN']);
   });
 });
+
+describe('publications given no argument', () => {
+  it.each([['product.detail'], ['product.directions'], ['couponById']])(
+    '%s with a missing argument is ready and delivers nothing',
+    async (name) => {
+      const person = await world.person('13900000241');
+      await world.ownCoupon(person);
+      for (const param of [undefined, null]) {
+        const handle = await delivered(person, name, param);
+        expect(handle.error.value).toBeNull();
+        expect(handle.ready.value).toBe(true);
+        handle.stop();
+      }
+      expect(person.client.cache.findNow('torvane_products', {}, {})).toEqual([]);
+      expect(person.client.cache.findNow('torvane_coupons_user', {}, {})).toEqual([]);
+    },
+  );
+});

@@ -179,9 +179,18 @@ describe('payment parameters', () => {
     expect((await Orders.findOne({ _id: id }))!.status).toBe('待付款');
   });
 
-  it('six calls of one order method within a second on one connection: the sixth is refused', async () => {
-    const person = await world.person('13900000136');
-    const answers = await Promise.allSettled(Array.from({ length: 6 }, () => person.call('order.payed', {})));
+  it.each([
+    ['order.payed', {}],
+    ['order.cancel', { id: 'none' }],
+    ['order.alipay', { id: 'none' }],
+    ['order.wechatPay', { id: 'none' }],
+    [
+      'order.place',
+      { user: { name: '', card: '', phone: '' }, product: { id: 'x', colorCode: 'x', direction: 'x' } },
+    ],
+  ])('%s six times within a second on one connection: the sixth is refused', async (method, args) => {
+    const person = await world.stranger();
+    const answers = await Promise.allSettled(Array.from({ length: 6 }, () => person.call(method, args)));
     expect(answers.slice(0, 5).every((a) => a.status === 'fulfilled')).toBe(true);
     expect(answers[5]).toMatchObject({ status: 'rejected', reason: { error: 'too-many-requests' } });
   });

@@ -83,7 +83,7 @@ describe('user.updateHeadPortrait', () => {
     [
       'a JPEG over the bound',
       dataUrl('image/jpeg', JPEG_START, HEAD_PORTRAIT_MAX_BYTES + 1),
-      '头像图片不能大于256KB',
+      '头像图片不能大于64KB',
     ],
   ])('refuses %s and keeps the stored picture', async (_case, headPortrait, text) => {
     const { client, profile } = await server.signedIn(PHONE);

@@ -33,7 +33,7 @@ export function profileProblem({ nickname, name, phone }: ProfileFields): string
 }
 
 /** The largest head portrait accepted, in bytes of picture (a 200×220 JPEG takes about 15 KB). */
-export const HEAD_PORTRAIT_MAX_BYTES = 256 * 1024;
+export const HEAD_PORTRAIT_MAX_BYTES = 64 * 1024;
 
 const PICTURE_DATA = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]*={0,2})$/;
 
@@ -57,7 +57,7 @@ export function headPortraitProblem(value: string): string | undefined {
   if (!match || match[2].length % 4 !== 0) return '头像只能是JPEG或PNG图片';
   const [, kind, base64] = match;
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > HEAD_PORTRAIT_MAX_BYTES) return '头像图片不能大于256KB';
+  if ((base64.length / 4) * 3 - padding > HEAD_PORTRAIT_MAX_BYTES) return '头像图片不能大于64KB';
   const signature = SIGNATURES[kind];
   const start = decodedBytes(base64, signature.length);
   if (signature.some((byte, i) => start[i] !== byte)) return '头像只能是JPEG或PNG图片';

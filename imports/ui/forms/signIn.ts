@@ -1,10 +1,8 @@
 import { liveClient } from '../../../platform/client';
-
-/** The sign-in name of a phone account. */
-export const phoneAccountName = (phone: string): string => `app_${phone}`;
+import { signInName } from '../../utils/inputRules';
 
 /** What a refused sign-in shows, whatever the reason. */
 export const SIGN_IN_REFUSED = '手机号或密码验证不通过';
 
 export const signInWithPhone = (phone: string, password: string): Promise<void> =>
-  liveClient().loginWithPassword(phoneAccountName(phone), password);
+  liveClient().loginWithPassword(signInName(phone), password);

@@ -3,7 +3,7 @@ import type { RealNameService } from '../../../imports/startup/server/Torvane.Re
 import { createHttpRealName } from './http';
 import { createRealNameSandbox } from './sandbox';
 
-const realNameSettings = z
+export const realNameSettings = z
   .object({
     provider: z.enum(['sandbox', 'http']).default('sandbox'),
     endpoint: z.string().url().optional(),

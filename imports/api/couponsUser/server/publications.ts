@@ -12,7 +12,7 @@ export const couponsPublication = publish('CouponsUser.coupons', function () {
 
 /** One of the caller's unused coupons (another user's id delivers nothing). */
 export const couponByIdPublication = publish('couponById', function (id: unknown) {
-  const couponId = checkParam(idArg.optional(), id);
+  const couponId = checkParam(idArg.nullish(), id);
   if (!this.userId || !couponId) return this.ready();
   return CouponsUser.find({ _id: couponId, ...usable(this.userId) });
 });

@@ -9,14 +9,14 @@ export const coverProductPublication = publish('product.cover', function () {
 
 /** The colours of a model (by the model's id), or one product by its colour code. */
 export const productDetailPublication = publish('product.detail', function (idOrCode: unknown) {
-  const value = checkParam(idArg.optional(), idOrCode);
+  const value = checkParam(idArg.nullish(), idOrCode);
   if (!value) return this.ready();
   return Products.find({ deleted: false, $or: [{ productTypeId: value }, { productCode: value }] });
 });
 
 /** One product, by its colour code. */
 export const productDirectionsPublication = publish('product.directions', function (productCode: unknown) {
-  const value = checkParam(idArg.optional(), productCode);
+  const value = checkParam(idArg.nullish(), productCode);
   if (!value) return this.ready();
   return Products.find({ deleted: false, productCode: value });
 });
