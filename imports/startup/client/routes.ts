@@ -90,7 +90,7 @@ export const routes = [
     ...waitingFor({ name: 'product.detail', params: fromQuery('selectcolor') }),
     page: () => import('../../ui/pages/hire-purchase/confirmInformation/confirmInformation.vue'),
   },
-  { name: 'installDate', page: underConstruction(blue('预约时间', 'order')) },
+  { name: 'installDate', page: () => import('../../ui/pages/order/installDate.vue') },
   {
     name: 'confirmAddress',
     ...waitingFor({ name: 'Torvane.regions.province' }),
