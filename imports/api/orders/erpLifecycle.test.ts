@@ -452,10 +452,10 @@ describe('the ERP jobs', () => {
     const id = await paidOrder(buyer);
     expect(await order(id)).toMatchObject({ status: '已付款', erp: { isOk: false, reason: '库存不足' } });
     sim().faults = {};
-    // too young: it may still be on its way
-    await runErpJobs(erp(), { force: true });
+    // too young for the schedule: it may still be on its way
+    await runErpJobs(erp());
     expect((await order(id)).status).toBe('已付款');
-    await runErpJobs(erp(), { force: true, now: new Date(Date.now() + 2 * 60_000) });
+    await runErpJobs(erp(), { now: new Date(Date.now() + 2 * 60_000) });
     expect(await order(id)).toMatchObject({ status: '未出库', erp: { isOk: true } });
     expect((await order(id)).erp.reason).toBeUndefined();
   });

@@ -27,8 +27,8 @@ const PLACEMENT_GRACE_MS = 60_000;
 
 export interface ErpJob {
   name: string;
-  /** answers whether the ERP answered the whole window */
-  run(erp: TorvaneERP, from: Date, to: Date): Promise<boolean>;
+  /** answers whether the ERP answered the whole window; `now`: the console asks for it at once */
+  run(erp: TorvaneERP, from: Date, to: Date, now: boolean): Promise<boolean>;
 }
 
 export const erpJobs: readonly ErpJob[] = [
@@ -42,8 +42,8 @@ export const erpJobs: readonly ErpJob[] = [
   },
   {
     name: 'placeOrderRetry',
-    async run(erp, _from, to) {
-      for (const order of await awaitingErp(new Date(to.getTime() - PLACEMENT_GRACE_MS)))
+    async run(erp, _from, to, now) {
+      for (const order of await awaitingErp(new Date(to.getTime() - (now ? 0 : PLACEMENT_GRACE_MS))))
         await Orders.placeWithErp(order, erp);
       return true;
     },
@@ -54,7 +54,7 @@ export type JobRunOutcome = 'ran' | 'failed' | 'skipped';
 
 /**
  * Runs the job unless another server holds it or ran it within half an interval (`force`: the
- * console's "run now" ignores the latter).
+ * console's "run now" ignores the latter, and retries placements however recent).
  */
 export async function runErpJob(
   job: ErpJob,
@@ -77,7 +77,7 @@ export async function runErpJob(
   const from = new Date((claimed.lastEnd?.getTime() ?? now.getTime() - FIRST_LOOKBACK_MS) - OVERLAP_MS);
   let ok = false;
   try {
-    ok = await job.run(erp, from, now);
+    ok = await job.run(erp, from, now, force);
   } finally {
     await JobWindows.update(
       { _id: job.name },
