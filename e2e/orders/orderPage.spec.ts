@@ -169,3 +169,26 @@ test('the direction page without a model leads back to the model choice', async 
   await openApp(page, buyer, '/openingDirection?selectcolor=K8-STARSILVER');
   await expect(page).toHaveURL(/\/selectLock$/);
 });
+
+test('a code redeemed before is refused in a toast and the popup stays for another try', async ({
+  page,
+  server,
+  account,
+  openApp,
+}) => {
+  const [first, second] = [await account(), await account()];
+  const code = await issueCoupon(server.url);
+  await first.call('exchangeCoupons', { code });
+  await openApp(page, second, '/coupons');
+  await expect(page.getByText('还没有优惠券，点击上方输入领券码领取')).toBeVisible();
+  await page.getByRole('button', { name: '领取优惠券' }).click();
+  await popup(page).locator('input[name="couponCode"]').fill(code);
+  await tapPopupButton(page, '确认');
+  await toast(page, '该领券码已使用');
+  await expect(popup(page).locator('input[name="couponCode"]')).toHaveValue(code);
+  await popup(page).locator('input[name="couponCode"]').fill('NO-SUCH-CODE');
+  await tapPopupButton(page, '确认');
+  await toast(page, '领券码不存在');
+  await tapPopupButton(page, '取消');
+  await expect(popup(page)).toBeHidden();
+});

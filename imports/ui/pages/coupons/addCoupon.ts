@@ -4,10 +4,15 @@ import { closePopup, Loading, showPopup } from '../../lib/loading';
 
 const ANSWER_TOAST_MS = 1000;
 
-const codeOf = (error: unknown): string => {
-  const code = (error as { error?: unknown } | null)?.error;
-  return typeof code === 'string' ? code : '领取失败';
-};
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/** The refusal's text: the method's own refusals carry it as their code; the platform's in their reason. */
+function refusalText(error: unknown): string {
+  const { error: code, reason } = (error ?? {}) as { error?: unknown; reason?: unknown };
+  if (code === 'validation-error') return '领券码格式不正确';
+  if (typeof code === 'string' && CHINESE.test(code)) return code;
+  return typeof reason === 'string' && CHINESE.test(reason) ? reason : '领取失败';
+}
 
 /** The redemption popup: "确认" redeems the typed code; a refusal keeps the popup open for another try. */
 export function openAddCoupon(): void {
@@ -22,6 +27,7 @@ export function openAddCoupon(): void {
             name: 'couponCode',
             value: code.value,
             placeholder: '请输入领券码',
+            maxlength: 32,
             autocomplete: 'off',
             onInput: (e: Event) => (code.value = (e.target as HTMLInputElement).value),
           }),
@@ -37,7 +43,7 @@ export function openAddCoupon(): void {
       await exchangeCoupons.call({ code: code.value.trim() });
     } catch (error) {
       Loading.ionLoadingHide();
-      Loading.ionLoading(codeOf(error), ANSWER_TOAST_MS);
+      Loading.ionLoading(refusalText(error), ANSWER_TOAST_MS);
       return;
     }
     Loading.ionLoadingHide();
