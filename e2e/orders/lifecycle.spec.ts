@@ -5,9 +5,11 @@ import { popup, tapPopupButton, toast } from '../support/popups';
 import {
   backOffice,
   clearErpFaults,
+  currentOrderId,
   erpFault,
   erpPage,
   footerButtons,
+  ownLockId,
   payOnOrderPage,
   syncErp,
 } from './support/erp';
@@ -136,7 +138,7 @@ test('a refund after installation hands the ERP the device amount less the disco
   await openApp(page, buyer, '/order');
   await payOnOrderPage(page);
   const number = await orderNumber(page);
-  const id = await orderId(buyer);
+  const id = await currentOrderId(buyer);
   expect(await buyer.call('installation.confirm', { id })).toEqual({ status: true });
   await expect(page.locator('.order-page__label')).toHaveText('已安装');
   // the installed buyer's first rental day counts: 1999 − 1 − 30 yuan
@@ -214,28 +216,3 @@ test('binding a gateway lock installs a paid order and leaves an unpaid one alon
   await expect(orderRow(page, '订单状态')).toHaveText('已安装');
   await expect(page.locator('.order-page__label')).toHaveText('已安装');
 });
-
-type Caller = {
-  call<R>(name: string, args?: unknown): Promise<R>;
-  client: {
-    subscribe(name: string): { ready: { value: boolean }; stop(): void };
-    cache: { findNow(name: string, selector: object): unknown[] };
-  };
-};
-
-async function orderId(buyer: Caller): Promise<string> {
-  return firstOf(buyer, 'Torvane.Order', 'torvane_orders');
-}
-
-async function ownLockId(owner: Caller): Promise<string> {
-  return firstOf(owner, 'user.home', 'torvane_devices');
-}
-
-async function firstOf(caller: Caller, publication: string, collection: string): Promise<string> {
-  const sub = caller.client.subscribe(publication);
-  await expect.poll(() => sub.ready.value).toBe(true);
-  await expect.poll(() => caller.client.cache.findNow(collection, {}).length).toBeGreaterThan(0);
-  const id = (caller.client.cache.findNow(collection, {}) as Array<{ _id: string }>)[0]._id;
-  sub.stop();
-  return id;
-}

@@ -46,3 +46,30 @@ export async function payOnOrderPage(page: Page): Promise<void> {
 
 /** The order page's buttons in its footer. */
 export const footerButtons = (page: Page) => page.locator('.order-page__footer .van-button');
+
+interface Caller {
+  call<R>(name: string, args?: unknown): Promise<R>;
+  client: {
+    subscribe(name: string): { ready: { value: boolean }; stop(): void };
+    cache: { findNow(name: string, selector: object): unknown[] };
+  };
+}
+
+/** The id of the account's current order (publication `Torvane.Order`). */
+export async function currentOrderId(buyer: Caller): Promise<string> {
+  return firstOf(buyer, 'Torvane.Order', 'torvane_orders');
+}
+
+/** The id of the account's lock binding (publication `user.home`). */
+export async function ownLockId(owner: Caller): Promise<string> {
+  return firstOf(owner, 'user.home', 'torvane_devices');
+}
+
+async function firstOf(caller: Caller, publication: string, collection: string): Promise<string> {
+  const sub = caller.client.subscribe(publication);
+  await expect.poll(() => sub.ready.value).toBe(true);
+  await expect.poll(() => caller.client.cache.findNow(collection, {}).length).toBeGreaterThan(0);
+  const id = (caller.client.cache.findNow(collection, {}) as Array<{ _id: string }>)[0]._id;
+  sub.stop();
+  return id;
+}
