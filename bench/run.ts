@@ -4,6 +4,7 @@ import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
+import { measureLifecycleFigures } from './lifecycleFigures';
 import { measureOrderFigures } from './orderFigures';
 import { formatFigure, section, type Figure } from './report';
 import { measureWriteFanout } from './writeFanout';
@@ -40,6 +41,7 @@ await echo.close();
 await store.close();
 await part('(c)', () => measureMemoryPerClient());
 await part('(orders)', () => measureOrderFigures());
+await part('(lifecycle)', () => measureLifecycleFigures());
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));
