@@ -119,7 +119,7 @@ export const orderSchema = new CollectionSchema({
 
 export type OrderDoc = SchemaDocument<typeof orderSchema>;
 
-/** The advisory lock key under which an order's payment and cancellation happen one at a time. */
+/** The advisory lock key under which an order's transitions happen one at a time. */
 export const orderLockKey = (orderId: string): string => `order:${orderId}`;
 
 export interface PlacedProduct {

@@ -183,11 +183,11 @@ export async function applyInstallation(
   erp: TorvaneERP,
   now = new Date(),
 ): Promise<boolean> {
-  if (!isAfterToday(appointDate, now)) throw new MethodError('invalid date', '预约时间必须在今天之后');
   const claimed = await transaction([orderLockKey(orderId)], async () => {
     const order = await Orders.findOne({ _id: orderId });
     if (!order) throw new MethodError('not found', '订单不存在');
     if (isApplied(order)) return undefined;
+    if (!isAfterToday(appointDate, now)) throw new MethodError('invalid date', '预约时间必须在今天之后');
     if (!isPaid(order) || !order.erp.isOk || isRefund(order) || !APPLICABLE_STATES.includes(order.status))
       throw new MethodError('not applicable', '订单当前不能申请安装');
     const status = order.status === S.accepted ? S.accepted : S.installApplied;
