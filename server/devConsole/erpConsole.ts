@@ -20,15 +20,24 @@ function simulatorOf(services: Services): ErpSimulator {
 }
 
 const short = (max: number, what: string) =>
-  z.string().trim().min(1, `请填写${what}`).max(max, `${what}最多 ${max} 个字`);
+  z
+    .string({ error: `请填写${what}` })
+    .trim()
+    .min(1, `请填写${what}`)
+    .max(max, `${what}最多 ${max} 个字`);
 const erpId = z.object({ id: short(40, 'ERP 订单号') });
 
 const forms = {
   fault: z.object({
-    call: z.enum(ERP_CALLS),
-    kind: z.enum(['none', 'refuse', 'silent', 'delay', 'timeout']),
+    call: z.enum(ERP_CALLS, { error: '没有这个调用' }),
+    kind: z.enum(['none', 'refuse', 'silent', 'delay', 'timeout'], { error: '没有这种故障' }),
     text: z.string().trim().max(100).default(''),
-    ms: z.coerce.number().int().min(0).max(60_000).default(2_000),
+    ms: z.coerce
+      .number()
+      .int('延迟必须是整数毫秒')
+      .min(0, '延迟不能为负')
+      .max(60_000, '延迟最多 60000 ms')
+      .default(2_000),
   }),
   waybill: erpId.extend({ outsid: short(40, '运单号'), company: short(40, '物流公司') }),
   dispatch: erpId.extend({
@@ -37,7 +46,7 @@ const forms = {
       .string()
       .trim()
       .regex(/^1\d{10}$/, '手机号不正确'),
-    day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '请选择预约日期'),
+    day: z.string({ error: '请选择预约日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, '请选择预约日期'),
   }),
 };
 
