@@ -4,7 +4,7 @@ import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
 import { Devices } from '../devices/Torvane.Devices';
 import { AppUsers } from '../users/Torvane.Users';
 import { failure, orderWorldForFile, type Person } from '../../../tests/helpers/orderWorld';
-import { erpJobs, runErpJob, runErpJobs } from './server/erpJobs';
+import { erpJobs, runErpJob, runErpJobs, scheduleErpJobs } from './server/erpJobs';
 import {
   confirmRefund,
   getRefundAmount,
@@ -458,6 +458,15 @@ describe('the ERP jobs', () => {
     await runErpJobs(erp(), { now: new Date(Date.now() + 2 * 60_000) });
     expect(await order(id)).toMatchObject({ status: '未出库', erp: { isOk: true } });
     expect((await order(id)).erp.reason).toBeUndefined();
+  });
+
+  it('the schedule runs the jobs at once; stopping waits for the run in progress', async () => {
+    const stop = scheduleErpJobs(erp(), 60_000, () => {});
+    await stop();
+    expect((await sim().calls()).map((c) => c.call).sort()).toEqual([
+      'queryInstallation',
+      'queryRefundStatus',
+    ]);
   });
 
   it('a run is claimed once: a second server in the same tick skips it', async () => {

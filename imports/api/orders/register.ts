@@ -7,7 +7,7 @@ import { currentOrderPublication } from './server/publications';
 import * as methods from './Torvane.Methods';
 import { Orders } from './Torvane.Orders';
 
-let stopErpJobs: (() => void) | undefined;
+let stopErpJobs: (() => Promise<void>) | undefined;
 
 export default definePlugin({
   name: 'orders',
@@ -20,8 +20,9 @@ export default definePlugin({
     installPaymentLedger(orderPaymentLedger(services.TorvaneERP));
     stopErpJobs = scheduleErpJobs(services.TorvaneERP);
   },
-  stop: () => {
-    stopErpJobs?.();
+  stop: async () => {
+    const stop = stopErpJobs;
     stopErpJobs = undefined;
+    await stop?.();
   },
 });

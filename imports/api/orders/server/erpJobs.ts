@@ -97,12 +97,12 @@ export async function runErpJobs(
   return outcomes;
 }
 
-/** Runs the jobs at start and every interval; answers the function that stops them. */
+/** Runs the jobs at start and every interval; answers the function that stops them (after a run in progress). */
 export function scheduleErpJobs(
   erp: TorvaneERP,
   intervalMs = POLL_INTERVAL_MS,
   log: (...args: unknown[]) => void = console.error,
-): () => void {
+): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   const tick = () => {
     running = running.then(() => runErpJobs(erp)).catch((e) => log('ERP 同步任务失败', e));
@@ -110,5 +110,8 @@ export function scheduleErpJobs(
   const timer = setInterval(tick, intervalMs);
   timer.unref?.();
   tick();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
