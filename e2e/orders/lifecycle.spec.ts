@@ -42,9 +42,20 @@ test('from payment through shipping, the waybill and the installation date to "�
   await payOnOrderPage(page);
   await expect(orderRow(page, '订单状态')).toHaveText('未出库');
   await expect(footerButtons(page)).toHaveText(['申请退款']);
-  const erp = backOffice(server.url, await orderNumber(page));
+  const number = await orderNumber(page);
+  const erp = backOffice(server.url, number);
 
-  await erp.audit();
+  // the back office audits it on the console page, in a desktop browser of its own
+  const desk = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 1280, height: 900 } });
+  const consoleTab = await desk.newPage();
+  await consoleTab.goto(new URL('/dev/erp', server.url).toString());
+  await consoleTab.locator(`tr[data-number="${number}"]`).getByRole('button', { name: '审核出库' }).click();
+  await expect(consoleTab.getByText('已审核出库')).toBeVisible();
+  await expect(consoleTab.locator(`tr[data-number="${number}"]`)).toContainText('已出库');
+  await desk.close();
   await erp.waybill('顺丰速运', 'SF1234567890');
   await showOrder(page, server.url);
   await expect(orderRow(page, '订单状态')).toHaveText('已出库');
