@@ -6,6 +6,7 @@ import { measureFirstScreen } from './firstScreen';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip } from './methodRoundTrip';
 import { measureReferral } from './referral';
+import { measureLifecycleFigures } from './lifecycleFigures';
 import { measureOrderFigures } from './orderFigures';
 import { formatFigure, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
@@ -51,6 +52,7 @@ broken.push(
   })),
 );
 await part('(e)', () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'));
+await part('(lifecycle)', () => measureLifecycleFigures());
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));

@@ -26,7 +26,7 @@ test('not found', async ({ page }, testInfo) => {
   await page.screenshot({ animations: 'disabled', path: shot('notFound', testInfo.project.name) });
 });
 
-test('a page under construction with the connecting notice', async ({ page }, testInfo) => {
+test('a page with the connecting notice', async ({ page }, testInfo) => {
   await page.routeWebSocket(/\/websocket/, (socket) => socket.close());
   await welcomeSeen(page);
   await page.goto('/findPwd');

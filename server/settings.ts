@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { parsePlainJson } from '../platform/protocol/inputCheck';
-import { erpSettings } from './services/erp';
+import { erpSettings } from './services/erp/settings';
 import { lockControllerSettings } from './services/lockController';
 import { nbPlatformSettings } from './services/nbPlatform';
 import { paymentSettingsSchema } from './services/payments/settings';

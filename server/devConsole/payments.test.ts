@@ -117,17 +117,21 @@ describe('developer console: real-name and ERP pages', () => {
     await expect(services.realName.validateIDCard('11010519491231002X', '张三')).resolves.toBeUndefined();
   });
 
-  it('makes the ERP refuse and accept again', async () => {
-    expect(await act('erp', 'refuse', { reason: '库存不足' })).toContain('库存不足');
+  it('makes the ERP refuse placements and accept again', async () => {
+    expect(await act('erp', 'fault', { call: 'placeOrder', kind: 'refuse', text: '库存不足' })).toContain(
+      '库存不足',
+    );
     expect(await services.TorvaneERP.placeOrder({ _id: 'o1', number: 'N1' })).toEqual({
       status: false,
       message: { errMessage: '库存不足' },
     });
-    await expect(act('erp', 'refuse', { reason: ' ' })).rejects.toThrow(/拒绝原因/);
-    await act('erp', 'accept');
-    expect((await services.TorvaneERP.placeOrder({ _id: 'o1', number: 'N1' })).status).toBe(true);
+    await expect(act('erp', 'fault', { call: 'placeOrder', kind: 'refuse', text: ' ' })).rejects.toThrow(
+      /失败文字/,
+    );
+    await act('erp', 'clear');
+    expect((await services.TorvaneERP.placeOrder({ _id: 'o1', number: 'N1' }))?.status).toBe(true);
     const body = await page('erp').render({ services });
-    expect(body).toContain('拒绝：库存不足');
-    expect(body).toContain('接受订单');
+    expect(body).toContain('失败：库存不足');
+    expect(body).toContain('data-number="N1"');
   });
 });

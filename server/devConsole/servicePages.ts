@@ -1,5 +1,6 @@
 // Console pages of the outside services themselves (not of a domain).
-import { erpConsolePage, realNameConsolePage } from './outsideServices';
+import { erpConsolePage } from './erpConsole';
+import { realNameConsolePage } from './outsideServices';
 import { paymentsConsolePage } from './payments';
 import type { ConsolePage } from './registry';
 

@@ -50,11 +50,15 @@ export interface LockWorld {
   close(): Promise<void>;
 }
 
+/** A paid order the ERP accepted: binding a gateway lock installs it. */
 export function orderFor(userId: string, number: string): Omit<OrderDoc, '_id' | 'createDate'> {
   return {
     number,
     userId,
     amount: 199_900,
+    status: '未出库',
+    payment: { status: '已支付', type: 'alipay', number: `PAY-${number}`, payDate: new Date() },
+    erp: { id: `OMS-${number}`, isOk: true, isAuditing: false },
     user: { name: '张三', card: '110101199001011234', phone: '13800000000', code: '' },
     product: {
       id: 'product-1',

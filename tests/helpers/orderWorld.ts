@@ -11,6 +11,7 @@ import { Regions } from '../../imports/api/regions/Torvane.Regions';
 import { AppUsers, type Address } from '../../imports/api/users/Torvane.Users';
 import { seedDefaultShop } from '../../imports/api/shop/server/seed';
 import { seedProducts } from '../../imports/api/products/server/seed';
+import { createErpSandbox, type ErpSandbox } from '../../server/services/erp/sandbox';
 import { startLiveTestServer, type LiveTestServer } from './liveServer';
 
 const PASSWORD = 'secret-123';
@@ -33,12 +34,15 @@ export interface Fakes {
   aliPay: AlipayOrder[];
   weChatPay: WeChatPayOrder[];
   erpPlaced: ErpOrder[];
-  erpAnswer: ErpPlaceOrderAnswer;
+  /** what `placeOrder` answers; unset: the ERP sandbox decides */
+  erpAnswer?: ErpPlaceOrderAnswer;
 }
 
 export interface OrderWorld {
   server: LiveTestServer;
   fakes: Fakes;
+  /** the ERP sandbox behind every ERP call (and behind placeOrder without `fakes.erpAnswer`) */
+  erp: ErpSandbox;
   /** a registered, signed-in account with the given stored address (none: `null`) */
   person(phone: string, address?: Address | null): Promise<Person>;
   again(person: Person): Promise<Person>;
@@ -91,6 +95,7 @@ export async function startOrderWorld(): Promise<
 > {
   let coupons = 0;
   const fakes = freshFakes();
+  const erp = createErpSandbox();
   const services = {
     realName: {
       async validateIDCard(card: string, name: string) {
@@ -113,9 +118,10 @@ export async function startOrderWorld(): Promise<
       verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
     TorvaneERP: {
+      ...erp,
       async placeOrder(order: ErpOrder) {
         fakes.erpPlaced.push(order);
-        return fakes.erpAnswer;
+        return fakes.erpAnswer ?? erp.placeOrder(order);
       },
     },
   };
@@ -132,6 +138,7 @@ export async function startOrderWorld(): Promise<
     async reset() {
       await server.reset();
       Object.assign(fakes, freshFakes());
+      erp.simulator.faults = {};
       await seedRegions();
       await seedDefaultShop();
       await seedProducts();
@@ -141,6 +148,7 @@ export async function startOrderWorld(): Promise<
       return server;
     },
     fakes,
+    erp,
     async person(phone, address = ADDRESS) {
       const userId = await Accounts.createUser({ username: `app_${phone}`, password: PASSWORD }, { phone });
       if (address) await AppUsers.updateAddress({ userId, address });

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../../../platform/storeErrors';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, deviceShare, type SchemaDocument } from '../base/schemas';
 import { DeviceInstance, deviceStateKey } from '../device-instance/Torvane.DeviceInstance';
-import { installed, Orders } from '../orders/Torvane.Orders';
+import { installed, orderLockKey, Orders } from '../orders/Torvane.Orders';
 
 /** Documents the fields (without `appId`); not attached. */
 export const devicesSchema = new CollectionSchema({
@@ -85,8 +85,9 @@ class DevicesCollection extends BaseCollection<DeviceDoc> {
   async bind({ userId, deviceid, gateway }: BindRequest): Promise<string> {
     const order = await Orders.getByUser(userId);
     if (!order) throw new MethodError('no order', '没有查到您的订单信息');
-    // the installation stands even when a check below refuses the binding
-    await transaction([lockOwnerKey(userId)], () => installed(order));
+    // the installation stands even when a check below refuses the binding; both keys in one
+    // call, so they are taken in the same order as by a refund's confirmation
+    await transaction([lockOwnerKey(userId), orderLockKey(order._id)], () => installed(order));
     return transaction([lockBindingKey(deviceid, gateway), lockOwnerKey(userId)], async () => {
       await this.refuseBound({ deleted: false, deviceid, gateway }, userId);
       if (await this.findOne({ deleted: false, userId }))

@@ -69,6 +69,22 @@ describe('devices.bind (gateway lock)', () => {
     ]);
   });
 
+  it.each([
+    ['unpaid', { status: '待付款', payment: { status: '待付款' } }],
+    ['refunding', { status: '退款中', refundment: { status: '已申请' } }],
+  ])('binding leaves an %s order as it is', async (_case, fields) => {
+    const lock = await world.gatewayLock(1);
+    const orderId = await world.order(alice.userId);
+    await Orders.update({ _id: orderId }, { $set: fields });
+    await AppUsers.update({ userId: alice.userId }, { $set: { 'share.status': '已下单' } });
+    expect(await alice.call('devices.bind', { gateway: lock.gateway, deviceid: lock.deviceid })).toEqual({
+      status: true,
+    });
+    expect(await Orders.findOne({ _id: orderId })).toMatchObject(fields);
+    expect((await Orders.findOne({ _id: orderId }))!.installation).toBeUndefined();
+    expect((await AppUsers.getByUserId(alice.userId))!.share.status).toBe('已下单');
+  });
+
   it('binds a lock once when two accounts try at the same time', async () => {
     const lock = await world.gatewayLock(1);
     await world.order(alice.userId);

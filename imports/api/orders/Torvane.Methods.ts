@@ -184,3 +184,5 @@ export const shareOrder = defineMethod({
     return Orders.recordReferral(ctx.requireUser('用户不存在', '用户不存在'));
   },
 });
+
+export { applyInstallation, confirmInstall, queryLogistics, refreshOrder, refund } from './lifecycleMethods';

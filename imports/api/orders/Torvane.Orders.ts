@@ -119,7 +119,7 @@ export const orderSchema = new CollectionSchema({
 
 export type OrderDoc = SchemaDocument<typeof orderSchema>;
 
-/** The advisory lock key under which an order's payment and cancellation happen one at a time. */
+/** The advisory lock key under which an order's transitions happen one at a time. */
 export const orderLockKey = (orderId: string): string => `order:${orderId}`;
 
 export interface PlacedProduct {
@@ -297,7 +297,7 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
       return changed ? order : undefined;
     });
     if (!before) return false;
-    if (erp) await this.passToErp(before, erp);
+    if (erp) await this.placeWithErp(before, erp);
     return true;
   }
 
@@ -358,27 +358,29 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
     }
   }
 
-  private async passToErp(order: OrderDoc, erp: TorvaneERP): Promise<void> {
+  /**
+   * Hands a paid order to the ERP. Its acceptance moves the order on only while it is still paid
+   * and not accepted (a refund applied meanwhile stands); a refusal or no answer leaves the reason.
+   */
+  async placeWithErp(order: OrderDoc, erp: TorvaneERP): Promise<boolean> {
     let result: Awaited<ReturnType<TorvaneERP['placeOrder']>> | undefined;
     try {
       result = await erp.placeOrder(order);
     } catch {
       result = undefined;
     }
+    const waiting = { _id: order._id, status: ORDER_STATUS.paid, 'erp.isOk': false };
     if (result?.status) {
-      await this.update(
-        { _id: order._id },
-        {
-          $set: { status: ORDER_STATUS.accepted, 'erp.id': result.data.omsid, 'erp.isOk': true },
-          $unset: { 'erp.reason': 1 },
-        },
-      );
-    } else {
-      await this.update(
-        { _id: order._id },
-        { $set: { 'erp.reason': (result && !result.status && result.message?.errMessage) || 'ERP未知错误' } },
-      );
+      const changed = await this.update(waiting, {
+        $set: { status: ORDER_STATUS.accepted, 'erp.id': result.data.omsid, 'erp.isOk': true },
+        $unset: { 'erp.reason': 1 },
+      });
+      return changed > 0;
     }
+    await this.update(waiting, {
+      $set: { 'erp.reason': (result && !result.status && result.message?.errMessage) || 'ERP未知错误' },
+    });
+    return false;
   }
 }
 
@@ -388,6 +390,7 @@ export const Orders = new OrdersCollection('torvane_orders', {
   indexes: [
     { name: 'orders_user', paths: ['userId'] },
     { name: NUMBER_INDEX, paths: ['number'], unique: true },
+    { name: 'orders_erp_id', paths: ['erp.id'] },
   ],
 });
 
@@ -431,24 +434,42 @@ export async function couponOverdue(order: Pick<OrderDoc, 'couponId'>, now = new
   return !!coupon?.expireDate && coupon.expireDate.getTime() < now.getTime();
 }
 
+/** An order that may be confirmed installed: paid, not cancelled, not refunding or refunded. */
+const INSTALLABLE_STATES: readonly string[] = [
+  ORDER_STATUS.paid,
+  ORDER_STATUS.accepted,
+  ORDER_STATUS.shipped,
+  ORDER_STATUS.installApplied,
+];
+
 /**
- * Confirms installation: the buyer's referral records it (the rental-day count and the cash-back
- * countdown start) and the order becomes "已安装". Nothing when already installed or when the
- * buyer has no profile.
+ * Confirms installation: the order becomes "已安装" and the buyer's referral records it (the
+ * rental-day count and the cash-back countdown start). Only for a paid order that is not
+ * cancelled, refunding, refunded or installed, and whose buyer has a profile. Answers whether it
+ * installed the order.
  */
-export async function installed(order: OrderDoc, now = new Date()): Promise<void> {
-  if (isInstalled(order)) return;
-  const buyer = await AppUsers.getByUserId(order.userId);
-  if (!buyer) return;
-  await AppUsers.orderInstalled(buyer, now);
-  await Orders.update(
-    { _id: order._id },
-    {
-      $set: {
-        'installation.installDate': now,
-        'installation.status': ORDER_STATUS.installed,
-        status: ORDER_STATUS.installed,
+export async function installed(order: OrderDoc, now = new Date()): Promise<boolean> {
+  if (isInstalled(order)) return false;
+  return transaction([orderLockKey(order._id)], async () => {
+    const buyer = await AppUsers.getByUserId(order.userId);
+    if (!buyer) return false;
+    const changed = await Orders.update(
+      {
+        _id: order._id,
+        'payment.status': PAYMENT_STATUS.paid,
+        'refundment.status': NOT_APPLIED,
+        status: { $in: INSTALLABLE_STATES },
       },
-    },
-  );
+      {
+        $set: {
+          'installation.installDate': now,
+          'installation.status': ORDER_STATUS.installed,
+          status: ORDER_STATUS.installed,
+        },
+      },
+    );
+    if (!changed) return false;
+    await AppUsers.orderInstalled(buyer, now);
+    return true;
+  });
 }

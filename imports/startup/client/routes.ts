@@ -2,15 +2,15 @@ import { bindPhoneAction, toPasswordRecovery } from '../../ui/pages/account/rout
 import { homeAction } from '../../ui/pages/index/homeRouteAction';
 import { orderAction } from '../../ui/pages/order/orderRouteAction';
 import LoadingPage from '../../ui/pages/loading/loading.vue';
-import { blueHeader as blue, underConstruction } from '../../ui/pages/pending/underConstruction';
 import { securityPasswordAction } from '../../ui/pages/security/routeActions';
 import WelcomePage from '../../ui/pages/welcome/welcome.vue';
 import { fromParam, fromQuery, waitingFor, type RouteRecord } from '../../ui/routing/routeRecord';
 
+const findPwdPage = () => import('../../ui/pages/account/findPwd/findPwd.vue');
+
 /**
  * Every route of the app, one record each, in the table's order. Pages load lazily
- * (`() => import(...)`) unless the first screen needs them; a route whose page is not built yet
- * names `underConstruction` with the header bar it will have.
+ * (`() => import(...)`) unless the first screen needs them.
  */
 export const routes = [
   { name: 'loading', page: LoadingPage },
@@ -38,10 +38,10 @@ export const routes = [
     name: 'registerWithCode',
     page: () => import('../../ui/pages/account/registerWithCode/registerWithCode.vue'),
   },
-  // the old two-step password recovery leads to the one recovery page
-  { name: 'forgetPwd', page: underConstruction(), action: toPasswordRecovery },
-  { name: 'changePwd', path: '/changePwd/:phone', page: underConstruction(), action: toPasswordRecovery },
-  { name: 'findPwd', page: () => import('../../ui/pages/account/findPwd/findPwd.vue') },
+  // the old two-step recovery routes always lead on to the one recovery page
+  { name: 'forgetPwd', page: findPwdPage, action: toPasswordRecovery },
+  { name: 'changePwd', path: '/changePwd/:phone', page: findPwdPage, action: toPasswordRecovery },
+  { name: 'findPwd', page: findPwdPage },
   {
     name: 'userInfo',
     ...waitingFor({ name: 'Torvane.User' }),
@@ -93,7 +93,7 @@ export const routes = [
     ...waitingFor({ name: 'product.detail', params: fromQuery('selectcolor') }),
     page: () => import('../../ui/pages/hire-purchase/confirmInformation/confirmInformation.vue'),
   },
-  { name: 'installDate', page: underConstruction(blue('预约时间', 'order')) },
+  { name: 'installDate', page: () => import('../../ui/pages/order/installDate.vue') },
   {
     name: 'confirmAddress',
     ...waitingFor({ name: 'Torvane.regions.province' }),

@@ -4,14 +4,83 @@ export type ErpOrder = { _id: string; number: string } & Record<string, unknown>
 export type ErpPlaceOrderAnswer =
   { status: true; data: { omsid: string } } | { status: false; message: { errMessage?: string } };
 
+export type ErpApplyInstallationAnswer = { status: true } | { status: false; messages?: string };
+
+export type ErpRefundAnswer = { status: true } | { status: false; message?: { Msg?: string } };
+
+/** A failed query answers nothing the caller uses. */
+export type ErpQueryAnswer<R> = { status: true; data: R[] } | { status: false };
+
+export interface ErpWaybill {
+  /** the order number */
+  tradeId: string;
+  outsid?: string;
+  logisticsCompany?: string;
+}
+
+export interface ErpOrderState {
+  /** the ERP order id */
+  Code: string;
+  /** 1 when audited (shipped) */
+  IsAuditing: number;
+}
+
+export interface ErpRefundRecord {
+  /** the ERP order id */
+  SalesOrderCode: string;
+  /** the refund number */
+  ordercodes: string;
+}
+
+export interface ErpInstallationRecord {
+  SalesOrderCode: string;
+  /** the installation number */
+  Code: string;
+  MasterOrderDetail?: { AssignDate?: string; MasterName?: string; Phone?: string }[];
+}
+
+/** Times passed to the ERP's queries: "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */
+export interface ErpTimeSpan {
+  starttime: string;
+  endtime: string;
+}
+
+export interface ErpRefundQuery {
+  starttime: string;
+  pagenum: number;
+  pagesize: number;
+}
+
 /**
- * The warehouse and installation back-office. Each call answers the ERP's result record; calls
- * for shipping, installation and refunds join `placeOrder` here as they are built.
+ * The warehouse and installation back-office. Each call answers the ERP's result record, or
+ * `undefined` when the ERP gave no answer (outage, timeout, unreadable reply).
  */
 export interface TorvaneERP {
   /** Hands a paid order to the ERP; on success `data.omsid` is the ERP's order id. */
-  placeOrder(order: ErpOrder): Promise<ErpPlaceOrderAnswer>;
+  placeOrder(order: ErpOrder): Promise<ErpPlaceOrderAnswer | undefined>;
+  applyInstallation(order: ErpOrder): Promise<ErpApplyInstallationAnswer | undefined>;
+  /** `amount` in yuan, two decimals */
+  refundOrder(order: ErpOrder, amount: number): Promise<ErpRefundAnswer | undefined>;
+  /** waybills of the orders with these numbers */
+  queryOrder(numbers: string[]): Promise<ErpQueryAnswer<ErpWaybill> | undefined>;
+  getOrderState(query: { ordercodes: string[] }): Promise<ErpQueryAnswer<ErpOrderState> | undefined>;
+  /** refunds completed from `starttime` on, oldest first, one page */
+  queryRefundStatus(query: ErpRefundQuery): Promise<ErpQueryAnswer<ErpRefundRecord> | undefined>;
+  /** installers dispatched within the span */
+  queryInstallation(spans: [ErpTimeSpan]): Promise<ErpQueryAnswer<ErpInstallationRecord> | undefined>;
 }
+
+export const ERP_CALLS = [
+  'placeOrder',
+  'applyInstallation',
+  'refundOrder',
+  'queryOrder',
+  'getOrderState',
+  'queryRefundStatus',
+  'queryInstallation',
+] as const satisfies readonly (keyof TorvaneERP)[];
+
+export type ErpCallName = (typeof ERP_CALLS)[number];
 
 declare module '../../../platform/methods' {
   interface Services {
