@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineMethod, MethodError } from '../../../platform/methods';
+import { defineMethod, MethodError, type MethodContext } from '../../../platform/methods';
 import { MethodResult, type MethodResultRecord } from '../../../platform/methodResult';
 import { idArg } from '../../utils/inputRules';
 import {
@@ -12,16 +12,24 @@ import { installed, isInstalled, isPaid, isRefund, Orders } from './Torvane.Orde
 
 const orderId = z.object({ id: idArg }).strict();
 
+const NOT_SIGNED_IN = '账号未登录';
+
+/** The caller's order with this id; none is a refusal when `required`. */
+async function callersOrder(ctx: MethodContext, id: string, required = true) {
+  const order = await Orders.getOwn(id, ctx.requireUser(NOT_SIGNED_IN, NOT_SIGNED_IN));
+  if (!order && required) throw new MethodError('not found', '订单不存在');
+  return order;
+}
+
 /** Applies for installation on the chosen day (midnight UTC of it); failures are thrown method errors. */
 export const applyInstallation = defineMethod({
   name: 'apply.installation',
   args: z.object({ id: idArg, appointDate: z.date() }).strict(),
   rateLimit: true,
   async run(ctx, { id, appointDate }): Promise<void> {
-    const userId = ctx.requireUser('账号未登录', '账号未登录');
+    ctx.requireUser(NOT_SIGNED_IN, NOT_SIGNED_IN);
     if (ctx.isSimulation) return;
-    const order = await Orders.getOwn(id, userId);
-    if (!order) throw new MethodError('not found', '订单不存在');
+    const order = (await callersOrder(ctx, id))!;
     await apply(order._id, { appointDate }, ctx.services.TorvaneERP);
   },
 });
@@ -33,8 +41,7 @@ export const queryLogistics = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    if (!ctx.userId) return MethodResult.failure('账号未登录');
-    const order = await Orders.getOwn(id, ctx.userId);
+    const order = await callersOrder(ctx, id, false);
     if (order && !isInstalled(order)) await waybill(order, ctx.services.TorvaneERP);
     return MethodResult.success(undefined);
   },
@@ -48,8 +55,7 @@ export const refreshOrder = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    if (!ctx.userId) return MethodResult.failure('账号未登录');
-    const order = await Orders.getOwn(id, ctx.userId);
+    const order = await callersOrder(ctx, id, false);
     if (order && !isInstalled(order)) {
       await queryState(order, ctx.services.TorvaneERP);
       await waybill(order, ctx.services.TorvaneERP);
@@ -66,9 +72,7 @@ export const refund = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    if (!ctx.userId) return MethodResult.failure('账号未登录');
-    const order = await Orders.getOwn(id, ctx.userId);
-    if (!order) return MethodResult.failure('订单不存在');
+    const order = (await callersOrder(ctx, id))!;
     await applyRefund(order._id, ctx.services.TorvaneERP);
     return MethodResult.success(undefined);
   },
@@ -81,9 +85,7 @@ export const confirmInstall = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    if (!ctx.userId) return MethodResult.failure('账号未登录');
-    const order = await Orders.getOwn(id, ctx.userId);
-    if (!order) return MethodResult.failure('订单不存在');
+    const order = (await callersOrder(ctx, id))!;
     if (!isPaid(order)) return MethodResult.failure('订单未付款');
     if (isRefund(order)) return MethodResult.failure('订单已申请退款');
     await installed(order);
