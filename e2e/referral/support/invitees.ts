@@ -29,14 +29,27 @@ export async function registerThroughLink(friend: Page, link: string, code: stri
   return phone;
 }
 
-/** The invitee orders a lock delivered to the address, as the confirmation page does. */
-export async function placeOrder(invitee: Connection, phone: string, address = ADDRESS): Promise<void> {
+/** The invitee orders a lock delivered to the address, as the confirmation page does; answers its id. */
+export async function placeOrder(invitee: Connection, phone: string, address = ADDRESS): Promise<string> {
   await invitee.call('user.updateAddress', { address });
-  const placed = await invitee.call('order.place', {
+  const placed = await invitee.call<{ status: boolean; data: string }>('order.place', {
     user: { name: BUYER.name, card: BUYER.card, phone },
     product: { id: 'K8-STARSILVER', colorCode: 'K8-STARSILVER', direction: 'left-in' },
   });
   expect(placed).toMatchObject({ status: true });
+  return placed.data;
+}
+
+/** The invitee pays the order with "支付" in the sandbox cashier, as the Alipay plug-in's fallback does. */
+export async function payOrder(url: string, invitee: Connection, orderId: string): Promise<void> {
+  const signed = await invitee.call<{ status: boolean; data: string }>('order.alipay', { id: orderId });
+  expect(signed).toMatchObject({ status: true });
+  const response = await fetch(new URL('/sandbox/cashier/finish', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ provider: 'alipay', orderInfo: signed.data, outcome: 'pay' }),
+  });
+  expect(await response.text()).toContain('已通知服务器');
 }
 
 /** The installed gateway lock is bound, which marks the invitee's order installed. */
@@ -48,11 +61,11 @@ export async function bindInstalledLock(url: string, invitee: Connection): Promi
   expect(bound).toMatchObject({ status: true });
 }
 
-/** A registered friend orders and has the lock installed. */
+/** A registered friend orders, pays and has the lock installed. */
 export async function orderAndInstall(url: string, phone: string, address = ADDRESS): Promise<void> {
   const invitee = await connectWithPassword(url, phone, FRIEND_PASSWORD);
   try {
-    await placeOrder(invitee, phone, address);
+    await payOrder(url, invitee, await placeOrder(invitee, phone, address));
     await bindInstalledLock(url, invitee);
   } finally {
     invitee.close();
