@@ -3,12 +3,10 @@ import type { Services } from '../../platform/methods';
 import { ERP_CALLS, type ErpCallName } from '../../imports/startup/server/Torvane.ERP';
 import { runErpJobs } from '../../imports/api/orders/server/erpJobs';
 import { html } from '../../imports/utils/html';
+import { consoleTime } from '../../imports/utils/consoleForms';
 import type { ErpFault, ErpSimulator, SandboxErpOrder } from '../services/erp';
 import { FAULT_NAMES } from '../services/erp/faults';
 import type { ConsolePage } from './registry';
-
-const time = (at: Date | undefined) =>
-  at ? at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '--';
 
 const erpOf = (services: Services) =>
   (services.TorvaneERP as { simulator?: ErpSimulator } | undefined)?.simulator;
@@ -78,7 +76,7 @@ function orderRow(o: SandboxErpOrder, today: string): string {
   const installer = o.installer
     ? `${html(o.installer.MasterName)} ${html(o.installer.Phone)} ${html(o.installer.AssignDate)}`
     : o.installationAppliedAt
-      ? `已申请 ${html(time(o.installationAppliedAt))}`
+      ? `已申请 ${html(consoleTime(o.installationAppliedAt))}`
       : '--';
   const actions = [
     o.auditedAt || o.refund ? '' : button('audit', o._id, '审核出库'),
@@ -101,8 +99,8 @@ function orderRow(o: SandboxErpOrder, today: string): string {
     o.refund && !o.refund.completedAt ? button('refund', o._id, '完成退款') : '',
   ].join('');
   return (
-    `<tr data-number="${html(o.number)}"><td>${html(o._id)}</td><td>${html(o.number)}</td><td>${html(time(o.placedAt))}</td>` +
-    `<td>${o.auditedAt ? `已出库 ${html(time(o.auditedAt))}` : '待审核'}</td>` +
+    `<tr data-number="${html(o.number)}"><td>${html(o._id)}</td><td>${html(o.number)}</td><td>${html(consoleTime(o.placedAt))}</td>` +
+    `<td>${o.auditedAt ? `已出库 ${html(consoleTime(o.auditedAt))}` : '待审核'}</td>` +
     `<td>${o.waybill ? `${html(o.waybill.logisticsCompany)} ${html(o.waybill.outsid)}` : '--'}</td>` +
     `<td>${installer}</td><td>${refund}</td><td>${actions}</td></tr>`
   );
@@ -124,7 +122,7 @@ export const erpConsolePage: ConsolePage = {
     const calls = (await simulator.calls())
       .map(
         (c) =>
-          `<tr><td>${html(time(c.at))}</td><td>${html(c.call)}</td><td>${html(c.number)}</td><td><code>${html(c.args)}</code></td>` +
+          `<tr><td>${html(consoleTime(c.at))}</td><td>${html(c.call)}</td><td>${html(c.number)}</td><td><code>${html(c.args)}</code></td>` +
           `<td>${c.accepted ? '成功' : `失败：${html(c.errMessage ?? '')}`}</td></tr>`,
       )
       .join('');

@@ -1,9 +1,8 @@
 import type { Services } from '../../platform/methods';
 import type { RealNameSimulator } from '../services/realName';
 import { html } from '../../imports/utils/html';
+import { consoleTime } from '../../imports/utils/consoleForms';
 import type { ConsolePage } from './registry';
-
-const time = (at: Date) => at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
 const realNameOf = (services: Services) =>
   (services.realName as { simulator?: RealNameSimulator } | undefined)?.simulator;
@@ -23,7 +22,7 @@ export const realNameConsolePage: ConsolePage = {
       .checks()
       .map(
         (c) =>
-          `<tr><td>${html(time(c.at))}</td><td>${html(c.name)}</td><td>${html(c.IDNumber)}</td><td>${c.passed ? '通过' : '未通过'}</td></tr>`,
+          `<tr><td>${html(consoleTime(c.at))}</td><td>${html(c.name)}</td><td>${html(c.IDNumber)}</td><td>${c.passed ? '通过' : '未通过'}</td></tr>`,
       )
       .join('');
     return `<p>沙箱规则：校验位正确的身份证号通过。现在：<b>${simulator.forceFailure ? '全部不通过' : '按规则校验'}</b></p>

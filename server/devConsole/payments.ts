@@ -8,6 +8,7 @@ import {
   type SendKind,
 } from '../services/payments/sandbox';
 import { html } from '../../imports/utils/html';
+import { consoleTime } from '../../imports/utils/consoleForms';
 import type { ConsolePage } from './registry';
 
 const PROVIDERS = { alipay: '支付宝', wechat: '微信支付' } as const;
@@ -19,7 +20,6 @@ const SEND_KINDS: Record<SendKind, string> = {
   ...FORGE_KINDS,
 };
 
-const time = (at: Date) => at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 const amount = (fen: number) => (fen >= 0 ? `¥${yuanText(fen)}` : '格式错误');
 
 function sandboxOf(services: Services): PaymentSandbox {
@@ -53,7 +53,7 @@ function notificationRows(sandbox: PaymentSandbox): string {
         post('delay', n.id, '<input name="seconds" value="10" size="3">秒<button>延迟</button>'),
         post('forge', n.id, `<select name="kind">${forgeOptions}</select><button>伪造</button>`),
       ].join(' ');
-      return `<tr><td>${html(time(n.at))}</td><td>${PROVIDERS[n.provider]}</td><td>${html(SEND_KINDS[n.kind])}</td>
+      return `<tr><td>${html(consoleTime(n.at))}</td><td>${PROVIDERS[n.provider]}</td><td>${html(SEND_KINDS[n.kind])}</td>
 <td>${html(n.orderNumber)}</td><td>${html(amount(n.amountFen))}</td><td>${html(n.tradeNo)}</td><td>${html(answer)}</td><td>${actions}</td></tr>`;
     })
     .join('');
@@ -64,7 +64,7 @@ async function paymentRows(): Promise<string> {
   return payments
     .map(
       (p) =>
-        `<tr><td>${html(time(p.createDate))}</td><td>${PROVIDERS[p.provider]}</td><td>${html(p.orderNumber)}</td>
+        `<tr><td>${html(consoleTime(p.createDate))}</td><td>${PROVIDERS[p.provider]}</td><td>${html(p.orderNumber)}</td>
 <td>${html(amount(p.amountFen))}</td><td>${html(p.tradeNo)}</td><td>${html(p.status)}</td></tr>`,
     )
     .join('');

@@ -1,11 +1,10 @@
 import type { ConsolePage } from '../../plugin';
 import { html } from '../../../utils/html';
+import { consoleTime } from '../../../utils/consoleForms';
 import { Feedback } from '../Torvane.feedback';
 
 /** The newest reports the console lists. */
 const SHOWN = 200;
-
-const time = (at: Date) => at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
 export const feedbackConsolePage: ConsolePage = {
   id: 'feedback',
@@ -20,7 +19,7 @@ export const feedbackConsolePage: ConsolePage = {
       .map(
         (r) =>
           `<tr><td>${html(r.phone)}</td><td>${html(r.name)}</td>` +
-          `<td class="feedback-text">${html(r.feedback)}</td><td>${html(time(r.createDate))}</td></tr>`,
+          `<td class="feedback-text">${html(r.feedback)}</td><td>${html(consoleTime(r.createDate))}</td></tr>`,
       )
       .join('');
     return `<table><thead><tr><th>手机号</th><th>姓名</th><th>反馈内容</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table>`;

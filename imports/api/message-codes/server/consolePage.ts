@@ -1,5 +1,6 @@
 import type { SmsOutbox, SmsPurpose, SmsService } from '../smsService';
 import { html } from '../../../utils/html';
+import { consoleTime } from '../../../utils/consoleForms';
 import type { ConsolePage } from '../../plugin';
 
 const PURPOSE_NAMES: Record<SmsPurpose, string> = {
@@ -10,8 +11,6 @@ const PURPOSE_NAMES: Record<SmsPurpose, string> = {
 
 const outboxOf = (sms: SmsService | undefined): SmsOutbox | undefined =>
   sms && 'outbox' in sms ? (sms as SmsService & { outbox: SmsOutbox }).outbox : undefined;
-
-const time = (at: Date) => at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
 /** The codes the sandbox SMS service sent, newest first. */
 export const smsConsolePage: ConsolePage = {
@@ -26,7 +25,7 @@ export const smsConsolePage: ConsolePage = {
       .map(
         (m) =>
           `<tr><td>${html(m.phone)}</td><td>${html(m.purpose ? PURPOSE_NAMES[m.purpose] : m.templateId)}</td>` +
-          `<td><b>${html(m.code)}</b></td><td>${html(time(m.at))}</td></tr>`,
+          `<td><b>${html(m.code)}</b></td><td>${html(consoleTime(m.at))}</td></tr>`,
       )
       .join('');
     return `<table><thead><tr><th>手机号</th><th>用途</th><th>验证码</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table>`;

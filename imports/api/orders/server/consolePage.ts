@@ -4,13 +4,11 @@ import { fenFromYuanText, yuanText } from '../../payments/money';
 import type { ConsolePage } from '../../plugin';
 import { Orders, payableAmount } from '../Torvane.Orders';
 import { html } from '../../../utils/html';
+import { consoleTime } from '../../../utils/consoleForms';
 import { randomNumber } from '../../../utils/Torvane.Random';
 
 const DAY_MS = 86_400_000;
 const REGION_TYPES = { allDiscount: '全部地区', partialDiscount: '仅限所列省份', noDiscount: '所列省份除外' };
-
-const time = (at: Date | undefined) =>
-  at ? at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '--';
 
 const issueForm = z.object({
   code: z
@@ -46,7 +44,7 @@ function couponRow(coupon: CouponDoc): string {
   const window =
     coupon.expiration !== undefined && !coupon.userId
       ? `领取后${coupon.expiration}天`
-      : `${time(coupon.startDate)} ~ ${time(coupon.expireDate)}`;
+      : `${consoleTime(coupon.startDate)} ~ ${consoleTime(coupon.expireDate)}`;
   return (
     `<tr><td><b>${html(coupon.code)}</b></td><td>${html(coupon.type)}</td><td>${html(yuanText(coupon.discount))}元</td>` +
     `<td>${html(window)}</td><td>${html(REGION_TYPES[coupon.region?.type as keyof typeof REGION_TYPES] ?? coupon.region?.type)}</td><td>${owner}</td></tr>`
@@ -64,7 +62,7 @@ export const ordersConsolePage: ConsolePage = {
         (o) =>
           `<tr><td>${html(o.number)}</td><td>${html(o.user.phone)} ${html(o.user.name)}</td><td>${html(o.product.name)} ${html(o.product.skuName)}</td>` +
           `<td>${html(yuanText(payableAmount(o)))}元</td><td>${html(o.status)}</td><td>${html(o.payment.type ?? '')} ${html(o.payment.number ?? '')}</td>` +
-          `<td>${html(o.erp.reason ?? o.erp.id ?? '')}</td><td>${html(time(o.createDate))}</td></tr>`,
+          `<td>${html(o.erp.reason ?? o.erp.id ?? '')}</td><td>${html(consoleTime(o.createDate))}</td></tr>`,
       )
       .join('');
     const coupons = await CouponsUser.find({}, { sort: { createDate: -1 }, limit: 50 }).fetch();
