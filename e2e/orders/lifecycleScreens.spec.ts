@@ -26,9 +26,11 @@ test('the order page from payment to installation, the date page and a refund', 
   const erp = backOffice(server.url, await orderNumber(page));
   await erp.audit();
   await erp.waybill('顺丰速运', 'SF1234567890');
-  await page.reload();
-  await page.reload();
-  await expect(orderRow(page, '运单号')).toHaveText('SF1234567890');
+  // each visit asks the ERP again; a visit cut short by the next reload may not get to the waybill
+  await expect(async () => {
+    await page.reload();
+    await expect(orderRow(page, '运单号')).toHaveText('SF1234567890', { timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await expect(footerButtons(page)).toHaveText(['申请退款', '申请安装']);
   await shot(page, 'shipped');
 
