@@ -1,4 +1,3 @@
-import { simulatedLock } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
 import { expect, nativeCalls, test } from './support/fixtures';
 
@@ -51,14 +50,8 @@ test('a user the lock is shared with ends the share from the device page', async
   await expect(page.getByRole('button', { name: '快速添加设备' })).toBeVisible();
 });
 
-test("nicknames name the lock's own users and are cleared again", async ({
-  page,
-  server,
-  lockOwner,
-  openApp,
-}) => {
-  const { owner, lock } = await lockOwner();
-  const nb = simulatedLock(server.url, 'nb', lock.imei);
+test("nicknames name the lock's own users and are cleared again", async ({ page, lockOwner, openApp }) => {
+  const { owner, lock, nb } = await lockOwner();
   await nb.enroll('Fingerprint Open');
   await nb.enroll('Card Open');
   await openApp(page, owner, '/');

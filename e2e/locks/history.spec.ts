@@ -1,4 +1,3 @@
-import { simulatedLock } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
 import { expect, test } from './support/fixtures';
 import { addLockMessages } from './support/lockMessages';
@@ -20,6 +19,7 @@ test('the history groups messages by day, marks alarms, and the owner and a shar
   const {
     owner,
     lock,
+    nb,
     sharers: [family],
   } = await lockOwner({ sharedWith: ['妈妈'] });
   await addLockMessages(server.url, owner, lock.deviceid, [
@@ -27,8 +27,7 @@ test('the history groups messages by day, marks alarms, and the owner and a shar
     [1, '08:15', 'open', '手机远程开锁'],
     [1, '21:40', 'close', '门锁已上锁'],
   ]);
-  const nbLock = simulatedLock(server.url, 'nb', lock.imei);
-  await nbLock.alarm('tamperAlarm');
+  await nb.alarm('tamperAlarm');
 
   await openApp(page, owner, '/');
   await expect(page.locator('.home-entry', { hasText: '历史记录' }).locator('.van-badge--dot')).toBeVisible();
@@ -51,7 +50,7 @@ test('the history groups messages by day, marks alarms, and the owner and a shar
   await expect(page.locator('.van-nav-bar__right')).toHaveCount(0);
 
   // a new alarm, released by the user the lock is shared with
-  await nbLock.alarm('hijackedAlarm');
+  await nb.alarm('hijackedAlarm');
   await expect(release).toBeVisible();
   const sharer = await secondPhone();
   await openApp(sharer, family, '/lockHistory');

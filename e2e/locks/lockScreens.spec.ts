@@ -1,7 +1,6 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { NOT_CONNECTED_REASON } from '../../platform/callDeadline';
 import { welcomeSeen } from '../support/app';
-import { simulatedLock } from '../support/devConsole';
 import { popup, toast } from '../support/popups';
 import { expect, goInApp, slide, test } from './support/fixtures';
 
@@ -40,17 +39,12 @@ async function cuttableConnection(page: Page) {
 
 const lockLine = (page: Page) => page.locator('[data-test="lock-line"]');
 
-test('the home page says what state the lock is in under the ring', async ({
-  page,
-  server,
-  lockOwner,
-  openApp,
-}) => {
-  const { owner, lock } = await lockOwner();
+test('the home page says what state the lock is in under the ring', async ({ page, lockOwner, openApp }) => {
+  const { owner, nb } = await lockOwner();
   await openApp(page, owner, '/');
   await expect(lockLine(page)).toHaveText('已关锁 · 门锁休眠中，轻触开锁后点亮屏幕');
   await shot(page, 'home-asleep');
-  await simulatedLock(server.url, 'nb', lock.imei).wake();
+  await nb.wake();
   await expect(lockLine(page)).toHaveText('已关锁 · 轻触开锁');
   await page.getByRole('button', { name: '开锁' }).click();
   await expect(lockLine(page)).toHaveText('已开锁 · 轻触关锁');
@@ -100,18 +94,13 @@ test('"获取验证码" and a form\'s button offline say so at once', async ({ p
   await toast(page, NOT_CONNECTED_REASON);
 });
 
-test('the wake prompt closes when the lock wakes within the window', async ({
-  page,
-  server,
-  lockOwner,
-  openApp,
-}) => {
-  const { owner, lock } = await lockOwner();
+test('the wake prompt closes when the lock wakes within the window', async ({ page, lockOwner, openApp }) => {
+  const { owner, nb } = await lockOwner();
   await openApp(page, owner, '/');
   await page.getByRole('button', { name: '开锁' }).click();
   await expect(popup(page)).toContainText('请点亮门锁屏幕');
   await expect(lockLine(page)).toHaveText('请点亮门锁屏幕，门锁醒来后即开锁');
-  await simulatedLock(server.url, 'nb', lock.imei).wake();
+  await nb.wake();
   await expect(popup(page)).toBeHidden();
   await toast(page, '门锁已开!');
   await shot(page, 'home-woken');
@@ -151,9 +140,9 @@ test('the nickname page without lock users says so and has nothing to delete', a
   await shot(page, 'nicknames-empty');
 });
 
-test('a toast over a popup stands clear of its buttons', async ({ page, server, lockOwner, openApp }) => {
-  const { owner, lock } = await lockOwner();
-  await simulatedLock(server.url, 'nb', lock.imei).enroll('Card Open');
+test('a toast over a popup stands clear of its buttons', async ({ page, lockOwner, openApp }) => {
+  const { owner, lock, nb } = await lockOwner();
+  await nb.enroll('Card Open');
   await openApp(page, owner, `/nickNameSettings/${lock.deviceid}`);
   await page.locator('.nick-name').first().click();
   await popup(page).getByRole('textbox').fill('六个字的昵称');

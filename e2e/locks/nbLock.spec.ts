@@ -74,18 +74,17 @@ test.describe('an asleep NB lock', () => {
 
   test('woken within the window opens the door, ends the window, and nothing is cancelled', async ({
     page,
-    server,
     lockOwner,
     openApp,
   }) => {
-    const { owner, lock } = await lockOwner();
+    const { owner, nb } = await lockOwner();
     await page.clock.install();
     const { answers } = methodTraffic(page);
     await openApp(page, owner, '/');
 
     await page.getByRole('button', { name: '开锁' }).click();
     await expect(popup(page)).toContainText('请点亮门锁屏幕');
-    await simulatedLock(server.url, 'nb', lock.imei).wake();
+    await nb.wake();
     // the lock reported within the window: the prompt goes, the window ends
     await expect(popup(page)).toBeHidden();
     await toast(page, '门锁已开!');

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { simulatedLock } from '../support/devConsole';
 import { popup } from '../support/popups';
 import { expect, slide, test } from './support/fixtures';
 import { addLockMessages } from './support/lockMessages';
@@ -15,7 +14,7 @@ test('home, side menu, password and wake popups, device and nickname pages', asy
   lockOwner,
   openApp,
 }) => {
-  const { owner, lock } = await lockOwner({ securityPassword: '135790' });
+  const { owner, lock, nb } = await lockOwner({ securityPassword: '135790' });
   const newcomer = await account();
   await openApp(page, newcomer, '/');
   await expect(page.getByRole('button', { name: '快速添加设备' })).toBeVisible();
@@ -24,7 +23,6 @@ test('home, side menu, password and wake popups, device and nickname pages', asy
   await expect(page.locator('.side-menu')).toBeVisible();
   await shot(page, 'side-menu');
 
-  const nb = simulatedLock(server.url, 'nb', lock.imei);
   await nb.battery(12);
   await nb.alarm('tamperAlarm');
   await nb.enroll('Fingerprint Open');
@@ -49,13 +47,13 @@ test('home, side menu, password and wake popups, device and nickname pages', asy
 });
 
 test('sharing page, history and activity list', async ({ page, server, lockOwner, openApp }) => {
-  const { owner, lock } = await lockOwner({ sharedWith: ['妈妈', '爸爸'] });
+  const { owner, lock, nb } = await lockOwner({ sharedWith: ['妈妈', '爸爸'] });
   await addLockMessages(server.url, owner, lock.deviceid, [
     [1, '08:15', 'open', '手机远程开锁'],
     [1, '21:40', 'close', '门锁已上锁'],
     [2, '07:30', 'lowbattery', '门锁电量低，请及时更换电池'],
   ]);
-  await simulatedLock(server.url, 'nb', lock.imei).alarm('hijackedAlarm');
+  await nb.alarm('hijackedAlarm');
 
   await openApp(page, owner, '/shareDevice');
   await expect(page.locator('.share-row')).toHaveCount(2);

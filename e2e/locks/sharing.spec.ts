@@ -1,16 +1,14 @@
-import { simulatedLock } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
 import { expect, slide, test } from './support/fixtures';
 
 test('a lock shared with a registered user: the sharer opens it and cannot share it on', async ({
   page,
-  server,
   account,
   lockOwner,
   openApp,
   secondPhone,
 }) => {
-  const { owner, lock } = await lockOwner();
+  const { owner, nb } = await lockOwner();
   const family = await account();
   await openApp(page, owner, '/shareDevice');
   await expect(page.getByText('还没有共享的家人')).toBeVisible();
@@ -45,7 +43,7 @@ test('a lock shared with a registered user: the sharer opens it and cannot share
   await shareEntry.click();
   await expect(sharer).toHaveURL(/\/$/);
 
-  await simulatedLock(server.url, 'nb', lock.imei).wake();
+  await nb.wake();
   await sharer.getByRole('button', { name: '开锁' }).click();
   await toast(sharer, '已开锁');
   await toast(sharer, '门锁已开!');

@@ -13,22 +13,17 @@ import {
   payOnOrderPage,
   syncErp,
 } from './support/erp';
-import { issueCoupon, orderRow, placeOrder } from './support/purchase';
+import { dayFromToday, orderNumber, payNewOrder, redeemedCouponId } from './support/orderJourney';
+import { orderRow, placeOrder } from './support/purchase';
 
 test.afterEach(async ({ server }) => {
   await clearErpFaults(server.url);
 });
 
-/** The day `days` from today on the phone (Asia/Shanghai, a fixed +08:00), "YYYY-MM-DD". */
-const dayFromToday = (days: number) =>
-  new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
-
 const showOrder = async (page: Page, baseURL: string) => {
   await page.goto(new URL('/order', baseURL).toString());
   await expect(orderRow(page, '订单编号')).toBeVisible();
 };
-
-const orderNumber = async (page: Page) => (await orderRow(page, '订单编号').textContent())!.trim();
 
 test('from payment through shipping, the waybill and the installation date to "确认安装"', async ({
   page,
@@ -37,9 +32,7 @@ test('from payment through shipping, the waybill and the installation date to "�
   openApp,
 }) => {
   const buyer = await account();
-  await placeOrder(buyer);
-  await openApp(page, buyer, '/order');
-  await payOnOrderPage(page);
+  await payNewOrder(page, openApp, buyer);
   await expect(orderRow(page, '订单状态')).toHaveText('未出库');
   await expect(footerButtons(page)).toHaveText(['申请退款']);
   const number = await orderNumber(page);
@@ -105,14 +98,8 @@ test('a refund before installation: completed in the ERP, /order leads to select
   openApp,
 }) => {
   const buyer = await account();
-  await buyer.call('exchangeCoupons', { code: await issueCoupon(server.url, { discount: '30' }) });
-  const sub = buyer.client.subscribe('CouponsUser.coupons');
-  await expect.poll(() => sub.ready.value).toBe(true);
-  const couponId = (buyer.client.cache.findNow('torvane_coupons_user', {}) as Array<{ _id: string }>)[0]._id;
-  sub.stop();
-  await placeOrder(buyer, couponId);
-  await openApp(page, buyer, '/order');
-  await payOnOrderPage(page);
+  const couponId = await redeemedCouponId(buyer, server.url, { discount: '30' });
+  await payNewOrder(page, openApp, buyer, couponId);
   const number = await orderNumber(page);
 
   await page.getByRole('button', { name: '申请退款' }).click();
@@ -140,14 +127,8 @@ test('a refund after installation hands the ERP the device amount less the disco
   openApp,
 }) => {
   const buyer = await account();
-  await buyer.call('exchangeCoupons', { code: await issueCoupon(server.url, { discount: '30' }) });
-  const sub = buyer.client.subscribe('CouponsUser.coupons');
-  await expect.poll(() => sub.ready.value).toBe(true);
-  const couponId = (buyer.client.cache.findNow('torvane_coupons_user', {}) as Array<{ _id: string }>)[0]._id;
-  sub.stop();
-  await placeOrder(buyer, couponId);
-  await openApp(page, buyer, '/order');
-  await payOnOrderPage(page);
+  const couponId = await redeemedCouponId(buyer, server.url, { discount: '30' });
+  await payNewOrder(page, openApp, buyer, couponId);
   const number = await orderNumber(page);
   const id = await currentOrderId(buyer);
   expect(await buyer.call('installation.confirm', { id })).toEqual({ status: true });
@@ -185,9 +166,7 @@ test('an ERP failure on the installation application shows its text and returns 
   openApp,
 }) => {
   const buyer = await account();
-  await placeOrder(buyer);
-  await openApp(page, buyer, '/order');
-  await payOnOrderPage(page);
+  await payNewOrder(page, openApp, buyer);
   await backOffice(server.url, await orderNumber(page)).audit();
   await showOrder(page, server.url);
   await erpFault(server.url, 'applyInstallation', 'refuse', '该地区暂不支持安装');
@@ -218,9 +197,7 @@ test('binding a gateway lock installs a paid order and leaves an unpaid one alon
   await unpaid.call('devices.unbind', { id: await ownLockId(unpaid) });
 
   const paid = await account();
-  await placeOrder(paid);
-  await openApp(page, paid, '/order');
-  await payOnOrderPage(page);
+  await payNewOrder(page, openApp, paid);
   expect(await paid.call('devices.bind', { gateway: lock.gateway, deviceid: lock.deviceid })).toEqual({
     status: true,
   });

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../locks/support/fixtures';
 import { popup, tapPopupButton, toast } from '../support/popups';
-import { backOffice, currentOrderId, footerButtons, payOnOrderPage, syncErp } from './support/erp';
-import { orderRow, placeOrder } from './support/purchase';
+import { backOffice, currentOrderId, footerButtons, syncErp } from './support/erp';
+import { dayFromToday, orderNumber, payNewOrder } from './support/orderJourney';
+import { orderRow } from './support/purchase';
 
 // The order page through its life cycle and the installation-date page at 390×844, for looking at:
 // test-results/screenshots/orders/lifecycle-<name>.png
@@ -11,9 +12,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 const shot = (page: Page, name: string) =>
   page.screenshot({ animations: 'disabled', path: `test-results/screenshots/orders/lifecycle-${name}.png` });
 
-const dayFromToday = (days: number) =>
-  new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
-
 test('the order page from payment to installation, the date page and a refund', async ({
   page,
   server,
@@ -21,18 +19,18 @@ test('the order page from payment to installation, the date page and a refund', 
   openApp,
 }) => {
   const buyer = await account();
-  await placeOrder(buyer);
-  await openApp(page, buyer, '/order');
-  await payOnOrderPage(page);
+  await payNewOrder(page, openApp, buyer);
   await expect(footerButtons(page)).toHaveText(['申请退款']);
   await shot(page, 'paid');
 
-  const erp = backOffice(server.url, (await orderRow(page, '订单编号').textContent())!.trim());
+  const erp = backOffice(server.url, await orderNumber(page));
   await erp.audit();
   await erp.waybill('顺丰速运', 'SF1234567890');
-  await page.reload();
-  await page.reload();
-  await expect(orderRow(page, '运单号')).toHaveText('SF1234567890');
+  // each visit asks the ERP again; a visit cut short by the next reload may not get to the waybill
+  await expect(async () => {
+    await page.reload();
+    await expect(orderRow(page, '运单号')).toHaveText('SF1234567890', { timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await expect(footerButtons(page)).toHaveText(['申请退款', '申请安装']);
   await shot(page, 'shipped');
 
@@ -59,9 +57,7 @@ test('the order page from payment to installation, the date page and a refund', 
 
 test('an installed order', async ({ page, account, openApp }) => {
   const buyer = await account();
-  await placeOrder(buyer);
-  await openApp(page, buyer, '/order');
-  await payOnOrderPage(page);
+  await payNewOrder(page, openApp, buyer);
   expect(await buyer.call('installation.confirm', { id: await currentOrderId(buyer) })).toEqual({
     status: true,
   });

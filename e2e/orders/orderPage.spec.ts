@@ -1,6 +1,7 @@
 import { consoleAction } from '../support/devConsole';
 import { expect, test } from '../locks/support/fixtures';
 import { popup, tapPopupButton, toast } from '../support/popups';
+import { openConfirmation, redeemedCouponId, submitBuyerDetails } from './support/orderJourney';
 import {
   atCashier,
   BUYER,
@@ -53,12 +54,7 @@ test('cancelling an unpaid order with a coupon makes the coupon usable again', a
   openApp,
 }) => {
   const buyer = await account();
-  const code = await issueCoupon(server.url, { discount: '30' });
-  await buyer.call('exchangeCoupons', { code });
-  const sub = buyer.client.subscribe('CouponsUser.coupons');
-  await expect.poll(() => sub.ready.value).toBe(true);
-  const couponId = (buyer.client.cache.findNow('torvane_coupons_user', {}) as Array<{ _id: string }>)[0]._id;
-  sub.stop();
+  const couponId = await redeemedCouponId(buyer, server.url, { discount: '30' });
   await placeOrder(buyer, couponId);
   await openApp(page, buyer, '/coupons');
   await expect(page.locator('.coupon-card')).toHaveCount(0);
@@ -85,14 +81,8 @@ test('a failing real-name check keeps the user on the page with the "身份信�
   await consoleAction(server.url, 'realname', 'force', { fail: '1' });
   try {
     await page.clock.install();
-    await openApp(
-      page,
-      buyer,
-      '/confirmInformation?id=K8-STARSILVER&direction=left-in&selectcolor=K8-STARSILVER',
-    );
-    await page.locator('input[name="name"]').fill(BUYER.name);
-    await page.locator('input[name="IDNumber"]').fill(BUYER.card);
-    await page.getByRole('button', { name: '支付' }).click();
+    await openConfirmation(page, openApp, buyer, 'K8-STARSILVER');
+    await submitBuyerDetails(page);
     await expect(page.locator('.van-toast').filter({ hasText: '身份信息' })).toBeVisible();
     // a refusal without "身份信息" would leave for the order page after 1000 ms
     await page.clock.runFor(2000);
@@ -110,14 +100,8 @@ test('a user with an order is sent to the order page; one without is sent to cho
 }) => {
   const buyer = await account();
   await placeOrder(buyer);
-  await openApp(
-    page,
-    buyer,
-    '/confirmInformation?id=K6-CHAMPAGNE&direction=left-in&selectcolor=K6-CHAMPAGNE',
-  );
-  await page.locator('input[name="name"]').fill(BUYER.name);
-  await page.locator('input[name="IDNumber"]').fill(BUYER.card);
-  await page.getByRole('button', { name: '支付' }).click();
+  await openConfirmation(page, openApp, buyer, 'K6-CHAMPAGNE');
+  await submitBuyerDetails(page);
   await toast(page, '系统已经存在您的订单信息');
   await expect(page).toHaveURL(/\/order$/);
   await expect(orderRow(page, '产品名称')).toHaveText('澄屿系列-K8-星空银');
@@ -138,11 +122,7 @@ test('typed details end with the back arrow; a coupon the new address does not q
   await withAddress(buyer);
   const code = await issueCoupon(server.url, { regionType: 'partialDiscount', provinces: '北京市' });
   await buyer.call('exchangeCoupons', { code });
-  await openApp(
-    page,
-    buyer,
-    '/confirmInformation?id=K8-STARSILVER&direction=left-in&selectcolor=K8-STARSILVER',
-  );
+  await openConfirmation(page, openApp, buyer, 'K8-STARSILVER');
   await page.locator('input[name="name"]').fill(BUYER.name);
   await page.getByRole('button', { name: /优惠券/ }).click();
   await page.locator('.coupon-card', { hasText: '可用' }).click();

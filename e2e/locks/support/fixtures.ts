@@ -2,6 +2,7 @@ import { test as base, expect, type BrowserContext, type Locator, type Page } fr
 import type { NativeFakeOptions } from '../../../packages/native/fake';
 import { connectAs, registerAccount, signedInAs } from '../../support/accounts';
 import { asPhoneApp, welcomeSeen } from '../../support/app';
+import { simulatedLock } from '../../support/devConsole';
 import { bindNbLock, type BoundLock, type LockAccount } from './locks';
 import { startLockServer, type LockServer } from './lockServer';
 
@@ -19,6 +20,8 @@ interface LockFixtures {
 export interface LockOwner {
   owner: LockAccount;
   lock: BoundLock;
+  /** the simulated lock itself (wake, keypad, alarms…), driven through the console page */
+  nb: ReturnType<typeof simulatedLock>;
   /** the accounts the lock is shared with, in the order of `sharedWith` */
   sharers: LockAccount[];
 }
@@ -75,7 +78,7 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
     opened.forEach((account) => account.close());
   },
 
-  lockOwner: async ({ account }, use) => {
+  lockOwner: async ({ account, server }, use) => {
     await use(async ({ sharedWith = [], ...options } = {}) => {
       const owner = await account(options);
       const lock = await bindNbLock(owner);
@@ -85,7 +88,7 @@ export const test = base.extend<LockFixtures, { server: LockServer }>({
         await owner.call('add.share', { name, phone: sharer.phone });
         sharers.push(sharer);
       }
-      return { owner, lock, sharers };
+      return { owner, lock, nb: simulatedLock(server.url, 'nb', lock.imei), sharers };
     });
   },
 });
