@@ -5,7 +5,7 @@ import { ALL_PEOPLE, personChips, usePersonFilter } from './historyPeople';
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 2, 2, minute));
 
 describe('the person filter', () => {
-  it('offers everyone, the people the server found, then those of messages that came since', () => {
+  it('offers everyone, then the people the server found and those of messages that came since, in order', () => {
     const found = [
       { person: 'app:me', name: '我' },
       { person: 'lock:1', name: '张三' },
@@ -19,8 +19,8 @@ describe('the person filter', () => {
     expect(personChips(found, cached)).toEqual([
       { person: '', name: ALL_PEOPLE },
       { person: 'app:me', name: '我' },
-      { person: 'lock:1', name: '张三' },
       { person: 'app:s', name: '阿姨' },
+      { person: 'lock:1', name: '张三' },
     ]);
   });
 

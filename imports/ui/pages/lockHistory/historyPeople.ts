@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue';
+import { orderPeople } from '../../../api/messages/historyPeople';
 import type { HistoryPerson } from '../../../api/messages/persons';
 
 export const ALL_PEOPLE = '全部';
@@ -10,20 +11,20 @@ export interface PersonChip {
 }
 
 /**
- * The filter's chips: "全部", then the people the server found in the history, then anyone named
- * by a message that arrived since (under the name of its newest message).
+ * The filter's chips: "全部", then the people the server found in the history and anyone named by
+ * a message that arrived since (under the name of its newest message), in the history's order.
  */
 export function personChips(
   found: HistoryPerson[],
   cached: { person?: string; personName?: string; createDate?: unknown }[],
 ): PersonChip[] {
-  const chips: PersonChip[] = [{ person: '', name: ALL_PEOPLE }, ...found];
+  const people: HistoryPerson[] = [...found];
   const newestFirst = [...cached].sort((a, b) => timeOf(b.createDate) - timeOf(a.createDate));
   for (const m of newestFirst) {
-    if (m.person && !chips.some((c) => c.person === m.person))
-      chips.push({ person: m.person, name: m.personName || m.person });
+    if (m.person && !people.some((p) => p.person === m.person))
+      people.push({ person: m.person, name: m.personName || m.person });
   }
-  return chips;
+  return [{ person: '', name: ALL_PEOPLE }, ...orderPeople(people)];
 }
 
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0);
