@@ -87,7 +87,7 @@ export async function moverOf(
   return { kind: 'unknown', remote: false };
 }
 
-export const personOf = (mover: Mover): string =>
+const personOf = (mover: Mover): string =>
   mover.kind === 'app'
     ? appPerson(mover.userId)
     : mover.kind === 'lockUser'
@@ -105,13 +105,13 @@ async function appUserNames(deviceid: string, userId: string): Promise<(recipien
     $or: [{ userId }, { 'share.uid': userId }],
   });
   const entry = binding?.share?.find((s) => s.uid === userId);
-  let name = entry ? entry.name || entry.phone : undefined;
-  if (!name) {
-    const account = await AppUsers.getByUserId(userId);
-    name = account?.nickname || account?.phone || UNKNOWN_PERSON_NAME;
-  }
-  const known = name;
-  return (recipient) => (recipient === userId ? SELF_PERSON_NAME : known);
+  const name = entry?.name || entry?.phone || (await accountName(userId));
+  return (recipient) => (recipient === userId ? SELF_PERSON_NAME : name);
+}
+
+async function accountName(userId: string): Promise<string> {
+  const account = await AppUsers.getByUserId(userId);
+  return account?.nickname || account?.phone || UNKNOWN_PERSON_NAME;
 }
 
 async function lockUserName(deviceid: string, lockUserId: string): Promise<string> {
