@@ -32,7 +32,13 @@ export const simulatedLock = (baseURL: string, kind: 'nb' | 'gateway', id: strin
     alarm: (type: string) => act('alarm', { type }),
     battery: (value: number) => act('battery', { value: String(value) }),
     signal: (value: number) => act('signal', { value: String(value) }),
-    enroll: (openMode: 'Fingerprint Open' | 'Card Open' | 'Password Open') => act('enroll', { openMode }),
+    /** answers the id the lock gave the new user */
+    enroll: async (openMode: 'Fingerprint Open' | 'Card Open' | 'Password Open', nickname = '') => {
+      const notice = await act('enroll', { openMode, nickname });
+      const id = /ID (\d+)/.exec(notice)?.[1];
+      if (!id) throw new Error(`no lock user id in "${notice}"`);
+      return id;
+    },
   };
 };
 

@@ -4,6 +4,7 @@ import {
   createNbCommandDeadlines,
   type NbCommandDeadlineScheduler,
 } from '../../imports/api/devices/server/nbCommandDeadlines';
+import { createCommandIssuers } from '../../imports/api/devices/server/commandIssuers';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/simulators';
 import { createLockControllerService } from './lockController';
@@ -12,7 +13,7 @@ import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<
   Services,
-  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher' | 'pushCredentials'
+  'lockController' | 'nb' | 'nbCommandDeadlines' | 'commandIssuers' | 'pushPublisher' | 'pushCredentials'
 >;
 
 export interface LockServices {
@@ -41,6 +42,7 @@ export async function createLockServices(
     lockController,
     nb,
     nbCommandDeadlines,
+    commandIssuers: createCommandIssuers(clock),
     pushPublisher: push.publisher,
     pushCredentials: push.phoneCredentials,
   };

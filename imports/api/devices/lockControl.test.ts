@@ -74,7 +74,12 @@ describe('a gateway lock', () => {
     await world.settle();
     expect(await stateOf(deviceid)).toMatchObject({ open: true, online: true });
     expect(await Messages.find({ userId: owner.userId }).fetch()).toEqual([
-      expect.objectContaining({ deviceId: deviceid, type: 'open', message: '手机远程开锁', deleted: false }),
+      expect.objectContaining({
+        deviceId: deviceid,
+        type: 'open',
+        message: '我 手机远程开锁',
+        deleted: false,
+      }),
     ]);
   });
 

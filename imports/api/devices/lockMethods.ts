@@ -5,6 +5,7 @@ import { idArg, nameArg, passwordArg } from '../../utils/inputRules';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
+import type { LockAction } from './services';
 import { Devices, ownedOrShared, type DeviceDoc } from './Torvane.Devices';
 
 /** The lock with this id, owned by or shared with the user. */
@@ -18,6 +19,12 @@ export const LOCK_COMMAND_VALID_MS = 5000;
 
 const commandAnswer = (done: boolean | undefined) =>
   done === true ? MethodResult.success(undefined) : MethodResult.failure('操作失败');
+
+/** Server only: remembers who gave the command, so the lock's report of the movement names them. */
+async function noteIssuer(ctx: MethodContext, device: DeviceDoc, action: LockAction, userId: string) {
+  if (!ctx.isSimulation)
+    await ctx.services.commandIssuers.remember({ deviceid: device.deviceid, action, userId });
+}
 
 /** The caller's lock (owned or shared) with this id; refuses with "账号未登录" or "设备不存在". */
 async function callersLock(ctx: MethodContext, _id: string): Promise<DeviceDoc> {
@@ -58,7 +65,9 @@ export const unlock = defineMethod({
   rateLimit: true,
   validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx, { _id }) {
-    return commandAnswer(await deviceOps.close(await callersLock(ctx, _id), ctx));
+    const device = await callersLock(ctx, _id);
+    await noteIssuer(ctx, device, 'close', ctx.requireUser('账号未登录'));
+    return commandAnswer(await deviceOps.close(device, ctx));
   },
 });
 
@@ -77,6 +86,7 @@ export const unlockWithPwd = defineMethod({
     if (account.usePwd === true && !AppUsers.matchesSecurityPwd(account, password)) {
       throw new MethodError('密码错误');
     }
+    await noteIssuer(ctx, device, 'open', userId);
     return commandAnswer(await deviceOps.open(device, ctx));
   },
 });
@@ -95,6 +105,7 @@ export const unlockWithAccountPwd = defineMethod({
     }
     const device = await Devices.getByUser(userId);
     if (!device) throw new MethodError('未发现设备', '未发现设备');
+    await noteIssuer(ctx, device, 'open', userId);
     await deviceOps.open(device, ctx);
   },
 });

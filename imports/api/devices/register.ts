@@ -1,5 +1,6 @@
 import { definePlugin } from '../plugin';
 import { locksConsolePage } from './server/consolePage';
+import { CommandIssuers } from './server/commandIssuers';
 import { attachLockReports } from './server/lockReports';
 import { NbCommandDeadlines } from './server/nbCommandDeadlines';
 import * as publications from './server/publications';
@@ -12,7 +13,7 @@ let detachReports: (() => void) | undefined;
 
 export default definePlugin({
   name: 'devices',
-  collections: [Devices, NbCommandDeadlines],
+  collections: [Devices, NbCommandDeadlines, CommandIssuers],
   methods: Object.values(methods),
   publications: Object.values(publications),
   seeds: [seedSimulatedLocks],

@@ -72,6 +72,18 @@ export interface NbCommandDeadlinesApi {
   schedule(request: { deviceid: string; stateId?: string }): Promise<void>;
 }
 
+export type LockAction = 'open' | 'close';
+
+/**
+ * Who gave a remote door command, for a short while: the lock's report of the movement says only
+ * that it came "via app", so the report handler claims the issuer here.
+ */
+export interface CommandIssuersApi {
+  remember(issue: { deviceid: string; action: LockAction; userId: string }): Promise<void>;
+  /** The oldest issuer still valid for this movement, taken out; nothing when none is. */
+  claim(deviceid: string, action: LockAction): Promise<string | undefined>;
+}
+
 /** Delivers an event push to users' phones (topic "pushService/" + user id). */
 export interface PushPublisherApi {
   pushToUsers(userIds: string[], payload: PushPayload): Promise<void>;
@@ -90,6 +102,7 @@ declare module '../../../platform/methods' {
     lockController: LockControllerApi;
     nb: NbPlatformApi;
     nbCommandDeadlines: NbCommandDeadlinesApi;
+    commandIssuers: CommandIssuersApi;
     pushPublisher: PushPublisherApi;
   }
 }

@@ -12,6 +12,10 @@ export const messageSchema = new CollectionSchema({
   message: z.string(),
   type: z.string(),
   read: z.boolean().optional(),
+  /** opens and closes: who (see persons.ts); older messages have none */
+  person: z.string().optional(),
+  /** what the addressed user calls that person */
+  personName: z.string().optional(),
 });
 
 export type MessageDoc = SchemaDocument<typeof messageSchema>;
@@ -20,6 +24,8 @@ export type MessageDoc = SchemaDocument<typeof messageSchema>;
 export const Messages = new BaseCollection<MessageDoc>('torvane_messages', {
   schema: messageSchema,
   indexes: [
+    // the feed filtered by person (before the plain feed: a page takes the first index that fits)
+    { name: 'messages_user_person_feed', paths: ['userId', 'person'], sort: { createDate: -1, _id: -1 } },
     // the messages feed: a user's messages newest first; also serves equality on userId
     { name: 'messages_user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } },
     { name: 'messages_device', paths: ['deviceId'] },

@@ -24,3 +24,4 @@ export const alarmRelease = defineMethod({
     }
   },
 });
+export { historyPeople } from './historyPeople';

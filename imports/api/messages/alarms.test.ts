@@ -161,7 +161,7 @@ describe('lock events', () => {
     await world.locks.simulators.nb.keypad(IMEI, 'close', lockUserId);
     expect((await messagesOf(owner.userId)).map((m) => m.message)).toEqual([
       `ID ${lockUserId} 指纹开锁`,
-      `爸爸（ID ${lockUserId}） 指纹关锁`,
+      '爸爸 指纹关锁',
     ]);
   });
 

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Devices } from '../devices/Torvane.Devices';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { AppUsers, SHARE_STATUS } from './Torvane.Users';
+import { createCommandIssuers } from '../devices/server/commandIssuers';
 import { failure, startAccountsServer, type AccountsTestServer } from '../../../tests/helpers/accountsServer';
 
 const lockController = { unlock: vi.fn(async () => true) };
+const commandIssuers = createCommandIssuers();
 
 let server: AccountsTestServer;
 beforeAll(async () => {
-  server = await startAccountsServer({ lockController });
+  server = await startAccountsServer({ lockController, commandIssuers });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -186,6 +188,8 @@ describe('security password', () => {
     });
     await client.call('user.unlockWithPwd', { password: '123456' });
     expect(lockController.unlock).toHaveBeenCalledWith('z-7');
+    // the lock's report of the open will name the caller
+    expect(await commandIssuers.claim('rEzidor-1', 'open')).toBe(userId);
   });
 });
 

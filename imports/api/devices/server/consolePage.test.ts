@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Services } from '../../../../platform/methods';
 import { DeviceInstance } from '../../device-instance/Torvane.DeviceInstance';
 import { DeviceNickName } from '../../device-nickName/Torvane.DeviceNickName';
+import { Messages } from '../../messages/Torvane.Messages';
+import { Devices } from '../Torvane.Devices';
 import { PlatformList } from '../../platformList/Torvane.PlatformList';
 import { Products } from '../../products/Torvane.Products';
 import { PushInfo } from '../../pushInfo/Torvane.pushInfo';
@@ -95,7 +97,34 @@ describe('the locks page', () => {
     expect((await DeviceInstance.stateOf(deviceid))!.warning).toBeGreaterThan(0);
   });
 
+  it('enrolls a named lock user and opens the lock as that user', async () => {
+    const { deviceid, gateway } = seedGatewayLocks[1];
+    await Devices.insert({ name: gateway, gateway, deviceid, userId: 'console-owner' });
+    const enrolled = await act('enroll', {
+      kind: 'gateway',
+      id: deviceid,
+      openMode: 'Fingerprint Open',
+      nickname: '张三',
+    });
+    const lockUserId = /ID (\d+)/.exec(enrolled)![1];
+    expect(enrolled).toBe(`${deviceid} 已录入用户 ID ${lockUserId}（张三）`);
+    expect(await page.render(ctx())).toContain(`张三 ID ${lockUserId} 指纹`);
+    await act('keypad', { kind: 'gateway', id: deviceid, action: 'open', lockUserId });
+    await act('keypad', { kind: 'gateway', id: deviceid, action: 'close' });
+    const messages = await Messages.find({ userId: 'console-owner' }, { sort: { createDate: 1 } }).fetch();
+    expect(messages.map((m) => [m.message, m.person])).toEqual([
+      ['张三 指纹开锁', `lock:${lockUserId}`],
+      ['未知用户 关锁', 'unknown'],
+    ]);
+  });
+
   it.each([
+    [
+      'a nickname over five characters',
+      'enroll',
+      { kind: 'nb', id: seedNbImeis[0], openMode: 'Card Open', nickname: '一二三四五六' },
+      '昵称不能超过5个字',
+    ],
     ['an unknown kind', 'wake', { kind: 'zigbee', id: 'x' }, 'kind 只能是 gateway 或 nb'],
     ['a missing lock id', 'keypad', { kind: 'nb' }, '缺少 id'],
     ['an unknown lock', 'keypad', { kind: 'nb', id: 'nope' }, '没有这把模拟NB门锁'],

@@ -1,11 +1,18 @@
 import type { Services } from '../../../../platform/methods';
 import { DeviceInstance } from '../../device-instance/Torvane.DeviceInstance';
+import { DeviceNickName } from '../../device-nickName/Torvane.DeviceNickName';
 import { Devices } from '../Torvane.Devices';
 import { OPEN_MODES, type OpenMode } from '../services';
 import { gatewayAlarmTypes, nbAlarmTypes, type AlarmType } from '../../messages/alarmTypes';
 import { html } from '../../../utils/html';
 import type { ConsolePage } from '../../plugin';
-import { simulatorsOf, type GatewaySimulator, type NbSimulator, type SentPush } from '../simulators';
+import {
+  simulatorsOf,
+  type GatewaySimulator,
+  type NbSimulator,
+  type SentPush,
+  type SimLockUser,
+} from '../simulators';
 
 type Kind = 'gateway' | 'nb';
 
@@ -28,12 +35,28 @@ function form(action: string, kind: Kind, id: string, inner: string): string {
 <input type="hidden" name="kind" value="${kind}"><input type="hidden" name="id" value="${html(id)}">${inner}</form>`;
 }
 
-function controls(kind: Kind, id: string, users: { lockUserId: string; openMode: OpenMode }[]): string {
+interface ConsoleLockUser {
+  lockUserId: string;
+  openMode: OpenMode;
+  nickname?: string;
+}
+
+/** The lock's users with the nicknames the app gave them (under any of the lock's device ids). */
+async function withNicknames(deviceids: string[], users: SimLockUser[]): Promise<ConsoleLockUser[]> {
+  if (deviceids.length === 0) return users;
+  const records = await DeviceNickName.find({ deviceid: { $in: deviceids }, deleted: false }).fetch();
+  return users.map((u) => ({
+    ...u,
+    nickname: records.find((r) => r.userId === u.lockUserId)?.name ?? undefined,
+  }));
+}
+
+function controls(kind: Kind, id: string, users: ConsoleLockUser[]): string {
   const alarms = kind === 'gateway' ? gatewayAlarmTypes : nbAlarmTypes;
   const who = `<select name="lockUserId"><option value="">（无用户）</option>${users
     .map(
       (u) =>
-        `<option value="${html(u.lockUserId)}">ID ${html(u.lockUserId)} ${html(openModeLabels[u.openMode])}</option>`,
+        `<option value="${html(u.lockUserId)}">${u.nickname ? `${html(u.nickname)} ` : ''}ID ${html(u.lockUserId)} ${html(openModeLabels[u.openMode])}</option>`,
     )
     .join('')}</select>`;
   return [
@@ -42,7 +65,7 @@ function controls(kind: Kind, id: string, users: { lockUserId: string; openMode:
       'keypad',
       kind,
       id,
-      `${who}<button name="action" value="open">键盘开锁</button><button name="action" value="close">关锁</button>`,
+      `${who}<button name="action" value="open">以该用户开锁</button><button name="action" value="close">关锁</button>`,
     ),
     form('alarm', kind, id, `<select name="type">${options(alarms)}</select><button>触发告警</button>`),
     form(
@@ -61,7 +84,7 @@ function controls(kind: Kind, id: string, users: { lockUserId: string; openMode:
       'enroll',
       kind,
       id,
-      `<select name="openMode">${options(OPEN_MODES, (m) => openModeLabels[m as OpenMode])}</select><button>录入用户</button>`,
+      `<select name="openMode">${options(OPEN_MODES, (m) => openModeLabels[m as OpenMode])}</select><input name="nickname" placeholder="昵称（可不填）" maxlength="${NICKNAME_MAX}" style="width:7em"><button>录入用户</button>`,
     ),
     kind === 'gateway'
       ? form(
@@ -97,7 +120,7 @@ async function renderGateway(sim: GatewaySimulator): Promise<string> {
     rows.push(`<tr><td>${html(lock.deviceid)}<br><small>网关 ${html(lock.gateway)} · Z-Wave ${html(lock.zwavedeviceid)}</small></td>
 <td>${lock.online ? '在线' : '离线'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning}</td>
 <td>${html(await stateCell(lock.deviceid))}</td><td>${html(await bindingOf([lock.deviceid]))}</td>
-<td>${controls('gateway', lock.deviceid, lock.users)}</td></tr>`);
+<td>${controls('gateway', lock.deviceid, await withNicknames([lock.deviceid], lock.users))}</td></tr>`);
   }
   return `<h3>网关门锁</h3><table><tr><th>门锁</th><th>门锁实际状态</th><th>服务器记录</th><th>绑定</th><th>操作</th></tr>${rows.join('')}</table>
 <form method="post" action="/dev/locks/addGateway"><input name="deviceid" placeholder="设备号（含 rEzidor）" required>
@@ -115,7 +138,7 @@ async function renderNb(sim: NbSimulator): Promise<string> {
       .join('<br>')}</small></td>
 <td>${awake ? '唤醒' : '休眠'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning} · 待执行指令 ${lock.queue.length}</td>
 <td>${html(await stateCell(ids[0]))}</td><td>${html(await bindingOf(ids))}</td>
-<td>${controls('nb', lock.imei, lock.users)}</td></tr>`);
+<td>${controls('nb', lock.imei, await withNicknames(ids, lock.users))}</td></tr>`);
   }
   return `<h3>NB门锁</h3><table><tr><th>IMEI / 平台设备号</th><th>门锁实际状态</th><th>服务器记录</th><th>绑定</th><th>操作</th></tr>${rows.join('')}</table>
 <form method="post" action="/dev/locks/addNb"><input name="imei" placeholder="IMEI" required><button>新增NB门锁</button></form>`;
@@ -150,6 +173,28 @@ const openModeOf = (value: string): OpenMode => {
   if (!(OPEN_MODES as readonly string[]).includes(value)) throw new Error(`未知的开锁方式 ${value}`);
   return value as OpenMode;
 };
+
+/** The app's limit on a lock user's nickname. */
+const NICKNAME_MAX = 5;
+
+const nicknameOf = (value: string | undefined): string | undefined => {
+  const nickname = value?.trim();
+  if (nickname && [...nickname].length > NICKNAME_MAX) throw new Error(`昵称不能超过${NICKNAME_MAX}个字`);
+  return nickname || undefined;
+};
+
+/** The device ids under which the server knows the lock (an NB lock: one per platform registration). */
+async function deviceidsOf(sim: GatewaySimulator | NbSimulator, id: string): Promise<string[]> {
+  if ('setOnline' in sim) return [id];
+  const lock = (await sim.list()).find((l) => l.imei === id);
+  return lock ? lock.registrations.map((r) => r.deviceId) : [];
+}
+
+/** Gives the just-enrolled user the nickname the app would (the lock's report made the records). */
+async function nameLockUser(deviceids: string[], lockUserId: string, name: string): Promise<void> {
+  for (const deviceid of deviceids)
+    await DeviceNickName.update({ deviceid, userId: lockUserId, deleted: false }, { $set: { name } });
+}
 
 /** Runs a form action on the simulator of the lock's kind. */
 function onLock(
@@ -201,8 +246,10 @@ export const locksConsolePage: ConsolePage = {
       return `${id} 信号已设置`;
     }),
     enroll: onLock(async (sim, id, form) => {
+      const nickname = nicknameOf(form.nickname);
       const lockUserId = await sim.enroll(id, openModeOf(field(form, 'openMode')));
-      return `${id} 已录入用户 ID ${lockUserId}`;
+      if (nickname) await nameLockUser(await deviceidsOf(sim, id), lockUserId, nickname);
+      return `${id} 已录入用户 ID ${lockUserId}${nickname ? `（${nickname}）` : ''}`;
     }),
     online: onLock(async (sim, id, form) => {
       if (!('setOnline' in sim)) throw new Error('NB门锁通过点亮屏幕上线');

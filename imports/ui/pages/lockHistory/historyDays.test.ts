@@ -51,4 +51,29 @@ describe('historyDays', () => {
       ['--', ['--']],
     ]);
   });
+
+  it.each([
+    ['names the person apart from the text', '张三 指纹开锁', '张三', { who: '张三', message: '指纹开锁' }],
+    [
+      'shows "我" for the reader’s own command',
+      '我 手机远程开锁',
+      '我',
+      { who: '我', message: '手机远程开锁' },
+    ],
+    [
+      'keeps a text that does not start with the name whole',
+      '手机远程开锁',
+      '未知用户',
+      { who: '未知用户', message: '手机远程开锁' },
+    ],
+    [
+      'shows an old message without a person unchanged',
+      '门锁已从门内打开',
+      undefined,
+      { message: '门锁已从门内打开' },
+    ],
+  ])('%s', (_what, text, personName, row) => {
+    const [day] = historyDays([{ ...message(at('2026-03-02T10:00:00'), 'open', text), personName }]);
+    expect(day.rows[0]).toEqual({ _id: expect.any(String), time: '10:00', alarm: false, ...row });
+  });
 });

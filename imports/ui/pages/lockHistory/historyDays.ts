@@ -9,11 +9,15 @@ export interface HistoryMessage {
   message: string;
   type: string;
   createDate?: unknown;
+  personName?: string;
 }
 
 export interface HistoryRow {
   _id: string;
   time: string;
+  /** who opened or closed the lock; older messages name nobody */
+  who?: string;
+  /** the text after the person's name */
   message: string;
   alarm: boolean;
 }
@@ -32,6 +36,17 @@ const newestFirst = (a: HistoryMessage, b: HistoryMessage) => {
   return tb - ta;
 };
 
+/** A message naming a person shows the name on its own, and the text without it. */
+function split(message: HistoryMessage): Pick<HistoryRow, 'who' | 'message'> {
+  const who = message.personName;
+  if (!who) return { message: message.message };
+  const prefix = `${who} `;
+  return {
+    who,
+    message: message.message.startsWith(prefix) ? message.message.slice(prefix.length) : message.message,
+  };
+}
+
 /** The messages under one heading per local calendar day, days and rows newest first. */
 export function historyDays(messages: HistoryMessage[]): HistoryDay[] {
   const days = new Map<string, HistoryRow[]>();
@@ -41,7 +56,7 @@ export function historyDays(messages: HistoryMessage[]): HistoryDay[] {
     days.get(heading)!.push({
       _id: message._id,
       time: dateFormat(message.createDate, TIME_FORMAT),
-      message: message.message,
+      ...split(message),
       alarm: isAlarmType(message.type),
     });
   }
