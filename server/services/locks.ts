@@ -4,6 +4,7 @@ import {
   createNbCommandDeadlines,
   type NbCommandDeadlineScheduler,
 } from '../../imports/api/devices/server/nbCommandDeadlines';
+import { createShareExpiry, type ShareExpiryScheduler } from '../../imports/api/devices/server/shareExpiry';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/simulators';
 import { createLockControllerService } from './lockController';
@@ -12,13 +13,14 @@ import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<
   Services,
-  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher' | 'pushCredentials'
+  'lockController' | 'nb' | 'nbCommandDeadlines' | 'shareExpiry' | 'pushPublisher' | 'pushCredentials'
 >;
 
 export interface LockServices {
   services: LockServiceEntries;
   push: PushService;
   deadlines: NbCommandDeadlineScheduler;
+  shareExpiry: ShareExpiryScheduler;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
   /** after the store is ready, seeded and listening (the lock domain's start): let the locks check in, resume deadlines */
@@ -26,7 +28,10 @@ export interface LockServices {
   stop(): Promise<void>;
 }
 
-/** The lock controller, the NB platform, the NB open-command deadlines and the alarm push, wired. */
+/**
+ * The lock controller, the NB platform, the NB open-command deadlines, the ends of timed shares and
+ * the alarm push, wired.
+ */
 export async function createLockServices(
   settings: Record<string, unknown>,
   deps: { clock?: Clock } = {},
@@ -36,11 +41,13 @@ export async function createLockServices(
   const lockController = new LockController(gatewayService);
   const nb = createNbPlatformService(settings, { clock });
   const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
+  const shareExpiry = createShareExpiry({ clock });
   const push = await createPushService(settings);
   const services: LockServiceEntries = {
     lockController,
     nb,
     nbCommandDeadlines,
+    shareExpiry,
     pushPublisher: push.publisher,
     pushCredentials: push.phoneCredentials,
   };
@@ -48,13 +55,16 @@ export async function createLockServices(
     services,
     push,
     deadlines: nbCommandDeadlines,
+    shareExpiry,
     simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
     async start() {
       await lockController.start();
       await nb.start();
       await nbCommandDeadlines.resume();
+      await shareExpiry.resume();
     },
     async stop() {
+      shareExpiry.stop();
       nbCommandDeadlines.stop();
       await nb.stop();
       await lockController.stop();

@@ -5,6 +5,7 @@ import { idArg, nameArg, passwordArg } from '../../utils/inputRules';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
+import { refuseOutsideShare } from './shareRefusal';
 import { Devices, ownedOrShared, type DeviceDoc } from './Torvane.Devices';
 
 /** The lock with this id, owned by or shared with the user. */
@@ -23,6 +24,13 @@ const commandAnswer = (done: boolean | undefined) =>
 async function callersLock(ctx: MethodContext, _id: string): Promise<DeviceDoc> {
   const device = await ownOrSharedLock(_id, ctx.requireUser('账号未登录'));
   if (!device) throw new MethodError('设备不存在');
+  return device;
+}
+
+/** The caller's lock, as `callersLock`, refused when the caller's share does not allow a command now. */
+async function commandableLock(ctx: MethodContext, _id: string): Promise<DeviceDoc> {
+  const device = await callersLock(ctx, _id);
+  refuseOutsideShare(device, ctx.requireUser('账号未登录'), ctx);
   return device;
 }
 
@@ -58,7 +66,7 @@ export const unlock = defineMethod({
   rateLimit: true,
   validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx, { _id }) {
-    return commandAnswer(await deviceOps.close(await callersLock(ctx, _id), ctx));
+    return commandAnswer(await deviceOps.close(await commandableLock(ctx, _id), ctx));
   },
 });
 
@@ -73,7 +81,7 @@ export const unlockWithPwd = defineMethod({
     const userId = ctx.requireUser('账号未登录');
     const account = await AppUsers.getByUserId(userId);
     if (!account) throw new MethodError('未查到用户信息');
-    const device = await callersLock(ctx, _id);
+    const device = await commandableLock(ctx, _id);
     if (account.usePwd === true && !AppUsers.matchesSecurityPwd(account, password)) {
       throw new MethodError('密码错误');
     }
@@ -95,6 +103,7 @@ export const unlockWithAccountPwd = defineMethod({
     }
     const device = await Devices.getByUser(userId);
     if (!device) throw new MethodError('未发现设备', '未发现设备');
+    refuseOutsideShare(device, userId, ctx);
     await deviceOps.open(device, ctx);
   },
 });

@@ -72,6 +72,14 @@ export interface NbCommandDeadlinesApi {
   schedule(request: { deviceid: string; stateId?: string }): Promise<void>;
 }
 
+/** Ends window shares on time, so that the lock leaves the sharer's feeds when the window closes. */
+export interface ShareExpiryApi {
+  /** The server's time, by which shares are judged. */
+  now(): number;
+  /** Ends the binding's closed windows at `end` (at once when it has passed). */
+  watch(deviceDocId: string, end: number): void;
+}
+
 /** Delivers an event push to users' phones (topic "pushService/" + user id). */
 export interface PushPublisherApi {
   pushToUsers(userIds: string[], payload: PushPayload): Promise<void>;
@@ -90,6 +98,7 @@ declare module '../../../platform/methods' {
     lockController: LockControllerApi;
     nb: NbPlatformApi;
     nbCommandDeadlines: NbCommandDeadlinesApi;
+    shareExpiry: ShareExpiryApi;
     pushPublisher: PushPublisherApi;
   }
 }
