@@ -14,7 +14,8 @@ export function refuseOutsideShare(
 ): void {
   if (ctx.isSimulation || device.userId === userId) return;
   const entry = device.share?.find((e) => e.uid === userId);
-  if (!entry) return;
-  const refusal = entry.expired ? SHARE_EXPIRED : refusalOf(shareAccess(entry.validity, ctx.services.shareExpiry.now()));
+  const refusal = entry?.expired
+    ? SHARE_EXPIRED
+    : entry?.validity && refusalOf(shareAccess(entry.validity, ctx.services.shareExpiry.now()));
   if (refusal) throw new MethodError(refusal, refusal);
 }
