@@ -153,7 +153,7 @@ describe('a window share', () => {
     expect(member.client.cache.findNow('torvane_device_instance', {})).toEqual([]);
     expect((await DeviceInstance.findOne({ deviceid }))!.viewers).toEqual([owner.userId]);
     expect(await lockUsers(deviceid)).toEqual([owner.userId]);
-    const [ownLock] = owner.client.cache.findNow('torvane_devices', {}) as { share: unknown[] }[];
+    const [ownLock] = owner.client.cache.findNow('torvane_devices', {});
     expect(ownLock!.share).toEqual([expect.objectContaining({ uid: member.userId, expired: true })]);
     expect(await answersOf(member)).toEqual(allAnswer(false, '共享已过期'));
     expect(await answersOf(owner)).toEqual(allAnswer(true));
