@@ -48,7 +48,12 @@ describe('the validity draft', () => {
   it.each<[string, Partial<ValidityDraft>, boolean, string | undefined]>([
     ['an ended window', { choice: 'window', start: NOW - 2, end: NOW - 1 }, false, '结束时间须晚于当前时间'],
     ['the stored ended window', { choice: 'window', start: NOW - 2, end: NOW - 1 }, true, undefined],
-    ['a window ending first', { choice: 'window', start: NOW + 9, end: NOW + 1 }, false, '结束时间须晚于开始时间'],
+    [
+      'a window ending first',
+      { choice: 'window', start: NOW + 9, end: NOW + 1 },
+      false,
+      '结束时间须晚于开始时间',
+    ],
     ['no weekday', { choice: 'weekly', weekdays: [] }, false, '请至少选择一天'],
     ['"永久"', { choice: 'permanent', weekdays: [] }, false, undefined],
   ])('%s: %s', (_case, change, keepsStored, problem) => {

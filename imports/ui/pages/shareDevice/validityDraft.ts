@@ -35,8 +35,10 @@ export function draftOf(validity: ShareValidity | undefined, now: number): Valid
     startMinute: 8 * 60,
     endMinute: 18 * 60,
   };
-  if (validity?.kind === 'window') return { ...draft, choice: 'window', start: validity.start, end: validity.end };
-  if (validity?.kind === 'weekly') return { ...draft, choice: 'weekly', ...validity, weekdays: [...validity.weekdays] };
+  if (validity?.kind === 'window')
+    return { ...draft, choice: 'window', start: validity.start, end: validity.end };
+  if (validity?.kind === 'weekly')
+    return { ...draft, choice: 'weekly', ...validity, weekdays: [...validity.weekdays] };
   return draft;
 }
 
