@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { consoleAction } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
-import { expect, test } from './support/fixtures';
+import { expect, slide, test } from './support/fixtures';
 
 const SHOTS = '/work/wt/shots';
 test.use({ viewport: { width: 390, height: 844 } });
@@ -113,4 +113,15 @@ test('the share list shows each share`s validity and marks an ended one', async 
   await expect(rows.nth(1).locator('.share-row__expired')).toHaveCount(0);
   await expect(rows.nth(2).locator('.share-row__expired')).toHaveText('已过期');
   await shot(page, 'share-list');
+
+  // the owner gives the ended share a new life: "永久", the name left as it was
+  const nannyRow = page.locator('.nuvak-slide-row').nth(2);
+  await slide(nannyRow, [-60]);
+  await page.locator('.share-list__item').nth(2).getByRole('button', { name: '编辑' }).click();
+  await expect(popup(page)).toContainText('修改共享名称');
+  await popup(page).getByRole('radio', { name: '永久' }).click();
+  await tapPopupButton(page, '确认');
+  await toast(page, '已修改');
+  await expect(rows.nth(2)).toHaveText('永久');
+  await expect(page.locator('.share-row__name')).toHaveText(['妈妈', '访客', '保姆']);
 });
