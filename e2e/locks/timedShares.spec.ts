@@ -125,3 +125,38 @@ test('the share list shows each share`s validity and marks an ended one', async 
   await expect(rows.nth(2)).toHaveText('永久');
   await expect(page.locator('.share-row__name')).toHaveText(['妈妈', '访客', '保姆']);
 });
+
+test('a window share is chosen with the date and time pickers', async ({
+  page,
+  account,
+  lockOwner,
+  openApp,
+}) => {
+  const { owner } = await lockOwner();
+  const guest = await account();
+  await openApp(page, owner, '/shareDevice');
+  await page.getByRole('button', { name: '添加' }).click();
+  await page.getByPlaceholder('名称').fill('访客');
+  await page.getByPlaceholder('输入手机号').fill(guest.phone);
+  await popup(page).getByRole('radio', { name: '时间段' }).click();
+
+  // the end: three days on, at 18:30 Shanghai time
+  const end = new Date(Date.now() + 8 * 3_600_000 + 3 * 24 * 3_600_000);
+  const [year, month, day] = [end.getUTCFullYear(), end.getUTCMonth() + 1, end.getUTCDate()];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await popup(page).getByRole('button', { name: /结束/ }).click();
+  const picker = page.locator('.validity-picker');
+  const columns = picker.locator('.van-picker-column');
+  for (const [index, value] of [String(year), pad(month), pad(day)].entries())
+    await columns.nth(index).getByText(value, { exact: true }).dispatchEvent('click');
+  await picker.getByRole('button', { name: '下一步' }).click();
+  await columns.nth(3).getByText('18', { exact: true }).dispatchEvent('click');
+  await columns.nth(4).getByText('30', { exact: true }).dispatchEvent('click');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+  await expect(popup(page).getByRole('button', { name: /结束/ })).toContainText(`${month}月${day}日 18:30`);
+
+  await tapPopupButton(page, '确认');
+  await toast(page, '已添加');
+  await expect(page.locator('.share-row__validity')).toHaveText(new RegExp(` 至 ${month}月${day}日 18:30$`));
+});
