@@ -5,6 +5,7 @@ import {
   type NbCommandDeadlineScheduler,
 } from '../../imports/api/devices/server/nbCommandDeadlines';
 import { createCommandIssuers } from '../../imports/api/devices/server/commandIssuers';
+import { createShareExpiry, type ShareExpiryScheduler } from '../../imports/api/devices/server/shareExpiry';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/simulators';
 import { createLockControllerService } from './lockController';
@@ -13,13 +14,20 @@ import { createPushService, type PushService } from './push';
 
 export type LockServiceEntries = Pick<
   Services,
-  'lockController' | 'nb' | 'nbCommandDeadlines' | 'commandIssuers' | 'pushPublisher' | 'pushCredentials'
+  | 'lockController'
+  | 'nb'
+  | 'nbCommandDeadlines'
+  | 'commandIssuers'
+  | 'shareExpiry'
+  | 'pushPublisher'
+  | 'pushCredentials'
 >;
 
 export interface LockServices {
   services: LockServiceEntries;
   push: PushService;
   deadlines: NbCommandDeadlineScheduler;
+  shareExpiry: ShareExpiryScheduler;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
   /** after the store is ready, seeded and listening (the lock domain's start): let the locks check in, resume deadlines */
@@ -27,7 +35,10 @@ export interface LockServices {
   stop(): Promise<void>;
 }
 
-/** The lock controller, the NB platform, the NB open-command deadlines and the alarm push, wired. */
+/**
+ * The lock controller, the NB platform, the NB open-command deadlines, the ends of timed shares and
+ * the alarm push, wired.
+ */
 export async function createLockServices(
   settings: Record<string, unknown>,
   deps: { clock?: Clock } = {},
@@ -37,12 +48,14 @@ export async function createLockServices(
   const lockController = new LockController(gatewayService);
   const nb = createNbPlatformService(settings, { clock });
   const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
+  const shareExpiry = createShareExpiry({ clock });
   const push = await createPushService(settings);
   const services: LockServiceEntries = {
     lockController,
     nb,
     nbCommandDeadlines,
     commandIssuers: createCommandIssuers(clock),
+    shareExpiry,
     pushPublisher: push.publisher,
     pushCredentials: push.phoneCredentials,
   };
@@ -50,13 +63,16 @@ export async function createLockServices(
     services,
     push,
     deadlines: nbCommandDeadlines,
+    shareExpiry,
     simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
     async start() {
       await lockController.start();
       await nb.start();
       await nbCommandDeadlines.resume();
+      await shareExpiry.resume();
     },
     async stop() {
+      shareExpiry.stop();
       nbCommandDeadlines.stop();
       await nb.stop();
       await lockController.stop();

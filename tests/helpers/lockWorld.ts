@@ -144,6 +144,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       await locks.services.nb.stop();
       await locks.services.lockController.stop();
       locks.deadlines.stop();
+      locks.shareExpiry.stop();
       await server.reset();
       gateways = 0;
     },

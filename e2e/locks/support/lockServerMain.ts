@@ -1,5 +1,5 @@
 // Run with tsx: the real server on PORT and DATA_DIR, with a test-only console page ("e2e") that
-// writes dated lock messages, sets a balance and lists a province without cash-back. Prints "ready <url>"; stops on SIGTERM.
+// writes dated lock messages, moves shares back in time, sets a balance and lists a province without cash-back. Prints "ready <url>"; stops on SIGTERM.
 import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
@@ -7,6 +7,9 @@ import { Messages } from '../../../imports/api/messages/Torvane.Messages';
 import { NonCashbackRegions } from '../../../imports/api/cashback-regions/Torvane.NonCashbackRegions';
 import { Regions, ROOT_REGION_CODE } from '../../../imports/api/regions/Torvane.Regions';
 import { AppUsers } from '../../../imports/api/users/Torvane.Users';
+import { Devices } from '../../../imports/api/devices/Torvane.Devices';
+import { endClosedShares } from '../../../imports/api/devices/deviceOperations';
+import type { ShareValidity } from '../../../imports/api/devices/shareValidity';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -14,6 +17,13 @@ async function accountOf(phone: string | undefined) {
   const account = phone ? await AppUsers.getByUsername(phone) : undefined;
   if (!account) throw new Error(`没有手机号为 ${phone} 的账号`);
   return account;
+}
+
+/** The validity as it would stand had `days` whole days passed: the same span, that much earlier. */
+function earlierBy(validity: ShareValidity, days: number): ShareValidity {
+  if (validity.kind === 'window')
+    return { ...validity, start: validity.start - days * DAY_MS, end: validity.end - days * DAY_MS };
+  return { ...validity, weekdays: validity.weekdays.map((d) => ((((d - 1 - days) % 7) + 7) % 7) + 1) };
 }
 
 const server = await startServer(loadSettings(), () => {});
@@ -36,6 +46,20 @@ defineConsolePage({
       if (!(await NonCashbackRegions.findOne({ code: province.code })))
         await NonCashbackRegions.insert({ name: province.name, code: province.code } as never);
       return `${province.name} 不返现`;
+    },
+
+    /** moves the account's share back by whole days, as if they had passed; a window that closes ends */
+    async shareDaysPass(_ctx, form) {
+      const account = await accountOf(form.phone);
+      const days = Number(form.days);
+      const device = await Devices.getShared(account.userId);
+      if (!device) throw new Error(`${form.phone} 没有共享的门锁`);
+      const share = (device.share ?? []).map((e) =>
+        e.uid === account.userId && e.validity ? { ...e, validity: earlierBy(e.validity, days) } : e,
+      );
+      await Devices.update({ _id: device._id }, { $set: { share } });
+      await endClosedShares(device._id, Date.now());
+      return `共享时间已提前 ${days} 天`;
     },
 
     /** a lock message for the account, `daysAgo` days back at the given clock time */

@@ -6,6 +6,7 @@ import { BaseCollection } from '../base/collection';
 import { CollectionSchema, deviceShare, type SchemaDocument } from '../base/schemas';
 import { DeviceInstance, deviceStateKey } from '../device-instance/Torvane.DeviceInstance';
 import { installed, orderLockKey, Orders } from '../orders/Torvane.Orders';
+import type { ShareValidity } from './shareValidity';
 
 /** Documents the fields (without `appId`); not attached. */
 export const devicesSchema = new CollectionSchema({
@@ -16,8 +17,14 @@ export const devicesSchema = new CollectionSchema({
   share: z.array(deviceShare).optional(),
 });
 
-export type DeviceShareEntry = z.infer<typeof deviceShare>;
-export type DeviceDoc = SchemaDocument<typeof devicesSchema> & {
+export type DeviceShareEntry = z.infer<typeof deviceShare> & {
+  /** absent: "永久" */
+  validity?: ShareValidity;
+  /** set when the window closed: the entry stays in the owner's list, the sharer loses the lock */
+  expired?: boolean;
+};
+export type DeviceDoc = Omit<SchemaDocument<typeof devicesSchema>, 'share'> & {
+  share?: DeviceShareEntry[];
   appId?: string;
   /** NB locks: the IMEI again, under the unique index that keeps one live binding per physical lock */
   imei?: string;
@@ -173,10 +180,13 @@ export const Devices = new DevicesCollection('torvane_devices', {
   ],
 });
 
-/** The owners and sharers of the live bindings of this lock. */
+/** The owners and sharers of the live bindings of this lock; a share whose window closed is left out. */
 export async function lockUsers(deviceid: string): Promise<string[]> {
   const bindings = await Devices.find({ deleted: false, deviceid }).fetch();
-  const ids = bindings.flatMap((d) => [d.userId, ...(d.share ?? []).map((s) => s.uid)]);
+  const ids = bindings.flatMap((d) => [
+    d.userId,
+    ...(d.share ?? []).filter((s) => !s.expired).map((s) => s.uid),
+  ]);
   return [...new Set(ids.filter((id): id is string => !!id))];
 }
 

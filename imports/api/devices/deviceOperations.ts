@@ -13,6 +13,7 @@ import {
   type DeviceShareEntry,
 } from './Torvane.Devices';
 import './services';
+import { shareAccess, type ShareValidity } from './shareValidity';
 
 type CommandContext = Pick<MethodContext, 'isSimulation' | 'services'>;
 
@@ -134,8 +135,14 @@ async function editShareList(
 const without = (list: DeviceShareEntry[], index: number) =>
   index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
 
-export const addShare = (device: DeviceDoc, uid: string, name: string, phone: string): Promise<number> =>
-  editShareList(device, (list) => [...list, { uid, name, phone }]);
+export const addShare = (
+  device: DeviceDoc,
+  uid: string,
+  name: string,
+  phone: string,
+  validity?: ShareValidity,
+): Promise<number> =>
+  editShareList(device, (list) => [...list, { uid, name, phone, ...(validity ? { validity } : {}) }]);
 
 export const deleteShare = (device: DeviceDoc, phone: string): Promise<number> =>
   editShareList(device, (list) =>
@@ -153,8 +160,37 @@ export const cancelShare = (device: DeviceDoc, uid: string): Promise<number> =>
     ),
   );
 
-export const editShare = (device: DeviceDoc, phone: string, name: string): Promise<number> =>
+/** A new validity (`null`: "永久") starts the share afresh; `undefined` keeps the entry's own. */
+function withValidity(entry: DeviceShareEntry, validity: ShareValidity | null | undefined): DeviceShareEntry {
+  if (validity === undefined) return entry;
+  const { validity: _old, expired: _ended, ...rest } = entry;
+  return validity ? { ...rest, validity } : rest;
+}
+
+export const editShare = (
+  device: DeviceDoc,
+  phone: string,
+  name: string,
+  validity?: ShareValidity | null,
+): Promise<number> =>
   editShareList(device, (list) => {
     const index = list.findIndex((e) => e.phone === phone);
-    return index < 0 ? list : list.map((e, i) => (i === index ? { ...e, name } : e));
+    return index < 0 ? list : list.map((e, i) => (i === index ? withValidity({ ...e, name }, validity) : e));
   });
+
+/**
+ * Marks the binding's shares whose window has closed by `now` as expired, so the lock leaves those
+ * sharers' feeds; answers how many were ended. Running it again changes nothing.
+ */
+export async function endClosedShares(deviceDocId: string, now: number): Promise<number> {
+  return transaction([shareListKey(deviceDocId)], async () => {
+    const current = await Devices.findOne({ _id: deviceDocId });
+    const closing = (e: DeviceShareEntry) => !e.expired && shareAccess(e.validity, now) === 'expired';
+    const ended = (current?.share ?? []).filter(closing).length;
+    if (!current || !ended) return 0;
+    const share = current.share!.map((e) => (closing(e) ? { ...e, expired: true } : e));
+    await Devices.update({ _id: deviceDocId }, { $set: { share } });
+    await refreshViewers(current.deviceid);
+    return ended;
+  });
+}

@@ -6,6 +6,7 @@ import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
 import type { LockAction } from './services';
+import { refuseOutsideShare } from './shareRefusal';
 import { Devices, ownedOrShared, type DeviceDoc } from './Torvane.Devices';
 
 /** The lock with this id, owned by or shared with the user. */
@@ -30,6 +31,13 @@ async function noteIssuer(ctx: MethodContext, device: DeviceDoc, action: LockAct
 async function callersLock(ctx: MethodContext, _id: string): Promise<DeviceDoc> {
   const device = await ownOrSharedLock(_id, ctx.requireUser('账号未登录'));
   if (!device) throw new MethodError('设备不存在');
+  return device;
+}
+
+/** The caller's lock, as `callersLock`, refused when the caller's share does not allow a command now. */
+async function commandableLock(ctx: MethodContext, _id: string): Promise<DeviceDoc> {
+  const device = await callersLock(ctx, _id);
+  refuseOutsideShare(device, ctx.requireUser('账号未登录'), ctx);
   return device;
 }
 
@@ -65,7 +73,7 @@ export const unlock = defineMethod({
   rateLimit: true,
   validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx, { _id }) {
-    const device = await callersLock(ctx, _id);
+    const device = await commandableLock(ctx, _id);
     await noteIssuer(ctx, device, 'close', ctx.requireUser('账号未登录'));
     return commandAnswer(await deviceOps.close(device, ctx));
   },
@@ -82,7 +90,7 @@ export const unlockWithPwd = defineMethod({
     const userId = ctx.requireUser('账号未登录');
     const account = await AppUsers.getByUserId(userId);
     if (!account) throw new MethodError('未查到用户信息');
-    const device = await callersLock(ctx, _id);
+    const device = await commandableLock(ctx, _id);
     if (account.usePwd === true && !AppUsers.matchesSecurityPwd(account, password)) {
       throw new MethodError('密码错误');
     }
@@ -105,6 +113,7 @@ export const unlockWithAccountPwd = defineMethod({
     }
     const device = await Devices.getByUser(userId);
     if (!device) throw new MethodError('未发现设备', '未发现设备');
+    refuseOutsideShare(device, userId, ctx);
     await noteIssuer(ctx, device, 'open', userId);
     await deviceOps.open(device, ctx);
   },

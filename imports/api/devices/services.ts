@@ -84,6 +84,14 @@ export interface CommandIssuersApi {
   claim(deviceid: string, action: LockAction): Promise<string | undefined>;
 }
 
+/** Ends window shares on time, so that the lock leaves the sharer's feeds when the window closes. */
+export interface ShareExpiryApi {
+  /** The server's time, by which shares are judged. */
+  now(): number;
+  /** Ends the binding's closed windows at `end` (at once when it has passed). */
+  watch(deviceDocId: string, end: number): void;
+}
+
 /** Delivers an event push to users' phones (topic "pushService/" + user id). */
 export interface PushPublisherApi {
   pushToUsers(userIds: string[], payload: PushPayload): Promise<void>;
@@ -103,6 +111,7 @@ declare module '../../../platform/methods' {
     nb: NbPlatformApi;
     nbCommandDeadlines: NbCommandDeadlinesApi;
     commandIssuers: CommandIssuersApi;
+    shareExpiry: ShareExpiryApi;
     pushPublisher: PushPublisherApi;
   }
 }

@@ -3,6 +3,7 @@ import { defineMethod, MethodError } from '../../../platform/methods';
 import { MethodResult } from '../../../platform/methodResult';
 import { unalarmNB } from '../devices/deviceOperations';
 import { LOCK_COMMAND_VALID_MS } from '../devices/lockMethods';
+import { refuseOutsideShare } from '../devices/shareRefusal';
 import { Devices } from '../devices/Torvane.Devices';
 
 /** Clears the pending alarm of the caller's lock (owned or shared), for both lock kinds. */
@@ -13,8 +14,10 @@ export const alarmRelease = defineMethod({
   rateLimit: true,
   validForMs: LOCK_COMMAND_VALID_MS,
   async run(ctx) {
-    const device = await Devices.getByUser(ctx.requireUser('账号未登录'));
+    const userId = ctx.requireUser('账号未登录');
+    const device = await Devices.getByUser(userId);
     if (!device) throw new MethodError('设备不存在');
+    refuseOutsideShare(device, userId, ctx);
     try {
       const changed = await unalarmNB(device, ctx);
       return changed ? MethodResult.success(changed) : MethodResult.failure('操作失败');

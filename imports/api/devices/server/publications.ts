@@ -2,10 +2,15 @@ import { publish } from '../../../../platform/server/publish';
 import { DeviceInstance, publishedStateFields } from '../../device-instance/Torvane.DeviceInstance';
 import { Devices } from '../Torvane.Devices';
 
-// two cursors rather than one $or: each is routed by the user's id, so other users' writes pass them by
+// two cursors rather than one $or: each is routed by the user's id, so other users' writes pass them by;
+// a share whose window closed no longer delivers the lock
 const liveLocksOf = (userId: string) => [
   Devices.find({ deleted: false, userId }),
-  Devices.find({ deleted: false, 'share.uid': userId }),
+  Devices.find({
+    deleted: false,
+    'share.uid': userId,
+    share: { $elemMatch: { uid: userId, expired: { $ne: true } } },
+  }),
 ];
 const lockStatesOf = (userId: string) =>
   DeviceInstance.find({ viewers: userId, deleted: false }, { fields: publishedStateFields });

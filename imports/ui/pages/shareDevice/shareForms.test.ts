@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAddShare, renameProblem } from './shareForms';
+import { checkAddShare, checkEdit, renameProblem } from './shareForms';
 
 describe('the add popup', () => {
   it.each([
@@ -23,5 +23,18 @@ describe('the rename prompt', () => {
     ['妈妈', '老妈', undefined],
   ])('from %j to %j: %s', (current, next, problem) => {
     expect(renameProblem(current, next)).toBe(problem);
+  });
+});
+
+describe('the edit form', () => {
+  it.each([
+    ['妈妈', '妈妈', false, { problem: '新名称与原名称相同' }],
+    ['妈妈', '', false, { problem: '名称没有填写' }],
+    ['妈妈', '老妈', false, { name: '老妈' }],
+    ['妈妈', '妈妈', true, { name: '妈妈' }],
+    ['妈妈', '', true, { name: '妈妈' }],
+    ['妈妈', '老妈', true, { name: '老妈' }],
+  ])('from %j to %j, validity changed %s: %j', (current, next, changed, answer) => {
+    expect(checkEdit(current, next, changed)).toEqual(answer);
   });
 });

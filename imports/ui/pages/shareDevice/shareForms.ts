@@ -14,3 +14,17 @@ export function renameProblem(current: string, next: string): string | undefined
   if (!next) return '名称没有填写';
   return undefined;
 }
+
+/**
+ * "确认" of the edit form: the rename rules hold while the validity stays; with a new validity an
+ * empty name keeps the current one. Answers the problem, or the name to send.
+ */
+export function checkEdit(
+  current: string,
+  next: string,
+  validityChanged: boolean,
+): { problem: string } | { name: string } {
+  if (validityChanged) return { name: next || current };
+  const problem = renameProblem(current, next);
+  return problem ? { problem } : { name: next };
+}
