@@ -3,10 +3,9 @@ import { consoleAction } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
 import { expect, slide, test } from './support/fixtures';
 
-const SHOTS = '/work/wt/shots';
 test.use({ viewport: { width: 390, height: 844 } });
 const shot = (page: Page, name: string) =>
-  page.screenshot({ animations: 'disabled', path: `${SHOTS}/${name}.png` });
+  page.screenshot({ animations: 'disabled', path: test.info().outputPath(`${name}.png`) });
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const WEEKDAY_TEXT = ['一', '二', '三', '四', '五', '六', '日'];
@@ -76,6 +75,11 @@ test('a weekday share: the sharer opens the lock inside the schedule and is refu
   await sharer.getByRole('button', { name: /开锁|关锁/ }).click();
   await toast(sharer, '当前不在共享时段内');
   await expect(sharer.getByRole('button', { name: /开锁|关锁/ })).toBeVisible();
+
+  // the owner's history names the cleaner for her open, and has nothing for the refused tap
+  await page.goto(new URL('/lockHistory', page.url()).toString());
+  await expect(page.locator('.history-row__who')).toHaveText(['保洁阿姨']);
+  await expect(page.locator('.history-row__text')).toHaveText(['手机远程开锁']);
 });
 
 test('the share list shows each share`s validity and marks an ended one', async ({
