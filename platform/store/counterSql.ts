@@ -37,7 +37,10 @@ const keySql = (spec: CounterSpec): string =>
 function whereSql(spec: CounterSpec): string {
   const condition = translateSelector(spec.where ?? {});
   if (!condition.complete) {
-    throw new StoreError('invalid-query', `Counter ${spec.name}: its where selector cannot be written as SQL`);
+    throw new StoreError(
+      'invalid-query',
+      `Counter ${spec.name}: its where selector cannot be written as SQL`,
+    );
   }
   return renderCondition(condition, inlineValues) ?? 'TRUE';
 }

@@ -165,7 +165,9 @@ describeEachStore('feed totals kept by counters', [COLLECTION], (store, kind) =>
     const { result, statements } = await store().recordStatements(() =>
       store().count(NAME, { deleted: false, userId: 'u1' }),
     );
-    expect(result).toBe(Array.from({ length: 20000 }, (_, i) => i + 1).filter((g) => g % 4 === 1 && g % 9 !== 0).length);
+    expect(result).toBe(
+      Array.from({ length: 20000 }, (_, i) => i + 1).filter((g) => g % 4 === 1 && g % 9 !== 0).length,
+    );
     expect(statements).toHaveLength(1);
     const plan = (await store().query(`EXPLAIN ${statements[0].sql}`, statements[0].params))
       .map((row) => String(Object.values(row)[0]))
@@ -178,7 +180,12 @@ describeEachStore('feed totals kept by counters', [COLLECTION], (store, kind) =>
 /** A document shape the counters must also get right: the counted path inside an object. */
 describeEachStore(
   'counters on a nested path',
-  [{ name: 'cnt_invitees', counters: [{ name: 'by_inviter', paths: ['share.uid'], where: { deleted: false } }] }],
+  [
+    {
+      name: 'cnt_invitees',
+      counters: [{ name: 'by_inviter', paths: ['share.uid'], where: { deleted: false } }],
+    },
+  ],
   (store) => {
     it('count documents by a nested value, lists of shares left to mingo', async () => {
       const docs: Omit<Doc, '_id'>[] = [
