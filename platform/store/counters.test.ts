@@ -169,11 +169,13 @@ describeEachStore('feed totals kept by counters', [COLLECTION], (store, kind) =>
       Array.from({ length: 20000 }, (_, i) => i + 1).filter((g) => g % 4 === 1 && g % 9 !== 0).length,
     );
     expect(statements).toHaveLength(1);
-    const plan = (await store().query(`EXPLAIN ${statements[0].sql}`, statements[0].params))
-      .map((row) => String(Object.values(row)[0]))
-      .join('\n');
-    expect(plan).not.toMatch(/Seq Scan on cnt_messages\b|Aggregate.*\n.*cnt_messages_pkey/);
-    expect(plan).toMatch(/_counters_pkey/);
+    const plan = (await store().query(`EXPLAIN ${statements[0].sql}`, statements[0].params)).map((row) =>
+      String(Object.values(row)[0]),
+    );
+    // the counter's row, and the small partial indexes of the rows it leaves to mingo
+    const reads = plan.filter((line) => /Scan/.test(line) && !/Bitmap Heap Scan/.test(line));
+    expect(reads.some((line) => /_counters_pkey/.test(line))).toBe(true);
+    for (const line of reads) expect(line).toMatch(/_counters_pkey|_uncertain|_nested_arrays/);
   });
 });
 
