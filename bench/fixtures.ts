@@ -27,9 +27,12 @@ export const MESSAGES_PER_PAGE = 10;
 
 /** a lock history as the messages feed keeps it: newest first, by user, with its total */
 export const HISTORY = 'bench_history';
-export const History = new Collection(HISTORY, {
-  indexes: [{ name: 'user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } }],
-});
+export const HISTORY_DEFINITION = {
+  name: HISTORY,
+  indexes: [{ name: 'user_feed', paths: ['userId'], sort: { createDate: -1 as const, _id: -1 as const } }],
+  counters: [{ name: 'live_by_user', paths: ['userId'], where: { deleted: false } }],
+};
+export const History = new Collection(HISTORY, HISTORY_DEFINITION);
 export const HISTORY_FEED = 'bench.history';
 // the user comes with the options: the bench's clients do not sign in
 publishPagedFeed(HISTORY_FEED, {

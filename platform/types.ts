@@ -35,9 +35,20 @@ export interface IndexSpec {
 /** Cleans and validates a whole document after a write; throws to refuse it. */
 export type DocumentValidator = (doc: Doc) => Doc;
 
+/**
+ * A total the database keeps for counts of `{...where, <each path>: a scalar}` (feed totals): one
+ * number per combination of the paths' values, moved by every write.
+ */
+export interface CounterSpec {
+  name: string;
+  paths: string[];
+  where?: Record<string, any>;
+}
+
 export interface CollectionDefinition {
   name: string;
   indexes?: IndexSpec[];
+  counters?: CounterSpec[];
   validate?: DocumentValidator;
 }
 

@@ -192,6 +192,65 @@ describe('observers', () => {
     expect(page.events).toEqual(events);
   });
 
+  it.each([
+    ['an older document stays out', { n: 0 }, undefined, 0, []],
+    [
+      'a document that sorts into it takes the last place',
+      { n: 3.5 },
+      undefined,
+      0,
+      ['removed lp-3', 'added lp-new'],
+    ],
+    ['a newer document shifts it', { n: 9 }, undefined, 1, ['removed lp-3', 'added lp-5']],
+    ['an older document moving behind it stays out', { n: 0 }, { n: -1 }, 0, []],
+    ['an older document moving into it', { n: 0 }, { n: 3.5 }, 0, ['removed lp-3', 'added lp-new']],
+    ["another owner's document stays out", { n: 9, owner: 'else' }, undefined, 0, []],
+  ])(
+    'keeps a later page, reading it again only when the documents before it move: %s',
+    async (_case, doc, moveTo, reads, events) => {
+      await store.remove(NAME, { owner: { $in: ['later', 'else'] } });
+      for (const n of [1, 2, 3, 4, 5, 6]) await insert({ _id: `lp-${n}`, owner: 'later', n });
+      const page = await observe(cursor({ owner: 'later' }, { sort: { n: -1, _id: -1 }, skip: 2, limit: 2 }));
+      expect(page.events.sort()).toEqual(['added lp-3', 'added lp-4']);
+      page.events.length = 0;
+      const readsBefore = storeReads;
+      await insert({ _id: 'lp-new', owner: 'later', ...doc });
+      if (moveTo) await store.update(NAME, 'lp-new', { $set: moveTo });
+      await hub.flush();
+      expect(storeReads - readsBefore).toBe(reads);
+      expect(page.events.sort()).toEqual(events.sort());
+    },
+  );
+
+  it('keeps a projected first page without reading it again', async () => {
+    for (const n of [1, 2, 3]) await insert({ _id: `pf-${n}`, owner: 'proj-first', n, secret: n });
+    const docs: Doc[] = [];
+    handles.push(
+      await hub.observe(
+        cursor({ owner: 'proj-first' }, { sort: { n: -1, _id: -1 }, limit: 2, fields: { secret: 1 } }),
+        {
+          added: (doc) => docs.push(doc),
+          changed: () => {},
+          removed: (id) =>
+            docs.splice(
+              docs.findIndex((d) => d._id === id),
+              1,
+            ),
+          failed: () => {},
+        },
+      ),
+    );
+    const readsBefore = storeReads;
+    await insert({ _id: 'pf-9', owner: 'proj-first', n: 9, secret: 9 });
+    await insert({ _id: 'pf-0', owner: 'proj-first', n: 0, secret: 0 });
+    await hub.flush();
+    expect(storeReads - readsBefore).toBe(0);
+    expect(docs.sort((a, b) => a._id.localeCompare(b._id))).toEqual([
+      { _id: 'pf-3', secret: 3 },
+      { _id: 'pf-9', secret: 9 },
+    ]);
+  });
+
   it('reads a first page again when a document it holds leaves', async () => {
     for (const n of [1, 2, 3]) await insert({ _id: `fl-${n}`, owner: 'first-leave', n });
     const page = await observe(cursor({ owner: 'first-leave' }, { sort: { n: -1 }, limit: 2 }));

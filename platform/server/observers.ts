@@ -109,6 +109,8 @@ function project(docs: Doc[], fields: FindOptions['fields']): Doc[] {
 
 class QueryObserver extends Observer {
   private readonly docs = new Map<string, Doc>();
+  /** a page's documents as stored, before the projection: where each sorts */
+  private readonly stored = new Map<string, Doc>();
   private readonly subscribers = new Set<ObserverCallbacks>();
   private readonly paged: boolean;
   private pendingEvents: ChangeEvent[] | undefined;
@@ -153,7 +155,7 @@ class QueryObserver extends Observer {
       this.pendingEvents = undefined;
       for (const event of events) {
         if (!this.couldAffectPage(event)) continue;
-        if (!this.mergeIntoFirstPage(event)) return this.refreshPage();
+        if (!this.mergeIntoPage(event)) return this.refreshPage();
       }
     }).catch(() => {});
   }
@@ -167,10 +169,11 @@ class QueryObserver extends Observer {
     this.subscribers.clear();
   }
 
+  /** The documents as stored (projected by `put`). */
   private async fetch(): Promise<Doc[]> {
-    const { sort, skip, limit, fields } = this.cursor.options;
+    const { sort, skip, limit } = this.cursor.options;
     const options: FindOptions = this.paged ? { sort, skip, limit } : {};
-    return project(await this.hub.store.find(this.collection, this.selector, options), fields);
+    return this.hub.store.find(this.collection, this.selector, options);
   }
 
   private couldAffectPage(event: ChangeEvent): boolean {
@@ -180,22 +183,28 @@ class QueryObserver extends Observer {
   }
 
   /**
-   * A first page changes by a document it does not hold only where that document now sorts
-   * into it: the page is then the first `limit` of itself and that document, no read needed.
-   * Answers false where the page has to be read again.
+   * A page changes by a document it does not hold only where that document now sorts into it,
+   * as long as nothing before the page moved (no state of the document sorts before the page's
+   * first one; nothing is before a first page): the page is then the first `limit` of itself and
+   * that document, no read needed. Answers false where the page has to be read again.
    */
-  private mergeIntoFirstPage(event: ChangeEvent): boolean {
-    const { sort, skip, limit, fields } = this.cursor.options;
-    if (skip || !sort || fields || this.docs.has(event.id)) return false;
+  private mergeIntoPage(event: ChangeEvent): boolean {
+    const { sort, skip, limit } = this.cursor.options;
+    if (!sort || this.docs.has(event.id)) return false;
+    if (skip) {
+      const first = this.stored.values().next().value;
+      // another server's change: where the document was before is not known
+      if (!first || event.remote) return false;
+      for (const state of [event.before, event.after]) {
+        if (this.matches(state) && !sortsAfter(state!, first, sort)) return false;
+      }
+    }
     if (!this.matches(event.after)) return true;
-    const page = compiledQuery({})
-      .find<Doc>([...this.docs.values(), event.after!])
-      .sort(sort)
-      .limit(limit ?? Infinity)
-      .all();
+    const page = ordered([...this.stored.values(), event.after!], sort).slice(0, limit ?? Infinity);
     const kept = new Set(page.map((d) => d._id));
     for (const id of [...this.docs.keys()]) if (!kept.has(id)) this.drop(id);
     if (kept.has(event.id)) this.put(event.after!);
+    this.reorder(page);
     return true;
   }
 
@@ -204,14 +213,23 @@ class QueryObserver extends Observer {
     const kept = new Set(page.map((d) => d._id));
     for (const id of [...this.docs.keys()]) if (!kept.has(id)) this.drop(id);
     for (const doc of page) this.put(doc);
+    this.reorder(page);
+  }
+
+  /** Keeps `stored` in page order, so that its first entry is the page's first document. */
+  private reorder(page: Doc[]): void {
+    this.stored.clear();
+    for (const doc of page) this.stored.set(doc._id, doc);
   }
 
   private apply(event: ChangeEvent): void {
-    if (this.matches(event.after)) this.put(project([event.after!], this.cursor.options.fields)[0]);
+    if (this.matches(event.after)) this.put(event.after!);
     else this.drop(event.id);
   }
 
-  private put(doc: Doc): void {
+  private put(stored: Doc): void {
+    const doc = project([stored], this.cursor.options.fields)[0];
+    if (this.paged) this.stored.set(stored._id, stored);
     const old = this.docs.get(doc._id);
     if (old && isDeepStrictEqual(old, doc)) return;
     this.docs.set(doc._id, doc);
@@ -224,11 +242,21 @@ class QueryObserver extends Observer {
   }
 
   private drop(id: string): void {
+    this.stored.delete(id);
     if (!this.docs.delete(id)) return;
     this.hub.release(this, id);
     for (const s of this.subscribers) s.removed(id);
   }
 }
+
+const ordered = (docs: Doc[], sort: NonNullable<FindOptions['sort']>): Doc[] =>
+  compiledQuery({}).find<Doc>(docs).sort(sort).all();
+
+/** Whether `doc` sorts after `first` whichever comes first among equals (ties are not after). */
+const sortsAfter = (doc: Doc, first: Doc, sort: NonNullable<FindOptions['sort']>): boolean =>
+  doc._id !== first._id &&
+  ordered([doc, first], sort)[0]._id === first._id &&
+  ordered([first, doc], sort)[0]._id === first._id;
 
 /**
  * Keeps the number of matching documents: counted by the store, then moved by each local change

@@ -8,14 +8,14 @@ import { installCollectionDriver, installDriverScope } from '../collection';
 import type { Services } from '../methods';
 import { parse, stringify } from '../protocol/ejson';
 import { PROTOCOL_VERSION } from '../protocol/messages';
-import { openStore, type Store } from '../store';
+import { openStore, type Store, type StoreOptions } from '../store';
 import { createServerCollectionDriver, nodeDriverScope } from './collectionDriver';
 import { createLiveServer, LISTEN_BACKLOG, type LiveServer, type LiveServerOptions } from './liveServer';
 import type { Logger } from './wireErrors';
 
-/** An in-memory store serving every collection defined so far (and later). */
-export async function openTestStore(): Promise<Store> {
-  const store = await openStore({ memory: true });
+/** A store (in memory unless told) serving every collection defined so far (and later). */
+export async function openTestStore(options: StoreOptions = { memory: true }): Promise<Store> {
+  const store = await openStore(options);
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type {
   ChangeEvent,
   CollectionDefinition,
+  CounterSpec,
   Doc,
   FindOptions,
   IndexSpec,
@@ -14,6 +15,14 @@ import type { Migration, Store, WriteOptions } from './api';
 import { decodeNotice, encodeNotice, RemoteChanges } from './changeFeed';
 import { collectionDdl, NESTED_ARRAYS_SQL } from './collectionSql';
 import { compiledQuery } from './compiledQuery';
+import {
+  COUNTER_TABLES_DDL,
+  COUNTERS_TABLE,
+  counterDdl,
+  counterFor,
+  counterReadSql,
+  counterRebuild,
+} from './counterSql';
 import { indexOrder, oddRowsSql, pageIndex, usableIndex } from './indexSql';
 import type { Database, SqlClient } from './database';
 import { checkDocument, decodeDocument, encodeDocument, newId } from './documents';
@@ -131,11 +140,16 @@ export class SqlStore implements Store {
 
   async defineCollection(def: CollectionDefinition): Promise<void> {
     const statements = collectionDdl(def);
+    const counters = def.counters ?? [];
+    if (counters.length) statements.push(...COUNTER_TABLES_DDL);
+    for (const spec of counters) statements.push(...counterDdl(def.name, spec));
     // two processes starting together would otherwise race on CREATE … IF NOT EXISTS
     await this.atomically(async (scope) => {
       await this.lock(scope.client, [`${this.settings.lockPrefix}ddl`]);
       for (const sql of statements) await run(scope.client, sql);
+      for (const spec of counters) await this.rebuildCounterIfNew(scope.client, def.name, spec);
     });
+    if (counters.length) this.markBusyTable(COUNTERS_TABLE);
     this.collections.set(def.name, def);
   }
 
@@ -159,6 +173,8 @@ export class SqlStore implements Store {
     const table = this.table(name);
     const sel = checkSelector(selector);
     const client = this.client();
+    const counter = counterFor(this.collections.get(name)?.counters ?? [], sel);
+    if (counter) return this.countByCounter(client, name, counter.spec, counter.key, sel);
     const condition = translateSelector(sel);
     const query = compiledQuery(sel);
     if (!condition.complete) {
@@ -536,6 +552,31 @@ export class SqlStore implements Store {
     );
     if (rows.length && rows[0].irregular) return undefined;
     return rows.map((r) => decodeDocument(r.doc));
+  }
+
+  /** A count answered by a counter's row, plus the rows it leaves to mingo (usually none). */
+  private async countByCounter(
+    client: SqlClient,
+    name: string,
+    spec: CounterSpec,
+    key: string,
+    sel: Record<string, unknown>,
+  ): Promise<number> {
+    const [row] = await run<{ counted: number; uncounted: unknown[] }>(client, counterReadSql(name, spec), [
+      name,
+      spec.name,
+      key,
+    ]);
+    const query = compiledQuery(sel);
+    return row.counted + row.uncounted.map(decodeDocument).filter((d) => query.test(d)).length;
+  }
+
+  /** Counts a counter from its table once: when it is new, or declared differently than before. */
+  private async rebuildCounterIfNew(client: SqlClient, name: string, spec: CounterSpec): Promise<void> {
+    const { definition, check, rebuild } = counterRebuild(name, spec);
+    const [stored] = await run<{ definition: string }>(client, check, [name, spec.name]);
+    if (stored?.definition === definition) return;
+    for (const sql of rebuild) await run(client, sql);
   }
 
   private indexesOf(name: string): readonly IndexSpec[] {

@@ -1,6 +1,6 @@
 import { Collection } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
-import type { Doc, IndexSpec, Modifier, Selector, UpdateOptions } from '../../../platform/types';
+import type { CounterSpec, Doc, IndexSpec, Modifier, Selector, UpdateOptions } from '../../../platform/types';
 import type { CollectionSchema } from './schemas';
 
 /** A write's completion callback: the error, or null and the result. */
@@ -12,6 +12,8 @@ export interface BaseCollectionOptions {
   /** validate every write against `schema` (cleaning the whole document after the modifier) */
   attachSchema?: boolean;
   indexes?: IndexSpec[];
+  /** totals the database keeps for the paged feeds' counts */
+  counters?: CounterSpec[];
 }
 
 /** A new document: the stamps `createDate` and `deleted` may be left out. */
@@ -59,9 +61,9 @@ export class BaseCollection<T extends Doc = Doc> extends Collection<T> {
   readonly schema?: CollectionSchema<any>;
 
   constructor(name: string, options: BaseCollectionOptions = {}) {
-    const { schema, attachSchema = false, indexes } = options;
+    const { schema, attachSchema = false, indexes, counters } = options;
     if (attachSchema && !schema) throw new Error(`Collection ${name}: attachSchema needs a schema`);
-    super(name, { indexes, validate: attachSchema ? schema!.validator() : undefined });
+    super(name, { indexes, counters, validate: attachSchema ? schema!.validator() : undefined });
     this.schema = schema;
   }
 

@@ -30,4 +30,6 @@ export const Messages = new BaseCollection<MessageDoc>('torvane_messages', {
     { name: 'messages_user_feed', paths: ['userId'], sort: { createDate: -1, _id: -1 } },
     { name: 'messages_device', paths: ['deviceId'] },
   ],
+  // the messages feed's total
+  counters: [{ name: 'live_by_user', paths: ['userId'], where: { deleted: false } }],
 });

@@ -15,4 +15,6 @@ export const PushInfo = new BaseCollection<PushInfoDoc>('torvane_push_info', {
   schema: pushInfoSchema,
   // the announcements feed, newest first
   indexes: [{ name: 'push_info_feed', paths: ['deleted'], sort: { createDate: -1, _id: -1 } }],
+  // the announcements feed's total
+  counters: [{ name: 'live', paths: [], where: { deleted: false } }],
 });

@@ -14,6 +14,8 @@ export class AppUsersCollection extends BaseCollection<AppUser> {
         { name: 'share_uid', paths: ['share.uid'] },
         { name: 'share_status', paths: ['share.status'] },
       ],
+      // the invitees feed's total
+      counters: [{ name: 'live_by_inviter', paths: ['share.uid'], where: { deleted: false } }],
     });
   }
 

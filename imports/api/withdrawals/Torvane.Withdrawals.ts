@@ -40,6 +40,8 @@ export class WithdrawalsCollection extends BaseCollection<Withdrawal> {
         { name: 'withdrawals_user', paths: ['userId'] },
         { name: TRANSACTION_NUMBER_INDEX, paths: ['transactionNumber'], unique: true },
       ],
+      // the withdrawal details feed's total
+      counters: [{ name: 'live_by_user', paths: ['userId'], where: { deleted: false } }],
     });
   }
 
