@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed, effectScope } from 'vue';
 import { z } from 'zod';
 import { Collection } from '../collection';
@@ -38,8 +38,8 @@ describe('the app client', () => {
     await expect(Items.insert({ n: 2 })).rejects.toMatchObject({ error: 403 });
 
     const answer = touch.call({ id: 'i1' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(touched.value).toBe(1);
+    // the first simulated update loads the update operators
+    await vi.waitFor(() => expect(touched.value).toBe(1));
     expect(socket.sentOf('method')).toEqual([
       { msg: 'method', id: '1', method: 'items.touch', params: [{ id: 'i1' }] },
     ]);

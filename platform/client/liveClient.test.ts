@@ -122,8 +122,7 @@ describe('method calls', () => {
     client.cache.added('liveClientNotes', 'n1', { text: 'old' });
     void client.call('notes.rename', { id: 'n1', text: 'first' });
     void client.call('notes.rename', { id: 'n1', text: 'second' });
-    await flush();
-    expect(texts()).toEqual(['second']);
+    await vi.waitFor(() => expect(texts()).toEqual(['second']));
     expect(socket.sentOf('method').map((m) => m.params)).toEqual([
       [{ id: 'n1', text: 'first' }],
       [{ id: 'n1', text: 'second' }],

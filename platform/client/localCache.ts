@@ -2,7 +2,6 @@ import { Context } from 'mingo/core';
 import * as projectionOperators from 'mingo/operators/projection';
 import * as queryOperators from 'mingo/operators/query';
 import { Query } from 'mingo/query';
-import { update as applyModifier } from 'mingo/updater';
 import { shallowRef, type Ref } from 'vue';
 import type { CollectionDriver, Cursor } from '../collection';
 import { MethodError } from '../methods';
@@ -36,6 +35,13 @@ interface CollectionState {
 // Only the query and projection operators: mingo's full set (aggregation, expressions) would be
 // most of the phone's start-up code.
 const queryContext = Context.init({ query: queryOperators, projection: projectionOperators });
+
+type ApplyModifier = typeof import('mingo/updater').update;
+
+// the update operators load with the first simulated update, not with the first screen
+let updater: Promise<ApplyModifier> | undefined;
+const loadUpdater = (): Promise<ApplyModifier> =>
+  (updater ??= import('mingo/updater').then((module) => module.update));
 
 function runQuery(docs: Iterable<Doc>, selector: Record<string, any>, options: FindOptions): Doc[] {
   const projection = options.fields && Object.keys(options.fields).length ? options.fields : undefined;
@@ -199,17 +205,18 @@ export class LocalCache implements CollectionDriver {
     return id;
   }
 
-  private simulatedUpdate(
+  private async simulatedUpdate(
     methodId: string,
     name: string,
     selector: Record<string, any>,
     modifier: Modifier,
     options: UpdateOptions = {},
-  ): number {
+  ): Promise<number> {
+    const applyModifier = await loadUpdater();
     const state = this.state(name);
     const matches = runQuery(state.displayed.values(), selector, options.multi ? {} : { limit: 1 });
     if (!matches.length && options.upsert) {
-      const doc = this.upserted(selector, modifier);
+      const doc = this.upserted(applyModifier, selector, modifier);
       this.simulatedWrite(state, name, methodId, doc._id, doc);
       return 1;
     }
@@ -229,7 +236,7 @@ export class LocalCache implements CollectionDriver {
   }
 
   /** The document an upsert creates: the selector's plain equalities, then the modifier. */
-  private upserted(selector: Record<string, any>, modifier: Modifier): Doc {
+  private upserted(applyModifier: ApplyModifier, selector: Record<string, any>, modifier: Modifier): Doc {
     const id = typeof selector._id === 'string' ? selector._id : randomId(this.random);
     const doc: Doc = { _id: id };
     const equalities = Object.entries(selector).filter(
