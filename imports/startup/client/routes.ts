@@ -1,5 +1,4 @@
 import LoadingPage from '../../ui/pages/loading/loading.vue';
-import WelcomePage from '../../ui/pages/welcome/welcome.vue';
 import { fromParam, fromQuery, waitingFor, type RouteRecord } from '../../ui/routing/routeRecord';
 
 const findPwdPage = () => import('../../ui/pages/account/findPwd/findPwd.vue');
@@ -29,7 +28,7 @@ export const routes = [
     page: () => import('../../ui/pages/account/bindPhone/bindPhone.vue'),
     action: () => accountActions().then((m) => m.bindPhoneAction),
   },
-  { name: 'welcome', page: WelcomePage },
+  { name: 'welcome', page: () => import('../../ui/pages/welcome/welcome.vue') },
   { name: 'login', page: () => import('../../ui/pages/account/login/login.vue') },
   { name: 'register', page: () => import('../../ui/pages/account/register/register.vue') },
   {
