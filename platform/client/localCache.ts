@@ -249,7 +249,11 @@ export class LocalCache implements CollectionDriver {
     return matches.length;
   }
 
-  private async simulatedRemove(methodId: string, name: string, selector: Record<string, any>): Promise<number> {
+  private async simulatedRemove(
+    methodId: string,
+    name: string,
+    selector: Record<string, any>,
+  ): Promise<number> {
     await loadQueryEngine();
     const state = this.state(name);
     const matches = this.matching(state, selector, {});

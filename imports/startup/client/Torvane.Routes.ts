@@ -21,7 +21,11 @@ export const appRoutes: RouteRecordRaw[] = [
       meta: { publications, waits, action },
     }),
   ),
-  { name: NOT_FOUND, path: '/:pathMatch(.*)*', component: () => import('../../ui/pages/notFound/notFound.vue') },
+  {
+    name: NOT_FOUND,
+    path: '/:pathMatch(.*)*',
+    component: () => import('../../ui/pages/notFound/notFound.vue'),
+  },
 ];
 
 export function createAppRouter(deps: GuardDeps, history: RouterHistory = createWebHistory()): Router {

@@ -45,5 +45,7 @@ export function startNativeBridges(client: BridgeClient): void {
     console.error((e as Error).message);
     return;
   }
-  startPushWatcher(client, broker, NuvakPushService, async () => (await pushMethods()).pushCredential.call({}));
+  startPushWatcher(client, broker, NuvakPushService, async () =>
+    (await pushMethods()).pushCredential.call({}),
+  );
 }

@@ -146,7 +146,11 @@ describe('route data', () => {
   it('an action whose code arrives after the route was left never runs', async () => {
     const action = vi.fn(async () => ({ path: '/' }));
     let loaded: (act: RouteAction) => void = () => {};
-    const { redirects, leave } = visit('/bindPhone', undefined, () => new Promise((resolve) => (loaded = resolve)));
+    const { redirects, leave } = visit(
+      '/bindPhone',
+      undefined,
+      () => new Promise((resolve) => (loaded = resolve)),
+    );
     leave();
     loaded(action);
     await settle();

@@ -1,4 +1,14 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, watch, watchEffect, type Ref } from 'vue';
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  watch,
+  watchEffect,
+  type Ref,
+} from 'vue';
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
 import type { ActionLoader, RouteAction } from './routeRecord';
 
