@@ -1,9 +1,15 @@
 import LoadingPage from '../../ui/pages/loading/loading.vue';
-import { fromParam, fromQuery, waitingFor, type RouteRecord } from '../../ui/routing/routeRecord';
+import {
+  fromParam,
+  fromQuery,
+  waitingFor,
+  type ActionLoader,
+  type RouteRecord,
+} from '../../ui/routing/routeRecord';
 
 const findPwdPage = () => import('../../ui/pages/account/findPwd/findPwd.vue');
-const accountActions = () => import('../../ui/pages/account/routeActions');
-const toPasswordRecovery = () => accountActions().then((m) => m.toPasswordRecovery);
+// the routes of the old two-step password recovery lead to the one recovery page
+const toPasswordRecovery: ActionLoader = async () => () => ({ name: 'findPwd' });
 
 /**
  * Every route of the app, one record each, in the table's order. Pages and actions load lazily
@@ -26,7 +32,7 @@ export const routes = [
   {
     name: 'bindPhone',
     page: () => import('../../ui/pages/account/bindPhone/bindPhone.vue'),
-    action: () => accountActions().then((m) => m.bindPhoneAction),
+    action: () => import('../../ui/pages/account/routeActions').then((m) => m.bindPhoneAction),
   },
   { name: 'welcome', page: () => import('../../ui/pages/welcome/welcome.vue') },
   { name: 'login', page: () => import('../../ui/pages/account/login/login.vue') },
