@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fontFiles } from './scripts/fontFiles';
 import { precompress } from './scripts/precompress';
 import { vantStyles } from './scripts/vantStyles';
 
@@ -7,7 +8,7 @@ import { vantStyles } from './scripts/vantStyles';
 const devServer = process.env.DEV_SERVER_URL ?? 'http://localhost:3010';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), precompress()],
+  plugins: [vue(), vantStyles(), fontFiles(), precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { addressSchema, couponRegion } from '../imports/api/base/schemas';
-import { ID_NUMBER_SHAPE, PHONE, SECURITY_PASSWORD } from '../imports/utils/inputRules';
+import { ID_NUMBER_SHAPE, PHONE, SECURITY_PASSWORD } from '../imports/utils/inputPatterns';
 
 /** What a page hands to `countDown`: a reactive record behind its send-code button. */
 export interface CountDownButton {

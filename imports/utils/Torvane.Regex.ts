@@ -1,4 +1,4 @@
-import { ID_NUMBER, PHONE } from './inputRules';
+import { ID_NUMBER, PHONE } from './inputPatterns';
 
 /**
  * The server-side pattern table. `email` and `username` are deliberately permissive: they match

@@ -184,6 +184,10 @@ describe('broker settings', () => {
     [undefined, 'host'],
     [{ host: 'h', port: '18a3' }, '推送服务器端口必须是数字'],
     [{ host: 'h', userName: 'nuvak001', password: 'secret123' }, 'userName'],
+    [{ host: '', port: 1883 }, '推送服务器地址不能为空'],
+    [{ host: 'h', port: true }, '推送服务器端口必须是数字'],
+    [{ host: 'h', port: '123456' }, '推送服务器端口必须是数字'],
+    ['h:1883', '应为对象'],
   ])('refuses %o naming the problem', (value, reason) => {
     expect(() => push.readPushBrokerSettings(value)).toThrow(reason);
   });

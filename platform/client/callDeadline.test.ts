@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CALL_EXPIRED, NOT_CONNECTED } from '../callDeadline';
 import { defineMethod } from '../methods';
 import { createLiveClient } from './liveClient';
 import { memoryStorage } from './storage';
 import { fakeSockets, ManualClock } from './testDoubles';
+import { loadQueryEngine } from './localCache';
 
 const VALID_MS = 5000;
 defineMethod({
@@ -49,6 +50,9 @@ const outcome = (call: Promise<unknown>) =>
     (result) => ({ result }),
     (e) => ({ error: e.error }),
   );
+
+// these cases read the cache at once; queryEngineLoading.test.ts covers the wait for the engine
+beforeAll(() => loadQueryEngine());
 
 describe('a call with a validity', () => {
   it('fails at once while the client is not connected and is never sent', async () => {

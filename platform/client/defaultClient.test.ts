@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { computed, effectScope } from 'vue';
 import { z } from 'zod';
 import { Collection } from '../collection';
@@ -6,6 +6,7 @@ import { defineMethod } from '../methods';
 import { liveClient, startClient, useSubscription } from './defaultClient';
 import { memoryStorage } from './storage';
 import { fakeSockets } from './testDoubles';
+import { loadQueryEngine } from './localCache';
 
 const Items = new Collection('defaultClientItems');
 const touch = defineMethod({
@@ -13,6 +14,9 @@ const touch = defineMethod({
   args: z.strictObject({ id: z.string() }),
   run: (_ctx, { id }) => Items.update(id, { $set: { touched: true } }),
 });
+
+// these cases read the cache at once; queryEngineLoading.test.ts covers the wait for the engine
+beforeAll(() => loadQueryEngine());
 
 describe('the app client', () => {
   it('is reachable only once started', () => {
@@ -38,8 +42,8 @@ describe('the app client', () => {
     await expect(Items.insert({ n: 2 })).rejects.toMatchObject({ error: 403 });
 
     const answer = touch.call({ id: 'i1' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(touched.value).toBe(1);
+    // the first simulated update loads the update operators
+    await vi.waitFor(() => expect(touched.value).toBe(1));
     expect(socket.sentOf('method')).toEqual([
       { msg: 'method', id: '1', method: 'items.touch', params: [{ id: 'i1' }] },
     ]);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { z } from 'zod';
 import { Collection } from '../collection';
@@ -7,6 +7,7 @@ import { LOGIN_TOKEN_KEY } from './accounts';
 import { createLiveClient } from './liveClient';
 import { memoryStorage, type KeyValueStorage } from './storage';
 import { fakeSockets, ManualClock } from './testDoubles';
+import { loadQueryEngine } from './localCache';
 
 const Notes = new Collection('liveClientNotes');
 
@@ -63,6 +64,9 @@ function setup(storage: KeyValueStorage = memoryStorage()) {
   const texts = () => client.cache.findNow('liveClientNotes', {}, { sort: { text: 1 } }).map((d) => d.text);
   return { fakes, clock, client, connect, dropAndReconnect, texts, warn, storage };
 }
+
+// these cases read the cache at once; queryEngineLoading.test.ts covers the wait for the engine
+beforeAll(() => loadQueryEngine());
 
 describe('method calls', () => {
   it('sends the call with a numbered id and delivers the result or the error', async () => {
@@ -122,8 +126,7 @@ describe('method calls', () => {
     client.cache.added('liveClientNotes', 'n1', { text: 'old' });
     void client.call('notes.rename', { id: 'n1', text: 'first' });
     void client.call('notes.rename', { id: 'n1', text: 'second' });
-    await flush();
-    expect(texts()).toEqual(['second']);
+    await vi.waitFor(() => expect(texts()).toEqual(['second']));
     expect(socket.sentOf('method').map((m) => m.params)).toEqual([
       [{ id: 'n1', text: 'first' }],
       [{ id: 'n1', text: 'second' }],

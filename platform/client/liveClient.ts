@@ -118,7 +118,8 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
       case 'removed':
         return cache.removed(message.collection, message.id);
       case 'ready':
-        return subscriptions.onReady(message.subs);
+        // ready means the documents can be read
+        return cache.whenQueryable(() => subscriptions.onReady(message.subs));
       case 'nosub':
         return subscriptions.onNosub(message.id, message.error);
       case 'result':

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { isMethodError } from '../methods';
 import type { Doc, FindOptions } from '../types';
-import { CLIENT_WRITE_REFUSED, LocalCache } from './localCache';
+import { CLIENT_WRITE_REFUSED, LocalCache, loadQueryEngine } from './localCache';
 
 let seq = 0;
 const newCache = () => new LocalCache(() => (seq++ % 97) / 97);
@@ -21,6 +21,9 @@ function loaded(): LocalCache {
 }
 
 const ids = (docs: Doc[]) => docs.map((d) => d._id);
+
+// these cases read the cache at once; queryEngineLoading.test.ts covers the wait for the engine
+beforeAll(() => loadQueryEngine());
 
 describe('LocalCache queries', () => {
   const cases: { name: string; selector: Record<string, any>; options?: FindOptions; expected: string[] }[] =

@@ -1,8 +1,3 @@
-import { Context } from 'mingo/core';
-import * as projectionOperators from 'mingo/operators/projection';
-import * as queryOperators from 'mingo/operators/query';
-import { Query } from 'mingo/query';
-import { update as applyModifier } from 'mingo/updater';
 import { shallowRef, type Ref } from 'vue';
 import type { CollectionDriver, Cursor } from '../collection';
 import { MethodError } from '../methods';
@@ -33,18 +28,26 @@ interface CollectionState {
   validate?: DocumentValidator;
 }
 
-// Only the query and projection operators: mingo's full set (aggregation, expressions) would be
-// most of the phone's start-up code.
-const queryContext = Context.init({ query: queryOperators, projection: projectionOperators });
+type RunQuery = typeof import('./queryEngine').runQuery;
+type ApplyModifier = typeof import('mingo/updater').update;
 
-function runQuery(docs: Iterable<Doc>, selector: Record<string, any>, options: FindOptions): Doc[] {
-  const projection = options.fields && Object.keys(options.fields).length ? options.fields : undefined;
-  let cursor = new Query(selector, { context: queryContext }).find<Doc>([...docs], projection);
-  if (options.sort) cursor = cursor.sort(options.sort);
-  if (options.skip) cursor = cursor.skip(options.skip);
-  if (options.limit) cursor = cursor.limit(options.limit);
-  return cursor.all();
+// mingo's query engine loads with the first documents or the first simulation, the update
+// operators with the first simulated update: the first screen shows no documents and needs neither
+let runQuery: RunQuery | undefined;
+let queryEngine: Promise<void> | undefined;
+const queryEngineArrived = shallowRef(false);
+let updater: Promise<ApplyModifier> | undefined;
+
+/** Loads the query engine (once); queries over documents answer nothing until it is here. */
+export function loadQueryEngine(): Promise<void> {
+  return (queryEngine ??= import('./queryEngine').then((engine) => {
+    runQuery = engine.runQuery;
+    queryEngineArrived.value = true;
+  }));
 }
+
+const loadUpdater = (): Promise<ApplyModifier> =>
+  (updater ??= import('mingo/updater').then((module) => module.update));
 
 const isOperatorObject = (v: unknown): boolean =>
   !!v &&
@@ -72,7 +75,22 @@ export class LocalCache implements CollectionDriver {
     const state = this.state(name);
     void state.version.value;
     if (state.displayed.size === 0) return [];
+    if (!runQuery) {
+      // a reactive reader reads again once the engine is here
+      void queryEngineArrived.value;
+      void loadQueryEngine();
+      return [];
+    }
     return runQuery(state.displayed.values(), selector, options).map(cloneValue);
+  }
+
+  /**
+   * Runs `then` once queries over what the cache holds give their answers: at once when it holds
+   * nothing or the query engine is here, else when the engine has arrived.
+   */
+  whenQueryable(then: () => void): void {
+    if (runQuery || ![...this.collections.values()].some((state) => state.displayed.size)) then();
+    else void loadQueryEngine().then(then);
   }
 
   cursor(name: string, selector: Record<string, any>, options: FindOptions = {}): Cursor {
@@ -80,8 +98,14 @@ export class LocalCache implements CollectionDriver {
       collectionName: name,
       selector,
       options,
-      fetch: async () => this.findNow(name, selector, options),
-      count: async () => this.findNow(name, selector, {}).length,
+      fetch: async () => {
+        await loadQueryEngine();
+        return this.findNow(name, selector, options);
+      },
+      count: async () => {
+        await loadQueryEngine();
+        return this.findNow(name, selector, {}).length;
+      },
     };
   }
 
@@ -90,6 +114,7 @@ export class LocalCache implements CollectionDriver {
     selector: Record<string, any>,
     options: FindOptions = {},
   ): Promise<Doc | undefined> {
+    await loadQueryEngine();
     return this.findNow(name, selector, { ...options, limit: 1 })[0];
   }
 
@@ -112,6 +137,7 @@ export class LocalCache implements CollectionDriver {
   // --- documents from the server ---
 
   added(name: string, id: string, fields: Record<string, unknown>): void {
+    void loadQueryEngine();
     const state = this.state(name);
     state.server.set(id, { ...fields, _id: id });
     state.stale.delete(id);
@@ -119,6 +145,7 @@ export class LocalCache implements CollectionDriver {
   }
 
   changed(name: string, id: string, fields: Record<string, unknown> = {}, cleared: string[] = []): void {
+    void loadQueryEngine();
     const state = this.state(name);
     const next: Doc = { ...(state.server.get(id) ?? { _id: id }) };
     for (const [key, value] of Object.entries(fields)) {
@@ -199,17 +226,18 @@ export class LocalCache implements CollectionDriver {
     return id;
   }
 
-  private simulatedUpdate(
+  private async simulatedUpdate(
     methodId: string,
     name: string,
     selector: Record<string, any>,
     modifier: Modifier,
     options: UpdateOptions = {},
-  ): number {
+  ): Promise<number> {
+    const [applyModifier] = await Promise.all([loadUpdater(), loadQueryEngine()]);
     const state = this.state(name);
-    const matches = runQuery(state.displayed.values(), selector, options.multi ? {} : { limit: 1 });
+    const matches = this.matching(state, selector, options.multi ? {} : { limit: 1 });
     if (!matches.length && options.upsert) {
-      const doc = this.upserted(selector, modifier);
+      const doc = this.upserted(applyModifier, selector, modifier);
       this.simulatedWrite(state, name, methodId, doc._id, doc);
       return 1;
     }
@@ -221,15 +249,26 @@ export class LocalCache implements CollectionDriver {
     return matches.length;
   }
 
-  private simulatedRemove(methodId: string, name: string, selector: Record<string, any>): number {
+  private async simulatedRemove(
+    methodId: string,
+    name: string,
+    selector: Record<string, any>,
+  ): Promise<number> {
+    await loadQueryEngine();
     const state = this.state(name);
-    const matches = runQuery(state.displayed.values(), selector, {});
+    const matches = this.matching(state, selector, {});
     for (const doc of matches) this.simulatedWrite(state, name, methodId, doc._id, undefined);
     return matches.length;
   }
 
+  /** The displayed documents that match; only once the query engine is here. */
+  private matching(state: CollectionState, selector: Record<string, any>, options: FindOptions): Doc[] {
+    if (!runQuery) throw new Error('the query engine has not loaded yet');
+    return runQuery(state.displayed.values(), selector, options);
+  }
+
   /** The document an upsert creates: the selector's plain equalities, then the modifier. */
-  private upserted(selector: Record<string, any>, modifier: Modifier): Doc {
+  private upserted(applyModifier: ApplyModifier, selector: Record<string, any>, modifier: Modifier): Doc {
     const id = typeof selector._id === 'string' ? selector._id : randomId(this.random);
     const doc: Doc = { _id: id };
     const equalities = Object.entries(selector).filter(

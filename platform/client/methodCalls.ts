@@ -3,7 +3,7 @@ import { withCollectionDriver } from '../collection';
 import { findMethod, MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
 import type { ClientMessage, WireError } from '../protocol/messages';
 import type { Logger } from './connection';
-import type { LocalCache } from './localCache';
+import { loadQueryEngine, type LocalCache } from './localCache';
 
 export const CONNECTION_LOST = 'connection-lost';
 
@@ -148,6 +148,8 @@ export class MethodCalls {
 
   private async simulate(def: MethodDefinition, args: unknown, methodId: string): Promise<void> {
     const ctx = methodContext({ userId: this.deps.userId(), isSimulation: true });
+    // the body reads the cache at once (findNow) too
+    await loadQueryEngine();
     try {
       await withCollectionDriver(this.deps.cache.simulationDriver(methodId), () => def.run(ctx, args));
     } catch (e) {

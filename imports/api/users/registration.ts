@@ -1,6 +1,6 @@
 // Registration of phone accounts, binding a phone to a WeChat account, and sign-in password recovery.
 import { MethodError } from '../../../platform/methods';
-import { signInName } from '../../utils/inputRules';
+import { signInName } from '../../utils/inputPatterns';
 import { MessageCodes } from '../message-codes/Torvane.MessageCodes';
 import type { SmsService } from '../message-codes/smsService';
 import type { AccountsService } from './accountsService';

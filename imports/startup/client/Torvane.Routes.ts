@@ -8,7 +8,6 @@ import {
 } from 'vue-router';
 import GlobalLayout from '../../ui/layouts/global_layout.vue';
 import { installTemplateHelpers } from '../../ui/lib/helpers';
-import NotFoundPage from '../../ui/pages/notFound/notFound.vue';
 import { NOT_FOUND, pathOf, type RouteRecord } from '../../ui/routing/routeRecord';
 import { createNavigationGuard, type GuardDeps } from './guards';
 import { routes } from './routes';
@@ -22,7 +21,11 @@ export const appRoutes: RouteRecordRaw[] = [
       meta: { publications, waits, action },
     }),
   ),
-  { name: NOT_FOUND, path: '/:pathMatch(.*)*', component: NotFoundPage },
+  {
+    name: NOT_FOUND,
+    path: '/:pathMatch(.*)*',
+    component: () => import('../../ui/pages/notFound/notFound.vue'),
+  },
 ];
 
 export function createAppRouter(deps: GuardDeps, history: RouterHistory = createWebHistory()): Router {

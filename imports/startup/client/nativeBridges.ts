@@ -7,17 +7,19 @@ import {
   startPushWatcher,
   type PushWatchClient,
 } from '../../../packages/pushService';
-import { pushCredential, registerDevice, unregisterDevice } from '../../api/pushService/methods';
 import { closePopup } from '../../ui/components/popup/popupStore';
 
 export interface BridgeClient extends PushWatchClient {
   subscribe(name: string): unknown;
 }
 
+// loaded once a signed-in user needs them, not with the first screen
+const pushMethods = () => import('../../api/pushService/methods');
+
 /** The phone's push service, registering its device token with the server's push back end. */
 export const NuvakPushService = createNuvakPushService({
-  registerDevice: (registration) => registerDevice.call(registration),
-  unregisterDevice: (registration) => unregisterDevice.call(registration),
+  registerDevice: async (registration) => (await pushMethods()).registerDevice.call(registration),
+  unregisterDevice: async (registration) => (await pushMethods()).unregisterDevice.call(registration),
 });
 
 /** The hardware back button: first thing at start-up, before the connection. */
@@ -43,5 +45,7 @@ export function startNativeBridges(client: BridgeClient): void {
     console.error((e as Error).message);
     return;
   }
-  startPushWatcher(client, broker, NuvakPushService, () => pushCredential.call({}));
+  startPushWatcher(client, broker, NuvakPushService, async () =>
+    (await pushMethods()).pushCredential.call({}),
+  );
 }

@@ -1,16 +1,19 @@
-import { bindPhoneAction, toPasswordRecovery } from '../../ui/pages/account/routeActions';
-import { homeAction } from '../../ui/pages/index/homeRouteAction';
-import { orderAction } from '../../ui/pages/order/orderRouteAction';
 import LoadingPage from '../../ui/pages/loading/loading.vue';
-import { securityPasswordAction } from '../../ui/pages/security/routeActions';
-import WelcomePage from '../../ui/pages/welcome/welcome.vue';
-import { fromParam, fromQuery, waitingFor, type RouteRecord } from '../../ui/routing/routeRecord';
+import {
+  fromParam,
+  fromQuery,
+  waitingFor,
+  type ActionLoader,
+  type RouteRecord,
+} from '../../ui/routing/routeRecord';
 
 const findPwdPage = () => import('../../ui/pages/account/findPwd/findPwd.vue');
+// the routes of the old two-step password recovery lead to the one recovery page
+const toPasswordRecovery: ActionLoader = async () => () => ({ name: 'findPwd' });
 
 /**
- * Every route of the app, one record each, in the table's order. Pages load lazily
- * (`() => import(...)`) unless the first screen needs them.
+ * Every route of the app, one record each, in the table's order. Pages and actions load lazily
+ * (`() => import(...)`), each with its route, unless the first screen needs them.
  */
 export const routes = [
   { name: 'loading', page: LoadingPage },
@@ -19,19 +22,19 @@ export const routes = [
     path: '/',
     ...waitingFor({ name: 'user.home' }),
     page: () => import('../../ui/pages/index/home.vue'),
-    action: homeAction,
+    action: () => import('../../ui/pages/index/homeRouteAction').then((m) => m.homeAction),
   },
   {
     name: 'securityPassword',
     page: () => import('../../ui/pages/security/security-password/securityPassword.vue'),
-    action: securityPasswordAction,
+    action: () => import('../../ui/pages/security/routeActions').then((m) => m.securityPasswordAction),
   },
   {
     name: 'bindPhone',
     page: () => import('../../ui/pages/account/bindPhone/bindPhone.vue'),
-    action: bindPhoneAction,
+    action: () => import('../../ui/pages/account/routeActions').then((m) => m.bindPhoneAction),
   },
-  { name: 'welcome', page: WelcomePage },
+  { name: 'welcome', page: () => import('../../ui/pages/welcome/welcome.vue') },
   { name: 'login', page: () => import('../../ui/pages/account/login/login.vue') },
   { name: 'register', page: () => import('../../ui/pages/account/register/register.vue') },
   {
@@ -69,7 +72,7 @@ export const routes = [
     name: 'order',
     ...waitingFor({ name: 'Torvane.Order' }),
     page: () => import('../../ui/pages/order/order.vue'),
-    action: orderAction,
+    action: () => import('../../ui/pages/order/orderRouteAction').then((m) => m.orderAction),
   },
   { name: 'problemFeedback', page: () => import('../../ui/pages/aboutUs/problemFeedback.vue') },
   {

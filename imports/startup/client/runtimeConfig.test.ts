@@ -28,6 +28,11 @@ describe('runtime configuration', () => {
     expect(decodeRuntimeConfig(encode(config()), 'http://other')).toEqual(config());
   });
 
+  it('keeps the known fields only, the proxy port among them', () => {
+    const given = { ...config({ httpProxyPort: 8888 }), extra: 'x' };
+    expect(decodeRuntimeConfig(encode(given), 'http://other')).toEqual(config({ httpProxyPort: 8888 }));
+  });
+
   it('falls back to the page origin when the server put no configuration in', () => {
     const fallback = decodeRuntimeConfig(undefined, 'http://127.0.0.1:5173');
     expect(fallback).toMatchObject({
@@ -44,6 +49,11 @@ describe('runtime configuration', () => {
       'CONNECTION_URL',
     ],
     ['a proxy port that is no port', encode({ ...config(), httpProxyPort: 'x' }), 'httpProxyPort'],
+    ['a proxy port below one', encode({ ...config(), httpProxyPort: 0 }), 'httpProxyPort'],
+    ['a root URL that is no URL', encode({ ...config(), ROOT_URL: 'localhost' }), 'ROOT_URL'],
+    ['settings that are a list', encode({ ...config(), PUBLIC_SETTINGS: [] }), 'PUBLIC_SETTINGS'],
+    ['a version that is no text', encode({ ...config(), autoupdateVersion: 3 }), 'autoupdateVersion'],
+    ['a list instead of a record', encode([config()]), '(根)'],
   ])('refuses %s with a clear error', (_case, encoded, message) => {
     expect(() => decodeRuntimeConfig(encoded, 'http://x')).toThrow(RuntimeConfigError);
     expect(() => decodeRuntimeConfig(encoded, 'http://x')).toThrow(message);

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 declare global {
   interface Window {
     /** Percent-encoded JSON put into the start page by the server. */
@@ -7,17 +5,40 @@ declare global {
   }
 }
 
-const runtimeConfigSchema = z.object({
-  ROOT_URL: z.url(),
-  CONNECTION_URL: z.url(),
-  ROOT_URL_PATH_PREFIX: z.string(),
-  autoupdateVersion: z.string(),
-  env: z.string(),
-  httpProxyPort: z.number().int().positive().optional(),
-  PUBLIC_SETTINGS: z.record(z.string(), z.unknown()),
-});
+export interface RuntimeConfig {
+  ROOT_URL: string;
+  CONNECTION_URL: string;
+  ROOT_URL_PATH_PREFIX: string;
+  autoupdateVersion: string;
+  env: string;
+  httpProxyPort?: number;
+  PUBLIC_SETTINGS: Record<string, unknown>;
+}
 
-export type RuntimeConfig = z.infer<typeof runtimeConfigSchema>;
+function isUrl(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// checked by hand: this is the first code the page runs, and it carries no schema library
+const fieldChecks: Record<keyof RuntimeConfig, (value: unknown) => boolean> = {
+  ROOT_URL: isUrl,
+  CONNECTION_URL: isUrl,
+  ROOT_URL_PATH_PREFIX: isText,
+  autoupdateVersion: isText,
+  env: isText,
+  httpProxyPort: (value) => value === undefined || (Number.isInteger(value) && (value as number) > 0),
+  PUBLIC_SETTINGS: isRecord,
+};
 
 export class RuntimeConfigError extends Error {
   override name = 'RuntimeConfigError';
@@ -41,12 +62,13 @@ export function decodeRuntimeConfig(encoded: string | undefined, origin: string)
   } catch {
     throw new RuntimeConfigError('运行配置无法解析');
   }
-  const parsed = runtimeConfigSchema.safeParse(raw);
-  if (!parsed.success) {
-    const fields = parsed.error.issues.map((issue) => issue.path.join('.') || '(根)').join(', ');
-    throw new RuntimeConfigError(`运行配置无效: ${fields}`);
-  }
-  return parsed.data;
+  if (!isRecord(raw)) throw new RuntimeConfigError('运行配置无效: (根)');
+  const fields = raw;
+  const wrong = Object.entries(fieldChecks).filter(([key, check]) => !check(fields[key]));
+  if (wrong.length) throw new RuntimeConfigError(`运行配置无效: ${wrong.map(([key]) => key).join(', ')}`);
+  // only the known fields, as the server's extra ones mean nothing here
+  const known = Object.keys(fieldChecks).filter((key) => fields[key] !== undefined);
+  return Object.fromEntries(known.map((key) => [key, fields[key]])) as unknown as RuntimeConfig;
 }
 
 const EMULATOR_HOST = '10.0.2.2';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ref, type Ref } from 'vue';
 import { installCollectionDriver } from '../../../platform/collection';
-import { LocalCache } from '../../../platform/client/localCache';
+import { LocalCache, loadQueryEngine } from '../../../platform/client/localCache';
 import { Session } from '../../../platform/client/session';
 import { TABLE_LIMIT } from '../lib/pagination';
 import ScrollRefresh from './scrollRefresh.vue';
@@ -21,6 +21,9 @@ vi.mock('../../../platform/client', () => ({
 }));
 
 const cache = new LocalCache(Math.random);
+// these cases read the cache at once; queryEngineLoading.test.ts covers the wait for the engine
+beforeAll(() => loadQueryEngine());
+
 beforeAll(() => installCollectionDriver(cache));
 
 /** Scrolls the list area to `scrollTop` of 1000 px content in a 400 px window. */

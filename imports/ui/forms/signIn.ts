@@ -1,5 +1,5 @@
 import { liveClient } from '../../../platform/client';
-import { signInName } from '../../utils/inputRules';
+import { signInName } from '../../utils/inputPatterns';
 
 /** What a refused sign-in shows, whatever the reason. */
 export const SIGN_IN_REFUSED = '手机号或密码验证不通过';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installCollectionDriver } from '../../../platform/collection';
-import { LocalCache } from '../../../platform/client/localCache';
+import { LocalCache, loadQueryEngine } from '../../../platform/client/localCache';
 import { installNativeFake } from '../../../packages/native/fake';
 import { closePopup, openPopup } from './loading';
 
@@ -10,6 +10,9 @@ const cache = new LocalCache(Math.random);
 installCollectionDriver(cache);
 
 let appversion: typeof import('./appversion').appversion;
+// these cases read the cache at once; queryEngineLoading.test.ts covers the wait for the engine
+beforeAll(() => loadQueryEngine());
+
 beforeAll(async () => {
   ({ appversion } = await import('./appversion'));
 });

@@ -7,7 +7,7 @@ import {
   type RouteLocationRaw,
 } from 'vue-router';
 import { appRoutes } from '../../startup/client/Torvane.Routes';
-import type { RouteAction } from './routeRecord';
+import type { ActionLoader, RouteAction } from './routeRecord';
 import { useRouteData, type RouteSubscription } from './routeData';
 
 const router = createRouter({ history: createMemoryHistory(), routes: appRoutes });
@@ -21,7 +21,7 @@ interface FakeSubscription extends RouteSubscription {
   stopped: boolean;
 }
 
-function visit(path: string, action?: RouteAction) {
+function visit(path: string, action?: RouteAction, loadAction?: ActionLoader) {
   const subscriptions: FakeSubscription[] = [];
   const redirects: RouteLocationRaw[] = [];
   const route = shallowRef(resolve(path));
@@ -40,7 +40,7 @@ function visit(path: string, action?: RouteAction) {
         return subscription;
       },
       redirect: (to) => void redirects.push(to),
-      action,
+      action: loadAction ?? (action && (() => Promise.resolve(action))),
     }),
   )!;
   const live = () => subscriptions.filter((subscription) => !subscription.stopped);
@@ -141,5 +141,30 @@ describe('route data', () => {
     answer({ path: '/' });
     await settle();
     expect(redirects).toEqual([]);
+  });
+
+  it('an action whose code arrives after the route was left never runs', async () => {
+    const action = vi.fn(async () => ({ path: '/' }));
+    let loaded: (act: RouteAction) => void = () => {};
+    const { redirects, leave } = visit(
+      '/bindPhone',
+      undefined,
+      () => new Promise((resolve) => (loaded = resolve)),
+    );
+    leave();
+    loaded(action);
+    await settle();
+    expect(action).not.toHaveBeenCalled();
+    expect(redirects).toEqual([]);
+  });
+
+  it('an action whose code cannot be loaded lets the page show', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { data } = visit('/bindPhone', undefined, () => Promise.reject(new Error('offline')));
+    expect(data.display.value).toBe('loading');
+    await settle();
+    expect(data.display.value).toBe('page');
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

@@ -1,6 +1,16 @@
-import { computed, onScopeDispose, reactive, ref, shallowRef, watch, watchEffect, type Ref } from 'vue';
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  watch,
+  watchEffect,
+  type Ref,
+} from 'vue';
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router';
-import type { RouteAction } from './routeRecord';
+import type { ActionLoader, RouteAction } from './routeRecord';
 
 export interface RouteSubscription {
   readonly ready: Readonly<Ref<boolean>>;
@@ -11,7 +21,7 @@ export interface RouteDataDeps {
   subscribe(name: string, ...params: unknown[]): RouteSubscription;
   redirect(to: RouteLocationRaw): void;
   /** the route's action, if it has one */
-  action?: RouteAction;
+  action?: ActionLoader;
 }
 
 /** What the route's place in the layout shows: the loading page, or the route's own page. */
@@ -47,9 +57,21 @@ export function useRouteData(route: Readonly<Ref<RouteLocationNormalizedLoaded>>
   const waiting = computed(() => route.value.meta.waits === true && !ready.value);
 
   const state = reactive<Record<string, unknown>>({});
-  const action = deps.action;
-  const decided = ref(!action);
-  if (action) runAction(action);
+  const loadAction = deps.action;
+  const decided = ref(!loadAction);
+  if (loadAction) {
+    const scope = getCurrentScope();
+    loadAction().then(
+      (act) => {
+        // the visit may have ended while the action's code was loading
+        if (scope?.active) scope.run(() => runAction(act));
+      },
+      (error: unknown) => {
+        console.error(`路由 ${String(route.value.name)} 的动作无法加载`, error);
+        decided.value = true;
+      },
+    );
+  }
 
   function runAction(act: RouteAction) {
     let latest = 0;

@@ -24,6 +24,9 @@ export type RouteAction = (
   context: RouteActionContext,
 ) => RouteLocationRaw | void | Promise<RouteLocationRaw | void>;
 
+/** A route's action, loaded with the route: `() => import('./x').then((m) => m.someAction)`. */
+export type ActionLoader = () => Promise<RouteAction>;
+
 /** A page as the router takes it: the component, or `() => import(...)` to load it on first visit. */
 export type PageComponent = NonNullable<Extract<RouteRecordRaw, { component: unknown }>['component']>;
 
@@ -36,7 +39,7 @@ export interface RouteRecord {
   /** show the loading page until every publication is ready */
   readonly waits?: boolean;
   readonly page: PageComponent;
-  readonly action?: RouteAction;
+  readonly action?: ActionLoader;
 }
 
 export const pathOf = (record: Pick<RouteRecord, 'name' | 'path'>): string =>

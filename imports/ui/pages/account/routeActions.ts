@@ -9,6 +9,3 @@ export const bindPhoneAction: RouteAction = async () => {
     return '/';
   }
 };
-
-/** The routes of the old two-step password recovery lead to the one recovery page. */
-export const toPasswordRecovery: RouteAction = () => ({ name: 'findPwd' });
