@@ -9,16 +9,22 @@ import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/si
 import { createLockControllerService } from './lockController';
 import { createNbPlatformService } from './nbPlatform';
 import { createPushService, type PushService } from './push';
+import { readEventPushSettings } from './push/eventPushSettings';
+import {
+  createOfflinePushes,
+  type OfflinePushScheduler,
+} from '../../imports/api/devices/server/offlinePushes';
 
 export type LockServiceEntries = Pick<
   Services,
-  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher' | 'pushCredentials'
+  'lockController' | 'nb' | 'nbCommandDeadlines' | 'pushPublisher' | 'pushCredentials' | 'lockOfflineWatch'
 >;
 
 export interface LockServices {
   services: LockServiceEntries;
   push: PushService;
   deadlines: NbCommandDeadlineScheduler;
+  offlinePushes: OfflinePushScheduler;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
   /** after the store is ready, seeded and listening (the lock domain's start): let the locks check in, resume deadlines */
@@ -26,7 +32,7 @@ export interface LockServices {
   stop(): Promise<void>;
 }
 
-/** The lock controller, the NB platform, the NB open-command deadlines and the alarm push, wired. */
+/** The lock controller, the NB platform, the NB open-command deadlines and the event pushes, wired. */
 export async function createLockServices(
   settings: Record<string, unknown>,
   deps: { clock?: Clock } = {},
@@ -37,25 +43,34 @@ export async function createLockServices(
   const nb = createNbPlatformService(settings, { clock });
   const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
   const push = await createPushService(settings);
+  const offlinePushes = createOfflinePushes({
+    push: push.publisher,
+    afterMinutes: readEventPushSettings(settings).offlineAfterMinutes,
+    clock,
+  });
   const services: LockServiceEntries = {
     lockController,
     nb,
     nbCommandDeadlines,
     pushPublisher: push.publisher,
     pushCredentials: push.phoneCredentials,
+    lockOfflineWatch: offlinePushes,
   };
   return {
     services,
     push,
     deadlines: nbCommandDeadlines,
+    offlinePushes,
     simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
     async start() {
       await lockController.start();
       await nb.start();
       await nbCommandDeadlines.resume();
+      await offlinePushes.resume();
     },
     async stop() {
       nbCommandDeadlines.stop();
+      offlinePushes.stop();
       await nb.stop();
       await lockController.stop();
       await push.close();
