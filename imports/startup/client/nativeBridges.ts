@@ -4,11 +4,13 @@ import { installedApp, isNativeApp } from '../../../packages/native';
 import {
   createNuvakPushService,
   readPushBrokerSettings,
+  startPushNotices,
   startPushWatcher,
   type PushWatchClient,
 } from '../../../packages/pushService';
 import { pushCredential, registerDevice, unregisterDevice } from '../../api/pushService/methods';
 import { closePopup } from '../../ui/components/popup/popupStore';
+import { showMessage } from '../../ui/components/popup/overlay';
 
 export interface BridgeClient extends PushWatchClient {
   subscribe(name: string): unknown;
@@ -44,4 +46,5 @@ export function startNativeBridges(client: BridgeClient): void {
     return;
   }
   startPushWatcher(client, broker, NuvakPushService, () => pushCredential.call({}));
+  startPushNotices((text) => showMessage(text)).catch((e) => console.log('推送通知启动失败:', e));
 }
