@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeFake, type NativeFake } from '../native/fake';
 
 let fake: NativeFake = installNativeFake();
@@ -16,36 +16,40 @@ const alarm = {
   deviceId: 'd1',
   time: 1,
 };
-const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+// the fake container answers on a later turn; a loaded machine may take a while
+const PATIENCE = { timeout: 10_000 };
 
 let toasts: string[];
-let stop: () => Promise<void>;
+const toast = (text: string) => void toasts.push(text);
+const notified = () => fake.callsTo('ServiceWrapper', 'notify').map((c) => c.options);
 
-beforeEach(async () => {
+beforeEach(() => {
   fake = installNativeFake();
   toasts = [];
-  stop = await notices.startPushNotices((text) => toasts.push(text));
 });
-afterEach(() => stop());
-
-const arrive = async (message: unknown) => {
-  fake.emit('ServiceWrapper', 'pushReceived', { message });
-  await settled();
-};
-const notified = () => fake.callsTo('ServiceWrapper', 'notify').map((c) => c.options);
 
 describe('a push reaching the phone', () => {
   it('shows in the notification bar and, with the app open, as a toast', async () => {
-    await arrive(JSON.stringify(alarm));
+    await notices.showPush(JSON.stringify(alarm), toast);
     expect(notified()).toEqual([{ title: '门锁告警', content: '防撬告警' }]);
     expect(toasts).toEqual(['门锁告警：防撬告警']);
   });
 
   it('shows only in the notification bar while the app is in the background', async () => {
     fake.respond('App', 'getState', { value: { isActive: false } });
-    await arrive(JSON.stringify({ ...alarm, title: '开门提醒', content: 'ID 1 指纹开锁', type: 'open' }));
+    await notices.showPush(
+      JSON.stringify({ ...alarm, title: '开门提醒', content: 'ID 1 指纹开锁', type: 'open' }),
+      toast,
+    );
     expect(notified()).toEqual([{ title: '开门提醒', content: 'ID 1 指纹开锁' }]);
     expect(toasts).toEqual([]);
+  });
+
+  it('still toasts when the notification bar refuses the notice', async () => {
+    fake.respond('ServiceWrapper', 'notify', { error: '通知权限已关闭' });
+    await notices.showPush(JSON.stringify(alarm), toast);
+    expect(toasts).toEqual(['门锁告警：防撬告警']);
   });
 
   it.each([
@@ -55,14 +59,26 @@ describe('a push reaching the phone', () => {
     ['no type', JSON.stringify({ title: 'a', content: 'b' })],
     ['not a text at all', 42],
   ])('is left out when the message has %s', async (_what, message) => {
-    await arrive(message);
+    await notices.showPush(message, toast);
     expect(notified()).toEqual([]);
     expect(toasts).toEqual([]);
   });
+});
 
-  it('is no longer shown once the listener stopped', async () => {
+describe('the push listener', () => {
+  it('shows each message the plug-in hands over, until it stops', async () => {
+    const stop = await notices.startPushNotices(toast);
+    fake.emit('ServiceWrapper', 'pushReceived', { message: JSON.stringify(alarm) });
+    await vi.waitFor(() => expect(toasts).toEqual(['门锁告警：防撬告警']), PATIENCE);
     await stop();
-    await arrive(JSON.stringify(alarm));
-    expect(notified()).toEqual([]);
+    // a listener started after the stop sees the next message; the stopped one does not
+    const later: string[] = [];
+    const stopLater = await notices.startPushNotices((text) => later.push(text));
+    fake.emit('ServiceWrapper', 'pushReceived', {
+      message: JSON.stringify({ ...alarm, content: '劫持告警' }),
+    });
+    await vi.waitFor(() => expect(later).toEqual(['门锁告警：劫持告警']), PATIENCE);
+    expect(toasts).toEqual(['门锁告警：防撬告警']);
+    await stopLater();
   });
 });

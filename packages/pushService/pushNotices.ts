@@ -27,22 +27,28 @@ export function readPushMessage(message: unknown): PushNotice | undefined {
 /** The toast of a push while the app is open. */
 export const pushToastText = (notice: PushNotice): string => `${notice.title}：${notice.content}`;
 
-/**
- * Shows every push that reaches the phone: in the notification bar and, while the app is in the
- * foreground, as a toast too. Answers the function that stops listening.
- */
+/** Shows one broker message: in the notification bar and, while the app is in the foreground, as a toast. */
+export async function showPush(message: unknown, toast: (text: string) => void): Promise<void> {
+  const notice = readPushMessage(message);
+  if (!notice) return console.log('收到无法识别的推送', message);
+  try {
+    await PushServiceNative.notify({ title: notice.title, content: notice.content });
+  } catch (e) {
+    console.log('推送通知显示失败:', e);
+  }
+  try {
+    if (await isAppActive()) toast(pushToastText(notice));
+  } catch (e) {
+    console.log('读取应用状态失败:', e);
+  }
+}
+
+/** Shows every push that reaches the phone (`showPush`); answers the function that stops listening. */
 export async function startPushNotices(toast: (text: string) => void): Promise<() => Promise<void>> {
   if (!isNativeApp()) return async () => {};
-  const handle = await PushServiceNative.addListener('pushReceived', ({ message }) => {
-    const notice = readPushMessage(message);
-    if (!notice) return console.log('收到无法识别的推送', message);
-    PushServiceNative.notify({ title: notice.title, content: notice.content }).catch((e) =>
-      console.log('推送通知显示失败:', e),
-    );
-    isAppActive().then(
-      (active) => active && toast(pushToastText(notice)),
-      (e) => console.log('读取应用状态失败:', e),
-    );
-  });
+  const handle = await PushServiceNative.addListener(
+    'pushReceived',
+    ({ message }) => void showPush(message, toast),
+  );
   return () => handle.remove();
 }
