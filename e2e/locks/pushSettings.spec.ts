@@ -43,7 +43,7 @@ test('the push settings switches keep what the owner and a sharer chose across a
   await expect.poll(() => switchStates(page)).toEqual(on('告警提醒', '低电量提醒'));
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ animations: 'disabled', path: '/work/wt/shots/push-settings.png' });
+  await page.screenshot({ animations: 'disabled', path: 'test-results/screenshots/locks/push-settings.png' });
 });
 
 test('a push that reaches the open app shows as a toast and in the notification bar', async ({
