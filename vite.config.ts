@@ -13,8 +13,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // a route's many tiny shared chunks cost more requests than bytes
-    rollupOptions: { output: { experimentalMinChunkSize: 8 * 1024 } },
   },
   server: {
     proxy: {

@@ -156,6 +156,16 @@ describe('loadSettings', () => {
     ],
     ['a push publisher URL that is no URL', { push: { publisherUrl: 'x' } }, 'push.publisherUrl: '],
     ['an unknown push setting', { push: { user: 'x' } }, 'push.user: 未知的配置项'],
+    [
+      'an offline push time of 0',
+      { eventPushes: { offlineAfterMinutes: 0 } },
+      'eventPushes.offlineAfterMinutes: ',
+    ],
+    [
+      'an offline push time that is no whole number',
+      { eventPushes: { offlineAfterMinutes: 1.5 } },
+      'eventPushes.offlineAfterMinutes: ',
+    ],
   ])('checks the services’ settings up front: %s', (_case, extra, message) => {
     const shown = refusal({}, extra)!;
     expect(shown).toContain(message);

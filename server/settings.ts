@@ -6,6 +6,7 @@ import { lockControllerSettings } from './services/lockController';
 import { nbPlatformSettings } from './services/nbPlatform';
 import { paymentSettingsSchema } from './services/payments/settings';
 import { pushSettings } from './services/push';
+import { eventPushSettings } from './services/push/eventPushSettings';
 import { realNameSettings } from './services/realName';
 import { smsSettingsSchema } from './services/sms/settings';
 import { wechatSettingsSchema } from './services/wechat';
@@ -16,6 +17,7 @@ const serviceSections: Record<string, z.ZodType> = {
   lockController: lockControllerSettings,
   nbPlatform: nbPlatformSettings,
   push: pushSettings,
+  eventPushes: eventPushSettings,
   realName: realNameSettings,
   erp: erpSettings,
 };

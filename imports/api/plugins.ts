@@ -16,6 +16,7 @@ import platformList from './platformList/register';
 import products from './products/register';
 import productTypes from './productTypes/register';
 import pushInfo from './pushInfo/register';
+import pushPreferences from './pushPreferences/register';
 import pushService from './pushService/register';
 import regions from './regions/register';
 import shop from './shop/register';
@@ -47,6 +48,7 @@ export const domainPlugins: readonly DomainPlugin[] = [
   deviceInstance,
   devices,
   deviceNickName,
+  pushPreferences,
   messages,
   feedback,
 ];

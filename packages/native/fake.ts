@@ -171,7 +171,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     Browser: ['open', 'close'],
     SplashScreen: ['show', 'hide'],
     NuvakBarcodeScanner: ['scan', 'encode'],
-    ServiceWrapper: ['initService', 'stopService'],
+    ServiceWrapper: ['initService', 'stopService', 'notify'],
     NuvakCredentials: ['get', 'set', 'remove'],
     Wechat: ['isInstalled', 'auth', 'sendPaymentRequest', 'share'],
     QQSDK: ['shareToQQ', 'shareToQZone'],

@@ -5,7 +5,13 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Toast } from '@capacitor/toast';
 
 export { BarcodeScannerNative, PushServiceNative } from './plugins';
-export type { EncodeAnswer, EncodeOptions, PushServiceOptions, ScanAnswer } from './plugins';
+export type {
+  EncodeAnswer,
+  EncodeOptions,
+  PushNotification,
+  PushServiceOptions,
+  ScanAnswer,
+} from './plugins';
 
 export type Platform = 'android' | 'ios' | 'web';
 
@@ -25,6 +31,11 @@ export interface InstalledApp {
 export async function installedApp(): Promise<InstalledApp> {
   const { name, build, version } = await App.getInfo();
   return { name, build, version };
+}
+
+/** Whether the app is in the foreground (its pages on the screen). */
+export async function isAppActive(): Promise<boolean> {
+  return (await App.getState()).isActive;
 }
 
 /** Android's "go to the home screen": the app keeps running in the background. */

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /**
  * Our own native plug-ins. Their native parts live in the phone projects; these are the page-side
@@ -38,11 +38,23 @@ export interface PushServiceOptions {
   password: string;
 }
 
+export interface PushNotification {
+  title: string;
+  content: string;
+}
+
 /** "ServiceWrapper": keeps the phone subscribed to its push topic on the message broker. */
 export interface PushServicePlugin {
   /** answers the phone's device token once subscribed */
   initService(options: PushServiceOptions): Promise<{ token: string }>;
   stopService(): Promise<void>;
+  /** shows a notification in the phone's notification bar */
+  notify(notification: PushNotification): Promise<void>;
+  /** every message that arrives on the topic, as the broker delivered it */
+  addListener(
+    eventName: 'pushReceived',
+    listener: (event: { message: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const BarcodeScannerNative = registerPlugin<BarcodeScannerPlugin>('NuvakBarcodeScanner');

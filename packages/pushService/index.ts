@@ -4,6 +4,7 @@ import { ServiceWrapper } from './serviceWrapper';
 import type { PushBrokerSettings } from './settings';
 
 export { readPushBrokerSettings, type PushBrokerSettings } from './settings';
+export { readPushMessage, startPushNotices, type PushNotice } from './pushNotices';
 
 type Failure = (error: unknown) => void;
 

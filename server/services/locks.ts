@@ -11,6 +11,11 @@ import type { GatewaySimulator, NbSimulator } from '../../imports/api/devices/si
 import { createLockControllerService } from './lockController';
 import { createNbPlatformService } from './nbPlatform';
 import { createPushService, type PushService } from './push';
+import { readEventPushSettings } from './push/eventPushSettings';
+import {
+  createOfflinePushes,
+  type OfflinePushScheduler,
+} from '../../imports/api/devices/server/offlinePushes';
 
 export type LockServiceEntries = Pick<
   Services,
@@ -21,6 +26,7 @@ export type LockServiceEntries = Pick<
   | 'shareExpiry'
   | 'pushPublisher'
   | 'pushCredentials'
+  | 'lockOfflineWatch'
 >;
 
 export interface LockServices {
@@ -28,6 +34,7 @@ export interface LockServices {
   push: PushService;
   deadlines: NbCommandDeadlineScheduler;
   shareExpiry: ShareExpiryScheduler;
+  offlinePushes: OfflinePushScheduler;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
   /** after the store is ready, seeded and listening (the lock domain's start): let the locks check in, resume deadlines */
@@ -37,7 +44,7 @@ export interface LockServices {
 
 /**
  * The lock controller, the NB platform, the NB open-command deadlines, the ends of timed shares and
- * the alarm push, wired.
+ * the event pushes, wired.
  */
 export async function createLockServices(
   settings: Record<string, unknown>,
@@ -50,6 +57,11 @@ export async function createLockServices(
   const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
   const shareExpiry = createShareExpiry({ clock });
   const push = await createPushService(settings);
+  const offlinePushes = createOfflinePushes({
+    push: push.publisher,
+    afterMinutes: readEventPushSettings(settings).offlineAfterMinutes,
+    clock,
+  });
   const services: LockServiceEntries = {
     lockController,
     nb,
@@ -58,22 +70,26 @@ export async function createLockServices(
     shareExpiry,
     pushPublisher: push.publisher,
     pushCredentials: push.phoneCredentials,
+    lockOfflineWatch: offlinePushes,
   };
   return {
     services,
     push,
     deadlines: nbCommandDeadlines,
     shareExpiry,
+    offlinePushes,
     simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
     async start() {
       await lockController.start();
       await nb.start();
       await nbCommandDeadlines.resume();
       await shareExpiry.resume();
+      await offlinePushes.resume();
     },
     async stop() {
       shareExpiry.stop();
       nbCommandDeadlines.stop();
+      offlinePushes.stop();
       await nb.stop();
       await lockController.stop();
       await push.close();

@@ -16,6 +16,8 @@ import { createManualClock, type ManualClock } from './manualClock';
 
 export const REPORT_DELAY_MS = 500;
 export const AWAKE_MS = 30_000;
+/** how long a lock is out of reach before its users are pushed "offline" */
+export const OFFLINE_AFTER_MINUTES = 10;
 const PASSWORD = 'secret-123';
 
 export interface Person {
@@ -81,6 +83,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       lockController: { reportDelayMs: REPORT_DELAY_MS },
       nbPlatform: { reportDelayMs: REPORT_DELAY_MS, awakeMs: AWAKE_MS },
       push: { host: '127.0.0.1', port: 0 },
+      eventPushes: { offlineAfterMinutes: OFFLINE_AFTER_MINUTES },
     },
     { clock },
   );
@@ -145,6 +148,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       await locks.services.lockController.stop();
       locks.deadlines.stop();
       locks.shareExpiry.stop();
+      locks.offlinePushes.stop();
       await server.reset();
       gateways = 0;
     },

@@ -18,13 +18,25 @@ export type DeviceInstanceDoc = SchemaDocument<typeof deviceInstanceSchema> & {
   viewers?: string[];
   /** server only, never published: the alarm last released, which the lock may still report */
   releasedWarning?: number;
+  /** server only: the low battery of the current drop has been pushed */
+  lowBatteryPushed?: boolean;
+  /** server only: ms since which the lock is out of reach, while it is */
+  offlineSince?: number;
+  /** server only: this offline spell has been pushed */
+  offlinePushed?: boolean;
 };
 
 /** Serialises writes of one lock's state document. */
 export const deviceStateKey = (deviceid: string): string => `device-state:${deviceid}`;
 
 /** Publications of state documents leave the server-side fields out. */
-export const publishedStateFields = { viewers: 0, releasedWarning: 0 } as const;
+export const publishedStateFields = {
+  viewers: 0,
+  releasedWarning: 0,
+  lowBatteryPushed: 0,
+  offlineSince: 0,
+  offlinePushed: 0,
+} as const;
 
 class DeviceInstanceCollection extends BaseCollection<DeviceInstanceDoc> {
   /** The live state documents of a lock (one per physical lock). */

@@ -26,6 +26,8 @@ export type LockReport =
       openMode?: OpenMode;
     }
   | { kind: 'alarm'; deviceid: string; type: string }
+  /** an NB platform's view of the lock's network: lost, or back (an NB lock asleep stays connected) */
+  | { kind: 'connection'; deviceid: string; connected: boolean }
   | { kind: 'userEnrolled'; deviceid: string; lockUserId: string; openMode: OpenMode };
 
 export type LockReportListener = (report: LockReport) => Promise<void> | void;
@@ -100,9 +102,20 @@ export interface PushPublisherApi {
 export interface PushPayload {
   title: string;
   content: string;
+  /** the event: the alarm type, 'open', 'lowBattery' or 'offline' */
   type: string;
+  /** the push switch it falls under */
+  kind: 'open' | 'alarm' | 'lowBattery' | 'offline';
   deviceId: string;
   time: number;
+}
+
+/** Pushes "offline" once a lock has stayed out of reach for the configured time. */
+export interface LockOfflineWatchApi {
+  /** the time an offline spell starting now is recorded with */
+  now(): number;
+  /** the lock went out of reach at `since` (ms): push once if it still is after the configured time */
+  watch(deviceid: string, since: number): void;
 }
 
 declare module '../../../platform/methods' {
@@ -113,5 +126,6 @@ declare module '../../../platform/methods' {
     commandIssuers: CommandIssuersApi;
     shareExpiry: ShareExpiryApi;
     pushPublisher: PushPublisherApi;
+    lockOfflineWatch: LockOfflineWatchApi;
   }
 }

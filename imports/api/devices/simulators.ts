@@ -23,6 +23,8 @@ export interface SimGatewayLock {
   signalStrength: number;
   warning: number;
   users: SimLockUser[];
+  /** the battery runs down step by step on its own */
+  draining?: boolean;
 }
 
 export interface NewSimGatewayLock {
@@ -33,14 +35,12 @@ export interface NewSimGatewayLock {
   signalStrength?: number;
 }
 
-export interface GatewaySimulator {
+export interface GatewaySimulator extends BatteryControls {
   list(): Promise<SimGatewayLock[]>;
   add(lock: NewSimGatewayLock): Promise<SimGatewayLock>;
   keypad(deviceid: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
   alarm(deviceid: string, type: AlarmType): Promise<void>;
-  setBattery(deviceid: string, battery: number): Promise<void>;
   setSignal(deviceid: string, signalStrength: number): Promise<void>;
-  setOnline(deviceid: string, online: boolean): Promise<void>;
   enroll(deviceid: string, openMode: OpenMode): Promise<string>;
 }
 
@@ -70,16 +70,30 @@ export interface SimNbLock {
   registrations: NbRegistration[];
   queue: NbQueuedCommand[];
   users: SimLockUser[];
+  /** the battery runs down step by step on its own */
+  draining?: boolean;
+  /** out of the network: it cannot wake, and the platform reports it offline */
+  disconnected?: boolean;
 }
 
-export interface NbSimulator {
+/** Battery controls both kinds of simulated lock share. */
+export interface BatteryControls {
+  setBattery(id: string, battery: number): Promise<void>;
+  /** lowers the battery by `points` (not below 0) and reports it */
+  drainBattery(id: string, points: number): Promise<void>;
+  /** starts or stops the battery running down by one point every drain interval */
+  setDraining(id: string, draining: boolean): Promise<void>;
+  /** the lock's network comes and goes */
+  setOnline(id: string, online: boolean): Promise<void>;
+}
+
+export interface NbSimulator extends BatteryControls {
   list(): Promise<SimNbLock[]>;
   add(lock: { imei: string; battery?: number; signalStrength?: number }): Promise<SimNbLock>;
   /** lights the lock's screen: it comes online and takes its queued commands */
   wake(imei: string): Promise<void>;
   keypad(imei: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
   alarm(imei: string, type: AlarmType): Promise<void>;
-  setBattery(imei: string, battery: number): Promise<void>;
   setSignal(imei: string, signalStrength: number): Promise<void>;
   enroll(imei: string, openMode: OpenMode): Promise<string>;
 }
@@ -94,10 +108,10 @@ export interface SentPush {
 export function simulatorsOf(services: Services): {
   gateway?: GatewaySimulator;
   nb?: NbSimulator;
-  recentPushes(): SentPush[];
+  recentPushes(): Promise<SentPush[]>;
 } {
   const gateway = (services.lockController as { simulator?: GatewaySimulator } | undefined)?.simulator;
   const nb = (services.nb as { simulator?: NbSimulator } | undefined)?.simulator;
-  const recent = (services.pushPublisher as { recent?: () => SentPush[] } | undefined)?.recent;
-  return { gateway, nb, recentPushes: () => (recent ? recent() : []) };
+  const publisher = services.pushPublisher as { recent?: () => Promise<SentPush[]> } | undefined;
+  return { gateway, nb, recentPushes: async () => (publisher?.recent ? publisher.recent() : []) };
 }

@@ -69,7 +69,7 @@ describe('an alarm at the lock', () => {
         payload: expect.objectContaining({ type: 'tamperAlarm', content: '防撬告警', deviceId: deviceid }),
       });
       // the owner registered no phone: nothing was handed to the broker for the owner
-      expect(world.locks.push.publisher.recent().map((p) => p.userId)).toEqual([member.userId]);
+      expect((await world.locks.push.publisher.recent()).map((p) => p.userId)).toEqual([member.userId]);
     } finally {
       await phone.endAsync();
     }

@@ -4,10 +4,12 @@ import { installedApp, isNativeApp } from '../../../packages/native';
 import {
   createNuvakPushService,
   readPushBrokerSettings,
+  startPushNotices,
   startPushWatcher,
   type PushWatchClient,
 } from '../../../packages/pushService';
 import { closePopup } from '../../ui/components/popup/popupStore';
+import { showMessage } from '../../ui/components/popup/overlay';
 
 export interface BridgeClient extends PushWatchClient {
   subscribe(name: string): unknown;
@@ -48,4 +50,5 @@ export function startNativeBridges(client: BridgeClient): void {
   startPushWatcher(client, broker, NuvakPushService, async () =>
     (await pushMethods()).pushCredential.call({}),
   );
+  startPushNotices((text) => showMessage(text)).catch((e) => console.log('推送通知启动失败:', e));
 }

@@ -20,9 +20,9 @@ const publicationsOf = (path: string) => {
 };
 
 describe('route table', () => {
-  it('has 51 routes with distinct names and paths', () => {
-    expect(routes).toHaveLength(51);
-    expect(new Set(routes.map((record) => record.name)).size).toBe(51);
+  it('has 52 routes with distinct names and paths', () => {
+    expect(routes).toHaveLength(52);
+    expect(new Set(routes.map((record) => record.name)).size).toBe(52);
     expect(new Set(appRoutes.map((route) => route.path)).size).toBe(appRoutes.length);
   });
 
@@ -36,6 +36,10 @@ describe('route table', () => {
       { name: 'userInfoAddress', waits: true, publications: [['Torvane.regions.province']] },
     ],
     ['/device', { name: 'device', waits: true, publications: [['user.device.nb']] }],
+    [
+      '/pushSettings',
+      { name: 'pushSettings', waits: true, publications: [['user.device.nb'], ['pushPreferences']] },
+    ],
     ['/order', { name: 'order', waits: true, publications: [['Torvane.Order']] }],
     [
       '/openingDirection?id=T1&selectcolor=P9',

@@ -62,6 +62,11 @@ export const routes = [
     ...waitingFor({ name: 'user.device.nb' }),
     page: () => import('../../ui/pages/device/device.vue'),
   },
+  {
+    name: 'pushSettings',
+    ...waitingFor({ name: 'user.device.nb' }, { name: 'pushPreferences' }),
+    page: () => import('../../ui/pages/device/pushSettings/pushSettings.vue'),
+  },
   { name: 'bindStepOne', page: () => import('../../ui/pages/device/bindStepOne/bindStepOne.vue') },
   { name: 'bindStepTwo', page: () => import('../../ui/pages/device/bindStepTwo/bindStepTwo.vue') },
   { name: 'bindStepThree', page: () => import('../../ui/pages/device/bindStepThree/bindStepThree.vue') },

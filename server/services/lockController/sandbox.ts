@@ -3,7 +3,7 @@ import type { LockControllerApi, ReportedState } from '../../../imports/api/devi
 import { gatewayAlarmTypes, warningCode } from '../../../imports/api/messages/alarmTypes';
 import { createTimerSet, type Clock } from '../../../platform/clock';
 import type { GatewaySimulator, SimGatewayLock, SimLockUser } from '../../../imports/api/devices/simulators';
-import { createReportHub, nextLockUserId, percent } from '../lockSimulation';
+import { createBatteryDrain, createReportHub, drained, nextLockUserId, percent } from '../lockSimulation';
 
 export const SimGatewayLocks = new Collection<SimGatewayLock>('sandbox_gateway_locks', {
   indexes: [{ name: 'sandbox_gateway_locks_zwave', paths: ['zwavedeviceid'], unique: true }],
@@ -22,6 +22,13 @@ const stateOf = (lock: SimGatewayLock): ReportedState => ({
 export function createLockControllerSandbox(clock: Clock, reportDelayMs: number): LockControllerSandbox {
   const hub = createReportHub();
   const timers = createTimerSet(clock);
+  const drain = createBatteryDrain(timers, async (deviceid) => {
+    const lock = await change(deviceid, (l) =>
+      l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {},
+    );
+    await reportState(lock);
+    return !!lock.draining && lock.battery > 0;
+  });
 
   async function mustFind(deviceid: string): Promise<SimGatewayLock> {
     const lock = await SimGatewayLocks.findOne({ _id: deviceid });
@@ -118,6 +125,16 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
       await reportState(await change(deviceid, () => ({ battery: percent(battery, '电量') })));
     },
 
+    async drainBattery(deviceid, points) {
+      await reportState(await change(deviceid, (l) => ({ battery: drained(l.battery, points) })));
+    },
+
+    async setDraining(deviceid, draining) {
+      await change(deviceid, () => ({ draining }));
+      if (draining) drain.start(deviceid);
+      else drain.stop(deviceid);
+    },
+
     async setSignal(deviceid, signalStrength) {
       await reportState(await change(deviceid, () => ({ signalStrength: percent(signalStrength, '信号') })));
     },
@@ -155,9 +172,13 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
       }),
     async start() {
       // the gateways check in with the state of their locks
-      for (const lock of await simulator.list()) await reportState(lock);
+      for (const lock of await simulator.list()) {
+        await reportState(lock);
+        if (lock.draining) drain.start(lock.deviceid);
+      }
     },
     async stop() {
+      drain.clear();
       timers.clear();
     },
     simulator,

@@ -10,7 +10,7 @@ import type {
   NbSimulator,
   SimNbLock,
 } from '../../../imports/api/devices/simulators';
-import { createReportHub, nextLockUserId, percent } from '../lockSimulation';
+import { createBatteryDrain, createReportHub, drained, nextLockUserId, percent } from '../lockSimulation';
 
 export const SimNbLocks = new Collection<SimNbLock>('sandbox_nb_locks');
 
@@ -24,6 +24,11 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
   const hub = createReportHub();
   const timers = createTimerSet(clock);
   const sleepTimers = new Map<string, ClockTimer>();
+  const drain = createBatteryDrain(timers, async (imei) => {
+    const lock = await change(imei, (l) => (l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {}));
+    await reportState(lock);
+    return !!lock.draining && lock.battery > 0;
+  });
 
   const isAwake = (lock: SimNbLock) => lock.awakeUntil !== null && lock.awakeUntil > clock.now();
   const stateOf = (lock: SimNbLock): ReportedState => ({
@@ -53,6 +58,7 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
   const findByDevice = (deviceId: string) => SimNbLocks.findOne({ 'registrations.deviceId': deviceId });
 
   async function reportState(lock: SimNbLock): Promise<void> {
+    if (lock.disconnected) return;
     for (const { deviceId } of lock.registrations) {
       await hub.emit({ kind: 'state', deviceid: deviceId, state: stateOf(lock) });
     }
@@ -96,7 +102,9 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
   }
 
   async function wake(imei: string): Promise<SimNbLock> {
-    const wasAwake = isAwake(await mustFind(imei));
+    const found = await mustFind(imei);
+    if (found.disconnected) throw new Error(`门锁 ${imei} 没有网络，无法唤醒`);
+    const wasAwake = isAwake(found);
     const lock = await change(imei, () => ({ awakeUntil: clock.now() + options.awakeMs }));
     armSleep(imei, options.awakeMs);
     if (!wasAwake) await reportState(lock);
@@ -154,6 +162,27 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
 
     async setBattery(imei, battery) {
       await reportState(await change(imei, () => ({ battery: percent(battery, '电量') })));
+    },
+
+    async drainBattery(imei, points) {
+      await reportState(await change(imei, (l) => ({ battery: drained(l.battery, points) })));
+    },
+
+    async setDraining(imei, draining) {
+      await change(imei, () => ({ draining }));
+      if (draining) drain.start(imei);
+      else drain.stop(imei);
+    },
+
+    async setOnline(imei, online) {
+      const lock = await change(imei, () =>
+        online ? { disconnected: false } : { disconnected: true, awakeUntil: null },
+      );
+      if (!online) {
+        timers.cancel(sleepTimers.get(imei));
+        sleepTimers.delete(imei);
+      }
+      await emitToAll(lock, (deviceid) => ({ kind: 'connection', deviceid, connected: online }));
     },
 
     async setSignal(imei, signalStrength) {
@@ -229,6 +258,7 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
 
     async start() {
       for (const lock of await simulator.list()) {
+        if (lock.draining) drain.start(lock.imei);
         if (lock.awakeUntil === null) continue;
         if (isAwake(lock)) {
           armSleep(lock.imei, lock.awakeUntil - clock.now());
@@ -241,6 +271,7 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
     },
 
     async stop() {
+      drain.clear();
       timers.clear();
       sleepTimers.clear();
     },

@@ -14,7 +14,14 @@ import { createPushAccess } from './pushAccess';
 
 const publisher = { userName: 'torvane-server', password: 'publisher-secret-1' };
 const SECRET = 'a-test-secret-of-thirty-two-chars!';
-const payload = { title: '门锁告警', content: '防撬告警', type: 'tamperAlarm', deviceId: 'nb-1', time: 0 };
+const payload = {
+  title: '门锁告警',
+  content: '防撬告警',
+  type: 'tamperAlarm',
+  kind: 'alarm' as const,
+  deviceId: 'nb-1',
+  time: 0,
+};
 
 describe('the HTTP checks an outside broker calls', () => {
   let now = 1_000_000;

@@ -3,16 +3,15 @@ import { connect, type MqttClient } from 'mqtt';
 import type { PushPublisherApi } from '../../../imports/api/devices/services';
 import type { SentPush } from '../../../imports/api/devices/simulators';
 import { PUSH_TOPIC_PREFIX, type Credentials } from './broker';
+import { logPush, recentPushes } from './pushLog';
 
 export interface PushPublisher extends PushPublisherApi {
   /** the latest pushes handed to the broker, newest first (developer console) */
-  recent(): SentPush[];
+  recent(): Promise<SentPush[]>;
   /** pushes handed to the broker and pushes that failed, since the start (metrics) */
   deliveries(): { delivered: number; failed: number };
   close(): Promise<void>;
 }
-
-const KEEP_RECENT = 50;
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -35,7 +34,6 @@ export function createPushPublisher(options: {
     reconnectPeriod: 2000,
   });
   client.on('error', (e) => console.error('推送发布端出错', e.message));
-  const sent: SentPush[] = [];
   const counts = { delivered: 0, failed: 0 };
 
   return {
@@ -47,16 +45,18 @@ export function createPushPublisher(options: {
             client.publishAsync(PUSH_TOPIC_PREFIX + userId, JSON.stringify(payload), { qos: 1 }),
             options.timeoutMs ?? 5000,
           );
-          sent.unshift({ userId, payload });
-          sent.length = Math.min(sent.length, KEEP_RECENT);
           counts.delivered++;
         } catch (e) {
           counts.failed++;
           console.error('推送失败', userId, (e as Error).message);
+          continue;
         }
+        await logPush({ userId, payload }).catch((e) =>
+          console.error('推送记录写入失败', (e as Error).message),
+        );
       }
     },
-    recent: () => [...sent],
+    recent: () => recentPushes(),
     deliveries: () => ({ ...counts }),
     close: () => client.endAsync(true),
   };

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPushService, type PushService } from '.';
 import { createPhoneCredentials } from './credentials';
 
-const payload = { title: '门锁告警', content: '防撬告警', type: 'tamperAlarm', deviceId: 'nb-1', time: 0 };
+const payload = {
+  title: '门锁告警',
+  content: '防撬告警',
+  type: 'tamperAlarm',
+  kind: 'alarm' as const,
+  deviceId: 'nb-1',
+  time: 0,
+};
 const SECRET = 'a-test-secret-of-thirty-two-chars!';
 
 let push: PushService;

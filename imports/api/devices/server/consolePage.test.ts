@@ -7,6 +7,8 @@ import { Devices } from '../Torvane.Devices';
 import { PlatformList } from '../../platformList/Torvane.PlatformList';
 import { Products } from '../../products/Torvane.Products';
 import { PushInfo } from '../../pushInfo/Torvane.pushInfo';
+import type { AppUser } from '../../users/schema';
+import { AppUsers } from '../../users/Torvane.Users';
 import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
 import { seedPlatforms } from '../../platformList/server/seed';
 import { seedCoverProduct } from '../../products/server/seed';
@@ -118,12 +120,48 @@ describe('the locks page', () => {
     ]);
   });
 
+  it('runs a battery down, takes a lock off the network and lists the pushes sent', async () => {
+    const [imei] = seedNbImeis;
+    const { deviceid } = seedGatewayLocks[0];
+    await act('battery', { kind: 'gateway', id: deviceid, value: '40' });
+    expect(await act('drain', { kind: 'gateway', id: deviceid, points: '5' })).toBe(`${deviceid} 电量已下降`);
+    expect(await DeviceInstance.stateOf(deviceid)).toMatchObject({ battery: 35 });
+    expect(await act('draining', { kind: 'nb', id: imei, draining: '1' })).toBe(`${imei} 开始耗电`);
+    expect(await page.render(ctx())).toContain('停止耗电');
+    await act('draining', { kind: 'nb', id: imei, draining: '0' });
+    expect(await act('online', { kind: 'nb', id: imei, online: '0' })).toBe(`${imei} 已离线`);
+    await expect(act('wake', { kind: 'nb', id: imei })).rejects.toThrow('没有网络');
+    expect(await page.render(ctx())).toContain('断网');
+    await act('online', { kind: 'nb', id: imei, online: '1' });
+
+    await AppUsers.insert({ userId: 'console-user', username: '13800000099', code: 'CNSL01' } as AppUser);
+    await locks.push.publisher.pushToUsers(['console-user'], {
+      title: '低电量提醒',
+      content: '门锁电量仅剩<9>%',
+      type: 'lowBattery',
+      kind: 'lowBattery',
+      deviceId: deviceid,
+      time: Date.UTC(2024, 0, 15, 2, 0),
+    });
+    const body = await page.render(ctx());
+    expect(body).toContain('推送记录');
+    expect(body).toMatch(
+      /13800000099<\/td>\s*<td>lowBattery<\/td><td>低电量提醒<\/td><td>门锁电量仅剩&lt;9&gt;%/,
+    );
+  });
+
   it.each([
     [
       'a nickname over five characters',
       'enroll',
       { kind: 'nb', id: seedNbImeis[0], openMode: 'Card Open', nickname: '一二三四五六' },
       '昵称不能超过5个字',
+    ],
+    [
+      'a drop of no points',
+      'drain',
+      { kind: 'nb', id: seedNbImeis[0], points: '0' },
+      '电量下降值必须是 1 到 100 的整数',
     ],
     ['an unknown kind', 'wake', { kind: 'zigbee', id: 'x' }, 'kind 只能是 gateway 或 nb'],
     ['a missing lock id', 'keypad', { kind: 'nb' }, '缺少 id'],

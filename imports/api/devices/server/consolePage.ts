@@ -5,6 +5,7 @@ import { Devices } from '../Torvane.Devices';
 import { OPEN_MODES, type OpenMode } from '../services';
 import { gatewayAlarmTypes, nbAlarmTypes, type AlarmType } from '../../messages/alarmTypes';
 import { html } from '../../../utils/html';
+import { AppUsers } from '../../users/Torvane.Users';
 import type { ConsolePage } from '../../plugin';
 import {
   simulatorsOf,
@@ -16,10 +17,7 @@ import {
 
 type Kind = 'gateway' | 'nb';
 
-const simulators = (services: Services) => {
-  const { gateway, nb, recentPushes } = simulatorsOf(services);
-  return { gateway, nb, recentPushes: recentPushes() };
-};
+const simulators = (services: Services) => simulatorsOf(services);
 
 const openModeLabels: Record<OpenMode, string> = {
   'Fingerprint Open': '指纹',
@@ -51,7 +49,12 @@ async function withNicknames(deviceids: string[], users: SimLockUser[]): Promise
   }));
 }
 
-function controls(kind: Kind, id: string, users: ConsoleLockUser[]): string {
+interface ControlledLock {
+  users: ConsoleLockUser[];
+  draining?: boolean;
+}
+
+function controls(kind: Kind, id: string, { users, draining }: ControlledLock): string {
   const alarms = kind === 'gateway' ? gatewayAlarmTypes : nbAlarmTypes;
   const who = `<select name="lockUserId"><option value="">（无用户）</option>${users
     .map(
@@ -75,6 +78,20 @@ function controls(kind: Kind, id: string, users: ConsoleLockUser[]): string {
       '<input name="value" type="number" min="0" max="100" style="width:4em"><button>设电量</button>',
     ),
     form(
+      'drain',
+      kind,
+      id,
+      '<input name="points" type="number" min="1" max="100" value="5" style="width:3em"><button>电量下降</button>',
+    ),
+    form(
+      'draining',
+      kind,
+      id,
+      draining
+        ? '<button name="draining" value="0">停止耗电</button>'
+        : '<button name="draining" value="1">开始耗电</button>',
+    ),
+    form(
       'signal',
       kind,
       id,
@@ -86,14 +103,12 @@ function controls(kind: Kind, id: string, users: ConsoleLockUser[]): string {
       id,
       `<select name="openMode">${options(OPEN_MODES, (m) => openModeLabels[m as OpenMode])}</select><input name="nickname" placeholder="昵称（可不填）" maxlength="${NICKNAME_MAX}" style="width:7em"><button>录入用户</button>`,
     ),
-    kind === 'gateway'
-      ? form(
-          'online',
-          kind,
-          id,
-          '<button name="online" value="1">上线</button><button name="online" value="0">离线</button>',
-        )
-      : '',
+    form(
+      'online',
+      kind,
+      id,
+      '<button name="online" value="1">上线</button><button name="online" value="0">离线</button>',
+    ),
   ].join(' ');
 }
 
@@ -120,7 +135,7 @@ async function renderGateway(sim: GatewaySimulator): Promise<string> {
     rows.push(`<tr><td>${html(lock.deviceid)}<br><small>网关 ${html(lock.gateway)} · Z-Wave ${html(lock.zwavedeviceid)}</small></td>
 <td>${lock.online ? '在线' : '离线'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning}</td>
 <td>${html(await stateCell(lock.deviceid))}</td><td>${html(await bindingOf([lock.deviceid]))}</td>
-<td>${controls('gateway', lock.deviceid, await withNicknames([lock.deviceid], lock.users))}</td></tr>`);
+<td>${controls('gateway', lock.deviceid, { ...lock, users: await withNicknames([lock.deviceid], lock.users) })}</td></tr>`);
   }
   return `<h3>网关门锁</h3><table><tr><th>门锁</th><th>门锁实际状态</th><th>服务器记录</th><th>绑定</th><th>操作</th></tr>${rows.join('')}</table>
 <form method="post" action="/dev/locks/addGateway"><input name="deviceid" placeholder="设备号（含 rEzidor）" required>
@@ -136,25 +151,29 @@ async function renderNb(sim: NbSimulator): Promise<string> {
     rows.push(`<tr><td>${html(lock.imei)}<br><small>${lock.registrations
       .map((r) => `${html(r.appId ?? '（未指定平台）')}: ${html(r.deviceId)}`)
       .join('<br>')}</small></td>
-<td>${awake ? '唤醒' : '休眠'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning} · 待执行指令 ${lock.queue.length}</td>
+<td>${lock.disconnected ? '断网' : awake ? '唤醒' : '休眠'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning} · 待执行指令 ${lock.queue.length}</td>
 <td>${html(await stateCell(ids[0]))}</td><td>${html(await bindingOf(ids))}</td>
-<td>${controls('nb', lock.imei, await withNicknames(ids, lock.users))}</td></tr>`);
+<td>${controls('nb', lock.imei, { ...lock, users: await withNicknames(ids, lock.users) })}</td></tr>`);
   }
   return `<h3>NB门锁</h3><table><tr><th>IMEI / 平台设备号</th><th>门锁实际状态</th><th>服务器记录</th><th>绑定</th><th>操作</th></tr>${rows.join('')}</table>
 <form method="post" action="/dev/locks/addNb"><input name="imei" placeholder="IMEI" required><button>新增NB门锁</button></form>`;
 }
 
-function renderPushes(pushes: SentPush[]): string {
-  if (pushes.length === 0) return '<h3>告警推送</h3><p>暂无推送</p>';
+const pushTime = (time: number) => new Date(time).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' });
+
+/** The pushes sent, newest first, each with its recipient's phone. */
+async function renderPushes(pushes: SentPush[]): Promise<string> {
+  if (pushes.length === 0) return '<h3>推送记录</h3><p>暂无推送</p>';
+  const phones = new Map<string, string>();
+  for (const userId of new Set(pushes.map((p) => p.userId)))
+    phones.set(userId, (await AppUsers.getByUserId(userId))?.username ?? userId);
   const rows = pushes
     .map(
-      (
-        p,
-      ) => `<tr><td>${html(p.userId)}</td><td>${html(p.payload.type)}</td><td>${html(p.payload.content)}</td>
-<td>${html(new Date(p.payload.time).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' }))}</td></tr>`,
+      (p) => `<tr><td>${html(pushTime(p.payload.time))}</td><td>${html(phones.get(p.userId) ?? p.userId)}</td>
+<td>${html(p.payload.type)}</td><td>${html(p.payload.title)}</td><td>${html(p.payload.content)}</td></tr>`,
     )
     .join('');
-  return `<h3>告警推送</h3><table><tr><th>用户</th><th>类型</th><th>内容</th><th>时间</th></tr>${rows}</table>`;
+  return `<h3>推送记录</h3><table><tr><th>时间</th><th>接收人</th><th>类型</th><th>标题</th><th>内容</th></tr>${rows}</table>`;
 }
 
 const field = (form: Record<string, string>, name: string): string => {
@@ -184,9 +203,9 @@ const nicknameOf = (value: string | undefined): string | undefined => {
 };
 
 /** The device ids under which the server knows the lock (an NB lock: one per platform registration). */
-async function deviceidsOf(sim: GatewaySimulator | NbSimulator, id: string): Promise<string[]> {
-  if ('setOnline' in sim) return [id];
-  const lock = (await sim.list()).find((l) => l.imei === id);
+async function deviceidsOf(kind: Kind, sim: GatewaySimulator | NbSimulator, id: string): Promise<string[]> {
+  if (kind === 'gateway') return [id];
+  const lock = (await (sim as NbSimulator).list()).find((l) => l.imei === id);
   return lock ? lock.registrations.map((r) => r.deviceId) : [];
 }
 
@@ -208,7 +227,7 @@ function onLock(
   };
 }
 
-/** Simulated locks: their state, keypad, alarms, battery and signal, new locks, and the pushes sent. */
+/** Simulated locks: their state, keypad, alarms, battery, signal and network, new locks, and the pushes sent. */
 export const locksConsolePage: ConsolePage = {
   id: 'locks',
   title: '模拟门锁',
@@ -218,7 +237,7 @@ export const locksConsolePage: ConsolePage = {
     return [
       gateway ? await renderGateway(gateway) : '',
       nb ? await renderNb(nb) : '',
-      renderPushes(recentPushes),
+      await renderPushes(await recentPushes()),
     ].join('');
   },
   actions: {
@@ -241,6 +260,15 @@ export const locksConsolePage: ConsolePage = {
       await sim.setBattery(id, Number(field(form, 'value')));
       return `${id} 电量已设置`;
     }),
+    drain: onLock(async (sim, id, form) => {
+      await sim.drainBattery(id, Number(field(form, 'points')));
+      return `${id} 电量已下降`;
+    }),
+    draining: onLock(async (sim, id, form) => {
+      const draining = form.draining === '1';
+      await sim.setDraining(id, draining);
+      return `${id} ${draining ? '开始耗电' : '停止耗电'}`;
+    }),
     signal: onLock(async (sim, id, form) => {
       await sim.setSignal(id, Number(field(form, 'value')));
       return `${id} 信号已设置`;
@@ -248,11 +276,10 @@ export const locksConsolePage: ConsolePage = {
     enroll: onLock(async (sim, id, form) => {
       const nickname = nicknameOf(form.nickname);
       const lockUserId = await sim.enroll(id, openModeOf(field(form, 'openMode')));
-      if (nickname) await nameLockUser(await deviceidsOf(sim, id), lockUserId, nickname);
+      if (nickname) await nameLockUser(await deviceidsOf(kindOf(form), sim, id), lockUserId, nickname);
       return `${id} 已录入用户 ID ${lockUserId}${nickname ? `（${nickname}）` : ''}`;
     }),
     online: onLock(async (sim, id, form) => {
-      if (!('setOnline' in sim)) throw new Error('NB门锁通过点亮屏幕上线');
       await sim.setOnline(id, form.online === '1');
       return `${id} ${form.online === '1' ? '已上线' : '已离线'}`;
     }),

@@ -1,12 +1,11 @@
 // Server only: what the locks report (through the gateway controller and the NB platforms) becomes
-// state documents, messages (opens and closes naming who), lock-user records and alarm pushes.
+// state documents, messages (opens and closes naming who), lock-user records and event pushes.
 import { transaction } from '../../../../platform/collection';
 import type { Services } from '../../../../platform/methods';
 import { DeviceInstance, deviceStateKey } from '../../device-instance/Torvane.DeviceInstance';
 import { DeviceNickName, getOpenModeName } from '../../device-nickName/Torvane.DeviceNickName';
 import { alarmTexts, isAlarmType, warningCode } from '../../messages/alarmTypes';
 import { Messages } from '../../messages/Torvane.Messages';
-import { PushRegistrations } from '../../pushService/pushRegistrations';
 import {
   appPerson,
   lockUserPerson,
@@ -14,29 +13,51 @@ import {
   UNKNOWN_PERSON,
   UNKNOWN_PERSON_NAME,
 } from '../../messages/persons';
+import { pushLockEvent } from '../../pushPreferences/server/eventPushes';
 import { AppUsers } from '../../users/Torvane.Users';
-import type { CommandIssuersApi, LockReport, OpenMode, PushPublisherApi, ReportedState } from '../services';
-import { Devices, lockUsers } from '../Torvane.Devices';
+import type { Modifier } from '../../../../platform/types';
+import type {
+  CommandIssuersApi,
+  LockOfflineWatchApi,
+  LockReport,
+  OpenMode,
+  PushPublisherApi,
+  ReportedState,
+} from '../services';
+import { Devices, isGatewayLock, lockUsers } from '../Torvane.Devices';
 import { stateUpdate } from './releasedAlarm';
+import { eventMarks, type StateEvents } from './stateEvents';
 
 type Report<K extends LockReport['kind']> = Extract<LockReport, { kind: K }>;
+
+export interface StateReportOptions {
+  zwavedeviceid?: string;
+  /** the report raises an alarm: written even over an alarm the user released */
+  raisesAlarm?: boolean;
+  /** whether the lock is in reach, when the report tells */
+  connected?: boolean;
+  /** ms, the time an offline spell starting with this report is recorded with */
+  now?: number;
+}
 
 /**
  * One state document per lock: created on the first report, updated by every later one (an alarm
  * already released is not written back by a report that still carries it, unless `raisesAlarm`).
+ * Answers what the lock's users are to be told of.
  */
 export async function recordState(
   deviceid: string,
   state: ReportedState,
-  zwavedeviceid?: string,
-  raisesAlarm = false,
-): Promise<void> {
+  options: StateReportOptions = {},
+): Promise<StateEvents> {
+  const { zwavedeviceid, raisesAlarm = false, connected, now = Date.now() } = options;
   const fields: Record<string, unknown> = { ...state };
   if (zwavedeviceid) fields.zwavedeviceid = zwavedeviceid;
-  await transaction([deviceStateKey(deviceid)], async () => {
+  return transaction([deviceStateKey(deviceid)], async () => {
     const existing = await DeviceInstance.findOne({ deviceid });
+    const marks = eventMarks(existing, { battery: state.battery, connected, now });
     if (existing) {
-      const update = stateUpdate(existing, fields, raisesAlarm);
+      const update = withMarks(stateUpdate(existing, fields, raisesAlarm), marks);
       if (update) await DeviceInstance.update({ _id: existing._id }, update);
     } else {
       const viewers = await lockUsers(deviceid);
@@ -48,16 +69,36 @@ export async function recordState(
         deviceid,
         viewers,
         ...fields,
+        ...marks.$set,
       });
     }
+    return marks.events;
   });
 }
 
-async function writeMessages(deviceid: string, type: string, message: string): Promise<string[]> {
-  const users = await lockUsers(deviceid);
-  for (const userId of users)
+function withMarks(
+  update: Modifier | undefined,
+  marks: Pick<Modifier, '$set' | '$unset'>,
+): Modifier | undefined {
+  const $set = { ...update?.$set, ...marks.$set };
+  const $unset = { ...update?.$unset, ...marks.$unset };
+  const merged: Modifier = {
+    ...(Object.keys($set).length ? { $set } : {}),
+    ...(Object.keys($unset).length ? { $unset } : {}),
+  };
+  return Object.keys(merged).length ? merged : undefined;
+}
+
+/** Whether a state report tells that the lock is in reach: an NB lock's sleep does not count. */
+function connectedBy(deviceid: string, state: ReportedState): boolean | undefined {
+  if (typeof state.online !== 'boolean') return undefined;
+  if (isGatewayLock({ deviceid })) return state.online;
+  return state.online ? true : undefined;
+}
+
+async function writeMessages(deviceid: string, type: string, message: string): Promise<void> {
+  for (const userId of await lockUsers(deviceid))
     await Messages.insert({ userId, deviceId: deviceid, message, type, read: false });
-  return users;
 }
 
 /** Who moved the lock: the app user who gave the remote command, one of the lock's own users, or nobody known. */
@@ -156,8 +197,9 @@ export async function movementTextFor(movement: Movement): Promise<(recipient: s
   return (recipient) => lines(recipient).message;
 }
 
-async function writeMovement(movement: Movement): Promise<void> {
-  const lines = await movementLines(movement);
+type MovementLines = Awaited<ReturnType<typeof movementLines>>;
+
+async function writeMovement(movement: Movement, lines: MovementLines): Promise<void> {
   const type = movement.kind === 'opened' ? 'open' : 'close';
   const person = personOf(movement.mover);
   for (const userId of await lockUsers(movement.deviceid)) {
@@ -174,41 +216,86 @@ async function writeMovement(movement: Movement): Promise<void> {
   }
 }
 
-export function createLockReportHandler(
-  push: PushPublisherApi | undefined,
-  issuers?: Pick<CommandIssuersApi, 'claim'>,
-) {
+export interface LockReportServices {
+  pushPublisher?: PushPublisherApi;
+  lockOfflineWatch?: LockOfflineWatchApi;
+  commandIssuers?: Pick<CommandIssuersApi, 'claim'>;
+}
+
+export function createLockReportHandler({
+  pushPublisher: push,
+  lockOfflineWatch,
+  commandIssuers,
+}: LockReportServices) {
+  const now = () => lockOfflineWatch?.now() ?? Date.now();
+
+  async function state(
+    deviceid: string,
+    reported: ReportedState,
+    options: StateReportOptions,
+  ): Promise<void> {
+    const events = await recordState(deviceid, reported, { ...options, now: now() });
+    if (events.offlineSince !== undefined) lockOfflineWatch?.watch(deviceid, events.offlineSince);
+    if (events.lowBattery !== undefined) {
+      const text = `门锁电量仅剩${events.lowBattery}%，请及时更换电池`;
+      await pushLockEvent(push, {
+        deviceid,
+        kind: 'lowBattery',
+        type: 'lowBattery',
+        title: '低电量提醒',
+        text: () => text,
+      });
+    }
+  }
+
   async function alarm({ deviceid, type }: Report<'alarm'>): Promise<void> {
     if (!isAlarmType(type)) {
       console.warn('未知的门锁告警类型', type);
       return;
     }
-    await recordState(deviceid, { warning: warningCode(type) }, undefined, true);
-    const users = await writeMessages(deviceid, type, alarmTexts[type]);
-    if (!push || users.length === 0) return;
-    const registered = await PushRegistrations.find({ userId: { $in: users } }).fetch();
-    const targets = [...new Set(registered.map((r) => r.userId))];
-    if (targets.length === 0) return;
-    await push.pushToUsers(targets, {
-      title: '门锁告警',
-      content: alarmTexts[type],
+    await state(deviceid, { warning: warningCode(type) }, { raisesAlarm: true });
+    await writeMessages(deviceid, type, alarmTexts[type]);
+    await pushLockEvent(push, {
+      deviceid,
+      kind: 'alarm',
       type,
-      deviceId: deviceid,
-      time: Date.now(),
+      title: '门锁告警',
+      text: () => alarmTexts[type],
     });
+  }
+
+  async function movement(report: Report<'opened' | 'closed'>): Promise<void> {
+    const moved: Movement = {
+      deviceid: report.deviceid,
+      kind: report.kind,
+      mover: await moverOf(report, commandIssuers),
+    };
+    const lines = await movementLines(moved);
+    await writeMovement(moved, lines);
+    if (report.kind === 'opened')
+      await pushLockEvent(push, {
+        deviceid: report.deviceid,
+        kind: 'open',
+        type: 'open',
+        title: '开门提醒',
+        text: (recipient) => lines(recipient).message,
+      });
   }
 
   return async function handle(report: LockReport): Promise<void> {
     switch (report.kind) {
       case 'state':
-        return recordState(report.deviceid, report.state, report.zwavedeviceid);
+        return state(report.deviceid, report.state, {
+          zwavedeviceid: report.zwavedeviceid,
+          connected: connectedBy(report.deviceid, report.state),
+        });
+      case 'connection':
+        return state(report.deviceid, report.connected ? {} : { online: false }, {
+          connected: report.connected,
+        });
       case 'opened':
       case 'closed':
-        return writeMovement({
-          deviceid: report.deviceid,
-          kind: report.kind,
-          mover: await moverOf(report, issuers),
-        });
+        return movement(report);
       case 'alarm':
         return alarm(report);
       case 'userEnrolled':
@@ -223,11 +310,8 @@ export function createLockReportHandler(
 }
 
 /** Listens to both lock services; answers the function that stops listening. */
-export function attachLockReports(
-  services: Pick<Services, 'lockController' | 'nb'> &
-    Partial<Pick<Services, 'pushPublisher' | 'commandIssuers'>>,
-) {
-  const handle = createLockReportHandler(services.pushPublisher, services.commandIssuers);
+export function attachLockReports(services: Pick<Services, 'lockController' | 'nb'> & LockReportServices) {
+  const handle = createLockReportHandler(services);
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());
 }
