@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isMethodError } from '../../../platform/methods';
 import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
+import { createShareExpiry, SHARE_SWEEP_MS } from './server/shareExpiry';
 import { Devices, lockUsers } from './Torvane.Devices';
 import type { ShareValidity } from './shareValidity';
 import { delivered, lockWorldForFile, readyOf, type Person } from '../../../tests/helpers/lockWorld';
@@ -186,6 +187,21 @@ describe('a window share', () => {
     expect(await entryOf()).toMatchObject({ expired: true });
     expect(await lockUsers(deviceid)).toEqual([owner.userId]);
     expect(await answersOf(member)).toEqual(allAnswer(false, '共享已过期'));
+  });
+
+  it('set through an instance that then dies, is ended on time by another instance', async () => {
+    const other = createShareExpiry({ clock: world.clock });
+    await other.resume();
+    try {
+      expect(await share(windowFromNow(0, HOUR_MS))).toMatchObject({ status: true });
+      world.locks.shareExpiry.stop(); // the instance that took the call is gone
+      await world.clock.advance(SHARE_SWEEP_MS); // the other one's sweep arms the window
+      await world.clock.advance(HOUR_MS - SHARE_SWEEP_MS);
+      expect(await entryOf()).toMatchObject({ expired: true });
+      expect(await lockUsers(deviceid)).toEqual([owner.userId]);
+    } finally {
+      other.stop();
+    }
   });
 
   it('is not ended by the timer of a window the owner has since extended', async () => {
