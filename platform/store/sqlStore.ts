@@ -24,6 +24,7 @@ import { checkFindOptions, checkSelector } from './queryInput';
 import { renderCondition, translateSelector } from './selectorSql';
 import { translateSort } from './sortSql';
 import { BoundValues, checkIdentifier, quoteIdent } from './sql';
+import { noteStatement, recordStatements, type Statement } from './statementLog';
 import { TransactionScope } from './transactionScope';
 import { DeadRowTally, scheduleVacuum } from './vacuum';
 
@@ -38,20 +39,12 @@ export interface SqlStoreSettings {
 
 const UPSERT_ATTEMPTS = 3;
 
-export interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-/** The statements of the store calls running inside `recordStatements` (tests, bench). */
-const recording = new AsyncLocalStorage<Statement[]>();
-
 async function run<T = Record<string, any>>(
   client: SqlClient,
   sql: string,
   params?: unknown[],
 ): Promise<T[]> {
-  recording.getStore()?.push({ sql, params: params ?? [] });
+  noteStatement(sql, params);
   try {
     return await client.query<T>(sql, params);
   } catch (err) {
@@ -205,6 +198,63 @@ export class SqlStore implements Store {
     return after._id;
   }
 
+  async insertMany(
+    name: string,
+    docs: (Omit<Doc, '_id'> & { _id?: string })[],
+    options: WriteOptions = {},
+  ): Promise<string[]> {
+    const table = this.table(name);
+    if (!Array.isArray(docs)) throw new StoreError('invalid-document', 'insertMany needs an array of documents');
+    const validate = options.validate ?? this.collections.get(name)?.validate;
+    const encoded = docs.map((doc) => {
+      if (!doc || typeof doc !== 'object') {
+        throw new StoreError('invalid-document', 'A document must be a plain object');
+      }
+      const { _id, ...fields } = doc;
+      return encodeDocument(this.validated({ _id: _id === undefined ? newId() : _id, ...fields } as Doc, validate));
+    });
+    if (encoded.length === 0) return [];
+    const written = encoded.map(storedForm);
+    await this.atomically(async (scope) => {
+      await run(
+        scope.client,
+        `INSERT INTO ${table} (_id, doc) SELECT v.id, v.doc::jsonb FROM unnest($1::text[], $2::text[]) AS v(id, doc)`,
+        [written.map((d) => d._id), encoded],
+      );
+      for (const after of written) scope.events.push({ collection: name, id: after._id, after });
+    });
+    return written.map((d) => d._id);
+  }
+
+  async modify(
+    name: string,
+    selector: Selector,
+    change: (doc: Doc) => Modifier | undefined,
+    options: WriteOptions & { touch?: Record<string, unknown> } = {},
+  ): Promise<Doc | undefined> {
+    const table = this.table(name);
+    const sel = checkSelector(selector);
+    const validate = options.validate ?? this.collections.get(name)?.validate;
+    const query = compiledQuery(sel);
+    return this.atomically(async (scope) => {
+      const before = (await this.candidates(scope.client, name, sel, true)).find((d) => query.test(d));
+      if (!before) return undefined;
+      const modifier = change(structuredClone(before));
+      if (modifier === undefined) return before;
+      const unchanged = encodeDocument(before);
+      const changed = applyModifier(before, checkModifier(modifier).change);
+      if (encodeDocument(changed) === unchanged) return before;
+      const next = options.touch ? applyModifier(changed, { $set: options.touch }) : changed;
+      const json = encodeDocument(this.validated(next, validate));
+      if (json === unchanged) return before;
+      await run(scope.client, `UPDATE ${table} SET doc = $2::jsonb WHERE _id = $1::text`, [before._id, json]);
+      this.deadRows.add(name, 1);
+      const after = storedForm(json);
+      scope.events.push({ collection: name, id: before._id, before, after });
+      return after;
+    });
+  }
+
   async update(
     name: string,
     selector: Selector,
@@ -317,10 +367,11 @@ export class SqlStore implements Store {
     }
   }
 
-  async recordStatements<R>(fn: () => Promise<R>): Promise<{ result: R; statements: Statement[] }> {
-    const statements: Statement[] = [];
-    const result = await recording.run(statements, fn);
-    return { result, statements };
+  async recordStatements<R>(
+    fn: () => Promise<R>,
+    options?: { everywhere?: boolean },
+  ): Promise<{ result: R; statements: Statement[] }> {
+    return recordStatements(fn, options);
   }
 
   markBusyTable(table: string): void {
@@ -368,12 +419,14 @@ export class SqlStore implements Store {
     const outer = this.scopes.getStore()?.open();
     if (outer) return outer.savepoint((child) => this.scopes.run(child, () => body(child)));
     let committed: ChangeEvent[] = [];
+    noteStatement('BEGIN');
     const result = await this.db.transaction(async (client) => {
       const root = TransactionScope.root(client);
       try {
         const value = await this.scopes.run(root, () => body(root));
         await this.announce(client, root.events);
         committed = root.events;
+        noteStatement('COMMIT');
         return value;
       } finally {
         root.closed = true;
@@ -386,12 +439,13 @@ export class SqlStore implements Store {
   // Advisory locks in hash order, the same in every process, so two lockers cannot deadlock.
   private async lock(client: SqlClient, keys: string[]): Promise<void> {
     if (keys.length === 0) return;
-    const hashes = await run<{ h: number }>(
+    // one statement: the rows come out of the sorted subquery in order, locking as they pass
+    await run(
       client,
-      'SELECT DISTINCT hashtext(k) AS h FROM unnest($1::text[]) AS k ORDER BY h',
+      `SELECT pg_advisory_xact_lock(h)
+         FROM (SELECT DISTINCT hashtext(k) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS sorted`,
       [keys],
     );
-    for (const { h } of hashes) await run(client, 'SELECT pg_advisory_xact_lock($1::int)', [h]);
   }
 
   /** NOTIFY inside the transaction: PostgreSQL delivers it on commit and drops it on rollback. */

@@ -2,7 +2,11 @@
 // state documents, messages, lock-user records and alarm pushes.
 import { transaction } from '../../../../platform/collection';
 import type { Services } from '../../../../platform/methods';
-import { DeviceInstance, deviceStateKey } from '../../device-instance/Torvane.DeviceInstance';
+import {
+  DeviceInstance,
+  deviceStateKey,
+  type DeviceInstanceDoc,
+} from '../../device-instance/Torvane.DeviceInstance';
 import { DeviceNickName, getOpenModeName } from '../../device-nickName/Torvane.DeviceNickName';
 import { alarmTexts, isAlarmType, warningCode } from '../../messages/alarmTypes';
 import { Messages } from '../../messages/Torvane.Messages';
@@ -25,30 +29,27 @@ export async function recordState(
 ): Promise<void> {
   const fields: Record<string, unknown> = { ...state };
   if (zwavedeviceid) fields.zwavedeviceid = zwavedeviceid;
+  const change = (existing: DeviceInstanceDoc) => stateUpdate(existing, fields, raisesAlarm);
+  // the usual case, a lock already known, in one locked read-modify-write
+  if (await DeviceInstance.modify({ deviceid }, change)) return;
   await transaction([deviceStateKey(deviceid)], async () => {
-    const existing = await DeviceInstance.findOne({ deviceid });
-    if (existing) {
-      const update = stateUpdate(existing, fields, raisesAlarm);
-      if (update) await DeviceInstance.update({ _id: existing._id }, update);
-    } else {
-      const viewers = await lockUsers(deviceid);
-      await DeviceInstance.insert({
-        open: false,
-        battery: 0,
-        online: false,
-        warning: 0,
-        deviceid,
-        viewers,
-        ...fields,
-      });
-    }
+    if (await DeviceInstance.modify({ deviceid }, change)) return;
+    const viewers = await lockUsers(deviceid);
+    await DeviceInstance.insert({
+      open: false,
+      battery: 0,
+      online: false,
+      warning: 0,
+      deviceid,
+      viewers,
+      ...fields,
+    });
   });
 }
 
 async function writeMessages(deviceid: string, type: string, message: string): Promise<string[]> {
   const users = await lockUsers(deviceid);
-  for (const userId of users)
-    await Messages.insert({ userId, deviceId: deviceid, message, type, read: false });
+  await Messages.insertMany(users.map((userId) => ({ userId, deviceId: deviceid, message, type, read: false })));
   return users;
 }
 
