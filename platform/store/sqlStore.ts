@@ -26,7 +26,7 @@ import { translateSort } from './sortSql';
 import { BoundValues, checkIdentifier, quoteIdent } from './sql';
 import { noteStatement, recordStatements, type Statement } from './statementLog';
 import { TransactionScope } from './transactionScope';
-import { DeadRowTally, scheduleVacuum } from './vacuum';
+import { DeadRowTally, dueNow, scheduleVacuum, type VacuumSchedule } from './vacuum';
 
 export interface SqlStoreSettings {
   /** LISTEN/NOTIFY channel shared by the processes using the same tables */
@@ -95,7 +95,8 @@ export class SqlStore implements Store {
   );
   private stopListening?: () => Promise<void>;
   private readonly deadRows = new DeadRowTally();
-  private stopVacuum?: () => Promise<void>;
+  private vacuum?: VacuumSchedule;
+  private closing = false;
 
   constructor(
     private readonly db: Database,
@@ -110,7 +111,7 @@ export class SqlStore implements Store {
   async start(): Promise<void> {
     if (!this.db.listen) {
       if (this.settings.vacuumEveryMs > 0) {
-        this.stopVacuum = scheduleVacuum(() => this.vacuumBusyTables(), this.settings.vacuumEveryMs);
+        this.vacuum = scheduleVacuum(() => this.vacuumBusyTables(), this.settings.vacuumEveryMs);
       }
       return;
     }
@@ -248,7 +249,7 @@ export class SqlStore implements Store {
       const json = encodeDocument(this.validated(next, validate));
       if (json === unchanged) return before;
       await run(scope.client, `UPDATE ${table} SET doc = $2::jsonb WHERE _id = $1::text`, [before._id, json]);
-      this.deadRows.add(name, 1);
+      this.noteDeadRows(name, 1);
       const after = storedForm(json);
       scope.events.push({ collection: name, id: before._id, before, after });
       return after;
@@ -288,7 +289,7 @@ export class SqlStore implements Store {
                FROM unnest($1::text[], $2::text[]) AS v(id, doc) WHERE t._id = v.id`,
             [written.map((w) => w.id), written.map((w) => w.json)],
           );
-          this.deadRows.add(name, written.length);
+          this.noteDeadRows(name, written.length);
           for (const { id, json, before } of written) {
             scope.events.push({ collection: name, id, before, after: storedForm(json) });
           }
@@ -311,7 +312,7 @@ export class SqlStore implements Store {
       const docs = (await this.candidates(scope.client, name, sel, true)).filter((d) => query.test(d));
       if (docs.length === 0) return 0;
       await run(scope.client, `DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [docs.map((d) => d._id)]);
-      this.deadRows.add(name, docs.length);
+      this.noteDeadRows(name, docs.length);
       for (const before of docs) scope.events.push({ collection: name, id: before._id, before });
       return docs.length;
     });
@@ -390,13 +391,31 @@ export class SqlStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.stopVacuum?.();
+    this.closing = true;
+    await this.vacuum?.stop();
     await this.stopListening?.();
     await this.remote.settled();
     await this.db.close();
   }
 
   // --- internals ---
+
+  /** Counts a write's dead rows; a small table rewritten often is vacuumed soon after. */
+  private noteDeadRows(table: string, rows: number): void {
+    if (!this.deadRows.add(table, rows) || !this.vacuum) return;
+    // the database runs it after the writer's commit; it is no part of anyone's call
+    if (this.closing) return;
+    this.db
+      .query<{ live: number }>('SELECT reltuples::float8 AS live FROM pg_class WHERE oid = $1::regclass', [
+        quoteIdent(table),
+      ])
+      .then(([row]) => {
+        if (dueNow(this.deadRows.deadRows(table), row?.live ?? 0)) this.vacuum?.now();
+      })
+      .catch((error: unknown) => {
+        if (!this.closing) console.error('store: cannot size a table for its vacuum', error);
+      });
+  }
 
   private table(name: string): string {
     checkIdentifier(name, 'Collection name');
