@@ -32,7 +32,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function measureBusyLock(rig: ServerRig): Promise<Figure[]> {
   const { server } = rig;
-  section(`(v) one lock reported ${REPORTS.toLocaleString('en')} times: its owner's method vs a fresh lock's`);
+  section(
+    `(v) one lock reported ${REPORTS.toLocaleString('en')} times: its owner's method vs a fresh lock's`,
+  );
   const busy = await server.control('lockOwner', { n: 1 });
   const fresh = await server.control('lockOwner', { n: 2 });
   const clients = [await signedIn(server.url, busy), await signedIn(server.url, fresh)];
@@ -107,7 +109,9 @@ async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
       op: 'consoleBattery',
       args: { deviceid: owner.deviceid, battery: 99 },
     });
-    detail(`one change: ${statements.length} statements (${statements.map((s) => s.split(' ')[0]).join(', ')})`);
+    detail(
+      `one change: ${statements.length} statements (${statements.map((s) => s.split(' ')[0]).join(', ')})`,
+    );
     // the battery level of each round differs from the round before, so every change is a write
     const level = (round: number) => 1 + (round % 97);
     const samples = await sampleSideBySide(

@@ -90,7 +90,10 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
         serverOnly: (round) => client.call(THREE_READS_SERVER_ONLY, keysOf(round)),
         storeRead: async (round) =>
           selfTimed(
-            await server.control('timedFind', { collection: DEVICES, selector: { userId: keysOf(round).userId } }),
+            await server.control('timedFind', {
+              collection: DEVICES,
+              selector: { userId: keysOf(round).userId },
+            }),
           ),
         sqlRead: async (round) =>
           selfTimed(

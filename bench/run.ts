@@ -1,6 +1,7 @@
 // `npm run bench`: ratios measured side by side in one run. A missed target is reported, never thrown.
-// BENCH_ONLY=a,v,k runs only the parts with those keys.
+// BENCH_ONLY=a,v,c runs only the parts with those keys (r: the referral figures).
 import os from 'node:os';
+import type { LiveServer } from '../platform/server';
 import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
 import { measureFirstScreen } from './firstScreen';
@@ -13,26 +14,34 @@ import { measureOrderFigures } from './orderFigures';
 import { formatFigure, markdownTable, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
 import { startBenchServer } from './serverProcess';
-import { measureWriteFanout, type FanoutRig } from './writeFanout';
+import { measureWriteFanout } from './writeFanout';
 
 /**
  * One part of the run. `server`: against the bench server process (`bench/server/`, fixtures and
  * controls through `rig.server.control`); `inProcess`: against a live server in this process;
  * `alone`: the part starts what it needs itself.
  */
-type Part =
-  | { key: string; needs: 'server'; measure: (rig: ServerRig) => Promise<Figure[]> }
-  | { key: string; needs: 'inProcess'; measure: (rig: InProcessRig & FanoutRig) => Promise<Figure[]> }
-  | { key: string; needs: 'alone'; measure: () => Promise<Figure[]> };
+type ServerPart = { key: string; needs: 'server'; measure: (rig: ServerRig) => Promise<Figure[]> };
+type InProcessPart = {
+  key: string;
+  needs: 'inProcess';
+  measure: (rig: InProcessRig & { live: LiveServer }) => Promise<Figure[]>;
+};
+type AlonePart = { key: string; needs: 'alone'; measure: () => Promise<Figure[]> };
+type Part = ServerPart | InProcessPart | AlonePart;
 
 const PARTS: Part[] = [
   { key: 'a', needs: 'server', measure: measureMethodRoundTrip },
   { key: 'v', needs: 'server', measure: measureLockFigures },
-  { key: 'b', needs: 'inProcess', measure: measureWriteFanout },
+  { key: 'b', needs: 'server', measure: measureWriteFanout },
   { key: 'f', needs: 'inProcess', measure: measureFeedScaling },
   { key: 'c', needs: 'alone', measure: measureMemoryPerClient },
   { key: 'orders', needs: 'alone', measure: measureOrderFigures },
-  { key: 'e', needs: 'alone', measure: () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium') },
+  {
+    key: 'e',
+    needs: 'alone',
+    measure: () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'),
+  },
   { key: 'lifecycle', needs: 'alone', measure: measureLifecycleFigures },
 ];
 
@@ -63,27 +72,27 @@ const cpus = os.cpus();
 console.log(`bench: ${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}, loopback only`);
 
 const echo = await startEchoServer();
-const serverParts = PARTS.filter((p) => p.needs === 'server' && wanted(p.key));
+const serverParts = PARTS.filter((p): p is ServerPart => p.needs === 'server' && wanted(p.key));
 if (serverParts.length) {
   const server = await startBenchServer();
   try {
-    for (const part of serverParts) await run(part.key, () => part.measure({ server, echoUrl: echo.url } as never));
+    for (const part of serverParts) await run(part.key, () => part.measure({ server, echoUrl: echo.url }));
   } finally {
     await server.stop();
   }
 }
-const inProcessParts = PARTS.filter((p) => p.needs === 'inProcess' && wanted(p.key));
+const inProcessParts = PARTS.filter((p): p is InProcessPart => p.needs === 'inProcess' && wanted(p.key));
 if (inProcessParts.length) {
   const store = await openTestStore();
   const server = await startTestServer(store);
   const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
-  for (const part of inProcessParts) await run(part.key, () => part.measure(rig as never));
+  for (const part of inProcessParts) await run(part.key, () => part.measure(rig));
   await server.close();
   await store.close();
 }
 await echo.close();
-for (const part of PARTS.filter((p) => p.needs === 'alone' && wanted(p.key)))
-  await run(part.key, () => (part.measure as () => Promise<Figure[]>)());
+for (const part of PARTS.filter((p): p is AlonePart => p.needs === 'alone' && wanted(p.key)))
+  await run(part.key, part.measure);
 if (wanted('r')) broken.push(...(await measureReferral(keep)));
 
 section('summary');

@@ -11,6 +11,8 @@ const OP_TIMEOUT_MS = 600_000;
 export interface BenchServer {
   /** the live server's WebSocket address */
   url: string;
+  /** the store's temporary folder, removed when the server stops */
+  dataDir: string;
   control<K extends keyof BenchOps>(
     op: K,
     args: Parameters<BenchOps[K]>[1],
@@ -22,9 +24,9 @@ export async function startBenchServer(): Promise<BenchServer> {
   const entry = fileURLToPath(new URL('./server/main.ts', import.meta.url));
   const child = fork(entry, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  let ready: ((url: string) => void) | undefined;
+  let ready: ((where: { url: string; dataDir: string }) => void) | undefined;
   let failed: ((error: Error) => void) | undefined;
-  const started = new Promise<string>((resolve, reject) => {
+  const started = new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
     ready = resolve;
     failed = reject;
   });
@@ -36,25 +38,27 @@ export async function startBenchServer(): Promise<BenchServer> {
     waiting.clear();
   });
   child.on('message', (message: FromBenchServer) => {
-    if (message.type === 'ready') return ready?.(message.url);
+    if (message.type === 'ready') return ready?.(message);
     const pending = message.id === undefined ? undefined : waiting.get(message.id);
-    if (message.type === 'failed' && !pending) return failed?.(new Error(`The bench server failed: ${message.reason}`));
+    if (message.type === 'failed' && !pending)
+      return failed?.(new Error(`The bench server failed: ${message.reason}`));
     if (!pending) return;
     waiting.delete(message.id!);
     if (message.type === 'answer') pending.resolve(message.value);
     else pending.reject(new Error(`The bench server failed: ${message.reason}`));
   });
   const tell = (message: ToBenchServer) => child.send(message);
-  let url: string;
+  let where: { url: string; dataDir: string };
   try {
-    url = await within(started, START_TIMEOUT_MS, 'the bench server to start');
+    where = await within(started, START_TIMEOUT_MS, 'the bench server to start');
   } catch (error) {
     child.kill();
     throw error;
   }
   let next = 0;
   return {
-    url,
+    url: where.url,
+    dataDir: where.dataDir,
     control(op, args) {
       const id = ++next;
       const answer = new Promise<unknown>((resolve, reject) => {

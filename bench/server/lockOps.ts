@@ -37,7 +37,10 @@ const lockOwner: BenchOp<{ n: number }, LockOwner> = async ({ locks }, { n }) =>
 };
 
 /** The lock reports its state `count` times, each report a new battery level; answers the time taken. */
-const reportStates: BenchOp<{ deviceid: string; count: number }, number> = async (_ctx, { deviceid, count }) => {
+const reportStates: BenchOp<{ deviceid: string; count: number }, number> = async (
+  _ctx,
+  { deviceid, count },
+) => {
   const started = performance.now();
   for (let i = 0; i < count; i++)
     await recordState(deviceid, { online: true, battery: 1 + (i % 99), signalStrength: 70 });
@@ -45,11 +48,17 @@ const reportStates: BenchOp<{ deviceid: string; count: number }, number> = async
 };
 
 /** The developer console's "set battery" on a simulated gateway lock. */
-const consoleBattery: BenchOp<{ deviceid: string; battery: number }, string> = ({ services }, { deviceid, battery }) =>
-  locksConsolePage.actions!.battery({ services: services as Services }, {
-    kind: 'gateway',
-    id: deviceid,
-    value: String(battery),
-  });
+const consoleBattery: BenchOp<{ deviceid: string; battery: number }, string> = (
+  { services },
+  { deviceid, battery },
+) =>
+  locksConsolePage.actions!.battery(
+    { services: services as Services },
+    {
+      kind: 'gateway',
+      id: deviceid,
+      value: String(battery),
+    },
+  );
 
 export const lockOps = { lockOwner, reportStates, consoleBattery };

@@ -41,10 +41,16 @@ async function main(): Promise<void> {
   const services = { ...locks.services } as Services;
   const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' });
   await locks.start();
-  const live = createLiveServer({ store, services, log: { info() {}, warn: console.warn, error: console.error } });
+  const live = createLiveServer({
+    store,
+    services,
+    log: { info() {}, warn: console.warn, error: console.error },
+  });
   const http = createServer();
   live.attach(http, '/websocket');
-  await new Promise<void>((resolve) => http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve));
+  await new Promise<void>((resolve) =>
+    http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
+  );
   const ctx: BenchServerContext = { store, live, locks, services };
 
   let stopping = false;
@@ -65,7 +71,9 @@ async function main(): Promise<void> {
 
   process.on('message', (message: ToBenchServer) => {
     if (message.type === 'stop') return void stop();
-    const op = (benchOps as Record<string, (c: BenchServerContext, a: unknown) => Promise<unknown>>)[message.op];
+    const op = (benchOps as Record<string, (c: BenchServerContext, a: unknown) => Promise<unknown>>)[
+      message.op
+    ];
     if (!op) return send({ type: 'failed', id: message.id, reason: `Unknown operation ${message.op}` });
     op(ctx, message.args).then(
       (value) => send({ type: 'answer', id: message.id, value }),
@@ -74,7 +82,7 @@ async function main(): Promise<void> {
   });
   // the bench going away takes the server with it
   process.on('disconnect', () => void stop());
-  send({ type: 'ready', url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/websocket` });
+  send({ type: 'ready', url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/websocket`, dataDir });
 }
 
 main().catch((error) => {

@@ -7,7 +7,10 @@ import { storeOps } from './storeOps';
 const ops = { ...storeOps, ...lockOps };
 
 /** The statements another operation makes the store run (every caller, so its report handling too). */
-const statementsOf: BenchOp<{ op: keyof typeof ops; args: unknown }, string[]> = async (ctx, { op, args }) => {
+const statementsOf: BenchOp<{ op: keyof typeof ops; args: unknown }, string[]> = async (
+  ctx,
+  { op, args },
+) => {
   const run = ops[op] as BenchOp;
   const { statements } = await ctx.store.recordStatements(() => run(ctx, args), { everywhere: true });
   return statements.map((s) => s.sql.replace(/\s+/g, ' ').trim());

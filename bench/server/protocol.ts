@@ -3,6 +3,6 @@
 export type ToBenchServer = { type: 'op'; id: number; op: string; args: unknown } | { type: 'stop' };
 
 export type FromBenchServer =
-  | { type: 'ready'; url: string }
+  | { type: 'ready'; url: string; dataDir: string }
   | { type: 'answer'; id: number; value: unknown }
   | { type: 'failed'; id?: number; reason: string };

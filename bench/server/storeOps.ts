@@ -6,7 +6,10 @@ import { timed, type BenchOp } from './context';
 
 const CHUNK = 5_000;
 
-const insertAll: BenchOp<{ collection: string; docs: Doc[] }, number> = async ({ store }, { collection, docs }) => {
+const insertAll: BenchOp<{ collection: string; docs: Doc[] }, number> = async (
+  { store },
+  { collection, docs },
+) => {
   for (let i = 0; i < docs.length; i += CHUNK) await store.insertMany(collection, docs.slice(i, i + CHUNK));
   return docs.length;
 };
@@ -30,7 +33,8 @@ export const storeOps = {
     number
   >,
   /** one find on the store, timed in the server */
-  timedFind: (async ({ store }, { collection, selector }) => timed(() => store.find(collection, selector))) as BenchOp<
+  timedFind: (async ({ store }, { collection, selector }) =>
+    timed(() => store.find(collection, selector))) as BenchOp<
     { collection: string; selector: Record<string, unknown> },
     number
   >,
@@ -39,16 +43,20 @@ export const storeOps = {
     number
   >,
   countThreeReads: (async ({ store }, { collection, keys }) =>
-    threeReads(storeReader(store, collection), keys)) as BenchOp<{ collection: string; keys: ReadKeys }, number>,
+    threeReads(storeReader(store, collection), keys)) as BenchOp<
+    { collection: string; keys: ReadKeys },
+    number
+  >,
   /** every change so far delivered to the connections */
   flush: (async ({ live }) => live.flush()) as BenchOp<void, void>,
   observerStats: (async ({ live }) => live.observerStats()) as BenchOp<void, ObserverStats>,
   /** the embedded store's maintenance job, as it runs every few minutes */
   vacuum: (async ({ store }) => store.vacuumBusyTables()) as BenchOp<void, string[]>,
   tableBytes: (async ({ store }, { table }) => {
-    const [row] = await store.query<{ bytes: number }>('SELECT pg_total_relation_size($1::regclass)::int AS bytes', [
-      table,
-    ]);
+    const [row] = await store.query<{ bytes: number }>(
+      'SELECT pg_total_relation_size($1::regclass)::int AS bytes',
+      [table],
+    );
     return row.bytes;
   }) as BenchOp<{ table: string }, number>,
 };

@@ -30,7 +30,11 @@ export interface Store {
   count(name: string, selector?: Selector): Promise<number>;
   insert(name: string, doc: Omit<Doc, '_id'> & { _id?: string }, options?: WriteOptions): Promise<string>;
   /** Inserts the documents in one statement, all or none; answers their ids in order. */
-  insertMany(name: string, docs: (Omit<Doc, '_id'> & { _id?: string })[], options?: WriteOptions): Promise<string[]>;
+  insertMany(
+    name: string,
+    docs: (Omit<Doc, '_id'> & { _id?: string })[],
+    options?: WriteOptions,
+  ): Promise<string[]>;
   /**
    * A read-modify-write of the first document the selector matches, its row locked while `change`
    * decides: no advisory lock and no separate read. `change` answering undefined, or a modifier that

@@ -54,16 +54,16 @@ describeEachStore('locked read-modify-write and batched inserts', COLLECTIONS, (
   it('modify answers undefined when nothing matches, and the validator still refuses', async () => {
     expect(await store().modify('lw_counters', 'missing', () => ({ $set: { n: 1 } }))).toBeUndefined();
     await store().insert('lw_counters', { _id: 'v', n: 1 });
-    await expect(store().modify('lw_counters', 'v', () => ({ $inc: { n: -5 } }))).rejects.toThrow(
-      /negative/,
-    );
+    await expect(store().modify('lw_counters', 'v', () => ({ $inc: { n: -5 } }))).rejects.toThrow(/negative/);
     expect(await store().findOne('lw_counters', 'v')).toEqual({ _id: 'v', n: 1 });
   });
 
   it('two modifies of one document in parallel both count', async () => {
     await store().insert('lw_counters', { _id: 'race', n: 0 });
     await Promise.all(
-      Array.from({ length: 8 }, () => store().modify('lw_counters', 'race', (d) => ({ $set: { n: d.n + 1 } }))),
+      Array.from({ length: 8 }, () =>
+        store().modify('lw_counters', 'race', (d) => ({ $set: { n: d.n + 1 } })),
+      ),
     );
     expect((await store().findOne('lw_counters', 'race'))?.n).toBe(8);
   });
@@ -92,7 +92,10 @@ describeEachStore('locked read-modify-write and batched inserts', COLLECTIONS, (
   it('insertMany is all or none', async () => {
     await store().insert('lw_messages', { _id: 'taken', userId: 'u1' });
     await expect(
-      store().insertMany('lw_messages', [{ _id: 'fresh', userId: 'u1' }, { _id: 'taken', userId: 'u2' }]),
+      store().insertMany('lw_messages', [
+        { _id: 'fresh', userId: 'u1' },
+        { _id: 'taken', userId: 'u2' },
+      ]),
     ).rejects.toThrow();
     expect(await store().findOne('lw_messages', 'fresh')).toBeUndefined();
   });

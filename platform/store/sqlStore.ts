@@ -205,14 +205,17 @@ export class SqlStore implements Store {
     options: WriteOptions = {},
   ): Promise<string[]> {
     const table = this.table(name);
-    if (!Array.isArray(docs)) throw new StoreError('invalid-document', 'insertMany needs an array of documents');
+    if (!Array.isArray(docs))
+      throw new StoreError('invalid-document', 'insertMany needs an array of documents');
     const validate = options.validate ?? this.collections.get(name)?.validate;
     const encoded = docs.map((doc) => {
       if (!doc || typeof doc !== 'object') {
         throw new StoreError('invalid-document', 'A document must be a plain object');
       }
       const { _id, ...fields } = doc;
-      return encodeDocument(this.validated({ _id: _id === undefined ? newId() : _id, ...fields } as Doc, validate));
+      return encodeDocument(
+        this.validated({ _id: _id === undefined ? newId() : _id, ...fields } as Doc, validate),
+      );
     });
     if (encoded.length === 0) return [];
     const written = encoded.map(storedForm);

@@ -93,10 +93,14 @@ export class BaseCollection<T extends Doc = Doc> extends Collection<T> {
 
   /** Server only: `modify` with `updateDate` set to now when something changes. */
   override modify(selector: Selector, change: (doc: T) => Modifier | undefined): Promise<T | undefined> {
-    return super.modify(selector, (doc) => {
-      const modifier = change(doc);
-      return modifier === undefined ? undefined : checkedModifier(modifier);
-    }, { updateDate: new Date() });
+    return super.modify(
+      selector,
+      (doc) => {
+        const modifier = change(doc);
+        return modifier === undefined ? undefined : checkedModifier(modifier);
+      },
+      { updateDate: new Date() },
+    );
   }
 
   /** Updates with `updateDate` set to now; answers the number of documents changed. */

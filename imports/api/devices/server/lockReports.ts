@@ -49,7 +49,9 @@ export async function recordState(
 
 async function writeMessages(deviceid: string, type: string, message: string): Promise<string[]> {
   const users = await lockUsers(deviceid);
-  await Messages.insertMany(users.map((userId) => ({ userId, deviceId: deviceid, message, type, read: false })));
+  await Messages.insertMany(
+    users.map((userId) => ({ userId, deviceId: deviceid, message, type, read: false })),
+  );
   return users;
 }
 

@@ -21,7 +21,10 @@ const world = lockWorldForFile(async () => {
 });
 
 const act = (action: string, form: Record<string, string>) =>
-  locksConsolePage.actions![action]({ services: world.server.services as Services }, { kind: 'gateway', id: LOCK, ...form });
+  locksConsolePage.actions![action](
+    { services: world.server.services as Services },
+    { kind: 'gateway', id: LOCK, ...form },
+  );
 
 const during = (step: () => Promise<unknown>) => statementsDuring(world.server.store, step);
 
@@ -76,9 +79,9 @@ describe('statements per console change and lock report', () => {
     expect(await stateOf(LOCK)).toMatchObject({ battery: 33, open: true });
     const opened = await Messages.find({ deviceId: LOCK, type: 'open' }).fetch();
     expect(opened.map((m) => m.userId).sort()).toEqual([owner.userId, 'family-1'].sort());
-    expect(opened.every((m) => m.message === '门锁已从门内打开' && m.read === false && m.deleted === false)).toBe(
-      true,
-    );
+    expect(
+      opened.every((m) => m.message === '门锁已从门内打开' && m.read === false && m.deleted === false),
+    ).toBe(true);
   });
 });
 
