@@ -65,25 +65,25 @@ async function measureBusyLock(rig: ServerRig): Promise<Figure[]> {
       detail(`fresh lock's owner: ${spread(samples.fresh)}`);
       return median(samples.busy) / median(samples.fresh);
     };
-    detail('before the maintenance job:');
-    const unvacuumed = await compare();
+    detail('as the server left it (its store vacuums a table past the autovacuum rule on its own):');
+    const asLeft = await compare();
     const vacuumed = await server.control('vacuum', undefined);
     detail(
-      `the maintenance job vacuumed ${vacuumed.join(', ') || 'nothing'}; ${STATE_TABLE} now ` +
+      `the periodic maintenance round vacuumed ${vacuumed.join(', ') || 'nothing'}; ${STATE_TABLE} now ` +
         kb(await server.control('tableBytes', { table: STATE_TABLE })),
     );
-    const after = await compare();
+    const afterRound = await compare();
     return [
       {
         key: '(v)',
-        title: `owner's method after ${REPORTS.toLocaleString('en')} reports of the lock / a fresh lock's, after the maintenance job`,
-        reached: after,
+        title: `owner's method after ${REPORTS.toLocaleString('en')} reports of the lock / a fresh lock's`,
+        reached: asLeft,
         target: 1.2,
       },
       {
         key: '(v1)',
-        title: 'the same before the maintenance job ran',
-        reached: unvacuumed,
+        title: 'the same after a periodic maintenance round',
+        reached: afterRound,
       },
     ];
   } finally {
