@@ -12,7 +12,9 @@ const COLLECTIONS: CollectionDefinition[] = [
   { name: 'lw_messages', indexes: [{ name: 'lw_messages_user', paths: ['userId'] }] },
 ];
 
-const sqlOf = (statements: { sql: string }[]) => statements.map((s) => s.sql.trim().split(/\s+/)[0]);
+// a PostgreSQL server also hears of each change (pg_notify): that statement is not the write's own
+const sqlOf = (statements: { sql: string }[]) =>
+  statements.filter((s) => !s.sql.includes('pg_notify')).map((s) => s.sql.trim().split(/\s+/)[0]);
 
 describeEachStore('locked read-modify-write and batched inserts', COLLECTIONS, (store) => {
   const events = () => {
