@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatFigure, verdict, type Figure } from './report';
-import { sampleSideBySide, within } from './sampling';
+import { formatFigure, markdownTable, verdict, type Figure } from './report';
+import { sampleSideBySide, selfTimed, within } from './sampling';
 import { median, medianStep, quantile } from './stats';
 
 describe('quantile and median', () => {
@@ -84,7 +84,37 @@ describe('figures', () => {
   });
 });
 
+describe('the summary table', () => {
+  it('has a row per figure with its target and verdict, and escapes pipes', () => {
+    const table = markdownTable([
+      { key: '(a)', title: 'method RTT / (echo | reads)', reached: 1.234, target: 1.3 },
+      { key: '(a1)', title: 'without the record', reached: 1.1 },
+      { key: '(c)', title: 'per client', reached: 61.25, target: 30, unit: 'KB', digits: 1 },
+    ]);
+    expect(table.split('\n')).toEqual([
+      '| Key | Figure | Reached | Target | Verdict |',
+      '|---|---|---|---|---|',
+      '| (a) | method RTT / (echo \\| reads) | 1.23 | ≤ 1.30 | 达标 |',
+      '| (a1) | without the record | 1.10 | — | 无目标 |',
+      '| (c) | per client | 61.3 KB | ≤ 30.0 KB | 未达标 |',
+    ]);
+  });
+});
+
 describe('side-by-side sampling', () => {
+  it('keeps the time a self-timed step reports instead of its own round trip', async () => {
+    const samples = await sampleSideBySide(
+      {
+        remote: async (round) => selfTimed(100 + round),
+        local: async () => undefined,
+      },
+      2,
+      1,
+    );
+    expect(samples.remote).toEqual([101, 102]);
+    expect(samples.local.every((ms) => ms >= 0 && ms < 100)).toBe(true);
+  });
+
   it('runs every step each round in a rotating order and keeps only the rounds after the warm-up', async () => {
     const calls: string[] = [];
     const rounds: number[] = [];

@@ -1,28 +1,33 @@
-// (a) A method's round trip against the floor it stands on: a bare echo plus the same reads done directly.
+// (a) A method's round trip against the floor it stands on: a bare echo plus the same reads done
+// directly on the server's store (timed in the server process).
 import { stringify } from '../platform/protocol/ejson';
 import type { Store } from '../platform/store';
 import { openEchoClient } from './echo';
 import {
   DEVICES,
   deviceDoc,
-  insertAll,
-  storeReader,
   THREE_READS,
   THREE_READS_SERVER_ONLY,
   THREE_READS_UNRECORDED,
-  threeReads,
   userIdOf,
   type ReadKeys,
 } from './fixtures';
 import { openClient, settled } from './liveClients';
 import { detail, ms, section, type Figure } from './report';
-import { sampleSideBySide } from './sampling';
+import { sampleSideBySide, selfTimed } from './sampling';
+import type { BenchServer } from './serverProcess';
 import { median, quantile } from './stats';
 
 export interface InProcessRig {
   store: Store;
   /** the live server's WebSocket address */
   url: string;
+  echoUrl: string;
+}
+
+/** The server in its own process, and the echo baseline's address. */
+export interface ServerRig {
+  server: BenchServer;
   echoUrl: string;
 }
 
@@ -44,8 +49,8 @@ const EXPRESSION_INDEX_READ = `SELECT doc FROM ${DEVICES} WHERE (doc #> '{userId
 const spread = (samples: number[]): string =>
   `median ${ms(median(samples))}, p90 ${ms(quantile(samples, 0.9))} (${samples.length} samples)`;
 
-async function planOf(store: Store, sql: string, params: unknown[]): Promise<string> {
-  const rows = await store.query(`EXPLAIN ${sql}`, params);
+async function planOf(server: BenchServer, sql: string, params: unknown[]): Promise<string> {
+  const rows = await server.control('query', { sql: `EXPLAIN ${sql}`, params });
   const lines = rows.map((row) => String(Object.values(row)[0]));
   return lines
     .filter((line) => /Scan/.test(line))
@@ -53,23 +58,24 @@ async function planOf(store: Store, sql: string, params: unknown[]): Promise<str
     .join(' + ');
 }
 
-export async function measureMethodRoundTrip(rig: InProcessRig): Promise<Figure[]> {
+export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> {
   section('(a) method round trip: three indexed reads');
+  const { server } = rig;
   const devices = Array.from({ length: USERS * DEVICES_PER_USER }, (_, i) =>
     deviceDoc(i, userIdOf(i % USERS)),
   );
-  await insertAll(rig.store, DEVICES, devices);
+  await server.control('insertAll', { collection: DEVICES, docs: devices });
+  await server.control('query', { sql: `ANALYZE ${DEVICES}` });
   detail(
     `${devices.length} documents in ${DEVICES} (indexes on userId, deviceid); reads by _id, deviceid, userId`,
   );
 
-  const client = openClient(rig.url);
+  const client = openClient(server.url);
   const frame = stringify({ msg: 'method', id: '100', method: THREE_READS, params: [keysOf(0)] });
   const echo = await openEchoClient(rig.echoUrl, frame);
   try {
     await settled(client);
-    const direct = storeReader(rig.store, DEVICES);
-    const expected = await threeReads(direct, keysOf(1));
+    const expected = await server.control('countThreeReads', { collection: DEVICES, keys: keysOf(1) });
     const answered = await client.call(THREE_READS, keysOf(1));
     if (answered !== expected)
       throw new Error(`The method answered ${String(answered)}, the direct reads ${expected}`);
@@ -77,12 +83,25 @@ export async function measureMethodRoundTrip(rig: InProcessRig): Promise<Figure[
     const samples = await sampleSideBySide(
       {
         echo: () => echo.roundTrip(),
-        direct: (round) => threeReads(direct, keysOf(round)),
+        direct: async (round) =>
+          selfTimed(await server.control('threeReads', { collection: DEVICES, keys: keysOf(round) })),
         method: (round) => client.call(THREE_READS, keysOf(round)),
         unrecorded: (round) => client.call(THREE_READS_UNRECORDED, keysOf(round)),
         serverOnly: (round) => client.call(THREE_READS_SERVER_ONLY, keysOf(round)),
-        storeRead: (round) => rig.store.find(DEVICES, { userId: keysOf(round).userId }),
-        sqlRead: (round) => rig.store.query(EXPRESSION_INDEX_READ, [JSON.stringify(keysOf(round).userId)]),
+        storeRead: async (round) =>
+          selfTimed(
+            await server.control('timedFind', {
+              collection: DEVICES,
+              selector: { userId: keysOf(round).userId },
+            }),
+          ),
+        sqlRead: async (round) =>
+          selfTimed(
+            await server.control('timedQuery', {
+              sql: EXPRESSION_INDEX_READ,
+              params: [JSON.stringify(keysOf(round).userId)],
+            }),
+          ),
       },
       ROUNDS,
       WARMUP,
@@ -90,14 +109,14 @@ export async function measureMethodRoundTrip(rig: InProcessRig): Promise<Figure[
 
     const floor = median(samples.echo) + median(samples.direct);
     detail(`echo round trip (${frame.length}-byte frame): ${spread(samples.echo)}`);
-    detail(`three reads on the store:           ${spread(samples.direct)}`);
+    detail(`three reads on the store (server):  ${spread(samples.direct)}`);
     detail(`method round trip:                  ${spread(samples.method)}`);
     detail(`  without its recorded answer:      ${spread(samples.unrecorded)}`);
     detail(`  nor the client's simulation:      ${spread(samples.serverOnly)}`);
     detail(`one read by userId, store.find:     ${spread(samples.storeRead)}`);
     detail(`the same read in SQL on the index:  ${spread(samples.sqlRead)}`);
     detail(
-      `plan of the SQL read: ${await planOf(rig.store, EXPRESSION_INDEX_READ, [JSON.stringify(userIdOf(1))])}`,
+      `plan of the SQL read: ${await planOf(server, EXPRESSION_INDEX_READ, [JSON.stringify(userIdOf(1))])}`,
     );
     return [
       {

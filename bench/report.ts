@@ -27,3 +27,14 @@ export const ms = (value: number): string => `${value.toFixed(3)} ms`;
 export const section = (title: string): void => console.log(`\n== ${title}`);
 
 export const detail = (line: string): void => console.log(`   ${line}`);
+
+const cell = (text: string): string => text.replace(/\|/g, '\\|');
+
+/** The figures as a Markdown table: key, figure, reached, target, verdict. */
+export function markdownTable(figures: readonly Figure[]): string {
+  const rows = figures.map(
+    (f) =>
+      `| ${cell(f.key)} | ${cell(f.title)} | ${amount(f.reached, f)} | ${f.target === undefined ? '—' : `≤ ${amount(f.target, f)}`} | ${verdict(f)} |`,
+  );
+  return ['| Key | Figure | Reached | Target | Verdict |', '|---|---|---|---|---|', ...rows].join('\n');
+}

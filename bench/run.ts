@@ -1,31 +1,69 @@
 // `npm run bench`: ratios measured side by side in one run. A missed target is reported, never thrown.
+// BENCH_ONLY=a,v,c runs only the parts with those keys (r: the referral figures).
 import os from 'node:os';
+import type { LiveServer } from '../platform/server';
 import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
 import { measureFirstScreen } from './firstScreen';
+import { measureLockFigures } from './lockFigures';
 import { measureMemoryPerClient } from './memoryPerClient';
-import { measureMethodRoundTrip } from './methodRoundTrip';
+import { measureMethodRoundTrip, type InProcessRig, type ServerRig } from './methodRoundTrip';
 import { measureReferral } from './referral';
 import { measureLifecycleFigures } from './lifecycleFigures';
 import { measureOrderFigures } from './orderFigures';
-import { formatFigure, section, type Figure } from './report';
+import { formatFigure, markdownTable, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
+import { startBenchServer } from './serverProcess';
 import { measureWriteFanout } from './writeFanout';
+
+/**
+ * One part of the run. `server`: against the bench server process (`bench/server/`, fixtures and
+ * controls through `rig.server.control`); `inProcess`: against a live server in this process;
+ * `alone`: the part starts what it needs itself.
+ */
+type ServerPart = { key: string; needs: 'server'; measure: (rig: ServerRig) => Promise<Figure[]> };
+type InProcessPart = {
+  key: string;
+  needs: 'inProcess';
+  measure: (rig: InProcessRig & { live: LiveServer }) => Promise<Figure[]>;
+};
+type AlonePart = { key: string; needs: 'alone'; measure: () => Promise<Figure[]> };
+type Part = ServerPart | InProcessPart | AlonePart;
+
+const PARTS: Part[] = [
+  { key: 'a', needs: 'server', measure: measureMethodRoundTrip },
+  { key: 'v', needs: 'server', measure: measureLockFigures },
+  { key: 'b', needs: 'server', measure: measureWriteFanout },
+  { key: 'f', needs: 'inProcess', measure: measureFeedScaling },
+  { key: 'c', needs: 'alone', measure: measureMemoryPerClient },
+  { key: 'orders', needs: 'alone', measure: measureOrderFigures },
+  {
+    key: 'e',
+    needs: 'alone',
+    measure: () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'),
+  },
+  { key: 'lifecycle', needs: 'alone', measure: measureLifecycleFigures },
+];
+
+const only = process.env.BENCH_ONLY?.split(',').map((key) => key.trim());
+const wanted = (key: string) => !only || only.includes(key);
 
 const started = performance.now();
 const figures: Figure[] = [];
 const broken: string[] = [];
 
-async function part(key: string, measure: () => Promise<Figure[]>): Promise<void> {
+const keep = (figure: Figure) => {
+  figures.push(figure);
+  console.log(formatFigure(figure));
+};
+
+async function run(key: string, measure: () => Promise<Figure[]>): Promise<void> {
   try {
-    for (const figure of await measure()) {
-      figures.push(figure);
-      console.log(formatFigure(figure));
-    }
+    for (const figure of await measure()) keep(figure);
   } catch (error) {
-    broken.push(key);
+    broken.push(`(${key})`);
     console.log(
-      `${key} could not be measured: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      `(${key}) could not be measured: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
   }
 }
@@ -33,30 +71,34 @@ async function part(key: string, measure: () => Promise<Figure[]>): Promise<void
 const cpus = os.cpus();
 console.log(`bench: ${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}, loopback only`);
 
-const store = await openTestStore();
-const server = await startTestServer(store);
 const echo = await startEchoServer();
-const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
-await part('(a)', () => measureMethodRoundTrip(rig));
-await part('(b)', () => measureWriteFanout(rig));
-await part('(f)', () => measureFeedScaling(rig));
-await server.close();
+const serverParts = PARTS.filter((p): p is ServerPart => p.needs === 'server' && wanted(p.key));
+if (serverParts.length) {
+  const server = await startBenchServer();
+  try {
+    for (const part of serverParts) await run(part.key, () => part.measure({ server, echoUrl: echo.url }));
+  } finally {
+    await server.stop();
+  }
+}
+const inProcessParts = PARTS.filter((p): p is InProcessPart => p.needs === 'inProcess' && wanted(p.key));
+if (inProcessParts.length) {
+  const store = await openTestStore();
+  const server = await startTestServer(store);
+  const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
+  for (const part of inProcessParts) await run(part.key, () => part.measure(rig));
+  await server.close();
+  await store.close();
+}
 await echo.close();
-await store.close();
-await part('(c)', () => measureMemoryPerClient());
-await part('(orders)', () => measureOrderFigures());
-broken.push(
-  ...(await measureReferral((figure) => {
-    figures.push(figure);
-    console.log(formatFigure(figure));
-  })),
-);
-await part('(e)', () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'));
-await part('(lifecycle)', () => measureLifecycleFigures());
+for (const part of PARTS.filter((p): p is AlonePart => p.needs === 'alone' && wanted(p.key)))
+  await run(part.key, part.measure);
+if (wanted('r')) broken.push(...(await measureReferral(keep)));
 
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));
 for (const key of broken) console.log(`${key} not measured (see above)`);
-console.log(`total ${((performance.now() - started) / 1000).toFixed(0)} s`);
+console.log(`\n${markdownTable(figures)}`);
+console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(0)} s`);
 // clients' reconnect timers and the like must not keep the run alive
 process.exit(broken.length ? 1 : 0);

@@ -2,9 +2,20 @@
 
 export type Step = (round: number) => Promise<unknown>;
 
+/** What a step answers when it timed itself elsewhere (in the server process, say). */
+export interface SelfTimed {
+  selfTimedMs: number;
+}
+
+export const selfTimed = (ms: number): SelfTimed => ({ selfTimedMs: ms });
+
+const isSelfTimed = (value: unknown): value is SelfTimed =>
+  typeof value === 'object' && value !== null && typeof (value as SelfTimed).selfTimedMs === 'number';
+
 /**
  * Runs every step once per round, in an order that rotates from round to round, and answers
- * each step's durations in milliseconds; the warm-up rounds run but are not kept.
+ * each step's durations in milliseconds (its own figure for a step that answers `selfTimed`);
+ * the warm-up rounds run but are not kept.
  */
 export async function sampleSideBySide<K extends string>(
   steps: Record<K, Step>,
@@ -17,8 +28,8 @@ export async function sampleSideBySide<K extends string>(
     for (let i = 0; i < names.length; i++) {
       const name = names[(round + i) % names.length];
       const started = performance.now();
-      await steps[name](round);
-      const took = performance.now() - started;
+      const answer = await steps[name](round);
+      const took = isSelfTimed(answer) ? answer.selfTimedMs : performance.now() - started;
       if (round >= warmup) samples[name].push(took);
     }
   }

@@ -1,18 +1,13 @@
 // (b) The cost of one write with few and with many unrelated observers; (d) state change to client vs echo.
 import type { LiveClient, SubscriptionHandle } from '../platform/client';
 import { stringify } from '../platform/protocol/ejson';
-import type { LiveServer } from '../platform/server';
 import { openEchoClient } from './echo';
-import { FEED, feedDoc, insertAll, USER_FEED, userIdOf } from './fixtures';
+import { FEED, feedDoc, USER_FEED, userIdOf } from './fixtures';
 import { allReady, openClient, settled, watchField } from './liveClients';
-import type { InProcessRig } from './methodRoundTrip';
+import type { ServerRig } from './methodRoundTrip';
 import { detail, ms, section, type Figure } from './report';
-import { sampleSideBySide, until } from './sampling';
+import { sampleSideBySide } from './sampling';
 import { median } from './stats';
-
-export interface FanoutRig extends InProcessRig {
-  live: LiveServer;
-}
 
 const FEW = 10;
 const MANY = 10_000;
@@ -36,21 +31,26 @@ interface Phase {
   deliveriesPerWrite: number;
 }
 
-export async function measureWriteFanout(rig: FanoutRig): Promise<Figure[]> {
+const RELEASE_TIMEOUT_MS = 60_000;
+
+export async function measureWriteFanout(rig: ServerRig): Promise<Figure[]> {
   section(`(b) one write with ${FEW} and with ${MANY.toLocaleString('en')} unrelated observers`);
-  const { store, live } = rig;
-  await insertAll(store, FEED, [
-    ...Array.from({ length: TARGET_DOCS }, (_, k) => feedDoc(TARGET_USER, k)),
-    ...Array.from({ length: MANY }, (_, i) => feedDoc(userIdOf(i))),
-  ]);
+  const { server } = rig;
+  await server.control('insertAll', {
+    collection: FEED,
+    docs: [
+      ...Array.from({ length: TARGET_DOCS }, (_, k) => feedDoc(TARGET_USER, k)),
+      ...Array.from({ length: MANY }, (_, i) => feedDoc(userIdOf(i))),
+    ],
+  });
   detail(
     `${MANY + TARGET_DOCS} documents in ${FEED}: ${TARGET_DOCS} of the subscriber's user, written in turn, ` +
       `and one per other user; each observer is a real subscription to ` +
       `${USER_FEED}(userId), i.e. a cursor on {userId: X}, held by ${CONNECTIONS} connections`,
   );
 
-  const subscriber = openClient(rig.url);
-  const holders = Array.from({ length: CONNECTIONS }, () => openClient(rig.url));
+  const subscriber = openClient(server.url);
+  const holders = Array.from({ length: CONNECTIONS }, () => openClient(server.url));
   const clients: LiveClient[] = [subscriber, ...holders];
   const frame = stringify({
     msg: 'changed',
@@ -71,21 +71,33 @@ export async function measureWriteFanout(rig: FanoutRig): Promise<Figure[]> {
         holders[(from + k) % CONNECTIONS].subscribe(USER_FEED, userIdOf(from + k)),
       );
 
+    const released = async (observers: number) => {
+      const deadline = Date.now() + RELEASE_TIMEOUT_MS;
+      while ((await server.control('observerStats', undefined)).observers > observers) {
+        if (Date.now() > deadline) throw new Error('The extra observers were not released');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+
     let n = 0;
     const phase = async (): Promise<Phase> => {
       const commit: number[] = [];
       // every phase starts from a table without dead row versions (an embedded store has no autovacuum)
-      await store.query(`VACUUM ${FEED}`);
-      const before = live.observerStats();
+      await server.control('query', { sql: `VACUUM ${FEED}` });
+      const before = await server.control('observerStats', undefined);
       const samples = await sampleSideBySide(
         {
           write: async (round) => {
             const value = ++n;
             const id = feedDoc(TARGET_USER, value % TARGET_DOCS)._id;
             const arrived = field.next(id, value);
-            const started = performance.now();
-            await store.update(FEED, id, { $set: { n: value, updateDate: new Date() } });
-            if (round >= WARMUP) commit.push(performance.now() - started);
+            // the store call as the server timed it
+            const took = await server.control('update', {
+              collection: FEED,
+              selector: { _id: id },
+              modifier: { $set: { n: value, updateDate: new Date() } },
+            });
+            if (round >= WARMUP) commit.push(took);
             await arrived;
           },
           echo: () => echo.roundTrip(),
@@ -93,7 +105,7 @@ export async function measureWriteFanout(rig: FanoutRig): Promise<Figure[]> {
         ROUNDS,
         WARMUP,
       );
-      const after = live.observerStats();
+      const after = await server.control('observerStats', undefined);
       return {
         total: samples.write,
         commit,
@@ -111,13 +123,13 @@ export async function measureWriteFanout(rig: FanoutRig): Promise<Figure[]> {
         const subscribing = performance.now();
         const more = subscribeUsers(FEW, MANY);
         await allReady(more, SUBSCRIBE_TIMEOUT_MS);
-        await live.flush();
+        await server.control('flush', undefined);
         const seconds = (performance.now() - subscribing) / 1000;
         const result = await phase();
         phases.push({ unrelated, result });
         detail(`${more.length} more subscriptions were ready in ${seconds.toFixed(1)} s`);
         for (const handle of more) handle.stop();
-        await until(() => live.observerStats().observers <= FEW + 1, 'the extra observers to be released');
+        await released(FEW + 1);
       } else {
         phases.push({ unrelated, result: await phase() });
       }
@@ -145,7 +157,7 @@ export async function measureWriteFanout(rig: FanoutRig): Promise<Figure[]> {
       },
       {
         key: '(b1)',
-        title: `the same, from the store call's return to the client cache (store write left out)`,
+        title: `the same, the store call (timed in the server) left out`,
         reached: median(afterCommit(of(MANY))) / median(fewAfterCommit),
       },
       {
@@ -156,7 +168,7 @@ export async function measureWriteFanout(rig: FanoutRig): Promise<Figure[]> {
       },
       {
         key: '(d1)',
-        title: 'store call returned → client cache / echo RTT',
+        title: 'state change without the store call (timed in the server) → client cache / echo RTT',
         reached: median(fewAfterCommit) / median(fewEcho),
         digits: 1,
       },

@@ -26,6 +26,15 @@ export interface CollectionDriver {
     options: UpdateOptions,
   ): Promise<number>;
   remove(name: string, selector: Record<string, any>): Promise<number>;
+  /** Server only: several documents in one write. */
+  insertMany?(name: string, docs: (Doc | Omit<Doc, '_id'>)[]): Promise<string[]>;
+  /** Server only: a read-modify-write of one document under its row lock (see the store's `modify`). */
+  modify?(
+    name: string,
+    selector: Record<string, any>,
+    change: (doc: Doc) => Modifier | undefined,
+    touch?: Record<string, unknown>,
+  ): Promise<Doc | undefined>;
   /** Runs fn as one transaction holding the given advisory locks (server); on the client just runs it. */
   transaction<R>(lockKeys: string[], fn: () => Promise<R>): Promise<R>;
   /** Synchronous, reactive reads of the displayed cache (client only; the server throws). */
@@ -86,6 +95,8 @@ function currentDriver(): CollectionDriver {
   return active;
 }
 
+const serverOnly = (operation: string) => new Error(`${operation} runs on the server only`);
+
 export class Collection<T extends Doc = Doc> {
   readonly name: string;
 
@@ -115,6 +126,30 @@ export class Collection<T extends Doc = Doc> {
 
   remove(selector: Selector): Promise<number> {
     return currentDriver().remove(this.name, toSelector(selector));
+  }
+
+  /** Server only: inserts the documents in one write; answers their ids. */
+  insertMany(docs: (Omit<T, '_id'> & { _id?: string })[]): Promise<string[]> {
+    const active = currentDriver();
+    if (!active.insertMany) return Promise.reject(serverOnly('insertMany'));
+    return active.insertMany(this.name, docs as Doc[]);
+  }
+
+  /**
+   * Server only: changes the first matching document by the modifier `change` makes of it, the
+   * document locked meanwhile; nothing is written when there is nothing to change. Answers the
+   * document as it is afterwards, undefined when none matched.
+   */
+  modify(
+    selector: Selector,
+    change: (doc: T) => Modifier | undefined,
+    touch?: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    const active = currentDriver();
+    if (!active.modify) return Promise.reject(serverOnly('modify'));
+    return active.modify(this.name, toSelector(selector), change as (doc: Doc) => Modifier, touch) as Promise<
+      T | undefined
+    >;
   }
 
   /** Reactive synchronous read of the client's displayed documents. */

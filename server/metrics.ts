@@ -33,6 +33,8 @@ const STORE_OPERATIONS = new Set([
   'findOne',
   'count',
   'insert',
+  'insertMany',
+  'modify',
   'update',
   'remove',
   'transaction',

@@ -58,6 +58,16 @@ export function createServerCollectionDriver(store: Store): ServerCollectionDriv
       return store.update(name, selector, modifier, { multi: options.multi, upsert: options.upsert });
     },
 
+    async insertMany(name, docs) {
+      await defined(name);
+      return store.insertMany(name, docs as Doc[]);
+    },
+
+    async modify(name, selector, change, touch) {
+      await defined(name);
+      return store.modify(name, selector, change, { touch });
+    },
+
     async remove(name, selector) {
       await defined(name);
       return store.remove(name, selector);

@@ -29,6 +29,24 @@ export interface Store {
   findOne(name: string, selector?: Selector, options?: FindOptions): Promise<Doc | undefined>;
   count(name: string, selector?: Selector): Promise<number>;
   insert(name: string, doc: Omit<Doc, '_id'> & { _id?: string }, options?: WriteOptions): Promise<string>;
+  /** Inserts the documents in one statement, all or none; answers their ids in order. */
+  insertMany(
+    name: string,
+    docs: (Omit<Doc, '_id'> & { _id?: string })[],
+    options?: WriteOptions,
+  ): Promise<string[]>;
+  /**
+   * A read-modify-write of the first document the selector matches, its row locked while `change`
+   * decides: no advisory lock and no separate read. `change` answering undefined, or a modifier that
+   * changes nothing, writes nothing; `touch` is set too, only when something changes. Answers the
+   * document as it is afterwards; undefined when none matched.
+   */
+  modify(
+    name: string,
+    selector: Selector,
+    change: (doc: Doc) => Modifier | undefined,
+    options?: WriteOptions & { touch?: Record<string, unknown> },
+  ): Promise<Doc | undefined>;
   update(
     name: string,
     selector: Selector,
@@ -40,9 +58,13 @@ export interface Store {
   onChange(listener: (event: ChangeEvent) => void): () => void;
   query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<T[]>;
   migrate(migrations: Migration[]): Promise<void>;
-  /** runs fn, answering the SQL statements the store ran for it (for tests and the bench) */
+  /**
+   * runs fn, answering the SQL statements (transaction control included) the store ran for it, or
+   * with `everywhere` every statement run meanwhile (for tests and the bench)
+   */
   recordStatements<R>(
     fn: () => Promise<R>,
+    options?: { everywhere?: boolean },
   ): Promise<{ result: R; statements: { sql: string; params: unknown[] }[] }>;
   /** a table written often by raw SQL: each vacuum of the embedded store includes it */
   markBusyTable(table: string): void;

@@ -8,6 +8,8 @@
  *   await store.insert(name, doc);                                              // answers the _id
  *   await store.update(name, selector, { $set: … }, { multi, upsert });        // answers matched count
  *   await store.remove(name, selector);                                        // answers removed count
+ *   await store.insertMany(name, docs);                                         // one statement; answers the _ids
+ *   await store.modify(name, selector, (doc) => modifier, { touch });          // locked read-modify-write; doc after
  *   await store.transaction(async () => { … }, { lockKeys: ['user:' + id] });
  *   store.onChange(({ collection, id, before, after }) => …);                  // after undefined: removed
  *   await store.migrate([{ id: 1, name: 'add x', up: 'SQL' }]);

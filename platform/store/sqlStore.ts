@@ -33,8 +33,9 @@ import { checkFindOptions, checkSelector } from './queryInput';
 import { renderCondition, translateSelector } from './selectorSql';
 import { translateSort } from './sortSql';
 import { BoundValues, checkIdentifier, quoteIdent } from './sql';
+import { noteStatement, recordStatements, type Statement } from './statementLog';
 import { TransactionScope } from './transactionScope';
-import { DeadRowTally, scheduleVacuum } from './vacuum';
+import { DeadRowTally, dueNow, scheduleVacuum, type VacuumSchedule } from './vacuum';
 
 export interface SqlStoreSettings {
   /** LISTEN/NOTIFY channel shared by the processes using the same tables */
@@ -47,20 +48,12 @@ export interface SqlStoreSettings {
 
 const UPSERT_ATTEMPTS = 3;
 
-export interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-/** The statements of the store calls running inside `recordStatements` (tests, bench). */
-const recording = new AsyncLocalStorage<Statement[]>();
-
 async function run<T = Record<string, any>>(
   client: SqlClient,
   sql: string,
   params?: unknown[],
 ): Promise<T[]> {
-  recording.getStore()?.push({ sql, params: params ?? [] });
+  noteStatement(sql, params);
   try {
     return await client.query<T>(sql, params);
   } catch (err) {
@@ -111,7 +104,8 @@ export class SqlStore implements Store {
   );
   private stopListening?: () => Promise<void>;
   private readonly deadRows = new DeadRowTally();
-  private stopVacuum?: () => Promise<void>;
+  private vacuum?: VacuumSchedule;
+  private closing = false;
 
   constructor(
     private readonly db: Database,
@@ -126,7 +120,7 @@ export class SqlStore implements Store {
   async start(): Promise<void> {
     if (!this.db.listen) {
       if (this.settings.vacuumEveryMs > 0) {
-        this.stopVacuum = scheduleVacuum(() => this.vacuumBusyTables(), this.settings.vacuumEveryMs);
+        this.vacuum = scheduleVacuum(() => this.vacuumBusyTables(), this.settings.vacuumEveryMs);
       }
       return;
     }
@@ -221,6 +215,66 @@ export class SqlStore implements Store {
     return after._id;
   }
 
+  async insertMany(
+    name: string,
+    docs: (Omit<Doc, '_id'> & { _id?: string })[],
+    options: WriteOptions = {},
+  ): Promise<string[]> {
+    const table = this.table(name);
+    if (!Array.isArray(docs))
+      throw new StoreError('invalid-document', 'insertMany needs an array of documents');
+    const validate = options.validate ?? this.collections.get(name)?.validate;
+    const encoded = docs.map((doc) => {
+      if (!doc || typeof doc !== 'object') {
+        throw new StoreError('invalid-document', 'A document must be a plain object');
+      }
+      const { _id, ...fields } = doc;
+      return encodeDocument(
+        this.validated({ _id: _id === undefined ? newId() : _id, ...fields } as Doc, validate),
+      );
+    });
+    if (encoded.length === 0) return [];
+    const written = encoded.map(storedForm);
+    await this.atomically(async (scope) => {
+      await run(
+        scope.client,
+        `INSERT INTO ${table} (_id, doc) SELECT v.id, v.doc::jsonb FROM unnest($1::text[], $2::text[]) AS v(id, doc)`,
+        [written.map((d) => d._id), encoded],
+      );
+      for (const after of written) scope.events.push({ collection: name, id: after._id, after });
+    });
+    return written.map((d) => d._id);
+  }
+
+  async modify(
+    name: string,
+    selector: Selector,
+    change: (doc: Doc) => Modifier | undefined,
+    options: WriteOptions & { touch?: Record<string, unknown> } = {},
+  ): Promise<Doc | undefined> {
+    const table = this.table(name);
+    const sel = checkSelector(selector);
+    const validate = options.validate ?? this.collections.get(name)?.validate;
+    const query = compiledQuery(sel);
+    return this.atomically(async (scope) => {
+      const before = (await this.candidates(scope.client, name, sel, true)).find((d) => query.test(d));
+      if (!before) return undefined;
+      const modifier = change(structuredClone(before));
+      if (modifier === undefined) return before;
+      const unchanged = encodeDocument(before);
+      const changed = applyModifier(before, checkModifier(modifier).change);
+      if (encodeDocument(changed) === unchanged) return before;
+      const next = options.touch ? applyModifier(changed, { $set: options.touch }) : changed;
+      const json = encodeDocument(this.validated(next, validate));
+      if (json === unchanged) return before;
+      await run(scope.client, `UPDATE ${table} SET doc = $2::jsonb WHERE _id = $1::text`, [before._id, json]);
+      this.noteDeadRows(name, 1);
+      const after = storedForm(json);
+      scope.events.push({ collection: name, id: before._id, before, after });
+      return after;
+    });
+  }
+
   async update(
     name: string,
     selector: Selector,
@@ -254,7 +308,7 @@ export class SqlStore implements Store {
                FROM unnest($1::text[], $2::text[]) AS v(id, doc) WHERE t._id = v.id`,
             [written.map((w) => w.id), written.map((w) => w.json)],
           );
-          this.deadRows.add(name, written.length);
+          this.noteDeadRows(name, written.length);
           for (const { id, json, before } of written) {
             scope.events.push({ collection: name, id, before, after: storedForm(json) });
           }
@@ -277,7 +331,7 @@ export class SqlStore implements Store {
       const docs = (await this.candidates(scope.client, name, sel, true)).filter((d) => query.test(d));
       if (docs.length === 0) return 0;
       await run(scope.client, `DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [docs.map((d) => d._id)]);
-      this.deadRows.add(name, docs.length);
+      this.noteDeadRows(name, docs.length);
       for (const before of docs) scope.events.push({ collection: name, id: before._id, before });
       return docs.length;
     });
@@ -333,10 +387,11 @@ export class SqlStore implements Store {
     }
   }
 
-  async recordStatements<R>(fn: () => Promise<R>): Promise<{ result: R; statements: Statement[] }> {
-    const statements: Statement[] = [];
-    const result = await recording.run(statements, fn);
-    return { result, statements };
+  async recordStatements<R>(
+    fn: () => Promise<R>,
+    options?: { everywhere?: boolean },
+  ): Promise<{ result: R; statements: Statement[] }> {
+    return recordStatements(fn, options);
   }
 
   markBusyTable(table: string): void {
@@ -355,13 +410,31 @@ export class SqlStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.stopVacuum?.();
+    this.closing = true;
+    await this.vacuum?.stop();
     await this.stopListening?.();
     await this.remote.settled();
     await this.db.close();
   }
 
   // --- internals ---
+
+  /** Counts a write's dead rows; a small table rewritten often is vacuumed soon after. */
+  private noteDeadRows(table: string, rows: number): void {
+    if (!this.deadRows.add(table, rows) || !this.vacuum) return;
+    // the database runs it after the writer's commit; it is no part of anyone's call
+    if (this.closing) return;
+    this.db
+      .query<{ live: number }>('SELECT reltuples::float8 AS live FROM pg_class WHERE oid = $1::regclass', [
+        quoteIdent(table),
+      ])
+      .then(([row]) => {
+        if (dueNow(this.deadRows.deadRows(table), row?.live ?? 0)) this.vacuum?.now();
+      })
+      .catch((error: unknown) => {
+        if (!this.closing) console.error('store: cannot size a table for its vacuum', error);
+      });
+  }
 
   private table(name: string): string {
     checkIdentifier(name, 'Collection name');
@@ -384,12 +457,14 @@ export class SqlStore implements Store {
     const outer = this.scopes.getStore()?.open();
     if (outer) return outer.savepoint((child) => this.scopes.run(child, () => body(child)));
     let committed: ChangeEvent[] = [];
+    noteStatement('BEGIN');
     const result = await this.db.transaction(async (client) => {
       const root = TransactionScope.root(client);
       try {
         const value = await this.scopes.run(root, () => body(root));
         await this.announce(client, root.events);
         committed = root.events;
+        noteStatement('COMMIT');
         return value;
       } finally {
         root.closed = true;
@@ -402,12 +477,13 @@ export class SqlStore implements Store {
   // Advisory locks in hash order, the same in every process, so two lockers cannot deadlock.
   private async lock(client: SqlClient, keys: string[]): Promise<void> {
     if (keys.length === 0) return;
-    const hashes = await run<{ h: number }>(
+    // one statement: the rows come out of the sorted subquery in order, locking as they pass
+    await run(
       client,
-      'SELECT DISTINCT hashtext(k) AS h FROM unnest($1::text[]) AS k ORDER BY h',
+      `SELECT pg_advisory_xact_lock(h)
+         FROM (SELECT DISTINCT hashtext(k) AS h FROM unnest($1::text[]) AS k ORDER BY h) AS sorted`,
       [keys],
     );
-    for (const { h } of hashes) await run(client, 'SELECT pg_advisory_xact_lock($1::int)', [h]);
   }
 
   /** NOTIFY inside the transaction: PostgreSQL delivers it on commit and drops it on rollback. */

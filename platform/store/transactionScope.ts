@@ -1,5 +1,6 @@
 import type { ChangeEvent } from '../types';
 import type { SqlClient } from './database';
+import { noteStatement } from './statementLog';
 
 /**
  * One level of an open transaction: the whole transaction or a savepoint inside it. Store calls
@@ -33,13 +34,13 @@ export class TransactionScope {
       const name = `sp_${++this.savepoints.next}`;
       const mark = this.events.length;
       const child = new TransactionScope(this.client, this.events, this, this.savepoints);
-      await this.client.query(`SAVEPOINT ${name}`);
+      await this.control(`SAVEPOINT ${name}`);
       try {
         const result = await body(child);
-        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        await this.control(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (err) {
-        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.control(`ROLLBACK TO SAVEPOINT ${name}`);
         this.events.length = mark;
         throw err;
       } finally {
@@ -48,5 +49,10 @@ export class TransactionScope {
     });
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  private control(sql: string): Promise<unknown> {
+    noteStatement(sql);
+    return this.client.query(sql);
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './index';
-import { DeadRowTally } from './vacuum';
+import { DeadRowTally, dueNow } from './vacuum';
 
 describe('the tally of busy tables', () => {
   it('names the tables past the threshold once, and the marked ones every time', () => {
@@ -11,6 +11,49 @@ describe('the tally of busy tables', () => {
     tally.add('users', 10);
     expect(tally.take(1000)).toEqual(['devices', 'leases']);
     expect(tally.take(1000)).toEqual(['leases']);
+  });
+
+  it('tells when a table passes another thousand dead rows', () => {
+    const tally = new DeadRowTally();
+    expect([tally.add('t', 999), tally.add('t', 1), tally.add('t', 500), tally.add('t', 1600)]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+    expect(tally.deadRows('t')).toBe(3100);
+  });
+});
+
+describe('a few rows rewritten very often', () => {
+  const NAME = 'vac_hot';
+  // one document rewritten 4,000 times: past the autovacuum rule every 1,000 rewrites
+  const sizeAfterRewrites = async (vacuumEveryMs: number) => {
+    const store = await openStore({ memory: true, vacuumEveryMs });
+    try {
+      await store.defineCollection({ name: NAME, indexes: [{ name: 'battery', paths: ['battery'] }] });
+      await store.insert(NAME, { _id: 'lock-1', battery: 0 });
+      for (let i = 1; i <= 4000; i++) await store.update(NAME, 'lock-1', { $set: { battery: i } });
+      // the rows' own pages: index pages, once split, stay
+      return (await store.query<{ n: number }>(`SELECT pg_relation_size('${NAME}')::int AS n`))[0].n;
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('are vacuumed as they pass the rule, without waiting for the next round', async () => {
+    const never = await sizeAfterRewrites(0);
+    const hourly = await sizeAfterRewrites(60 * 60_000);
+    expect(hourly, `${hourly} bytes with the rule, ${never} without any vacuum`).toBeLessThan(never / 2);
+  }, 120_000);
+
+  it.each<[number, number, boolean]>([
+    [49, 0, false],
+    [50, 0, true],
+    [249, 1000, false],
+    [250, 1000, true],
+  ])('%i dead rows in a table of %i: due now %s', (dead, live, due) => {
+    expect(dueNow(dead, live)).toBe(due);
   });
 });
 

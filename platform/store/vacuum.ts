@@ -4,6 +4,14 @@
 /** Rows rewritten or removed in a table before it counts as busy. */
 export const VACUUM_AFTER_ROWS = 1000;
 
+/**
+ * PostgreSQL's autovacuum rule (50 rows + 20 % of the table): a table past it is vacuumed at
+ * once rather than at the next round, so a few rows rewritten very often never pile up dead
+ * versions for long.
+ */
+export const dueNow = (deadRows: number, liveRows: number): boolean =>
+  deadRows >= 50 + 0.2 * Math.max(liveRows, 0);
+
 /** How often the embedded store looks for busy tables. */
 export const VACUUM_EVERY_MS = 10 * 60_000;
 
@@ -12,8 +20,17 @@ export class DeadRowTally {
   private readonly rows = new Map<string, number>();
   private readonly alwaysBusy = new Set<string>();
 
-  add(table: string, rows: number): void {
-    if (rows > 0) this.rows.set(table, (this.rows.get(table) ?? 0) + rows);
+  /** Answers whether the table has just passed another `VACUUM_AFTER_ROWS` dead rows. */
+  add(table: string, rows: number): boolean {
+    if (rows <= 0) return false;
+    const before = this.rows.get(table) ?? 0;
+    this.rows.set(table, before + rows);
+    return Math.floor((before + rows) / VACUUM_AFTER_ROWS) > Math.floor(before / VACUUM_AFTER_ROWS);
+  }
+
+  /** The rows rewritten or removed in the table since its last vacuum. */
+  deadRows(table: string): number {
+    return this.rows.get(table) ?? 0;
   }
 
   /** A table written by raw SQL the store does not see, rewritten often (leases, answers). */
@@ -33,28 +50,41 @@ export class DeadRowTally {
   }
 }
 
+export interface VacuumSchedule {
+  /** a run now, unless one is going */
+  now(): void;
+  /** stops the schedule, once a run in flight has ended */
+  stop(): Promise<void>;
+}
+
 /**
- * Runs `vacuum` every `everyMs`, one run at a time: a run still going when the next is due
- * keeps its claim, so no two overlap. Answers the function that stops it (once a run in flight
- * has ended).
+ * Runs `vacuum` every `everyMs` and when asked, one run at a time: a run still going when the
+ * next is due keeps its claim, so no two overlap.
  */
 export function scheduleVacuum(
   vacuum: () => Promise<unknown>,
   everyMs: number,
   log: (message: string, error: unknown) => void = console.error,
-): () => Promise<void> {
+): VacuumSchedule {
   let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
+  let stopped = false;
+  const now = () => {
+    if (stopped) return;
     running ??= vacuum()
       .then(
         () => {},
         (error) => log('store: vacuum failed', error),
       )
       .finally(() => (running = undefined));
-  }, everyMs);
+  };
+  const timer = setInterval(now, everyMs);
   timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
+  return {
+    now,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
   };
 }

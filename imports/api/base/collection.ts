@@ -39,7 +39,14 @@ async function settle<R>(work: () => Promise<R>, callback?: WriteCallback<R>): P
   return result;
 }
 
-function stampUpdate(modifier: Modifier): Modifier {
+function stampInsert(doc: object): Record<string, unknown> {
+  const stamped: Record<string, unknown> = { ...doc };
+  if (stamped.createDate === undefined) stamped.createDate = new Date();
+  if (stamped.deleted === undefined) stamped.deleted = false;
+  return stamped;
+}
+
+function checkedModifier(modifier: Modifier): Modifier {
   if (!modifier || typeof modifier !== 'object' || Array.isArray(modifier)) {
     throw new MethodError('invalid-modifier', '更新内容必须是操作符记录');
   }
@@ -50,7 +57,12 @@ function stampUpdate(modifier: Modifier): Modifier {
       `更新内容必须使用操作符，不能直接替换字段：${plain.join('、')}`,
     );
   }
-  return { ...modifier, $set: { ...modifier.$set, updateDate: new Date() } };
+  return modifier;
+}
+
+function stampUpdate(modifier: Modifier): Modifier {
+  const checked = checkedModifier(modifier);
+  return { ...checked, $set: { ...checked.$set, updateDate: new Date() } };
 }
 
 /**
@@ -72,11 +84,25 @@ export class BaseCollection<T extends Doc = Doc> extends Collection<T> {
   override insert(doc: InsertDocument<T>, callback: WriteCallback<string>): Promise<string | undefined>;
   override insert(doc: InsertDocument<T>, callback?: WriteCallback<string>): Promise<string | undefined> {
     return settle(() => {
-      const stamped: Record<string, unknown> = { ...doc };
-      if (stamped.createDate === undefined) stamped.createDate = new Date();
-      if (stamped.deleted === undefined) stamped.deleted = false;
-      return super.insert(stamped as Omit<T, '_id'>);
+      return super.insert(stampInsert(doc) as Omit<T, '_id'>);
     }, callback);
+  }
+
+  /** Server only: inserts the documents, stamped as `insert` stamps one, in one write. */
+  override insertMany(docs: InsertDocument<T>[]): Promise<string[]> {
+    return super.insertMany(docs.map((doc) => stampInsert(doc) as Omit<T, '_id'>));
+  }
+
+  /** Server only: `modify` with `updateDate` set to now when something changes. */
+  override modify(selector: Selector, change: (doc: T) => Modifier | undefined): Promise<T | undefined> {
+    return super.modify(
+      selector,
+      (doc) => {
+        const modifier = change(doc);
+        return modifier === undefined ? undefined : checkedModifier(modifier);
+      },
+      { updateDate: new Date() },
+    );
   }
 
   /** Updates with `updateDate` set to now; answers the number of documents changed. */

@@ -182,7 +182,11 @@ export const Devices = new DevicesCollection('torvane_devices', {
 
 /** The owners and sharers of the live bindings of this lock; a share whose window closed is left out. */
 export async function lockUsers(deviceid: string): Promise<string[]> {
-  const bindings = await Devices.find({ deleted: false, deviceid }).fetch();
+  return usersOfBindings(await Devices.find({ deleted: false, deviceid }).fetch());
+}
+
+/** The owners and current sharers of these bindings, each once. */
+export function usersOfBindings(bindings: DeviceDoc[]): string[] {
   const ids = bindings.flatMap((d) => [
     d.userId,
     ...(d.share ?? []).filter((s) => !s.expired).map((s) => s.uid),

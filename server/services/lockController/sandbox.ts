@@ -1,4 +1,4 @@
-import { Collection, transaction } from '../../../platform/collection';
+import { Collection } from '../../../platform/collection';
 import type { LockControllerApi, ReportedState } from '../../../imports/api/devices/services';
 import { gatewayAlarmTypes, warningCode } from '../../../imports/api/messages/alarmTypes';
 import { createTimerSet, type Clock } from '../../../platform/clock';
@@ -36,15 +36,12 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
     return lock;
   }
 
-  /** Changes a lock under its own lock key; answers the lock as it is afterwards. */
+  /** Changes a lock; answers the lock as it is afterwards. */
   async function change(deviceid: string, fn: (lock: SimGatewayLock) => Partial<SimGatewayLock>) {
-    return transaction([`sandbox-gateway:${deviceid}`], async () => {
-      const lock = await mustFind(deviceid);
-      const next = { ...lock, ...fn(lock) };
-      const { _id, ...fields } = next;
-      await SimGatewayLocks.update({ _id }, { $set: fields });
-      return next;
-    });
+    // the lock's row stays locked while fn decides
+    const lock = await SimGatewayLocks.modify({ _id: deviceid }, (current) => ({ $set: fn(current) }));
+    if (!lock) throw new Error(`没有这把模拟门锁: ${deviceid}`);
+    return lock;
   }
 
   async function reportState(lock: SimGatewayLock): Promise<void> {

@@ -46,13 +46,10 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
   }
 
   async function change(imei: string, fn: (lock: SimNbLock) => Partial<SimNbLock>): Promise<SimNbLock> {
-    return transaction([`sandbox-nb:${imei}`], async () => {
-      const lock = await mustFind(imei);
-      const next = { ...lock, ...fn(lock) };
-      const { _id, ...fields } = next;
-      await SimNbLocks.update({ _id }, { $set: fields });
-      return next;
-    });
+    // the lock's row stays locked while fn decides
+    const lock = await SimNbLocks.modify({ _id: imei }, (current) => ({ $set: fn(current) }));
+    if (!lock) throw new Error(`没有这把模拟NB门锁: ${imei}`);
+    return lock;
   }
 
   const findByDevice = (deviceId: string) => SimNbLocks.findOne({ 'registrations.deviceId': deviceId });

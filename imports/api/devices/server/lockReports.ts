@@ -2,7 +2,11 @@
 // state documents, messages (opens and closes naming who), lock-user records and event pushes.
 import { transaction } from '../../../../platform/collection';
 import type { Services } from '../../../../platform/methods';
-import { DeviceInstance, deviceStateKey } from '../../device-instance/Torvane.DeviceInstance';
+import {
+  DeviceInstance,
+  deviceStateKey,
+  type DeviceInstanceDoc,
+} from '../../device-instance/Torvane.DeviceInstance';
 import { DeviceNickName, getOpenModeName } from '../../device-nickName/Torvane.DeviceNickName';
 import { alarmTexts, isAlarmType, warningCode } from '../../messages/alarmTypes';
 import { Messages } from '../../messages/Torvane.Messages';
@@ -53,25 +57,28 @@ export async function recordState(
   const { zwavedeviceid, raisesAlarm = false, connected, now = Date.now() } = options;
   const fields: Record<string, unknown> = { ...state };
   if (zwavedeviceid) fields.zwavedeviceid = zwavedeviceid;
-  return transaction([deviceStateKey(deviceid)], async () => {
-    const existing = await DeviceInstance.findOne({ deviceid });
+  let events: StateEvents = {};
+  const change = (existing: DeviceInstanceDoc) => {
     const marks = eventMarks(existing, { battery: state.battery, connected, now });
-    if (existing) {
-      const update = withMarks(stateUpdate(existing, fields, raisesAlarm), marks);
-      if (update) await DeviceInstance.update({ _id: existing._id }, update);
-    } else {
-      const viewers = await lockUsers(deviceid);
-      await DeviceInstance.insert({
-        open: false,
-        battery: 0,
-        online: false,
-        warning: 0,
-        deviceid,
-        viewers,
-        ...fields,
-        ...marks.$set,
-      });
-    }
+    events = marks.events;
+    return withMarks(stateUpdate(existing, fields, raisesAlarm), marks);
+  };
+  // the usual case, a lock already known, in one locked read-modify-write
+  if (await DeviceInstance.modify({ deviceid }, change)) return events;
+  return transaction([deviceStateKey(deviceid)], async () => {
+    if (await DeviceInstance.modify({ deviceid }, change)) return events;
+    const marks = eventMarks(undefined, { battery: state.battery, connected, now });
+    const viewers = await lockUsers(deviceid);
+    await DeviceInstance.insert({
+      open: false,
+      battery: 0,
+      online: false,
+      warning: 0,
+      deviceid,
+      viewers,
+      ...fields,
+      ...marks.$set,
+    });
     return marks.events;
   });
 }
@@ -97,8 +104,10 @@ function connectedBy(deviceid: string, state: ReportedState): boolean | undefine
 }
 
 async function writeMessages(deviceid: string, type: string, message: string): Promise<void> {
-  for (const userId of await lockUsers(deviceid))
-    await Messages.insert({ userId, deviceId: deviceid, message, type, read: false });
+  const users = await lockUsers(deviceid);
+  await Messages.insertMany(
+    users.map((userId) => ({ userId, deviceId: deviceid, message, type, read: false })),
+  );
 }
 
 /** Who moved the lock: the app user who gave the remote command, one of the lock's own users, or nobody known. */
@@ -202,18 +211,13 @@ type MovementLines = Awaited<ReturnType<typeof movementLines>>;
 async function writeMovement(movement: Movement, lines: MovementLines): Promise<void> {
   const type = movement.kind === 'opened' ? 'open' : 'close';
   const person = personOf(movement.mover);
-  for (const userId of await lockUsers(movement.deviceid)) {
-    const { message, personName } = lines(userId);
-    await Messages.insert({
-      userId,
-      deviceId: movement.deviceid,
-      message,
-      type,
-      read: false,
-      person,
-      personName,
-    });
-  }
+  const users = await lockUsers(movement.deviceid);
+  await Messages.insertMany(
+    users.map((userId) => {
+      const { message, personName } = lines(userId);
+      return { userId, deviceId: movement.deviceid, message, type, read: false, person, personName };
+    }),
+  );
 }
 
 export interface LockReportServices {

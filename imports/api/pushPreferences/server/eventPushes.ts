@@ -1,6 +1,6 @@
 // Server only: an event at a lock pushed to those of its users who want that kind of push and
 // have a phone registered for pushes.
-import { Devices, lockUsers } from '../../devices/Torvane.Devices';
+import { Devices, usersOfBindings } from '../../devices/Torvane.Devices';
 import type { PushPayload, PushPublisherApi } from '../../devices/services';
 import { PushRegistrations } from '../../pushService/pushRegistrations';
 import { PushPreferences, switchesOf, type PushKind } from '../Torvane.PushPreferences';
@@ -17,21 +17,20 @@ export interface LockEventPush {
 
 /** The lock's users who switched this kind on (or have it on by default) and registered a phone. */
 export async function pushRecipients(deviceid: string, kind: PushKind): Promise<string[]> {
-  const users = await lockUsers(deviceid);
-  if (users.length === 0) return [];
   const bindings = await Devices.find({ deleted: false, deviceid }).fetch();
+  const users = usersOfBindings(bindings);
+  if (users.length === 0) return [];
+  const registered = [
+    ...new Set((await PushRegistrations.find({ userId: { $in: users } }).fetch()).map((r) => r.userId)),
+  ];
+  if (registered.length === 0) return [];
   const owners = new Set(bindings.map((d) => d.userId));
-  const bindingIds = bindings.map((d) => d._id);
   const stored = await PushPreferences.find({
-    userId: { $in: users },
-    bindingId: { $in: bindingIds },
+    userId: { $in: registered },
+    bindingId: { $in: bindings.map((d) => d._id) },
     deleted: false,
   }).fetch();
-  const registered = new Set(
-    (await PushRegistrations.find({ userId: { $in: users } }).fetch()).map((r) => r.userId),
-  );
-  return users.filter((userId) => {
-    if (!registered.has(userId)) return false;
+  return registered.filter((userId) => {
     const doc = stored.find((p) => p.userId === userId);
     return switchesOf(doc, owners.has(userId))[kind];
   });

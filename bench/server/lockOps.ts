@@ -1,0 +1,64 @@
+// Server-process operations of the lock figures: owners with simulated gateway locks, state reports,
+// developer console changes.
+import { Accounts } from '../../platform/server';
+import type { Services } from '../../platform/methods';
+import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
+import { Devices } from '../../imports/api/devices/Torvane.Devices';
+import { locksConsolePage } from '../../imports/api/devices/server/consolePage';
+import { recordState } from '../../imports/api/devices/server/lockReports';
+import { signInName } from '../../imports/utils/inputRules';
+import type { BenchOp } from './context';
+
+export interface LockOwner {
+  userId: string;
+  username: string;
+  password: string;
+  /** the `Devices` document */
+  deviceId: string;
+  deviceid: string;
+  /** the lock's state document */
+  stateId: string;
+}
+
+const PASSWORD = 'bench-secret-1';
+
+/** A phone account owning a simulated gateway lock that has checked in. */
+const lockOwner: BenchOp<{ n: number }, LockOwner> = async ({ locks }, { n }) => {
+  const phone = `139${String(n).padStart(8, '0')}`;
+  const username = signInName(phone);
+  const userId = await Accounts.createUser({ username, password: PASSWORD }, { phone });
+  const deviceid = `rEzidor-bench-${n}`;
+  const gateway = `GW-bench-${n}`;
+  const deviceId = await Devices.insert({ name: `门锁 ${n}`, gateway, deviceid, userId, share: [] });
+  await locks.simulators.gateway.add({ deviceid, gateway, zwavedeviceid: `zw-bench-${n}` });
+  const state = await DeviceInstance.stateOf(deviceid);
+  if (!state?.viewers?.includes(userId)) throw new Error(`The state of ${deviceid} does not show its owner`);
+  return { userId, username, password: PASSWORD, deviceId, deviceid, stateId: state._id };
+};
+
+/** The lock reports its state `count` times, each report a new battery level; answers the time taken. */
+const reportStates: BenchOp<{ deviceid: string; count: number }, number> = async (
+  _ctx,
+  { deviceid, count },
+) => {
+  const started = performance.now();
+  for (let i = 0; i < count; i++)
+    await recordState(deviceid, { online: true, battery: 1 + (i % 99), signalStrength: 70 });
+  return performance.now() - started;
+};
+
+/** The developer console's "set battery" on a simulated gateway lock. */
+const consoleBattery: BenchOp<{ deviceid: string; battery: number }, string> = (
+  { services },
+  { deviceid, battery },
+) =>
+  locksConsolePage.actions!.battery(
+    { services: services as Services },
+    {
+      kind: 'gateway',
+      id: deviceid,
+      value: String(battery),
+    },
+  );
+
+export const lockOps = { lockOwner, reportStates, consoleBattery };

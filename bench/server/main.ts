@@ -1,0 +1,91 @@
+// The bench's server: the live server with every domain plug-in, the lock sandboxes and the bench's
+// own collections, on the on-disk embedded store in a temporary folder, in a process of its own.
+// Started by ../serverProcess.ts with fork(); takes fixture and control operations over IPC.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installCollectionDriver, installDriverScope } from '../../platform/collection';
+import type { Services } from '../../platform/methods';
+import { createLiveServer, LISTEN_BACKLOG } from '../../platform/server';
+import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
+import { openStore } from '../../platform/store';
+import { installPlugins, startPlugins } from '../../server/plugins';
+import { createLockServices } from '../../server/services/locks';
+import '../fixtures';
+import type { BenchServerContext } from './context';
+import { benchOps } from './ops';
+import type { FromBenchServer, ToBenchServer } from './protocol';
+
+const send = (message: FromBenchServer): void => void process.send?.(message);
+const reasonOf = (error: unknown): string =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
+async function main(): Promise<void> {
+  if (!process.send) throw new Error('Start this through fork()');
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  const store = await openStore({ dataDir });
+  installDriverScope(nodeDriverScope);
+  const driver = createServerCollectionDriver(store);
+  installCollectionDriver(driver);
+  installPlugins();
+  await driver.ready();
+
+  // the sandboxes at once: the figures time the server, not a simulated lock's delay
+  const locks = await createLockServices({
+    lockController: { reportDelayMs: 0 },
+    nbPlatform: { reportDelayMs: 0 },
+    push: { host: '127.0.0.1', port: 0 },
+  });
+  const services = { ...locks.services } as Services;
+  const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' });
+  await locks.start();
+  const live = createLiveServer({
+    store,
+    services,
+    log: { info() {}, warn: console.warn, error: console.error },
+  });
+  const http = createServer();
+  live.attach(http, '/websocket');
+  await new Promise<void>((resolve) =>
+    http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
+  );
+  const ctx: BenchServerContext = { store, live, locks, services };
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await live.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await locks.stop();
+      await stopPlugins();
+      await store.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  };
+
+  process.on('message', (message: ToBenchServer) => {
+    if (message.type === 'stop') return void stop();
+    const op = (benchOps as Record<string, (c: BenchServerContext, a: unknown) => Promise<unknown>>)[
+      message.op
+    ];
+    if (!op) return send({ type: 'failed', id: message.id, reason: `Unknown operation ${message.op}` });
+    op(ctx, message.args).then(
+      (value) => send({ type: 'answer', id: message.id, value }),
+      (error) => send({ type: 'failed', id: message.id, reason: reasonOf(error) }),
+    );
+  });
+  // the bench going away takes the server with it
+  process.on('disconnect', () => void stop());
+  send({ type: 'ready', url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/websocket`, dataDir });
+}
+
+main().catch((error) => {
+  send({ type: 'failed', reason: reasonOf(error) });
+  process.exit(1);
+});

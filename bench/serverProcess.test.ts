@@ -1,0 +1,56 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICES, deviceDoc, userIdOf } from './fixtures';
+import { openClient, settled } from './liveClients';
+import { startBenchServer, type BenchServer } from './serverProcess';
+
+describe('the bench server process', () => {
+  let server: BenchServer;
+  beforeAll(async () => {
+    server = await startBenchServer();
+  }, 120_000);
+  afterAll(() => server?.stop());
+
+  it('takes fixtures and answers the same reads through a method and through its store', async () => {
+    const docs = [deviceDoc(0, userIdOf(0)), deviceDoc(1, userIdOf(0)), deviceDoc(2, userIdOf(1))];
+    expect(await server.control('insertAll', { collection: DEVICES, docs })).toBe(3);
+    const keys = { id: 'device0', deviceid: docs[0].deviceid as string, userId: userIdOf(0) };
+    expect(await server.control('countThreeReads', { collection: DEVICES, keys })).toBe(4);
+    const client = openClient(server.url);
+    try {
+      await settled(client);
+      expect(await client.call('bench.threeReads', keys)).toBe(4);
+    } finally {
+      client.disconnect();
+    }
+  });
+
+  it('runs the lock domain: a console change costs the statements of two locked writes', async () => {
+    const owner = await server.control('lockOwner', { n: 7 });
+    const statements = await server.control('statementsOf', {
+      op: 'consoleBattery',
+      args: { deviceid: owner.deviceid, battery: 42 },
+    });
+    expect(statements.map((s) => s.split(' ')[0])).toEqual([
+      ...['BEGIN', 'SELECT', 'UPDATE', 'COMMIT'],
+      ...['BEGIN', 'SELECT', 'UPDATE', 'COMMIT'],
+    ]);
+    const [state] = await server.control('query', {
+      sql: `SELECT doc->>'battery' AS battery FROM torvane_device_instance WHERE _id = $1`,
+      params: [owner.stateId],
+    });
+    expect(state).toEqual({ battery: '42' });
+  });
+
+  it('refuses an operation it does not have', async () => {
+    await expect(server.control('nothing' as 'flush', undefined)).rejects.toThrow(
+      /Unknown operation nothing/,
+    );
+  });
+
+  it('removes its store when it stops', async () => {
+    expect(existsSync(server.dataDir)).toBe(true);
+    await server.stop();
+    expect(existsSync(server.dataDir)).toBe(false);
+  });
+});

@@ -1,0 +1,76 @@
+// The bench's side of its server process: start it, ask it for fixtures and controls, stop it.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { within } from './sampling';
+import type { BenchOps } from './server/ops';
+import type { FromBenchServer, ToBenchServer } from './server/protocol';
+
+const START_TIMEOUT_MS = 120_000;
+const OP_TIMEOUT_MS = 600_000;
+
+export interface BenchServer {
+  /** the live server's WebSocket address */
+  url: string;
+  /** the store's temporary folder, removed when the server stops */
+  dataDir: string;
+  control<K extends keyof BenchOps>(
+    op: K,
+    args: Parameters<BenchOps[K]>[1],
+  ): Promise<Awaited<ReturnType<BenchOps[K]>>>;
+  stop(): Promise<void>;
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const entry = fileURLToPath(new URL('./server/main.ts', import.meta.url));
+  const child = fork(entry, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let ready: ((where: { url: string; dataDir: string }) => void) | undefined;
+  let failed: ((error: Error) => void) | undefined;
+  const started = new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('exit', (code) => {
+    const error = new Error(`The bench server process ended (exit code ${code})`);
+    failed?.(error);
+    for (const { reject } of waiting.values()) reject(error);
+    waiting.clear();
+  });
+  child.on('message', (message: FromBenchServer) => {
+    if (message.type === 'ready') return ready?.(message);
+    const pending = message.id === undefined ? undefined : waiting.get(message.id);
+    if (message.type === 'failed' && !pending)
+      return failed?.(new Error(`The bench server failed: ${message.reason}`));
+    if (!pending) return;
+    waiting.delete(message.id!);
+    if (message.type === 'answer') pending.resolve(message.value);
+    else pending.reject(new Error(`The bench server failed: ${message.reason}`));
+  });
+  const tell = (message: ToBenchServer) => child.send(message);
+  let where: { url: string; dataDir: string };
+  try {
+    where = await within(started, START_TIMEOUT_MS, 'the bench server to start');
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  let next = 0;
+  return {
+    url: where.url,
+    dataDir: where.dataDir,
+    control(op, args) {
+      const id = ++next;
+      const answer = new Promise<unknown>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        tell({ type: 'op', id, op, args });
+      });
+      return within(answer, OP_TIMEOUT_MS, `the bench server's ${op}`) as never;
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      tell({ type: 'stop' });
+      await within(gone, START_TIMEOUT_MS, 'the bench server to stop').catch(() => child.kill('SIGKILL'));
+    },
+  };
+}
