@@ -9,7 +9,6 @@ import {
   type PushWatchClient,
 } from '../../../packages/pushService';
 import { closePopup } from '../../ui/components/popup/popupStore';
-import { showMessage } from '../../ui/components/popup/overlay';
 
 export interface BridgeClient extends PushWatchClient {
   subscribe(name: string): unknown;
@@ -17,6 +16,8 @@ export interface BridgeClient extends PushWatchClient {
 
 // loaded once a signed-in user needs them, not with the first screen
 const pushMethods = () => import('../../api/pushService/methods');
+const showPushToast = async (text: string) =>
+  (await import('../../ui/components/popup/overlay')).showMessage(text);
 
 /** The phone's push service, registering its device token with the server's push back end. */
 export const NuvakPushService = createNuvakPushService({
@@ -50,5 +51,5 @@ export function startNativeBridges(client: BridgeClient): void {
   startPushWatcher(client, broker, NuvakPushService, async () =>
     (await pushMethods()).pushCredential.call({}),
   );
-  startPushNotices((text) => showMessage(text)).catch((e) => console.log('推送通知启动失败:', e));
+  startPushNotices((text) => void showPushToast(text)).catch((e) => console.log('推送通知启动失败:', e));
 }
