@@ -20,9 +20,11 @@ export async function pushRecipients(deviceid: string, kind: PushKind): Promise<
   const bindings = await Devices.find({ deleted: false, deviceid }).fetch();
   const users = usersOfBindings(bindings);
   if (users.length === 0) return [];
-  const registered = [
-    ...new Set((await PushRegistrations.find({ userId: { $in: users } }).fetch()).map((r) => r.userId)),
-  ];
+  const withPhone = new Set(
+    (await PushRegistrations.find({ userId: { $in: users } }).fetch()).map((r) => r.userId),
+  );
+  // in the lock's order of users: owner first
+  const registered = users.filter((userId) => withPhone.has(userId));
   if (registered.length === 0) return [];
   const owners = new Set(bindings.map((d) => d.userId));
   const stored = await PushPreferences.find({
