@@ -1,11 +1,13 @@
 // (feed-*) The lock-history feed on the bench server's on-disk store: a page of a user with many
 // messages against one with a few, and a new message reaching a live feed against an echo plus one insert.
+import { watchEffect } from 'vue';
+import type { SubscriptionHandle } from '../platform/client';
 import { openEchoClient } from './echo';
 import { DEVICES, HISTORY, HISTORY_FEED, MESSAGES_PER_PAGE, historyOwnerOf, userIdOf } from './fixtures';
 import { openClient, settled, watchField } from './liveClients';
 import type { ServerRig } from './methodRoundTrip';
 import { detail, ms, section, type Figure } from './report';
-import { sampleSideBySide, until } from './sampling';
+import { sampleSideBySide, within } from './sampling';
 import { median } from './stats';
 
 const SMALL = 20;
@@ -26,6 +28,21 @@ export const feedLiveKey = (messages: number): string => `(feed-live-${short(mes
 export const FEED_LIVE_MESSAGES = LARGE[LARGE.length - 1];
 export const FEED_READY_MESSAGES = LARGE;
 
+/** Settles as the handle turns ready, seen synchronously rather than by polling; rejects with its error. */
+function readyOf(handle: SubscriptionHandle): Promise<void> {
+  let stop: (() => void) | undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    stop = watchEffect(
+      () => {
+        if (handle.error.value) reject(handle.error.value);
+        else if (handle.ready.value) resolve();
+      },
+      { flush: 'sync' },
+    );
+  });
+  return within(ready, 60_000, 'the feed to be ready').finally(() => stop?.());
+}
+
 async function measure(rig: ServerRig): Promise<Figure[]> {
   const { server } = rig;
   const client = openClient(server.url);
@@ -38,9 +55,11 @@ async function measure(rig: ServerRig): Promise<Figure[]> {
         options: { user: historyOwnerOf(count) },
         limit: MESSAGES_PER_PAGE,
       });
-      await until(() => handle.ready.value || handle.error.value !== null, 'the feed to be ready');
-      if (handle.error.value) throw handle.error.value;
-      handle.stop();
+      try {
+        await readyOf(handle);
+      } finally {
+        handle.stop();
+      }
     };
     const steps = Object.fromEntries([SMALL, ...LARGE].map((n) => [String(n), () => ready(n)]));
     const samples = await sampleSideBySide(steps, ROUNDS, WARMUP);
@@ -56,7 +75,7 @@ async function measure(rig: ServerRig): Promise<Figure[]> {
 
     const big = historyOwnerOf(FEED_LIVE_MESSAGES);
     const live = client.subscribe(HISTORY_FEED, { options: { user: big }, limit: MESSAGES_PER_PAGE });
-    await until(() => live.ready.value, 'the live feed');
+    await readyOf(live);
     let n = 0;
     // seen as the frame arrives, not by polling
     const arrivals = watchField(client, HISTORY, '_id');
