@@ -34,10 +34,13 @@ export const HISTORY_DEFINITION = {
 };
 export const History = new Collection(HISTORY, HISTORY_DEFINITION);
 export const HISTORY_FEED = 'bench.history';
+/** the bench's user with that many messages */
+export const historyOwnerOf = (messages: number): string => `history-${messages}`;
+export const historySelector = (userId: string) => ({ deleted: false, userId });
 // the user comes with the options: the bench's clients do not sign in
 publishPagedFeed(HISTORY_FEED, {
   collection: History,
-  selector: (options) => ({ deleted: false, userId: String(options.user) }),
+  selector: (options) => historySelector(String(options.user)),
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;

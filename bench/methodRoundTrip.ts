@@ -1,7 +1,6 @@
 // (a) A method's round trip against the floor it stands on: a bare echo plus the same reads done
 // directly on the server's store (timed in the server process).
 import { stringify } from '../platform/protocol/ejson';
-import type { Store } from '../platform/store';
 import { openEchoClient } from './echo';
 import {
   DEVICES,
@@ -17,13 +16,6 @@ import { detail, ms, section, type Figure } from './report';
 import { sampleSideBySide, selfTimed } from './sampling';
 import type { BenchServer } from './serverProcess';
 import { median, quantile } from './stats';
-
-export interface InProcessRig {
-  store: Store;
-  /** the live server's WebSocket address */
-  url: string;
-  echoUrl: string;
-}
 
 /** The server in its own process, and the echo baseline's address. */
 export interface ServerRig {

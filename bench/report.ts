@@ -14,7 +14,7 @@ export interface Figure {
 export const verdict = (figure: Figure): string =>
   figure.target === undefined ? '无目标' : figure.reached <= figure.target ? '达标' : '未达标';
 
-const amount = (value: number, figure: Figure): string =>
+export const amount = (value: number, figure: Figure): string =>
   `${value.toFixed(figure.digits ?? 2)}${figure.unit ? ` ${figure.unit}` : ''}`;
 
 export function formatFigure(figure: Figure): string {

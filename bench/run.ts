@@ -1,40 +1,33 @@
 // `npm run bench`: ratios measured side by side in one run. A missed target is reported, never thrown.
 // BENCH_ONLY=a,v,c runs only the parts with those keys (r: the referral figures).
 import os from 'node:os';
-import type { LiveServer } from '../platform/server';
-import { openTestStore, startTestServer } from '../platform/server/testKit';
 import { startEchoServer } from './echo';
 import { measureFirstScreen } from './firstScreen';
 import { measureLockFigures } from './lockFigures';
 import { measureMemoryPerClient } from './memoryPerClient';
-import { measureMethodRoundTrip, type InProcessRig, type ServerRig } from './methodRoundTrip';
+import { measureMethodRoundTrip, type ServerRig } from './methodRoundTrip';
 import { measureReferral } from './referral';
 import { measureLifecycleFigures } from './lifecycleFigures';
 import { measureOrderFigures } from './orderFigures';
-import { formatFigure, markdownTable, section, type Figure } from './report';
+import { repeatedKeys, runSummary, SUMMARY_ROWS } from './summaryTable';
+import { formatFigure, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
 import { startBenchServer } from './serverProcess';
 import { measureWriteFanout } from './writeFanout';
 
 /**
  * One part of the run. `server`: against the bench server process (`bench/server/`, fixtures and
- * controls through `rig.server.control`); `inProcess`: against a live server in this process;
- * `alone`: the part starts what it needs itself.
+ * controls through `rig.server.control`); `alone`: the part starts what it needs itself.
  */
 type ServerPart = { key: string; needs: 'server'; measure: (rig: ServerRig) => Promise<Figure[]> };
-type InProcessPart = {
-  key: string;
-  needs: 'inProcess';
-  measure: (rig: InProcessRig & { live: LiveServer }) => Promise<Figure[]>;
-};
 type AlonePart = { key: string; needs: 'alone'; measure: () => Promise<Figure[]> };
-type Part = ServerPart | InProcessPart | AlonePart;
+type Part = ServerPart | AlonePart;
 
 const PARTS: Part[] = [
   { key: 'a', needs: 'server', measure: measureMethodRoundTrip },
   { key: 'v', needs: 'server', measure: measureLockFigures },
   { key: 'b', needs: 'server', measure: measureWriteFanout },
-  { key: 'f', needs: 'inProcess', measure: measureFeedScaling },
+  { key: 'f', needs: 'server', measure: measureFeedScaling },
   { key: 'c', needs: 'alone', measure: measureMemoryPerClient },
   { key: 'orders', needs: 'alone', measure: measureOrderFigures },
   {
@@ -81,15 +74,6 @@ if (serverParts.length) {
     await server.stop();
   }
 }
-const inProcessParts = PARTS.filter((p): p is InProcessPart => p.needs === 'inProcess' && wanted(p.key));
-if (inProcessParts.length) {
-  const store = await openTestStore();
-  const server = await startTestServer(store);
-  const rig = { store, url: server.url, echoUrl: echo.url, live: server.live };
-  for (const part of inProcessParts) await run(part.key, () => part.measure(rig));
-  await server.close();
-  await store.close();
-}
 await echo.close();
 for (const part of PARTS.filter((p): p is AlonePart => p.needs === 'alone' && wanted(p.key)))
   await run(part.key, part.measure);
@@ -98,7 +82,8 @@ if (wanted('r')) broken.push(...(await measureReferral(keep)));
 section('summary');
 for (const figure of figures) console.log(formatFigure(figure));
 for (const key of broken) console.log(`${key} not measured (see above)`);
-console.log(`\n${markdownTable(figures)}`);
+for (const key of repeatedKeys(figures)) console.log(`${key} is the key of more than one figure`);
+console.log(`\n${runSummary(SUMMARY_ROWS, figures)}`);
 console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(0)} s`);
 // clients' reconnect timers and the like must not keep the run alive
 process.exit(broken.length ? 1 : 0);

@@ -1,4 +1,4 @@
-// One server instance for (r3): opens the shared PostgreSQL schema, waits for the go signal on
+// One server instance for (cashback-two-instances): opens the shared PostgreSQL schema, waits for the go signal on
 // stdin, runs the cash-back job once and prints {paid, ms} as JSON. Run with tsx.
 import { installCollectionDriver, installDriverScope } from '../../platform/collection';
 import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';

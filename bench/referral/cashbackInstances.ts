@@ -1,4 +1,4 @@
-// (r3) Two server instances on one PostgreSQL run the cash-back job over the same due invitees at once.
+// (cashback-two-instances) Two server instances on one PostgreSQL run the cash-back job over the same due invitees at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { installCollectionDriver, installDriverScope } from '../../platform/collection';
@@ -40,7 +40,7 @@ function instance(url: string, schema: string) {
 }
 
 export async function measureTwoInstanceCashback(url: string): Promise<Figure[]> {
-  section(`(r3) two server instances run cashbackJob over ${INVITEES} due invitees`);
+  section(`(cashback-two-instances) two server instances run cashbackJob over ${INVITEES} due invitees`);
   const schema = `bench_${randomBytes(5).toString('hex')}`;
   installPlugins();
   const store = await openStore({ url, schema });
@@ -87,7 +87,7 @@ export async function measureTwoInstanceCashback(url: string): Promise<Figure[]>
     if (!exact) throw new Error('an invitee was paid twice or not at all');
     return [
       {
-        key: '(r3)',
+        key: '(cashback-two-instances)',
         title: `two instances settle ${INVITEES} invitees (wall time)`,
         reached: wall / 1000,
         target: 30,

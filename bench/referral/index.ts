@@ -1,4 +1,4 @@
-// The referral and withdrawal figures (r1)–(r4); each part that cannot be measured is named.
+// The referral and withdrawal figures; each part that cannot be measured is named.
 import { startAccountsServer } from '../../tests/helpers/accountsServer';
 import type { Figure } from '../report';
 import { measureTwoInstanceCashback } from './cashbackInstances';
@@ -17,13 +17,16 @@ export async function measureReferral(report: (figure: Figure) => void): Promise
   };
   const server = await startAccountsServer();
   try {
-    await part('(r1)/(r2)', () => measureConcurrentWithdrawals(server));
-    await part('(r4)', () => measureShareDetail(server));
+    await part('(withdraw-*)', () => measureConcurrentWithdrawals(server));
+    await part('(share-*)', () => measureShareDetail(server));
   } finally {
     await server.close();
   }
   const postgres = process.env.DATABASE_URL || undefined;
-  if (postgres) await part('(r3)', () => measureTwoInstanceCashback(postgres));
-  else console.log('(r3) skipped: two server instances need a PostgreSQL server (set DATABASE_URL)');
+  if (postgres) await part('(cashback-two-instances)', () => measureTwoInstanceCashback(postgres));
+  else
+    console.log(
+      '(cashback-two-instances) skipped: two server instances need a PostgreSQL server (set DATABASE_URL)',
+    );
   return broken;
 }

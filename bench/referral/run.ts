@@ -1,4 +1,4 @@
-// The referral and withdrawal figures, alone: `npx tsx bench/referral/run.ts` (DATABASE_URL for (r3)).
+// The referral and withdrawal figures, alone: `npx tsx bench/referral/run.ts` (DATABASE_URL for the two-instance cash-back).
 import { formatFigure, section, type Figure } from '../report';
 import { measureReferral } from './index';
 

@@ -1,4 +1,4 @@
-// (r4) share.detail with thousands of invitees: the first page, then each further page of ten.
+// (share-*) share.detail with thousands of invitees: the first page, then each further page of ten.
 import type { LiveClient } from '../../platform/client';
 import { AppUsers, SHARE_STATUS } from '../../imports/api/users/Torvane.Users';
 import type { AccountsTestServer } from '../../tests/helpers/accountsServer';
@@ -16,7 +16,7 @@ async function ready(client: LiveClient, limit: number) {
 }
 
 export async function measureShareDetail(server: AccountsTestServer): Promise<Figure[]> {
-  section(`(r4) share.detail with ${INVITEES} invitees`);
+  section(`(share) share.detail with ${INVITEES} invitees`);
   await server.reset();
   const { client, userId } = await server.signedIn('13900009003', 'bench-pass-1');
   for (let i = 0; i < INVITEES; i++)
@@ -44,14 +44,14 @@ export async function measureShareDetail(server: AccountsTestServer): Promise<Fi
   );
   return [
     {
-      key: '(r4)',
+      key: '(share-first-page)',
       title: `share.detail first page of ${INVITEES} invitees`,
       reached: first.time,
       target: 500,
       unit: 'ms',
     },
     {
-      key: '(r4)',
+      key: '(share-next-page)',
       title: 'share.detail each further page (median)',
       reached: median(further),
       target: 200,

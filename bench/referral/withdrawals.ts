@@ -1,4 +1,4 @@
-// (r1) Concurrent withdrawals of one user from many connections; (r2) the same while cash-back lands.
+// (withdraw-*) Concurrent withdrawals of one user from many connections, then the same while cash-back lands.
 import type { LiveClient } from '../../platform/client';
 import { AppUsers, SHARE_STATUS } from '../../imports/api/users/Torvane.Users';
 import { cashbackJob } from '../../imports/api/users/server/dailyJobs';
@@ -67,7 +67,7 @@ async function invitees(inviterId: string, count: number): Promise<void> {
 
 export async function measureConcurrentWithdrawals(server: AccountsTestServer): Promise<Figure[]> {
   section(
-    `(r1) ${WITHDRAWALS} withdrawals of ${AMOUNT} fen against ${START_BALANCE} from ${CONNECTIONS} connections`,
+    `(withdraw) ${WITHDRAWALS} withdrawals of ${AMOUNT} fen against ${START_BALANCE} from ${CONNECTIONS} connections`,
   );
   await server.reset();
   const phone = '13900009001';
@@ -93,7 +93,7 @@ export async function measureConcurrentWithdrawals(server: AccountsTestServer): 
   );
   detail(`call time p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}`);
 
-  section(`(r2) the same while ${CREDITS} cash-back credits of ${CREDIT} fen land`);
+  section(`(withdraw-credits) the same while ${CREDITS} cash-back credits of ${CREDIT} fen land`);
   await server.reset();
   const phone2 = '13900009002';
   const clients2 = await connections(server, phone2);
@@ -116,21 +116,21 @@ export async function measureConcurrentWithdrawals(server: AccountsTestServer): 
   for (const client of [...clients, ...clients2]) client.disconnect();
   return [
     {
-      key: '(r1)',
+      key: '(withdraw-p50)',
       title: 'withdrawal call p50 under contention',
       reached: quantile(times, 0.5),
       target: 1500,
       unit: 'ms',
     },
     {
-      key: '(r1)',
+      key: '(withdraw-p99)',
       title: 'withdrawal call p99 under contention',
       reached: quantile(times, 0.99),
       target: 2500,
       unit: 'ms',
     },
     {
-      key: '(r2)',
+      key: '(withdraw-credits-p99)',
       title: 'withdrawal call p99 while credits land',
       reached: quantile(run.times, 0.99),
       target: 3500,

@@ -20,6 +20,11 @@ export const storeOps = {
     { sql: string; params?: unknown[] },
     Record<string, unknown>[]
   >,
+  /** one insert; answers its time in the server */
+  insert: (async ({ store }, { collection, doc }) => timed(() => store.insert(collection, doc))) as BenchOp<
+    { collection: string; doc: Doc },
+    number
+  >,
   /** one write, as a figure's baseline; answers its time in the server */
   update: (async ({ store }, { collection, selector, modifier }) =>
     timed(() => store.update(collection, selector, modifier))) as BenchOp<
