@@ -3,8 +3,10 @@ import type { Query } from 'mingo';
 import { toWire } from '../protocol/ejson';
 import { compiledQuery } from '../store/compiledQuery';
 import type { ChangeEvent, Doc, FindOptions } from '../types';
+import { InitialReads } from './initialReads';
 import type { LiveStore } from './liveStore';
 import { routeKeyOf, valueKey, valueKeysAt, type RouteKey } from './routeKeys';
+import { WorkBarrier } from './workBarrier';
 
 export interface CursorSpec {
   collectionName: string;
@@ -39,6 +41,7 @@ type ObserverStore = Pick<LiveStore, 'find' | 'count' | 'onChange'>;
 
 interface HubInternals {
   readonly store: ObserverStore;
+  readonly firstReads: InitialReads;
   track(work: Promise<unknown>): void;
   hold(observer: Observer, id: string): void;
   release(observer: Observer, id: string): void;
@@ -48,7 +51,6 @@ interface HubInternals {
 /** One query kept current: its change handling runs one step at a time, in event order. */
 abstract class Observer {
   readonly routeKey: RouteKey | undefined;
-  protected readonly matcher: Query;
   protected failure: unknown;
   /** set once no cursor uses it: queued steps are skipped */
   retired = false;
@@ -62,7 +64,14 @@ abstract class Observer {
     protected readonly selector: Record<string, any>,
   ) {
     this.routeKey = routeKeyOf(selector);
-    this.matcher = compiledQuery(selector);
+  }
+
+  /**
+   * The compiled selector, from the shared cache rather than kept: thousands of observers that
+   * rarely see a change would otherwise hold a compiled query each.
+   */
+  protected get matcher(): Query {
+    return compiledQuery(this.selector);
   }
 
   abstract handle(event: ChangeEvent): void;
@@ -121,7 +130,7 @@ class QueryObserver extends Observer {
     super(hub, key, cursor.collectionName, cursor.selector);
     this.paged = cursor.options.limit !== undefined || !!cursor.options.skip;
     void this.schedule(async () => {
-      for (const doc of await this.fetch()) this.put(doc);
+      for (const doc of await this.firstFetch()) this.put(doc);
     }).catch(() => {});
   }
 
@@ -165,6 +174,16 @@ class QueryObserver extends Observer {
   protected notifyFailure(error: unknown): void {
     for (const s of this.subscribers) s.failed(error);
     this.subscribers.clear();
+  }
+
+  private async firstFetch(): Promise<Doc[]> {
+    if (this.paged) return this.fetch();
+    const { collection, selector } = this;
+    const matcher = this.matcher;
+    return project(
+      await this.hub.firstReads.read({ collection, selector, matcher }),
+      this.cursor.options.fields,
+    );
   }
 
   private async fetch(): Promise<Doc[]> {
@@ -341,7 +360,7 @@ export class ObserverHub {
   private readonly observers = new Map<string, Observer>();
   private readonly routes = new Map<string, CollectionRoutes>();
   private readonly stopListening: () => void;
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly inFlight = new WorkBarrier();
   private deliveries = 0;
   private readonly internals: HubInternals;
 
@@ -353,10 +372,8 @@ export class ObserverHub {
     };
     this.internals = {
       store,
-      track: (work) => {
-        this.pending.add(work);
-        void work.finally(() => this.pending.delete(work));
-      },
+      firstReads: new InitialReads(store),
+      track: (work) => this.inFlight.track(work),
       hold: (observer, id) => {
         if (!observer.retired) addTo(routesOf(observer.collection).holders, id, observer);
       },
@@ -406,7 +423,7 @@ export class ObserverHub {
   async flush(): Promise<void> {
     // events of a write that just finished may still be on their way from the store
     await new Promise<void>((resolve) => setImmediate(resolve));
-    await Promise.all([...this.pending]);
+    await this.inFlight.settled();
   }
 
   stats(): ObserverStats {

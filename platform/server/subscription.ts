@@ -77,7 +77,8 @@ export class Subscription implements PublicationContext {
   }
 
   added(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (this.active) this.host.mergeBox.set(this.publisher, collection, id, fields);
+    // a copy: the merge box keeps what it is given, and the caller may change its object later
+    if (this.active) this.host.mergeBox.set(this.publisher, collection, id, { ...fields });
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
