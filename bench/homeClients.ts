@@ -19,8 +19,12 @@ const CHILD_TIMEOUT_MS = 300_000;
 
 export interface HomeServer {
   url: string;
+  /** a bare ws echo server in the server's process */
+  echoUrl: string;
   tokens: string[];
   measure(): Promise<MemorySample>;
+  /** has the server write a lock state's battery, as a lock report does; settles once the write returned */
+  writeState(id: string, battery: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -63,10 +67,16 @@ export async function startHomeServer(accounts: number): Promise<HomeServer> {
     );
   const tell = (message: ToMemoryServer) => child.send(message);
   try {
-    const { url, tokens } = await next('ready');
+    const { url, echoUrl, tokens } = await next('ready');
     return {
       url,
+      echoUrl,
       tokens,
+      async writeState(id, battery) {
+        const reply = next('written');
+        tell({ type: 'write', id, battery });
+        await reply;
+      },
       async measure() {
         const reply = next('memory');
         tell({ type: 'measure' });

@@ -1,9 +1,10 @@
-// The server's memory per connected, signed-in home client holding four subscriptions; then the
-// reconnect storm against the same server.
+// The server's memory per connected, signed-in home client holding four subscriptions; then, with
+// all of them connected, the lock report latency; then the reconnect storm against the same server.
 import type { LiveClient } from '../platform/client';
 import { DEVICES, LOCK_STATES, MESSAGES, MESSAGES_PER_PAGE, PROFILES } from './fixtures';
 import { signedInClient, startHomeServer, type HomeServer } from './homeClients';
 import type { MemorySample } from './memoryProtocol';
+import { measureLockReportLatency } from './lockReportLatency';
 import { measureStorm } from './reconnectStorm';
 import { detail, section, type Figure } from './report';
 import { medianStep } from './stats';
@@ -95,9 +96,10 @@ export async function measureMemoryPerClient(): Promise<Figure[]> {
       unit: 'KB',
       digits: 1,
     };
+    const latency = await measureLockReportLatency(server, clients);
     for (const client of clients.splice(0)) client.disconnect();
     await measureWhenEmpty(server);
-    return [memory, ...(await measureStorm(server))];
+    return [memory, ...latency, ...(await measureStorm(server))];
   } finally {
     for (const client of [...warmup, ...clients]) client.disconnect();
     await server.stop();
