@@ -1,4 +1,4 @@
-import type { Query } from 'mingo';
+import type { Query } from 'mingo/query';
 import { toWire } from '../protocol/ejson';
 import type { Doc } from '../types';
 import type { LiveStore } from './liveStore';

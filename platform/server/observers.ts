@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { Query } from 'mingo';
+import type { Query } from 'mingo/query';
 import { toWire } from '../protocol/ejson';
 import { compiledQuery } from '../store/compiledQuery';
 import type { ChangeEvent, Doc, FindOptions } from '../types';
@@ -348,6 +348,29 @@ const deleteFrom = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
   if (set?.delete(value) && set.size === 0) map.delete(key);
 };
 
+interface Subscribable<C> {
+  subscribe(callbacks: C): Promise<void>;
+  unsubscribe(callbacks: C): void;
+}
+
+/** One subscriber of an observer; the observer retires with its last one. */
+class Attachment<C> implements ObserveHandle {
+  private stopped = false;
+
+  constructor(
+    private readonly observer: Observer & Subscribable<C>,
+    private readonly callbacks: C,
+    private readonly retire: (observer: Observer) => void,
+  ) {}
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.observer.unsubscribe(this.callbacks);
+    if (this.observer.releaseRef()) this.retire(this.observer);
+  }
+}
+
 const cursorKey = (kind: string, collection: string, selector: unknown, options: unknown): string =>
   JSON.stringify([kind, collection, toWire(selector), toWire(options)]);
 
@@ -363,6 +386,7 @@ export class ObserverHub {
   private readonly inFlight = new WorkBarrier();
   private deliveries = 0;
   private readonly internals: HubInternals;
+  private readonly retireObserver = (observer: Observer): void => this.retire(observer);
 
   constructor(store: ObserverStore) {
     const routesOf = (collection: string): CollectionRoutes => {
@@ -390,13 +414,15 @@ export class ObserverHub {
   async observe(cursor: CursorSpec, callbacks: ObserverCallbacks): Promise<ObserveHandle> {
     const observer = this.acquire(
       cursorKey('docs', cursor.collectionName, cursor.selector, cursor.options),
-      (key) => new QueryObserver(this.internals, key, cursor),
+      // only what the observer needs: a cursor object may hold more
+      (key) =>
+        new QueryObserver(this.internals, key, {
+          collectionName: cursor.collectionName,
+          selector: cursor.selector,
+          options: cursor.options,
+        }),
     ) as QueryObserver;
-    return this.attach(
-      observer,
-      () => observer.subscribe(callbacks),
-      () => observer.unsubscribe(callbacks),
-    );
+    return this.attach(observer, callbacks);
   }
 
   /** Observes how many documents of a collection match a selector. */
@@ -409,11 +435,7 @@ export class ObserverHub {
       cursorKey('count', collection, selector, {}),
       (key) => new CountObserver(this.internals, key, collection, selector),
     ) as CountObserver;
-    return this.attach(
-      observer,
-      () => observer.subscribe(callbacks),
-      () => observer.unsubscribe(callbacks),
-    );
+    return this.attach(observer, callbacks);
   }
 
   /**
@@ -446,25 +468,15 @@ export class ObserverHub {
     return observer;
   }
 
-  private async attach(
-    observer: Observer,
-    subscribe: () => Promise<void>,
-    unsubscribe: () => void,
-  ): Promise<ObserveHandle> {
-    let stopped = false;
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      unsubscribe();
-      if (observer.releaseRef()) this.retire(observer);
-    };
+  private async attach<C>(observer: Observer & Subscribable<C>, callbacks: C): Promise<ObserveHandle> {
+    const handle = new Attachment(observer, callbacks, this.retireObserver);
     try {
-      await subscribe();
+      await observer.subscribe(callbacks);
     } catch (error) {
-      stop();
+      handle.stop();
       throw error;
     }
-    return { stop };
+    return handle;
   }
 
   private index(observer: Observer): void {

@@ -2,7 +2,8 @@ import type { Cursor } from '../collection';
 import type { MethodConnection } from '../methods';
 import type { WireError } from '../protocol/messages';
 import type { MergeBox } from './mergeBox';
-import type { ObserveHandle, ObserverHub } from './observers';
+import type { ObserveHandle, ObserverCallbacks, ObserverHub } from './observers';
+import type { Doc } from '../types';
 import type { PublicationContext, PublicationHandler } from './publish';
 import { loggable, toWireError, type Logger } from './wireErrors';
 
@@ -142,21 +143,46 @@ export class Subscription implements PublicationContext {
     this.settle();
   }
 
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  get mergeBox(): MergeBox {
+    return this.host.mergeBox;
+  }
+
   private async observe(cursor: Cursor, publisher: string): Promise<void> {
-    const { mergeBox, hub } = this.host;
-    const collection = cursor.collectionName;
     this.publishers.push(publisher);
-    const handle = await hub.observe(cursor, {
-      added: (doc) => this.active && mergeBox.set(publisher, collection, doc._id, doc),
-      changed: (doc) => this.active && mergeBox.set(publisher, collection, doc._id, doc),
-      removed: (id) => this.active && mergeBox.remove(publisher, collection, id),
-      failed: (error) => this.error(error),
-    });
-    this.keep(handle);
+    this.keep(await this.host.hub.observe(cursor, new CursorFeed(this, publisher, cursor.collectionName)));
   }
 
   private keep(handle: ObserveHandle): void {
     if (this.active) this.handles.push(handle);
     else handle.stop();
+  }
+}
+
+/** One published cursor's documents, into its subscription's merge box while the subscription runs. */
+class CursorFeed implements ObserverCallbacks {
+  constructor(
+    private readonly sub: Subscription,
+    private readonly publisher: string,
+    private readonly collection: string,
+  ) {}
+
+  added(doc: Doc): void {
+    if (this.sub.isActive) this.sub.mergeBox.set(this.publisher, this.collection, doc._id, doc);
+  }
+
+  changed(doc: Doc): void {
+    this.added(doc);
+  }
+
+  removed(id: string): void {
+    if (this.sub.isActive) this.sub.mergeBox.remove(this.publisher, this.collection, id);
+  }
+
+  failed(error: unknown): void {
+    this.sub.error(error);
   }
 }
