@@ -45,6 +45,7 @@ function countingHub(refuse: (selector: Selector) => boolean = () => false): Cou
     },
     count: (name, selector) => store.count(name, selector),
     onChange: (listener) => store.onChange(listener),
+    inTransaction: () => store.inTransaction(),
   });
   return { hub, reads };
 }
@@ -139,5 +140,18 @@ describe('first reads of many queries at once', () => {
     const outcomes = await observeAll(hub, [{ owner: 'u1' }, { kind: 'gateway' }]);
     expect(outcomes.map((o) => o.ids)).toEqual([['d1', 'd2'], ['d2']]);
     expect(reads).toEqual([{ owner: 'u1' }, { kind: 'gateway' }]);
+  });
+
+  it('read alone inside a transaction, seeing its writes', async () => {
+    const { hub } = countingHub();
+    const outcomes = await store
+      .transaction(async () => {
+        await store.insert(NAME, { _id: 'tx1', owner: 'in-tx' });
+        const seen = await observeAll(hub, [{ owner: 'in-tx' }, { owner: 'u2' }]);
+        throw Object.assign(new Error('undo'), { seen });
+      })
+      .catch((error: { seen: Outcome[] }) => error.seen);
+    expect(outcomes.map((o) => o.ids)).toEqual([['tx1'], ['d3']]);
+    expect(await store.findOne(NAME, { _id: 'tx1' })).toBeUndefined();
   });
 });

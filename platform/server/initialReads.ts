@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import type { Query } from 'mingo/query';
 import { toWire } from '../protocol/ejson';
 import type { Doc } from '../types';
@@ -45,19 +46,26 @@ function shapeOf(read: FirstRead): { shape: Shape; values: Primitive[] } | undef
  */
 export class InitialReads {
   private readonly batches = new Map<string, ReadBatch<Pending, Doc[]>>();
+  /** runs in the context this was made in: a batch made for one caller must not run in its transaction */
+  private readonly apart = AsyncResource.bind(<T>(make: () => T): T => make());
 
-  constructor(private readonly store: Pick<LiveStore, 'find'>) {}
+  constructor(private readonly store: Pick<LiveStore, 'find'> & Partial<Pick<LiveStore, 'inTransaction'>>) {}
 
   read(read: FirstRead): Promise<Doc[]> {
-    const shaped = shapeOf(read);
+    // inside a transaction the read must see its writes, and a batch waiting for the embedded
+    // store to be free could wait for this very transaction
+    const shaped = this.store.inTransaction?.() ? undefined : shapeOf(read);
     if (!shaped) return this.readAlone(read);
     const { shape, values } = shaped;
     let batch = this.batches.get(shape.key);
     if (!batch) {
-      batch = new ReadBatch<Pending, Doc[]>(
-        (pending) => this.readTogether(shape, pending),
-        (one) => this.readAlone(one),
-        () => this.batches.delete(shape.key),
+      batch = this.apart(
+        () =>
+          new ReadBatch<Pending, Doc[]>(
+            (pending) => this.readTogether(shape, pending),
+            (one) => this.readAlone(one),
+            () => this.batches.delete(shape.key),
+          ),
       );
       this.batches.set(shape.key, batch);
     }

@@ -37,7 +37,8 @@ export interface ObserverStats {
   deliveries: number;
 }
 
-type ObserverStore = Pick<LiveStore, 'find' | 'count' | 'onChange'>;
+type ObserverStore = Pick<LiveStore, 'find' | 'count' | 'onChange'> &
+  Partial<Pick<LiveStore, 'inTransaction'>>;
 
 interface HubInternals {
   readonly store: ObserverStore;
