@@ -38,21 +38,30 @@ export class MergeBox {
 
   /** The publisher's fields of the document become exactly `fields`. */
   set(publisher: string, collection: string, id: string, fields: Fields): void {
-    const view = this.view(collection, id, true)!;
-    const at = view.publishers.indexOf(publisher);
-    if (at === -1) {
-      view.publishers.push(publisher);
-      view.fields.push(fields);
+    let docs = this.collections.get(collection);
+    if (!docs) this.collections.set(collection, (docs = new Map()));
+    let view = docs.get(id);
+    if (!view) {
+      // arrays made whole: one pushed onto an empty array reserves room for sixteen
+      view = { collection, id, publishers: [publisher], fields: [fields], sent: undefined };
+      docs.set(id, view);
       this.track(publisher, view);
     } else {
-      view.fields[at] = fields;
+      const at = view.publishers.indexOf(publisher);
+      if (at === -1) {
+        view.publishers.push(publisher);
+        view.fields.push(fields);
+        this.track(publisher, view);
+      } else {
+        view.fields[at] = fields;
+      }
     }
     this.sync(view);
   }
 
   /** Changes some of the publisher's fields; a field given as undefined is no longer published. */
   update(publisher: string, collection: string, id: string, fields: Fields): void {
-    const view = this.view(collection, id, false);
+    const view = this.view(collection, id);
     const at = view ? view.publishers.indexOf(publisher) : -1;
     if (!view || at === -1)
       throw new Error(`Could not change ${collection} ${id}: it was not added by this publication`);
@@ -66,11 +75,11 @@ export class MergeBox {
   }
 
   has(publisher: string, collection: string, id: string): boolean {
-    return !!this.view(collection, id, false)?.publishers.includes(publisher);
+    return !!this.view(collection, id)?.publishers.includes(publisher);
   }
 
   remove(publisher: string, collection: string, id: string): void {
-    const view = this.view(collection, id, false);
+    const view = this.view(collection, id);
     if (!view || !this.drop(view, publisher)) return;
     this.published.get(publisher)?.delete(view);
     this.sync(view);
@@ -92,16 +101,8 @@ export class MergeBox {
     return true;
   }
 
-  private view(collection: string, id: string, create: boolean): DocumentView | undefined {
-    let docs = this.collections.get(collection);
-    if (!docs) {
-      if (!create) return undefined;
-      this.collections.set(collection, (docs = new Map()));
-    }
-    let view = docs.get(id);
-    if (!view && create)
-      docs.set(id, (view = { collection, id, publishers: [], fields: [], sent: undefined }));
-    return view;
+  private view(collection: string, id: string): DocumentView | undefined {
+    return this.collections.get(collection)?.get(id);
   }
 
   private track(publisher: string, view: DocumentView): void {

@@ -6,6 +6,7 @@ import type { ChangeEvent, Doc, FindOptions } from '../types';
 import { InitialReads } from './initialReads';
 import type { LiveStore } from './liveStore';
 import { routeKeyOf, valueKey, valueKeysAt, type RouteKey } from './routeKeys';
+import { SetMap } from './setMap';
 import { WorkBarrier } from './workBarrier';
 
 export interface CursorSpec {
@@ -325,9 +326,9 @@ class CountObserver extends Observer {
 class CollectionRoutes {
   readonly unkeyed = new Set<Observer>();
   /** path -> value key -> observers whose selector requires that value there */
-  readonly keyed = new Map<string, Map<string, Set<Observer>>>();
+  readonly keyed = new Map<string, SetMap<string, Observer>>();
   /** document id -> observers currently holding it */
-  readonly holders = new Map<string, Set<Observer>>();
+  readonly holders = new SetMap<string, Observer>();
   /** count observers: they hold no ids, so another process's change goes to each of them */
   readonly counters = new Set<Observer>();
 
@@ -337,17 +338,6 @@ class CollectionRoutes {
     );
   }
 }
-
-const addTo = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(value);
-};
-
-const deleteFrom = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
-  const set = map.get(key);
-  if (set?.delete(value) && set.size === 0) map.delete(key);
-};
 
 interface Subscribable<C> {
   subscribe(callbacks: C): Promise<void>;
@@ -400,11 +390,11 @@ export class ObserverHub {
       firstReads: new InitialReads(store),
       track: (work) => this.inFlight.track(work),
       hold: (observer, id) => {
-        if (!observer.retired) addTo(routesOf(observer.collection).holders, id, observer);
+        if (!observer.retired) routesOf(observer.collection).holders.add(id, observer);
       },
       release: (observer, id) => {
         const routes = this.routes.get(observer.collection);
-        if (routes) deleteFrom(routes.holders, id, observer);
+        routes?.holders.delete(id, observer);
       },
       retire: (observer) => this.retire(observer),
     };
@@ -490,8 +480,8 @@ export class ObserverHub {
       return;
     }
     let byValue = routes.keyed.get(key.path);
-    if (!byValue) routes.keyed.set(key.path, (byValue = new Map()));
-    for (const value of key.values) addTo(byValue, value, observer);
+    if (!byValue) routes.keyed.set(key.path, (byValue = new SetMap()));
+    for (const value of key.values) byValue.add(value, observer);
   }
 
   private retire(observer: Observer): void {
@@ -505,10 +495,10 @@ export class ObserverHub {
     const key = observer.routeKey;
     const byValue = key && routes.keyed.get(key.path);
     if (key && byValue) {
-      for (const value of key.values) deleteFrom(byValue, value, observer);
+      for (const value of key.values) byValue.delete(value, observer);
       if (byValue.size === 0) routes.keyed.delete(key.path);
     }
-    for (const id of observer.heldIds()) deleteFrom(routes.holders, id, observer);
+    for (const id of observer.heldIds()) routes.holders.delete(id, observer);
     if (routes.empty) this.routes.delete(observer.collection);
   }
 
@@ -517,13 +507,13 @@ export class ObserverHub {
     if (!routes) return;
     const targets = new Set<Observer>(routes.unkeyed);
     if (event.remote) for (const observer of routes.counters) targets.add(observer);
-    for (const observer of routes.holders.get(event.id) ?? []) targets.add(observer);
+    for (const observer of routes.holders.get(event.id)) targets.add(observer);
     for (const [path, byValue] of routes.keyed) {
       const values =
         path === '_id'
           ? [valueKey(event.id)]
           : [...valueKeysAt(event.before, path), ...valueKeysAt(event.after, path)];
-      for (const value of values) for (const observer of byValue.get(value) ?? []) targets.add(observer);
+      for (const value of values) for (const observer of byValue.get(value)) targets.add(observer);
     }
     for (const observer of targets) {
       this.deliveries++;

@@ -32,10 +32,11 @@ let instances = 0;
 export class Subscription implements PublicationContext {
   readonly userId: string | null;
   private readonly publisher = `sub${++instances}`;
-  /** its own calls publish as `publisher`; each returned cursor as a publisher of its own */
-  private readonly publishers = [this.publisher];
+  /** its own calls publish as `publisher`; the i-th cursor it returned as `<publisher>:<i>` */
+  private cursorCount = 0;
   private readonly stopCallbacks: (() => void)[] = [];
-  private readonly handles: ObserveHandle[] = [];
+  // replaced rather than pushed to: a pushed array reserves room for sixteen
+  private handles: readonly ObserveHandle[] = [];
   private active = true;
   private isReady = false;
   private settle!: () => void;
@@ -69,6 +70,7 @@ export class Subscription implements PublicationContext {
       const cursors = Array.isArray(result) ? result : [result];
       if (!cursors.every(isCursor))
         throw new Error(`Publication ${this.name} returned something other than cursors`);
+      this.cursorCount = cursors.length;
       await Promise.all(cursors.map((cursor, i) => this.observe(cursor, `${this.publisher}:${i}`)));
       if (!this.active) return;
       this.ready();
@@ -131,8 +133,11 @@ export class Subscription implements PublicationContext {
   deactivate(): void {
     if (!this.active) return;
     this.active = false;
-    for (const handle of this.handles.splice(0)) handle.stop();
-    for (const publisher of this.publishers) this.host.mergeBox.removePublisher(publisher);
+    const handles = this.handles;
+    this.handles = [];
+    for (const handle of handles) handle.stop();
+    this.host.mergeBox.removePublisher(this.publisher);
+    for (let i = 0; i < this.cursorCount; i++) this.host.mergeBox.removePublisher(`${this.publisher}:${i}`);
     for (const fn of this.stopCallbacks.splice(0)) {
       try {
         fn();
@@ -152,12 +157,11 @@ export class Subscription implements PublicationContext {
   }
 
   private async observe(cursor: Cursor, publisher: string): Promise<void> {
-    this.publishers.push(publisher);
     this.keep(await this.host.hub.observe(cursor, new CursorFeed(this, publisher, cursor.collectionName)));
   }
 
   private keep(handle: ObserveHandle): void {
-    if (this.active) this.handles.push(handle);
+    if (this.active) this.handles = [...this.handles, handle];
     else handle.stop();
   }
 }
