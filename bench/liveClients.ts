@@ -1,5 +1,5 @@
 // Real live-data clients in Node, over the `ws` package.
-import { watchEffect } from 'vue';
+import { watch, watchEffect } from 'vue';
 import WebSocket from 'ws';
 import {
   createLiveClient,
@@ -9,7 +9,7 @@ import {
   type SocketFactory,
   type SubscriptionHandle,
 } from '../platform/client';
-import { until, within } from './sampling';
+import { within } from './sampling';
 
 const ARRIVAL_TIMEOUT_MS = 10_000;
 
@@ -24,13 +24,25 @@ const clientLog = {
 export const openClient = (url: string, storage: KeyValueStorage = memoryStorage()): LiveClient =>
   createLiveClient({ url, WebSocket: WebSocket as unknown as SocketFactory, storage, log: clientLog });
 
+/**
+ * Settles once the test over reactive state holds; rejects after the timeout. Woken by the
+ * state's changes rather than by polling, so thousands of waiting clients cost nothing while idle.
+ */
+export function whenTrue(test: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  let stop: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => {
+    stop = watch(test, (holds) => holds && resolve(), { immediate: true, flush: 'sync' });
+  });
+  return within(held, timeoutMs, what).finally(() => stop?.());
+}
+
 /** Connected, and any stored login resumed. */
 export const settled = (client: LiveClient, timeoutMs?: number): Promise<void> =>
-  until(() => client.status.value.connected && !client.loggingIn.value, 'a client to connect', timeoutMs);
+  whenTrue(() => client.status.value.connected && !client.loggingIn.value, 'a client to connect', timeoutMs);
 
 /** Every handle ready; throws the first subscription error. */
 export async function allReady(handles: readonly SubscriptionHandle[], timeoutMs?: number): Promise<void> {
-  await until(
+  await whenTrue(
     () => handles.every((h) => h.ready.value || h.error.value !== null),
     `${handles.length} subscriptions to be ready`,
     timeoutMs,

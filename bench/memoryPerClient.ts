@@ -1,22 +1,12 @@
-// (c) The server's memory per connected, signed-in home client holding four subscriptions, and
-// (g) the reconnect storm: thousands of signed-in clients resuming at once until all are ready.
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { LOGIN_TOKEN_KEY, memoryStorage, type LiveClient } from '../platform/client';
-import WebSocket from 'ws';
-import {
-  DEVICES,
-  LOCK_STATES,
-  MESSAGES,
-  MESSAGES_PER_PAGE,
-  PROFILES,
-  SIGNED_IN_PUBLICATIONS,
-} from './fixtures';
-import { allReady, openClient, settled } from './liveClients';
-import { createLiveClient, type SocketFactory } from '../platform/client';
-import type { FromMemoryServer, MemorySample, ToMemoryServer } from './memoryProtocol';
+// The server's memory per connected, signed-in home client holding four subscriptions; then, with
+// all of them connected, the lock report latency; then the reconnect storm against the same server.
+import type { LiveClient } from '../platform/client';
+import { DEVICES, LOCK_STATES, MESSAGES, MESSAGES_PER_PAGE, PROFILES } from './fixtures';
+import { signedInClient, startHomeServer, type HomeServer } from './homeClients';
+import type { MemorySample } from './memoryProtocol';
+import { measureLockReportLatency } from './lockReportLatency';
+import { measureStorm } from './reconnectStorm';
 import { detail, section, type Figure } from './report';
-import { within } from './sampling';
 import { medianStep } from './stats';
 
 /** clients that sign in and leave before the readings, so first-use allocations are not counted */
@@ -24,145 +14,9 @@ const WARMUP_CLIENTS = 50;
 /** clients connected before each reading; the median step between readings is the cost of one more */
 const STEPS = Array.from({ length: 10 }, (_, i) => (i + 1) * 1000);
 const BATCH = 100;
-/** clients that resume together in the storm */
-const STORM_CLIENTS = 5000;
-const STORM_TIMEOUT_MS = 120_000;
 const EMPTY_ATTEMPTS = 400;
-const CHILD_TIMEOUT_MS = 300_000;
 const KB = 1024;
 const GIB = 1024 ** 3;
-
-interface MemoryServer {
-  url: string;
-  tokens: string[];
-  measure(): Promise<MemorySample>;
-  stop(): Promise<void>;
-}
-
-async function startMemoryServer(accounts: number): Promise<MemoryServer> {
-  const entry = fileURLToPath(new URL('./memoryServer.ts', import.meta.url));
-  const child: ChildProcess = fork(entry, [String(accounts)], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-  });
-  const exited = new Promise<never>((_resolve, reject) =>
-    child.once('exit', (code) => reject(new Error(`The server process ended (exit code ${code})`))),
-  );
-  exited.catch(() => {});
-  const next = <T extends FromMemoryServer['type']>(
-    type: T,
-  ): Promise<Extract<FromMemoryServer, { type: T }>> =>
-    within(
-      Promise.race([
-        exited,
-        new Promise<Extract<FromMemoryServer, { type: T }>>((resolve, reject) => {
-          const listen = (message: FromMemoryServer) => {
-            if (message.type !== type && message.type !== 'failed') return;
-            child.off('message', listen);
-            if (message.type === 'failed') reject(new Error(`The server process failed: ${message.reason}`));
-            else resolve(message as Extract<FromMemoryServer, { type: T }>);
-          };
-          child.on('message', listen);
-        }),
-      ]),
-      CHILD_TIMEOUT_MS,
-      `the server process to answer "${type}"`,
-    );
-  const tell = (message: ToMemoryServer) => child.send(message);
-  try {
-    const { url, tokens } = await next('ready');
-    return {
-      url,
-      tokens,
-      async measure() {
-        const reply = next('memory');
-        tell({ type: 'measure' });
-        return (await reply).sample;
-      },
-      async stop() {
-        tell({ type: 'stop' });
-        await exited.catch(() => undefined);
-      },
-    };
-  } catch (error) {
-    child.kill();
-    throw error;
-  }
-}
-
-/** A client that resumes a stored login and subscribes to the four publications; `ready` once all are. */
-function signedInClient(
-  url: string,
-  token: string,
-  open: typeof openClient = openClient,
-  timeoutMs?: number,
-): { client: LiveClient; ready: Promise<void> } {
-  const storage = memoryStorage();
-  storage.setItem(LOGIN_TOKEN_KEY, token);
-  const client = open(url, storage);
-  const handles = SIGNED_IN_PUBLICATIONS.map((name) => client.subscribe(name));
-  const ready = (async () => {
-    await settled(client, timeoutMs);
-    if (client.userId.value === null) throw new Error('A stored login did not resume');
-    await allReady(handles, timeoutMs);
-  })();
-  return { client, ready };
-}
-
-/** A socket that counts the handshakes that failed (reset or refused) before they opened. */
-function countingSockets(): { open: typeof openClient; failed: () => number } {
-  let failed = 0;
-  class CountingSocket extends WebSocket {
-    constructor(url: string) {
-      super(url);
-      let opened = false;
-      this.once('open', () => (opened = true));
-      this.once('error', () => {
-        if (!opened) failed++;
-      });
-    }
-  }
-  return {
-    open: (url, storage) =>
-      createLiveClient({ url, WebSocket: CountingSocket as unknown as SocketFactory, storage }),
-    failed: () => failed,
-  };
-}
-
-/** (g) STORM_CLIENTS signed-in clients resume at once, as after a restart or a network change. */
-async function measureStorm(server: MemoryServer): Promise<Figure[]> {
-  section(`(g) ${STORM_CLIENTS} signed-in clients reconnecting at once, until all subscriptions are ready`);
-  const sockets = countingSockets();
-  const started = performance.now();
-  const storm = server.tokens
-    .slice(0, STORM_CLIENTS)
-    .map((token) => signedInClient(server.url, token, sockets.open, STORM_TIMEOUT_MS));
-  try {
-    await Promise.all(storm.map((c) => c.ready));
-    const seconds = (performance.now() - started) / 1000;
-    detail(
-      `all ${STORM_CLIENTS} ready after ${seconds.toFixed(1)} s; handshakes reset or refused: ${sockets.failed()}`,
-    );
-    return [
-      {
-        key: '(g)',
-        title: `${STORM_CLIENTS} clients reconnecting at once, until all ready`,
-        reached: seconds,
-        target: 8,
-        unit: 's',
-        digits: 1,
-      },
-      {
-        key: '(f1)',
-        title: 'handshakes reset or refused in the storm',
-        reached: sockets.failed(),
-        target: 0,
-        digits: 0,
-      },
-    ];
-  } finally {
-    for (const { client } of storm) client.disconnect();
-  }
-}
 
 function checkPublished(client: LiveClient): void {
   const held = [PROFILES, DEVICES, MESSAGES, LOCK_STATES].map(
@@ -177,7 +31,7 @@ function checkPublished(client: LiveClient): void {
 }
 
 /** A reading once every session has closed (the clients' close handshakes take a moment). */
-async function measureWhenEmpty(server: MemoryServer): Promise<MemorySample> {
+async function measureWhenEmpty(server: HomeServer): Promise<MemorySample> {
   for (let attempt = 1; ; attempt++) {
     const sample = await server.measure();
     if (sample.sessions === 0) return sample;
@@ -199,7 +53,7 @@ async function signIn(url: string, tokens: string[], into: LiveClient[]): Promis
 export async function measureMemoryPerClient(): Promise<Figure[]> {
   const most = STEPS[STEPS.length - 1];
   section(`(c) server memory per signed-in home client with four subscriptions, up to ${most} clients`);
-  const server = await startMemoryServer(most + WARMUP_CLIENTS);
+  const server = await startHomeServer(most + WARMUP_CLIENTS);
   const clients: LiveClient[] = [];
   const warmup: LiveClient[] = [];
   try {
@@ -242,9 +96,10 @@ export async function measureMemoryPerClient(): Promise<Figure[]> {
       unit: 'KB',
       digits: 1,
     };
+    const latency = await measureLockReportLatency(server, clients);
     for (const client of clients.splice(0)) client.disconnect();
     await measureWhenEmpty(server);
-    return [memory, ...(await measureStorm(server))];
+    return [memory, ...latency, ...(await measureStorm(server))];
   } finally {
     for (const client of [...warmup, ...clients]) client.disconnect();
     await server.stop();

@@ -7,9 +7,20 @@ export interface MemorySample {
   observers: number;
 }
 
-export type ToMemoryServer = { type: 'measure' } | { type: 'stop' };
+/** a lock state written by the server itself, as its lock-report handler does */
+export interface StateWrite {
+  type: 'write';
+  id: string;
+  battery: number;
+}
+
+export type ToMemoryServer = { type: 'measure' } | StateWrite | { type: 'stop' };
 
 export type FromMemoryServer =
-  | { type: 'ready'; url: string; tokens: string[] }
+  | { type: 'ready'; url: string; echoUrl: string; tokens: string[] }
+  | { type: 'written' }
   | { type: 'memory'; sample: MemorySample }
   | { type: 'failed'; reason: string };
+
+/** a lock state nobody views: its writes reach no client */
+export const UNSEEN_STATE = 'state-unseen';

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { installCollectionDriver, installDriverScope } from '../platform/collection';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
 import { createServer } from 'node:http';
+import { startEchoServer } from './echo';
 import type { AddressInfo } from 'node:net';
 import type { Services } from '../platform/methods';
 import { createLiveServer } from '../platform/server';
@@ -25,7 +26,12 @@ import {
   profileDoc,
   userIdOf,
 } from './fixtures';
-import type { FromMemoryServer, MemorySample, ToMemoryServer } from './memoryProtocol';
+import {
+  UNSEEN_STATE,
+  type FromMemoryServer,
+  type MemorySample,
+  type ToMemoryServer,
+} from './memoryProtocol';
 
 // more than a page, so each client's message feed is a full page
 const MESSAGES_PER_USER = 12;
@@ -54,11 +60,11 @@ async function seed(store: Store, count: number): Promise<string[]> {
     DEVICES,
     ids.map((id, i) => deviceDoc(i, id)),
   );
-  await insertAll(
-    store,
-    LOCK_STATES,
-    ids.map((id, i) => lockStateDoc(i, id)),
-  );
+  await insertAll(store, LOCK_STATES, [
+    ...ids.map((id, i) => lockStateDoc(i, id)),
+    // nobody views it: the baseline write, which reaches no client
+    { ...lockStateDoc(count, 'nobody'), _id: UNSEEN_STATE, viewers: [] },
+  ]);
   await insertAll(
     store,
     MESSAGES,
@@ -89,7 +95,10 @@ async function main(): Promise<void> {
     http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
   );
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/websocket`;
+  // the baseline round trip, on the server's own event loop
+  const echo = await startEchoServer();
   const close = async () => {
+    await echo.close();
     await live.close();
     await new Promise<void>((resolve) => http.close(() => resolve()));
   };
@@ -117,6 +126,11 @@ async function main(): Promise<void> {
         (sample) => send({ type: 'memory', sample }),
         (error) => send({ type: 'failed', reason: String(error) }),
       );
+    } else if (message.type === 'write') {
+      store.update(LOCK_STATES, message.id, { $set: { battery: message.battery } }).then(
+        () => send({ type: 'written' }),
+        (error) => send({ type: 'failed', reason: String(error) }),
+      );
     } else if (message.type === 'stop') {
       void close()
         .then(() => store.close())
@@ -126,7 +140,7 @@ async function main(): Promise<void> {
         });
     }
   });
-  send({ type: 'ready', url, tokens });
+  send({ type: 'ready', url, echoUrl: echo.url, tokens });
 }
 
 main().catch((error) => {

@@ -120,6 +120,31 @@ describe('accounts', () => {
     expect((await tokensOf(id)).map((t) => t.hashedToken)).not.toContain(hashedToken);
   });
 
+  it('resumes many clients at once, each as its own user with its own documents', async () => {
+    const people = ['resumer-1', 'resumer-2', 'resumer-3'];
+    const tokens: { id: string; token: string }[] = [];
+    for (const name of people) {
+      await Accounts.createUser({ username: name, password: `${name}-pw` });
+      const { c, token, id } = await signedIn(name, `${name}-pw`);
+      c.close();
+      tokens.push({ id, token });
+    }
+    const clients = await Promise.all([...tokens, { id: '', token: 'made-up' }].map(() => client()));
+    const answers = await Promise.all(
+      [...tokens.map((t) => t.token), 'made-up'].map((token, i) =>
+        clients[i].call('login', { resume: token }),
+      ),
+    );
+    expect(answers.map((a) => a.result?.id ?? a.error)).toEqual([
+      ...tokens.map((t) => t.id),
+      { error: 403, reason: TOKEN_EXPIRED },
+    ]);
+    await Promise.all(clients.map((c, i) => c.subscribe(`me-${i}`, 'me')));
+    clients.forEach((c, i) => {
+      expect([...c.collection('acct_profiles').keys()]).toEqual(i < tokens.length ? [tokens[i].id] : []);
+    });
+  });
+
   it('signs out the other live sessions with logoutOtherClients and keeps the caller', async () => {
     await Accounts.createUser({ username: 'carol', password: 'carol-pw' });
     const here = await signedIn('carol', 'carol-pw');

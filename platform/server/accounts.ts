@@ -5,6 +5,7 @@ import { defineMethod, MethodError, type MethodConnection, type MethodContext } 
 import { isUniqueViolation } from '../store/errors';
 import type { ChangeEvent, Doc } from '../types';
 import { LoginThrottle } from './loginThrottle';
+import { ReadBatch } from './readBatch';
 import { hashLoginToken, newLoginToken, type StoredLoginToken } from './loginTokens';
 import { connectionsOf, type SignedInConnection } from './signedIn';
 import type { Logger } from './wireErrors';
@@ -181,10 +182,24 @@ async function loginWithPassword(
   return issueToken(user._id, connection);
 }
 
+const TOKEN_PATH = 'services.resume.loginTokens.hashedToken';
+
+// clients resuming together (a reconnect storm) find their accounts in one read
+const usersByToken = new ReadBatch<string, UserDoc | undefined>(
+  async (hashes) => {
+    const byToken = new Map<string, UserDoc>();
+    for (const user of await Users.find({ [TOKEN_PATH]: { $in: hashes } }).fetch()) {
+      for (const t of user.services.resume.loginTokens) byToken.set(t.hashedToken, user);
+    }
+    return hashes.map((hash) => byToken.get(hash));
+  },
+  (hash) => Users.findOne({ [TOKEN_PATH]: hash }),
+);
+
 async function loginWithToken(token: string, connection: MethodConnection): Promise<LoginAnswer> {
   throttle.check(connection.id);
   const hashedToken = hashLoginToken(token);
-  const user = await Users.findOne({ 'services.resume.loginTokens.hashedToken': hashedToken });
+  const user = await usersByToken.read(hashedToken);
   const stored = user?.services.resume.loginTokens.find((t) => t.hashedToken === hashedToken);
   if (!user || !stored || stored.expires.getTime() <= Date.now()) {
     throttle.failed(connection.id);

@@ -94,7 +94,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     wss.handleUpgrade(request, socket, head, (ws) => {
       // the handshake may finish after close() began
       if (closing) ws.close(1001, 'Server shutting down');
-      else sessions.add(new Session(ws, env, request.socket.remoteAddress));
+      else sessions.add(new Session(ws, env, request.socket.remoteAddress, socket));
     });
   };
 

@@ -4,8 +4,11 @@ import type { ServerMessage } from '../protocol/messages';
 type Fields = Record<string, unknown>;
 
 interface DocumentView {
-  /** publisher -> the fields it publishes, in the order the publishers first published the document */
-  readonly byPublisher: Map<string, Fields>;
+  readonly collection: string;
+  readonly id: string;
+  /** the publishers, in the order they first published the document, and their fields */
+  readonly publishers: string[];
+  readonly fields: Fields[];
   /** what the client holds */
   sent: Fields | undefined;
 }
@@ -22,107 +25,135 @@ const withoutId = (fields: Fields): Fields => {
  * What one client holds: per collection and document, which publisher (a subscription's cursor or
  * its own calls) publishes which fields. The client sees the union; where two publishers disagree
  * on a field, the one that published the document first wins. Only differences are sent.
+ *
+ * Fields are kept as the publishers hand them over (an observer's documents, shared by every
+ * client holding them) and never changed here; `_id` among them is ignored.
  */
 export class MergeBox {
   private readonly collections = new Map<string, Map<string, DocumentView>>();
-  /** publisher -> its documents as "collection\0id" */
-  private readonly published = new Map<string, Set<string>>();
+  /** publisher -> the documents it publishes */
+  private readonly published = new Map<string, Set<DocumentView>>();
 
   constructor(private readonly send: (message: DataMessage) => void) {}
 
   /** The publisher's fields of the document become exactly `fields`. */
   set(publisher: string, collection: string, id: string, fields: Fields): void {
-    const view = this.view(collection, id, true)!;
-    view.byPublisher.set(publisher, withoutId(fields));
-    this.track(publisher, collection, id);
-    this.sync(collection, id, view);
+    let docs = this.collections.get(collection);
+    if (!docs) this.collections.set(collection, (docs = new Map()));
+    let view = docs.get(id);
+    if (!view) {
+      // arrays made whole: one pushed onto an empty array reserves room for sixteen
+      view = { collection, id, publishers: [publisher], fields: [fields], sent: undefined };
+      docs.set(id, view);
+      this.track(publisher, view);
+    } else {
+      const at = view.publishers.indexOf(publisher);
+      if (at === -1) {
+        view.publishers.push(publisher);
+        view.fields.push(fields);
+        this.track(publisher, view);
+      } else {
+        view.fields[at] = fields;
+      }
+    }
+    this.sync(view);
   }
 
   /** Changes some of the publisher's fields; a field given as undefined is no longer published. */
   update(publisher: string, collection: string, id: string, fields: Fields): void {
-    const view = this.view(collection, id, false);
-    const own = view?.byPublisher.get(publisher);
-    if (!view || !own)
+    const view = this.view(collection, id);
+    const at = view ? view.publishers.indexOf(publisher) : -1;
+    if (!view || at === -1)
       throw new Error(`Could not change ${collection} ${id}: it was not added by this publication`);
-    const next = { ...own };
+    const next = { ...view.fields[at] };
     for (const [k, v] of Object.entries(withoutId(fields))) {
       if (v === undefined) delete next[k];
       else next[k] = v;
     }
-    view.byPublisher.set(publisher, next);
-    this.sync(collection, id, view);
+    view.fields[at] = next;
+    this.sync(view);
   }
 
   has(publisher: string, collection: string, id: string): boolean {
-    return !!this.view(collection, id, false)?.byPublisher.has(publisher);
+    return !!this.view(collection, id)?.publishers.includes(publisher);
   }
 
   remove(publisher: string, collection: string, id: string): void {
-    const view = this.view(collection, id, false);
-    if (!view?.byPublisher.delete(publisher)) return;
-    this.published.get(publisher)?.delete(`${collection}\0${id}`);
-    this.sync(collection, id, view);
+    const view = this.view(collection, id);
+    if (!view || !this.drop(view, publisher)) return;
+    this.published.get(publisher)?.delete(view);
+    this.sync(view);
   }
 
   /** Everything the publisher published is withdrawn. */
   removePublisher(publisher: string): void {
-    const docs = this.published.get(publisher);
-    if (!docs) return;
+    const views = this.published.get(publisher);
+    if (!views) return;
     this.published.delete(publisher);
-    for (const entry of docs) {
-      const cut = entry.indexOf('\0');
-      const collection = entry.slice(0, cut);
-      const id = entry.slice(cut + 1);
-      const view = this.view(collection, id, false);
-      if (view?.byPublisher.delete(publisher)) this.sync(collection, id, view);
+    for (const view of views) if (this.drop(view, publisher)) this.sync(view);
+  }
+
+  private drop(view: DocumentView, publisher: string): boolean {
+    const at = view.publishers.indexOf(publisher);
+    if (at === -1) return false;
+    view.publishers.splice(at, 1);
+    view.fields.splice(at, 1);
+    return true;
+  }
+
+  private view(collection: string, id: string): DocumentView | undefined {
+    return this.collections.get(collection)?.get(id);
+  }
+
+  private track(publisher: string, view: DocumentView): void {
+    let views = this.published.get(publisher);
+    if (!views) this.published.set(publisher, (views = new Set()));
+    views.add(view);
+  }
+
+  /** The union of the publishers' fields; the one publisher's own object when there is one. */
+  private merged(view: DocumentView): Fields {
+    if (view.fields.length === 1) return view.fields[0];
+    const merged: Fields = {};
+    for (const fields of view.fields) {
+      for (const [k, v] of Object.entries(fields)) if (!(k in merged) && k !== '_id') merged[k] = v;
     }
+    return merged;
   }
 
-  private view(collection: string, id: string, create: boolean): DocumentView | undefined {
-    let docs = this.collections.get(collection);
-    if (!docs) {
-      if (!create) return undefined;
-      this.collections.set(collection, (docs = new Map()));
-    }
-    let view = docs.get(id);
-    if (!view && create) docs.set(id, (view = { byPublisher: new Map(), sent: undefined }));
-    return view;
-  }
-
-  private track(publisher: string, collection: string, id: string): void {
-    let docs = this.published.get(publisher);
-    if (!docs) this.published.set(publisher, (docs = new Set()));
-    docs.add(`${collection}\0${id}`);
-  }
-
-  private sync(collection: string, id: string, view: DocumentView): void {
-    if (view.byPublisher.size === 0) {
+  private sync(view: DocumentView): void {
+    const { collection, id } = view;
+    if (view.publishers.length === 0) {
       const docs = this.collections.get(collection)!;
       docs.delete(id);
       if (docs.size === 0) this.collections.delete(collection);
       if (view.sent) this.send({ msg: 'removed', collection, id });
       return;
     }
-    const merged: Fields = {};
-    for (const fields of view.byPublisher.values()) {
-      for (const [k, v] of Object.entries(fields)) if (!(k in merged)) merged[k] = v;
-    }
+    const merged = this.merged(view);
     const sent = view.sent;
     view.sent = merged;
     if (!sent) {
-      this.send({ msg: 'added', collection, id, fields: merged });
+      this.send({ msg: 'added', collection, id, fields: withoutId(merged) });
       return;
     }
+    if (sent === merged) return;
     const changed: Fields = {};
-    for (const [k, v] of Object.entries(merged))
-      if (!(k in sent) || !isDeepStrictEqual(sent[k], v)) changed[k] = v;
-    const cleared = Object.keys(sent).filter((k) => !(k in merged));
-    if (Object.keys(changed).length === 0 && cleared.length === 0) return;
+    let anyChanged = false;
+    for (const [k, v] of Object.entries(merged)) {
+      if (k === '_id') continue;
+      if (!(k in sent) || !isDeepStrictEqual(sent[k], v)) {
+        changed[k] = v;
+        anyChanged = true;
+      }
+    }
+    const cleared = Object.keys(sent).filter((k) => k !== '_id' && !(k in merged));
+    if (!anyChanged && cleared.length === 0) return;
     this.send({
       msg: 'changed',
       collection,
       id,
-      ...(Object.keys(changed).length > 0 ? { fields: changed } : {}),
+      ...(anyChanged ? { fields: changed } : {}),
       ...(cleared.length > 0 ? { cleared } : {}),
     });
   }

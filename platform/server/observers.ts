@@ -1,10 +1,13 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { Query } from 'mingo';
+import type { Query } from 'mingo/query';
 import { toWire } from '../protocol/ejson';
 import { compiledQuery } from '../store/compiledQuery';
 import type { ChangeEvent, Doc, FindOptions } from '../types';
+import { InitialReads } from './initialReads';
 import type { LiveStore } from './liveStore';
 import { routeKeyOf, valueKey, valueKeysAt, type RouteKey } from './routeKeys';
+import { SetMap } from './setMap';
+import { WorkBarrier } from './workBarrier';
 
 export interface CursorSpec {
   collectionName: string;
@@ -35,10 +38,12 @@ export interface ObserverStats {
   deliveries: number;
 }
 
-type ObserverStore = Pick<LiveStore, 'find' | 'count' | 'onChange'>;
+type ObserverStore = Pick<LiveStore, 'find' | 'count' | 'onChange'> &
+  Partial<Pick<LiveStore, 'inTransaction'>>;
 
 interface HubInternals {
   readonly store: ObserverStore;
+  readonly firstReads: InitialReads;
   track(work: Promise<unknown>): void;
   hold(observer: Observer, id: string): void;
   release(observer: Observer, id: string): void;
@@ -48,7 +53,6 @@ interface HubInternals {
 /** One query kept current: its change handling runs one step at a time, in event order. */
 abstract class Observer {
   readonly routeKey: RouteKey | undefined;
-  protected readonly matcher: Query;
   protected failure: unknown;
   /** set once no cursor uses it: queued steps are skipped */
   retired = false;
@@ -62,7 +66,14 @@ abstract class Observer {
     protected readonly selector: Record<string, any>,
   ) {
     this.routeKey = routeKeyOf(selector);
-    this.matcher = compiledQuery(selector);
+  }
+
+  /**
+   * The compiled selector, from the shared cache rather than kept: thousands of observers that
+   * rarely see a change would otherwise hold a compiled query each.
+   */
+  protected get matcher(): Query {
+    return compiledQuery(this.selector);
   }
 
   abstract handle(event: ChangeEvent): void;
@@ -123,7 +134,7 @@ class QueryObserver extends Observer {
     super(hub, key, cursor.collectionName, cursor.selector);
     this.paged = cursor.options.limit !== undefined || !!cursor.options.skip;
     void this.schedule(async () => {
-      for (const doc of await this.fetch()) this.put(doc);
+      for (const doc of await this.firstFetch()) this.put(doc);
     }).catch(() => {});
   }
 
@@ -167,6 +178,13 @@ class QueryObserver extends Observer {
   protected notifyFailure(error: unknown): void {
     for (const s of this.subscribers) s.failed(error);
     this.subscribers.clear();
+  }
+
+  private async firstFetch(): Promise<Doc[]> {
+    if (this.paged) return this.fetch();
+    const { collection, selector } = this;
+    const matcher = this.matcher;
+    return this.hub.firstReads.read({ collection, selector, matcher });
   }
 
   /** The documents as stored (projected by `put`). */
@@ -333,9 +351,9 @@ class CountObserver extends Observer {
 class CollectionRoutes {
   readonly unkeyed = new Set<Observer>();
   /** path -> value key -> observers whose selector requires that value there */
-  readonly keyed = new Map<string, Map<string, Set<Observer>>>();
+  readonly keyed = new Map<string, SetMap<string, Observer>>();
   /** document id -> observers currently holding it */
-  readonly holders = new Map<string, Set<Observer>>();
+  readonly holders = new SetMap<string, Observer>();
   /** count observers: they hold no ids, so another process's change goes to each of them */
   readonly counters = new Set<Observer>();
 
@@ -346,16 +364,28 @@ class CollectionRoutes {
   }
 }
 
-const addTo = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(value);
-};
+interface Subscribable<C> {
+  subscribe(callbacks: C): Promise<void>;
+  unsubscribe(callbacks: C): void;
+}
 
-const deleteFrom = <K, V>(map: Map<K, Set<V>>, key: K, value: V): void => {
-  const set = map.get(key);
-  if (set?.delete(value) && set.size === 0) map.delete(key);
-};
+/** One subscriber of an observer; the observer retires with its last one. */
+class Attachment<C> implements ObserveHandle {
+  private stopped = false;
+
+  constructor(
+    private readonly observer: Observer & Subscribable<C>,
+    private readonly callbacks: C,
+    private readonly retire: (observer: Observer) => void,
+  ) {}
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.observer.unsubscribe(this.callbacks);
+    if (this.observer.releaseRef()) this.retire(this.observer);
+  }
+}
 
 const cursorKey = (kind: string, collection: string, selector: unknown, options: unknown): string =>
   JSON.stringify([kind, collection, toWire(selector), toWire(options)]);
@@ -369,9 +399,10 @@ export class ObserverHub {
   private readonly observers = new Map<string, Observer>();
   private readonly routes = new Map<string, CollectionRoutes>();
   private readonly stopListening: () => void;
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly inFlight = new WorkBarrier();
   private deliveries = 0;
   private readonly internals: HubInternals;
+  private readonly retireObserver = (observer: Observer): void => this.retire(observer);
 
   constructor(store: ObserverStore) {
     const routesOf = (collection: string): CollectionRoutes => {
@@ -381,16 +412,14 @@ export class ObserverHub {
     };
     this.internals = {
       store,
-      track: (work) => {
-        this.pending.add(work);
-        void work.finally(() => this.pending.delete(work));
-      },
+      firstReads: new InitialReads(store),
+      track: (work) => this.inFlight.track(work),
       hold: (observer, id) => {
-        if (!observer.retired) addTo(routesOf(observer.collection).holders, id, observer);
+        if (!observer.retired) routesOf(observer.collection).holders.add(id, observer);
       },
       release: (observer, id) => {
         const routes = this.routes.get(observer.collection);
-        if (routes) deleteFrom(routes.holders, id, observer);
+        routes?.holders.delete(id, observer);
       },
       retire: (observer) => this.retire(observer),
     };
@@ -401,13 +430,15 @@ export class ObserverHub {
   async observe(cursor: CursorSpec, callbacks: ObserverCallbacks): Promise<ObserveHandle> {
     const observer = this.acquire(
       cursorKey('docs', cursor.collectionName, cursor.selector, cursor.options),
-      (key) => new QueryObserver(this.internals, key, cursor),
+      // only what the observer needs: a cursor object may hold more
+      (key) =>
+        new QueryObserver(this.internals, key, {
+          collectionName: cursor.collectionName,
+          selector: cursor.selector,
+          options: cursor.options,
+        }),
     ) as QueryObserver;
-    return this.attach(
-      observer,
-      () => observer.subscribe(callbacks),
-      () => observer.unsubscribe(callbacks),
-    );
+    return this.attach(observer, callbacks);
   }
 
   /** Observes how many documents of a collection match a selector. */
@@ -420,11 +451,7 @@ export class ObserverHub {
       cursorKey('count', collection, selector, {}),
       (key) => new CountObserver(this.internals, key, collection, selector),
     ) as CountObserver;
-    return this.attach(
-      observer,
-      () => observer.subscribe(callbacks),
-      () => observer.unsubscribe(callbacks),
-    );
+    return this.attach(observer, callbacks);
   }
 
   /**
@@ -434,7 +461,7 @@ export class ObserverHub {
   async flush(): Promise<void> {
     // events of a write that just finished may still be on their way from the store
     await new Promise<void>((resolve) => setImmediate(resolve));
-    await Promise.all([...this.pending]);
+    await this.inFlight.settled();
   }
 
   stats(): ObserverStats {
@@ -457,25 +484,15 @@ export class ObserverHub {
     return observer;
   }
 
-  private async attach(
-    observer: Observer,
-    subscribe: () => Promise<void>,
-    unsubscribe: () => void,
-  ): Promise<ObserveHandle> {
-    let stopped = false;
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      unsubscribe();
-      if (observer.releaseRef()) this.retire(observer);
-    };
+  private async attach<C>(observer: Observer & Subscribable<C>, callbacks: C): Promise<ObserveHandle> {
+    const handle = new Attachment(observer, callbacks, this.retireObserver);
     try {
-      await subscribe();
+      await observer.subscribe(callbacks);
     } catch (error) {
-      stop();
+      handle.stop();
       throw error;
     }
-    return { stop };
+    return handle;
   }
 
   private index(observer: Observer): void {
@@ -488,8 +505,8 @@ export class ObserverHub {
       return;
     }
     let byValue = routes.keyed.get(key.path);
-    if (!byValue) routes.keyed.set(key.path, (byValue = new Map()));
-    for (const value of key.values) addTo(byValue, value, observer);
+    if (!byValue) routes.keyed.set(key.path, (byValue = new SetMap()));
+    for (const value of key.values) byValue.add(value, observer);
   }
 
   private retire(observer: Observer): void {
@@ -503,10 +520,10 @@ export class ObserverHub {
     const key = observer.routeKey;
     const byValue = key && routes.keyed.get(key.path);
     if (key && byValue) {
-      for (const value of key.values) deleteFrom(byValue, value, observer);
+      for (const value of key.values) byValue.delete(value, observer);
       if (byValue.size === 0) routes.keyed.delete(key.path);
     }
-    for (const id of observer.heldIds()) deleteFrom(routes.holders, id, observer);
+    for (const id of observer.heldIds()) routes.holders.delete(id, observer);
     if (routes.empty) this.routes.delete(observer.collection);
   }
 
@@ -515,13 +532,13 @@ export class ObserverHub {
     if (!routes) return;
     const targets = new Set<Observer>(routes.unkeyed);
     if (event.remote) for (const observer of routes.counters) targets.add(observer);
-    for (const observer of routes.holders.get(event.id) ?? []) targets.add(observer);
+    for (const observer of routes.holders.get(event.id)) targets.add(observer);
     for (const [path, byValue] of routes.keyed) {
       const values =
         path === '_id'
           ? [valueKey(event.id)]
           : [...valueKeysAt(event.before, path), ...valueKeysAt(event.after, path)];
-      for (const value of values) for (const observer of byValue.get(value) ?? []) targets.add(observer);
+      for (const value of values) for (const observer of byValue.get(value)) targets.add(observer);
     }
     for (const observer of targets) {
       this.deliveries++;

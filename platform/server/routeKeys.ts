@@ -6,7 +6,7 @@ export interface RouteKey {
   values: string[];
 }
 
-type Primitive = string | number | boolean;
+export type Primitive = string | number | boolean;
 
 const isPrimitive = (v: unknown): v is Primitive =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
@@ -14,7 +14,8 @@ const isPrimitive = (v: unknown): v is Primitive =>
 /** The index key of a value; types are kept apart so 1 and '1' never meet (mingo keeps them apart too). */
 export const valueKey = (v: Primitive): string => `${typeof v}:${String(v)}`;
 
-function equalityValues(condition: unknown): Primitive[] | undefined {
+/** The values an equality condition (`v`, `{$eq: v}`, `{$in: [...]}`) allows, or undefined for other conditions. */
+export function equalityValues(condition: unknown): Primitive[] | undefined {
   if (isPrimitive(condition)) return [condition];
   if (!condition || typeof condition !== 'object' || Array.isArray(condition) || condition instanceof Date)
     return undefined;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { findMethod, methodContext, type MethodContext, type Services } from '../methods';
 import { stringify } from '../protocol/ejson';
@@ -60,11 +61,14 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   private methods: Promise<void> = Promise.resolve();
   private logins: Promise<void> = Promise.resolve();
   private readonly heartbeat: Heartbeat;
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly env: SessionEnvironment,
     readonly clientAddress: string | undefined,
+    /** the connection under the WebSocket: frames sent in one turn leave in one write */
+    private readonly raw?: Duplex,
   ) {
     this.heartbeat = new Heartbeat(
       env.heartbeatIdleMs,
@@ -145,6 +149,14 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
 
   private send(message: ServerMessage): void {
     if (this.socket.readyState !== OPEN) return;
+    if (this.raw && !this.corked) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.raw!.uncork();
+      });
+    }
     try {
       this.socket.send(stringify(message));
     } catch (error) {

@@ -2,7 +2,8 @@ import type { Cursor } from '../collection';
 import type { MethodConnection } from '../methods';
 import type { WireError } from '../protocol/messages';
 import type { MergeBox } from './mergeBox';
-import type { ObserveHandle, ObserverHub } from './observers';
+import type { ObserveHandle, ObserverCallbacks, ObserverHub } from './observers';
+import type { Doc } from '../types';
 import type { PublicationContext, PublicationHandler } from './publish';
 import { loggable, toWireError, type Logger } from './wireErrors';
 
@@ -31,10 +32,11 @@ let instances = 0;
 export class Subscription implements PublicationContext {
   readonly userId: string | null;
   private readonly publisher = `sub${++instances}`;
-  /** its own calls publish as `publisher`; each returned cursor as a publisher of its own */
-  private readonly publishers = [this.publisher];
+  /** its own calls publish as `publisher`; the i-th cursor it returned as `<publisher>:<i>` */
+  private cursorCount = 0;
   private readonly stopCallbacks: (() => void)[] = [];
-  private readonly handles: ObserveHandle[] = [];
+  // replaced rather than pushed to: a pushed array reserves room for sixteen
+  private handles: readonly ObserveHandle[] = [];
   private active = true;
   private isReady = false;
   private settle!: () => void;
@@ -68,6 +70,7 @@ export class Subscription implements PublicationContext {
       const cursors = Array.isArray(result) ? result : [result];
       if (!cursors.every(isCursor))
         throw new Error(`Publication ${this.name} returned something other than cursors`);
+      this.cursorCount = cursors.length;
       await Promise.all(cursors.map((cursor, i) => this.observe(cursor, `${this.publisher}:${i}`)));
       if (!this.active) return;
       this.ready();
@@ -77,7 +80,8 @@ export class Subscription implements PublicationContext {
   }
 
   added(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (this.active) this.host.mergeBox.set(this.publisher, collection, id, fields);
+    // a copy: the merge box keeps what it is given, and the caller may change its object later
+    if (this.active) this.host.mergeBox.set(this.publisher, collection, id, { ...fields });
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
@@ -129,8 +133,11 @@ export class Subscription implements PublicationContext {
   deactivate(): void {
     if (!this.active) return;
     this.active = false;
-    for (const handle of this.handles.splice(0)) handle.stop();
-    for (const publisher of this.publishers) this.host.mergeBox.removePublisher(publisher);
+    const handles = this.handles;
+    this.handles = [];
+    for (const handle of handles) handle.stop();
+    this.host.mergeBox.removePublisher(this.publisher);
+    for (let i = 0; i < this.cursorCount; i++) this.host.mergeBox.removePublisher(`${this.publisher}:${i}`);
     for (const fn of this.stopCallbacks.splice(0)) {
       try {
         fn();
@@ -141,21 +148,45 @@ export class Subscription implements PublicationContext {
     this.settle();
   }
 
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  get mergeBox(): MergeBox {
+    return this.host.mergeBox;
+  }
+
   private async observe(cursor: Cursor, publisher: string): Promise<void> {
-    const { mergeBox, hub } = this.host;
-    const collection = cursor.collectionName;
-    this.publishers.push(publisher);
-    const handle = await hub.observe(cursor, {
-      added: (doc) => this.active && mergeBox.set(publisher, collection, doc._id, doc),
-      changed: (doc) => this.active && mergeBox.set(publisher, collection, doc._id, doc),
-      removed: (id) => this.active && mergeBox.remove(publisher, collection, id),
-      failed: (error) => this.error(error),
-    });
-    this.keep(handle);
+    this.keep(await this.host.hub.observe(cursor, new CursorFeed(this, publisher, cursor.collectionName)));
   }
 
   private keep(handle: ObserveHandle): void {
-    if (this.active) this.handles.push(handle);
+    if (this.active) this.handles = [...this.handles, handle];
     else handle.stop();
+  }
+}
+
+/** One published cursor's documents, into its subscription's merge box while the subscription runs. */
+class CursorFeed implements ObserverCallbacks {
+  constructor(
+    private readonly sub: Subscription,
+    private readonly publisher: string,
+    private readonly collection: string,
+  ) {}
+
+  added(doc: Doc): void {
+    if (this.sub.isActive) this.sub.mergeBox.set(this.publisher, this.collection, doc._id, doc);
+  }
+
+  changed(doc: Doc): void {
+    this.added(doc);
+  }
+
+  removed(id: string): void {
+    if (this.sub.isActive) this.sub.mergeBox.remove(this.publisher, this.collection, id);
+  }
+
+  failed(error: unknown): void {
+    this.sub.error(error);
   }
 }

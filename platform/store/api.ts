@@ -55,6 +55,8 @@ export interface Store {
   ): Promise<number>;
   remove(name: string, selector: Selector): Promise<number>;
   transaction<R>(fn: () => Promise<R>, options?: { lockKeys?: string[] }): Promise<R>;
+  /** the caller runs inside a transaction of this store (its reads see that transaction's writes) */
+  inTransaction(): boolean;
   onChange(listener: (event: ChangeEvent) => void): () => void;
   query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<T[]>;
   migrate(migrations: Migration[]): Promise<void>;

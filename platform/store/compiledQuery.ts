@@ -1,9 +1,17 @@
-import { Query } from 'mingo';
+import { Context } from 'mingo/core';
+import * as projectionOperators from 'mingo/operators/projection';
+import * as queryOperators from 'mingo/operators/query';
+import { Query } from 'mingo/query';
 
 /** How many compiled selectors are kept (least recently used go first). */
 const KEPT = 10_000;
 
 const compiled = new Map<string, Query>();
+
+// the operators selectors and projections use, as the client's cache has them: each query copies
+// its context's tables, and the full set (expressions, pipelines, ...) costs about 2 KB more a query
+const SELECTOR_OPERATORS = Context.init({ query: queryOperators, projection: projectionOperators });
+const options = { context: SELECTOR_OPERATORS };
 
 /**
  * A text that stands for exactly one selector, or undefined for selectors holding values JSON
@@ -40,13 +48,13 @@ export function selectorKey(selector: unknown): string | undefined {
  */
 export function compiledQuery(selector: Record<string, unknown>): Query {
   const key = selectorKey(selector);
-  if (key === undefined) return new Query(selector, {});
+  if (key === undefined) return new Query(selector, options);
   let query = compiled.get(key);
   if (query) {
     compiled.delete(key);
   } else {
     // from a copy: a caller changing its selector later must not change the shared query
-    query = new Query(structuredClone(selector), {});
+    query = new Query(structuredClone(selector), options);
     if (compiled.size >= KEPT) compiled.delete(compiled.keys().next().value!);
   }
   compiled.set(key, query);

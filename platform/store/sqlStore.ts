@@ -348,6 +348,10 @@ export class SqlStore implements Store {
     });
   }
 
+  inTransaction(): boolean {
+    return this.scopes.getStore()?.open() !== undefined;
+  }
+
   onChange(listener: (event: ChangeEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
