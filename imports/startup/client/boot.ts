@@ -1,11 +1,36 @@
 import { startClient } from '../../../platform/client';
 import { applySettings } from '../../../lib/_settings';
-import { startBackButtonBridge, startNativeBridges } from './nativeBridges';
+import { inNativeContainer } from '../../../packages/native/container';
 import { runtimeConfig, socketUrl } from './runtimeConfig';
 
-// The back button first; then the public settings, the connection and the bridges that subscribe
-// through it: everything loaded after this module may rely on them.
-void startBackButtonBridge();
+// The public settings and the connection first: everything loaded after this module may rely on them.
 applySettings(runtimeConfig.PUBLIC_SETTINGS);
 const client = startClient({ url: socketUrl(runtimeConfig.CONNECTION_URL) });
-startNativeBridges(client);
+
+/** Runs once the page has painted its next frame (at once on a page not shown, which paints none). */
+function afterNextPaint(run: () => void): void {
+  if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/**
+ * Once the first screen is on the screen, which does not wait for them: in the phone app the native
+ * bridges (the back button first, then those that subscribe through the connection); in a plain
+ * browser, where the bridges have nothing to do, only the app versions' subscription, without
+ * loading them.
+ */
+export function startBridgesAfterFirstPaint(): void {
+  afterNextPaint(() => {
+    if (!inNativeContainer()) {
+      client.subscribe('appVersion');
+      return;
+    }
+    import('./nativeBridges').then(
+      ({ startBackButtonBridge, startNativeBridges }) => {
+        void startBackButtonBridge();
+        startNativeBridges(client);
+      },
+      (error: unknown) => console.error('原生功能无法启动', error),
+    );
+  });
+}

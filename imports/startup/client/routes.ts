@@ -1,4 +1,3 @@
-import LoadingPage from '../../ui/pages/loading/loading.vue';
 import {
   fromParam,
   fromQuery,
@@ -16,7 +15,7 @@ const toPasswordRecovery: ActionLoader = async () => () => ({ name: 'findPwd' })
  * (`() => import(...)`), each with its route, unless the first screen needs them.
  */
 export const routes = [
-  { name: 'loading', page: LoadingPage },
+  { name: 'loading', page: () => import('../../ui/pages/loading/loading.vue') },
   {
     name: 'home',
     path: '/',
