@@ -74,3 +74,66 @@ describeEachStore(
     });
   },
 );
+
+const SHARED = 'plan_shared';
+const HOMES = 600;
+
+describeEachStore(
+  'reads a many-valued $in on array paths one value at a time',
+  [{ name: SHARED }],
+  (store) => {
+    beforeEach(async () => {
+      // each home shared with its own user and the next; every tenth holds its viewer as a plain
+      // string, every seventh its tokens under a single object instead of an array
+      await store().query(
+        `INSERT INTO ${SHARED} (_id, doc)
+       SELECT 'h' || g, jsonb_build_object('_id', 'h' || g,
+                'viewers', CASE WHEN g % 10 = 0 THEN to_jsonb('u' || g)
+                                ELSE jsonb_build_array('u' || g, 'u' || (g + 1)) END,
+                'rank', g % 50,
+                'login', jsonb_build_object('tokens', CASE WHEN g % 7 = 0
+                  THEN jsonb_build_object('hash', 't' || g)
+                  ELSE jsonb_build_array(jsonb_build_object('hash', 't' || g), jsonb_build_object('hash', 'x' || g)) END))
+         FROM generate_series(1, ${HOMES}) AS g`,
+      );
+      await store().query(`ANALYZE ${SHARED}`);
+    });
+
+    const users = Array.from({ length: 120 }, (_, i) => `u${i * 5}`);
+    const hashes = Array.from({ length: 90 }, (_, i) => `t${i * 3}`);
+
+    it('plans index scans, not a scan of the whole collection', async () => {
+      const [plan] = await plansOf(store, () => store().find(SHARED, { viewers: { $in: users } }));
+      expect(plan).toMatch(/Bitmap Index Scan on plan_shared_doc_gin/);
+      expect(plan).not.toMatch(/Seq Scan on plan_shared\b/);
+    });
+
+    const ids = (docs: { _id: string }[]) => docs.map((d) => d._id).sort();
+
+    it.each<[string, string, unknown[], Selector]>([
+      ['array members and plain values', 'viewers', users, {}],
+      ['a path through arrays of objects', 'login.tokens.hash', hashes, {}],
+      ['values of mixed types', 'viewers', ['u3', 7, true, 'nobody'], {}],
+      ['beside another condition', 'viewers', users, { rank: { $lt: 20 } }],
+    ])('finds and counts what the values find one by one: %s', async (_kind, path, values, rest) => {
+      const oneByOne = new Set<string>();
+      for (const value of values) {
+        for (const doc of await store().find(SHARED, { ...rest, [path]: value })) oneByOne.add(doc._id);
+      }
+      expect(oneByOne.size).toBeGreaterThan(0);
+      const together = { ...rest, [path]: { $in: values } };
+      expect(ids(await store().find(SHARED, together))).toEqual([...oneByOne].sort());
+      expect(await store().count(SHARED, together)).toBe(oneByOne.size);
+    });
+
+    it('leaves out exactly those documents under $nin and inside $or', async () => {
+      const all = await store().find(SHARED, {});
+      const among = new Set(ids(await store().find(SHARED, { viewers: { $in: users } })));
+      expect(ids(await store().find(SHARED, { viewers: { $nin: users } }))).toEqual(
+        ids(all.filter((d) => !among.has(d._id))),
+      );
+      const either = await store().find(SHARED, { $or: [{ viewers: { $in: users } }, { rank: 1 }] });
+      expect(ids(either)).toEqual(ids(all.filter((d) => among.has(d._id) || d.rank === 1)));
+    });
+  },
+);

@@ -76,12 +76,14 @@ function select(docs: Doc[], selector: Record<string, unknown>, options: FindOpt
  * pass, for mingo to judge. Undefined: every row.
  */
 function narrowing(
+  table: string,
   indexes: readonly IndexSpec[],
   sel: Record<string, unknown>,
   values: BoundValues,
 ): string | undefined {
-  const sql = renderCondition(translateSelector(sel), values);
   const indexed = usableIndex(indexes, sel, values);
+  // with a declared index the few rows it leaves are tested in place
+  const sql = renderCondition(translateSelector(sel, indexed ? undefined : table), values);
   if (!indexed) return sql === undefined ? undefined : `${sql} OR ${NESTED_ARRAYS_SQL}`;
   const odd = oddRowsSql(indexed.spec);
   if (sql === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
@@ -175,7 +177,7 @@ export class SqlStore implements Store {
       return (await this.candidates(client, name, sel)).filter((d) => query.test(d)).length;
     }
     const values = new BoundValues();
-    const where = narrowing(this.indexesOf(name), sel, values);
+    const where = narrowing(table, this.indexesOf(name), sel, values);
     if (where === undefined) {
       return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
     }
@@ -528,7 +530,7 @@ export class SqlStore implements Store {
    */
   private async candidates(client: SqlClient, name: string, sel: Record<string, unknown>, forUpdate = false) {
     const values = new BoundValues();
-    const where = whereOf(narrowing(this.indexesOf(name), sel, values));
+    const where = whereOf(narrowing(quoteIdent(name), this.indexesOf(name), sel, values));
     const rows = await run<{ doc: unknown }>(
       client,
       `SELECT doc FROM ${quoteIdent(name)} ${where} ORDER BY _id${forUpdate ? ' FOR UPDATE' : ''}`,
@@ -621,7 +623,7 @@ export class SqlStore implements Store {
     wanted: number,
   ): Promise<Doc[] | undefined> {
     const values = new BoundValues();
-    const where = whereOf(narrowing(this.indexesOf(name), sel, values));
+    const where = whereOf(narrowing(quoteIdent(name), this.indexesOf(name), sel, values));
     const sort = translateSort(sortSpec, values);
     if (!sort) return undefined;
     const rows = await run<{ doc: unknown; irregular: boolean }>(
