@@ -76,11 +76,11 @@ describeEachStore(
 );
 
 const SHARED = 'plan_shared';
-const HOMES = 600;
+const HOMES = 5000;
 
 describeEachStore(
   'reads a many-valued $in on array paths one value at a time',
-  [{ name: SHARED }],
+  [{ name: SHARED, indexes: [{ name: 'viewers', paths: ['viewers'] }] }],
   (store) => {
     beforeEach(async () => {
       // each home shared with its own user and the next; every tenth holds its viewer as a plain

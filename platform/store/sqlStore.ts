@@ -81,13 +81,15 @@ function narrowing(
   sel: Record<string, unknown>,
   values: BoundValues,
 ): string | undefined {
+  const byValue = renderCondition(translateSelector(sel, table), values);
   const indexed = usableIndex(indexes, sel, values);
-  // with a declared index the few rows it leaves are tested in place
-  const sql = renderCondition(translateSelector(sel, indexed ? undefined : table), values);
-  if (!indexed) return sql === undefined ? undefined : `${sql} OR ${NESTED_ARRAYS_SQL}`;
+  if (!indexed) return byValue === undefined ? undefined : `${byValue} OR ${NESTED_ARRAYS_SQL}`;
   const odd = oddRowsSql(indexed.spec);
-  if (sql === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
-  return `(${indexed.condition} AND ${sql}) OR (${odd} AND ${sql}) OR ${NESTED_ARRAYS_SQL}`;
+  if (byValue === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
+  // the rows the index finds are tested in place; the odd rows can be every row (an index on a
+  // path that holds arrays), so those are found value by value
+  const inPlace = renderCondition(translateSelector(sel), values);
+  return `(${indexed.condition} AND ${inPlace}) OR (${odd} AND ${byValue}) OR ${NESTED_ARRAYS_SQL}`;
 }
 
 const whereOf = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql}`);
