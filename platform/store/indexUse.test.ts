@@ -76,11 +76,13 @@ describeEachStore(
 );
 
 const SHARED = 'plan_shared';
+// the same documents under an index on the array path, which no row can be found through
+const SHARED_INDEXED = 'plan_shared_indexed';
 const HOMES = 5000;
 
 describeEachStore(
   'reads a many-valued $in on array paths one value at a time',
-  [{ name: SHARED, indexes: [{ name: 'viewers', paths: ['viewers'] }] }],
+  [{ name: SHARED }, { name: SHARED_INDEXED, indexes: [{ name: 'viewers', paths: ['viewers'] }] }],
   (store) => {
     beforeEach(async () => {
       // each home shared with its own user and the next; every tenth holds its viewer as a plain
@@ -96,7 +98,8 @@ describeEachStore(
                   ELSE jsonb_build_array(jsonb_build_object('hash', 't' || g), jsonb_build_object('hash', 'x' || g)) END))
          FROM generate_series(1, ${HOMES}) AS g`,
       );
-      await store().query(`ANALYZE ${SHARED}`);
+      await store().query(`INSERT INTO ${SHARED_INDEXED} SELECT * FROM ${SHARED}`);
+      await store().query(`ANALYZE ${SHARED}, ${SHARED_INDEXED}`);
     });
 
     const users = Array.from({ length: 120 }, (_, i) => `u${i * 5}`);
@@ -110,30 +113,37 @@ describeEachStore(
 
     const ids = (docs: { _id: string }[]) => docs.map((d) => d._id).sort();
 
-    it.each<[string, string, unknown[], Selector]>([
-      ['array members and plain values', 'viewers', users, {}],
-      ['a path through arrays of objects', 'login.tokens.hash', hashes, {}],
-      ['values of mixed types', 'viewers', ['u3', 7, true, 'nobody'], {}],
-      ['beside another condition', 'viewers', users, { rank: { $lt: 20 } }],
-    ])('finds and counts what the values find one by one: %s', async (_kind, path, values, rest) => {
-      const oneByOne = new Set<string>();
-      for (const value of values) {
-        for (const doc of await store().find(SHARED, { ...rest, [path]: value })) oneByOne.add(doc._id);
-      }
-      expect(oneByOne.size).toBeGreaterThan(0);
-      const together = { ...rest, [path]: { $in: values } };
-      expect(ids(await store().find(SHARED, together))).toEqual([...oneByOne].sort());
-      expect(await store().count(SHARED, together)).toBe(oneByOne.size);
-    });
+    const cases: [string, unknown[], Selector][] = [
+      ['viewers', users, {}],
+      ['login.tokens.hash', hashes, {}],
+      ['viewers', ['u3', 7, true, 'nobody'], {}],
+      ['viewers', users, { rank: { $lt: 20 } }],
+    ];
+    it.each([SHARED, SHARED_INDEXED].flatMap((name) => cases.map((c) => [name, ...c] as const)))(
+      'finds and counts in %s what the values of %s find one by one (%j, beside %j)',
+      async (name, path, values, rest) => {
+        const oneByOne = new Set<string>();
+        for (const value of values) {
+          for (const doc of await store().find(name, { ...rest, [path]: value })) oneByOne.add(doc._id);
+        }
+        expect(oneByOne.size).toBeGreaterThan(0);
+        const together = { ...rest, [path]: { $in: values } };
+        expect(ids(await store().find(name, together))).toEqual([...oneByOne].sort());
+        expect(await store().count(name, together)).toBe(oneByOne.size);
+      },
+    );
 
-    it('leaves out exactly those documents under $nin and inside $or', async () => {
-      const all = await store().find(SHARED, {});
-      const among = new Set(ids(await store().find(SHARED, { viewers: { $in: users } })));
-      expect(ids(await store().find(SHARED, { viewers: { $nin: users } }))).toEqual(
-        ids(all.filter((d) => !among.has(d._id))),
-      );
-      const either = await store().find(SHARED, { $or: [{ viewers: { $in: users } }, { rank: 1 }] });
-      expect(ids(either)).toEqual(ids(all.filter((d) => among.has(d._id) || d.rank === 1)));
-    });
+    it.each([SHARED, SHARED_INDEXED])(
+      'leaves out in %s exactly those documents under $nin and inside $or',
+      async (name) => {
+        const all = await store().find(name, {});
+        const among = new Set(ids(await store().find(name, { viewers: { $in: users } })));
+        expect(ids(await store().find(name, { viewers: { $nin: users } }))).toEqual(
+          ids(all.filter((d) => !among.has(d._id))),
+        );
+        const either = await store().find(name, { $or: [{ viewers: { $in: users } }, { rank: 1 }] });
+        expect(ids(either)).toEqual(ids(all.filter((d) => among.has(d._id) || d.rank === 1)));
+      },
+    );
   },
 );
