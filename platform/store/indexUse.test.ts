@@ -113,13 +113,17 @@ describeEachStore(
 
     const ids = (docs: { _id: string }[]) => docs.map((d) => d._id).sort();
 
-    const cases: [string, unknown[], Selector][] = [
+    const cases: [string, unknown[], Record<string, unknown>][] = [
       ['viewers', users, {}],
       ['login.tokens.hash', hashes, {}],
       ['viewers', ['u3', 7, true, 'nobody'], {}],
       ['viewers', users, { rank: { $lt: 20 } }],
     ];
-    it.each([SHARED, SHARED_INDEXED].flatMap((name) => cases.map((c) => [name, ...c] as const)))(
+    it.each(
+      [SHARED, SHARED_INDEXED].flatMap((name) =>
+        cases.map(([path, values, rest]) => [name, path, values, rest] as const),
+      ),
+    )(
       'finds and counts in %s what the values of %s find one by one (%j, beside %j)',
       async (name, path, values, rest) => {
         const oneByOne = new Set<string>();
