@@ -74,3 +74,80 @@ describeEachStore(
     });
   },
 );
+
+const SHARED = 'plan_shared';
+// the same documents under an index on the array path, which no row can be found through
+const SHARED_INDEXED = 'plan_shared_indexed';
+const HOMES = 5000;
+
+describeEachStore(
+  'reads a many-valued $in on array paths one value at a time',
+  [{ name: SHARED }, { name: SHARED_INDEXED, indexes: [{ name: 'viewers', paths: ['viewers'] }] }],
+  (store) => {
+    beforeEach(async () => {
+      // each home shared with its own user and the next; every tenth holds its viewer as a plain
+      // string, every seventh its tokens under a single object instead of an array
+      await store().query(
+        `INSERT INTO ${SHARED} (_id, doc)
+       SELECT 'h' || g, jsonb_build_object('_id', 'h' || g,
+                'viewers', CASE WHEN g % 10 = 0 THEN to_jsonb('u' || g)
+                                ELSE jsonb_build_array('u' || g, 'u' || (g + 1)) END,
+                'rank', g % 50,
+                'login', jsonb_build_object('tokens', CASE WHEN g % 7 = 0
+                  THEN jsonb_build_object('hash', 't' || g)
+                  ELSE jsonb_build_array(jsonb_build_object('hash', 't' || g), jsonb_build_object('hash', 'x' || g)) END))
+         FROM generate_series(1, ${HOMES}) AS g`,
+      );
+      await store().query(`INSERT INTO ${SHARED_INDEXED} SELECT * FROM ${SHARED}`);
+      await store().query(`ANALYZE ${SHARED}, ${SHARED_INDEXED}`);
+    });
+
+    const users = Array.from({ length: 120 }, (_, i) => `u${i * 5}`);
+    const hashes = Array.from({ length: 90 }, (_, i) => `t${i * 3}`);
+
+    it('plans index scans, not a scan of the whole collection', async () => {
+      const [plan] = await plansOf(store, () => store().find(SHARED, { viewers: { $in: users } }));
+      expect(plan).toMatch(/Bitmap Index Scan on plan_shared_doc_gin/);
+      expect(plan).not.toMatch(/Seq Scan on plan_shared\b/);
+    });
+
+    const ids = (docs: { _id: string }[]) => docs.map((d) => d._id).sort();
+
+    const cases: [string, unknown[], Record<string, unknown>][] = [
+      ['viewers', users, {}],
+      ['login.tokens.hash', hashes, {}],
+      ['viewers', ['u3', 7, true, 'nobody'], {}],
+      ['viewers', users, { rank: { $lt: 20 } }],
+    ];
+    it.each(
+      [SHARED, SHARED_INDEXED].flatMap((name) =>
+        cases.map(([path, values, rest]) => [name, path, values, rest] as const),
+      ),
+    )(
+      'finds and counts in %s what the values of %s find one by one (%j, beside %j)',
+      async (name, path, values, rest) => {
+        const oneByOne = new Set<string>();
+        for (const value of values) {
+          for (const doc of await store().find(name, { ...rest, [path]: value })) oneByOne.add(doc._id);
+        }
+        expect(oneByOne.size).toBeGreaterThan(0);
+        const together = { ...rest, [path]: { $in: values } };
+        expect(ids(await store().find(name, together))).toEqual([...oneByOne].sort());
+        expect(await store().count(name, together)).toBe(oneByOne.size);
+      },
+    );
+
+    it.each([SHARED, SHARED_INDEXED])(
+      'leaves out in %s exactly those documents under $nin and inside $or',
+      async (name) => {
+        const all = await store().find(name, {});
+        const among = new Set(ids(await store().find(name, { viewers: { $in: users } })));
+        expect(ids(await store().find(name, { viewers: { $nin: users } }))).toEqual(
+          ids(all.filter((d) => !among.has(d._id))),
+        );
+        const either = await store().find(name, { $or: [{ viewers: { $in: users } }, { rank: 1 }] });
+        expect(ids(either)).toEqual(ids(all.filter((d) => among.has(d._id) || d.rank === 1)));
+      },
+    );
+  },
+);

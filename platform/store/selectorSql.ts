@@ -47,21 +47,26 @@ function negate(condition: SqlCondition): SqlCondition {
   return exact((v) => `NOT ${sql(v)}`);
 }
 
-export function translateSelector(selector: Record<string, unknown>): SqlCondition {
-  return all(Object.entries(selector).map(([key, value]) => translateEntry(key, value)));
+/**
+ * `table` (quoted) lets a many-valued `$in` read its rows by the containment index, one value at a
+ * time: as one path with all values, every candidate row would be tested against every value.
+ * Left out where a subquery cannot stand (index predicates).
+ */
+export function translateSelector(selector: Record<string, unknown>, table?: string): SqlCondition {
+  return all(Object.entries(selector).map(([key, value]) => translateEntry(key, value, table)));
 }
 
-function translateEntry(key: string, value: unknown): SqlCondition {
+function translateEntry(key: string, value: unknown, table: string | undefined): SqlCondition {
   if (key === '$and' || key === '$or') {
     if (!Array.isArray(value) || !value.every(isPlainObject)) return ANYTHING;
-    const parts = value.map((branch) => translateSelector(branch));
+    const parts = value.map((branch) => translateSelector(branch, table));
     return key === '$and' ? all(parts) : any(parts);
   }
   if (key.startsWith('$')) return ANYTHING;
   if (key === '_id') return translateId(value);
   const segments = sqlPathSegments(key);
   if (!segments) return ANYTHING;
-  const field = new FieldSql(jsonPathOf(segments), segments.length > 1);
+  const field = new FieldSql(jsonPathOf(segments), segments.length > 1, table);
   if (!isOperatorObject(value)) return field.equals(value);
   return all(Object.entries(value).map(([op, operand]) => field.operator(op, operand)));
 }
@@ -76,6 +81,7 @@ class FieldSql {
   constructor(
     private readonly path: string,
     private readonly dotted: boolean,
+    private readonly table: string | undefined,
   ) {}
 
   operator(op: string, operand: unknown): SqlCondition {
@@ -112,7 +118,16 @@ class FieldSql {
     if (list.length === 0) return NOTHING;
     const scalars = list.map(pathScalar);
     if (scalars.some((s) => s === undefined)) return ANYTHING;
-    return this.filter((scalars as PathScalar[]).map(equalTo).join(' || '));
+    const tests = (scalars as PathScalar[]).map(equalTo);
+    if (!this.table || tests.length === 1) return this.filter(tests.join(' || '));
+    const table = this.table;
+    const paths = tests.map((t) => `${this.path} ? (${t})`);
+    // the ids are gathered once, before the outer scan, which then reads them by primary key
+    return exact(
+      (v) =>
+        `_id = ANY(ARRAY(SELECT one._id FROM unnest(${v.add(paths, 'jsonpath[]')}) AS value(path) ` +
+        `CROSS JOIN LATERAL (SELECT _id FROM ${table} WHERE doc @? value.path) AS one))`,
+    );
   }
 
   private compare(sign: string, value: unknown): SqlCondition {

@@ -76,16 +76,20 @@ function select(docs: Doc[], selector: Record<string, unknown>, options: FindOpt
  * pass, for mingo to judge. Undefined: every row.
  */
 function narrowing(
+  table: string,
   indexes: readonly IndexSpec[],
   sel: Record<string, unknown>,
   values: BoundValues,
 ): string | undefined {
-  const sql = renderCondition(translateSelector(sel), values);
+  const byValue = renderCondition(translateSelector(sel, table), values);
   const indexed = usableIndex(indexes, sel, values);
-  if (!indexed) return sql === undefined ? undefined : `${sql} OR ${NESTED_ARRAYS_SQL}`;
+  if (!indexed) return byValue === undefined ? undefined : `${byValue} OR ${NESTED_ARRAYS_SQL}`;
   const odd = oddRowsSql(indexed.spec);
-  if (sql === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
-  return `(${indexed.condition} AND ${sql}) OR (${odd} AND ${sql}) OR ${NESTED_ARRAYS_SQL}`;
+  if (byValue === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
+  // the rows the index finds are tested in place; the odd rows can be every row (an index on a
+  // path that holds arrays), so those are found value by value
+  const inPlace = renderCondition(translateSelector(sel), values);
+  return `(${indexed.condition} AND ${inPlace}) OR (${odd} AND ${byValue}) OR ${NESTED_ARRAYS_SQL}`;
 }
 
 const whereOf = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql}`);
@@ -175,7 +179,7 @@ export class SqlStore implements Store {
       return (await this.candidates(client, name, sel)).filter((d) => query.test(d)).length;
     }
     const values = new BoundValues();
-    const where = narrowing(this.indexesOf(name), sel, values);
+    const where = narrowing(table, this.indexesOf(name), sel, values);
     if (where === undefined) {
       return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
     }
@@ -528,7 +532,7 @@ export class SqlStore implements Store {
    */
   private async candidates(client: SqlClient, name: string, sel: Record<string, unknown>, forUpdate = false) {
     const values = new BoundValues();
-    const where = whereOf(narrowing(this.indexesOf(name), sel, values));
+    const where = whereOf(narrowing(quoteIdent(name), this.indexesOf(name), sel, values));
     const rows = await run<{ doc: unknown }>(
       client,
       `SELECT doc FROM ${quoteIdent(name)} ${where} ORDER BY _id${forUpdate ? ' FOR UPDATE' : ''}`,
@@ -621,7 +625,7 @@ export class SqlStore implements Store {
     wanted: number,
   ): Promise<Doc[] | undefined> {
     const values = new BoundValues();
-    const where = whereOf(narrowing(this.indexesOf(name), sel, values));
+    const where = whereOf(narrowing(quoteIdent(name), this.indexesOf(name), sel, values));
     const sort = translateSort(sortSpec, values);
     if (!sort) return undefined;
     const rows = await run<{ doc: unknown; irregular: boolean }>(
