@@ -41,6 +41,8 @@ test('the history groups messages by day, marks alarms, and the owner and a shar
   await expect(days.nth(0).locator('.history-row__text')).toHaveText(['防撬告警']);
   await expect(days.nth(1).locator('.history-row')).toHaveText(['21:40门锁已上锁', '08:15手机远程开锁']);
   await expect(page.locator('.history-row[data-alarm]')).toHaveText([/防撬告警/, /门锁电量低/]);
+  // messages that name no one leave nothing to filter by
+  await expect(page.getByRole('navigation', { name: '按人员筛选' })).toHaveCount(0);
 
   const release = page.getByRole('button', { name: '取消告警' });
   await release.click();
