@@ -4,7 +4,7 @@ import type { ChangeEvent } from '../platform/types';
 import { queryRefund } from '../imports/api/orders/orderLifecycle';
 import { runErpJobs } from '../imports/api/orders/server/erpJobs';
 import { Orders, type OrderDoc } from '../imports/api/orders/Torvane.Orders';
-import type { TorvaneERP } from '../imports/startup/server/Torvane.ERP';
+import { ERP_CALLS, type TorvaneERP } from '../imports/startup/server/Torvane.ERP';
 import { SandboxErpOrders } from '../server/services/erp/sandbox';
 import { withTimeouts } from '../server/services/erp/timeouts';
 import { startOrderWorld, type Person } from '../tests/helpers/orderWorld';
@@ -202,17 +202,7 @@ async function erpOutage(world: World): Promise<Figure[]> {
     }
 
     section('an outage: payments, refunds and applications while every ERP call times out, then recovery');
-    sim.faults = Object.fromEntries(
-      [
-        'placeOrder',
-        'applyInstallation',
-        'refundOrder',
-        'queryOrder',
-        'getOrderState',
-        'queryRefundStatus',
-        'queryInstallation',
-      ].map((call) => [call, { kind: 'timeout' as const }]),
-    );
+    sim.faults = Object.fromEntries(ERP_CALLS.map((call) => [call, { kind: 'timeout' as const }]));
     const during: { person: Person; id: string }[] = [];
     for (let i = 0; i < 10; i++) {
       const buyer = await person(world);

@@ -1,19 +1,18 @@
 // The live server in a process of its own, so its memory can be read apart from its clients'.
 // Started by memoryPerClient.ts with fork(); argv[2] is the number of accounts to create.
+import { openTestStore } from '../platform/server/testKit';
 import { Users } from '../platform/server';
 import { newLoginToken } from '../platform/server/loginTokens';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installCollectionDriver, installDriverScope } from '../platform/collection';
-import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
 import { createServer } from 'node:http';
 import { startEchoServer } from './echo';
 import type { AddressInfo } from 'node:net';
 import type { Services } from '../platform/methods';
 import { createLiveServer } from '../platform/server';
 import { LISTEN_BACKLOG } from '../platform/server';
-import { openStore, type Store } from '../platform/store';
+import type { Store } from '../platform/store';
 import {
   DEVICES,
   deviceDoc,
@@ -82,11 +81,7 @@ async function main(): Promise<void> {
 
   // the on-disk embedded store, as a server runs by default
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-memory-'));
-  const store = await openStore({ dataDir });
-  installDriverScope(nodeDriverScope);
-  const driver = createServerCollectionDriver(store);
-  installCollectionDriver(driver);
-  await driver.ready();
+  const store = await openTestStore({ dataDir });
   const http = createServer();
   const live = createLiveServer({ store, services: {} as Services });
   live.attach(http);

@@ -1,18 +1,12 @@
 // One server instance for (cashback-two-instances): opens the shared PostgreSQL schema, waits for the go signal on
 // stdin, runs the cash-back job once and prints {paid, ms} as JSON. Run with tsx.
-import { installCollectionDriver, installDriverScope } from '../../platform/collection';
-import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
-import { openStore } from '../../platform/store';
+import { openTestStore } from '../../platform/server/testKit';
 import { installPlugins } from '../../server/plugins';
 import { cashbackJob } from '../../imports/api/users/server/dailyJobs';
 
 const [url, schema] = process.argv.slice(2);
 installPlugins();
-const store = await openStore({ url, schema });
-installDriverScope(nodeDriverScope);
-const driver = createServerCollectionDriver(store);
-installCollectionDriver(driver);
-await driver.ready();
+const store = await openTestStore({ url, schema });
 console.log('ready');
 await new Promise((resolve) => process.stdin.once('data', resolve));
 const started = performance.now();

@@ -1,9 +1,7 @@
 // (cashback-two-instances) Two server instances on one PostgreSQL run the cash-back job over the same due invitees at once.
+import { openTestStore } from '../../platform/server/testKit';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { installCollectionDriver, installDriverScope } from '../../platform/collection';
-import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
-import { openStore } from '../../platform/store';
 import { installPlugins } from '../../server/plugins';
 import { AppUsers, SHARE_STATUS } from '../../imports/api/users/Torvane.Users';
 import { detail, ms, section, type Figure } from '../report';
@@ -43,11 +41,7 @@ export async function measureTwoInstanceCashback(url: string): Promise<Figure[]>
   section(`(cashback-two-instances) two server instances run cashbackJob over ${INVITEES} due invitees`);
   const schema = `bench_${randomBytes(5).toString('hex')}`;
   installPlugins();
-  const store = await openStore({ url, schema });
-  installDriverScope(nodeDriverScope);
-  const driver = createServerCollectionDriver(store);
-  installCollectionDriver(driver);
-  await driver.ready();
+  const store = await openTestStore({ url, schema });
   const instances: ReturnType<typeof instance>[] = [];
   try {
     for (let i = 0; i < INVITERS; i++)

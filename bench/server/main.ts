@@ -1,16 +1,14 @@
 // The bench's server: the live server with every domain plug-in, the lock sandboxes and the bench's
 // own collections, on the on-disk embedded store in a temporary folder, in a process of its own.
 // Started by ../serverProcess.ts with fork(); takes fixture and control operations over IPC.
+import { openTestStore } from '../../platform/server/testKit';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installCollectionDriver, installDriverScope } from '../../platform/collection';
 import type { Services } from '../../platform/methods';
 import { createLiveServer, LISTEN_BACKLOG } from '../../platform/server';
-import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
-import { openStore } from '../../platform/store';
 import { installPlugins, startPlugins } from '../../server/plugins';
 import { createLockServices } from '../../server/services/locks';
 import '../fixtures';
@@ -25,12 +23,8 @@ const reasonOf = (error: unknown): string =>
 async function main(): Promise<void> {
   if (!process.send) throw new Error('Start this through fork()');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
-  const store = await openStore({ dataDir });
-  installDriverScope(nodeDriverScope);
-  const driver = createServerCollectionDriver(store);
-  installCollectionDriver(driver);
+  const store = await openTestStore({ dataDir });
   installPlugins();
-  await driver.ready();
 
   // the sandboxes at once: the figures time the server, not a simulated lock's delay
   const locks = await createLockServices({

@@ -1,16 +1,12 @@
+import { openTestStore } from '../../platform/server/testKit';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import {
-  collectionDefinitions,
-  installCollectionDriver,
-  installDriverScope,
-} from '../../platform/collection';
+import { collectionDefinitions } from '../../platform/collection';
 import { createLiveClient, type LiveClient, type SocketFactory } from '../../platform/client';
 import type { Services } from '../../platform/methods';
 import { createLiveServer, type LiveServer } from '../../platform/server';
-import { createServerCollectionDriver, nodeDriverScope } from '../../platform/server/collectionDriver';
-import { openStore, type Store } from '../../platform/store';
+import type { Store } from '../../platform/store';
 import { installPlugins } from '../../server/plugins';
 
 export interface LiveTestServer {
@@ -52,11 +48,7 @@ async function until(test: () => boolean, what: string, timeoutMs = 5000): Promi
  */
 export async function startLiveTestServer(services: Partial<Services> = {}): Promise<LiveTestServer> {
   installPlugins();
-  const store = await openStore({ memory: true });
-  installDriverScope(nodeDriverScope);
-  const driver = createServerCollectionDriver(store);
-  installCollectionDriver(driver);
-  await driver.ready();
+  const store = await openTestStore({ memory: true });
 
   const registry = { ...services } as Services;
   const live = createLiveServer({ store, services: registry, log: quiet });
