@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { CALL_EXPIRED, NOT_CONNECTED } from '../callDeadline';
+import { CALL_EXPIRED, NOT_CONNECTED, PROBE_TIMEOUT_MS } from '../callDeadline';
 import { defineMethod } from '../methods';
 import { createLiveClient } from './liveClient';
 import { memoryStorage } from './storage';
@@ -112,13 +112,102 @@ describe('a call with a validity', () => {
     expect(socket.sentOf('method')).toEqual([]);
   });
 
-  it('waits for the answer while it is on its way over a live connection', async () => {
+  it('confirms while its validity lasts, and then waits for the answer however late it comes', async () => {
     const { clock, client, connect } = setup();
     const socket = connect();
     const answer = client.call('door.open', { door: 'front' });
     await flush();
+    clock.advance(1500);
+    socket.receive({ msg: 'confirm', id: '1' });
+    expect(socket.sentOf('confirmed')).toEqual([{ msg: 'confirmed', id: '1', leftMs: VALID_MS - 1500 }]);
     clock.advance(VALID_MS + 1000);
     socket.receive({ msg: 'result', id: '1', result: true });
     expect(await answer).toBe(true);
+  });
+
+  it('a confirmed call cut off past its validity asks again for its answer only', async () => {
+    const { client, connect, dropFor } = setup();
+    const first = connect();
+    const answer = client.call('door.open', { door: 'front' });
+    await flush();
+    first.receive({ msg: 'confirm', id: '1' });
+    const second = dropFor(VALID_MS + 1000);
+    expect(second.sentOf('method')).toMatchObject([{ id: '1', validForMs: 0 }]);
+    second.receive({ msg: 'result', id: '1', result: true });
+    expect(await answer).toBe(true);
+  });
+
+  it('held back unconfirmed over a connection that looks up, it fails at the end of its validity', async () => {
+    const { clock, client, connect } = setup();
+    const socket = connect();
+    const answer = outcome(client.call('door.open', { door: 'front' }));
+    await flush();
+    clock.advance(VALID_MS);
+    expect(await answer).toEqual({ error: CALL_EXPIRED });
+    // the connection is checked: no pong soon, and it is given up
+    expect(socket.sentOf('ping')).toHaveLength(1);
+    clock.advance(PROBE_TIMEOUT_MS);
+    expect(client.status.value.connected).toBe(false);
+  });
+
+  it('a question about a call it gave up on, or never made, is answered with nothing left', async () => {
+    const { clock, client, connect } = setup();
+    const socket = connect();
+    const answer = outcome(client.call('door.open', { door: 'front' }));
+    await flush();
+    clock.advance(VALID_MS);
+    await answer;
+    socket.receive({ msg: 'confirm', id: '1' });
+    socket.receive({ msg: 'confirm', id: '99' });
+    expect(socket.sentOf('confirmed')).toEqual([
+      { msg: 'confirmed', id: '1', leftMs: 0 },
+      { msg: 'confirmed', id: '99', leftMs: 0 },
+    ]);
+  });
+});
+
+describe('the device network', () => {
+  function networkSetup(online: boolean) {
+    const fakes = fakeSockets();
+    const clock = new ManualClock();
+    let notify: (online: boolean) => void = () => {};
+    const network = {
+      online: () => online,
+      watch: (changed: (o: boolean) => void) => void (notify = changed),
+    };
+    const client = createLiveClient({
+      url: 'http://server:3010',
+      WebSocket: fakes.WebSocket,
+      storage: memoryStorage(),
+      clock,
+      now: () => clock.now,
+      retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },
+      random: () => 0.5,
+      network,
+      log: { warn: () => {} },
+    });
+    const go = (next: boolean) => {
+      online = next;
+      notify(next);
+    };
+    return { fakes, clock, client, go };
+  }
+
+  it('going offline drops the connection at once: a door command fails before it is ever sent', async () => {
+    const { fakes, client, go } = networkSetup(true);
+    fakes.last().open();
+    fakes.last().receive({ msg: 'connected', session: 's1' });
+    go(false);
+    expect(client.status.value.connected).toBe(false);
+    expect(await outcome(client.call('door.open', { door: 'front' }))).toEqual({ error: NOT_CONNECTED });
+    expect(fakes.last().sentOf('method')).toEqual([]);
+  });
+
+  it('tries no socket while offline and connects as soon as the network is back', () => {
+    const { fakes, clock, go } = networkSetup(false);
+    clock.advance(10_000);
+    expect(fakes.sockets).toHaveLength(0);
+    go(true);
+    expect(fakes.sockets).toHaveLength(1);
   });
 });

@@ -44,6 +44,26 @@ export interface Logger {
   warn(...args: unknown[]): void;
 }
 
+/** What the device says of its network: the browser's `online`/`offline` events, or a native plug-in. */
+export interface NetworkWatch {
+  online(): boolean;
+  /** calls back on every change */
+  watch(changed: (online: boolean) => void): void;
+}
+
+/** The browser's view of the network, where there is a browser. */
+export function browserNetwork(): NetworkWatch | undefined {
+  const g = globalThis as { navigator?: { onLine?: boolean }; addEventListener?: Window['addEventListener'] };
+  if (typeof g.navigator?.onLine !== 'boolean' || typeof g.addEventListener !== 'function') return undefined;
+  return {
+    online: () => g.navigator!.onLine !== false,
+    watch(changed) {
+      g.addEventListener!('online', () => changed(true));
+      g.addEventListener!('offline', () => changed(false));
+    },
+  };
+}
+
 export interface ConnectionOptions {
   url: string;
   /** the random id of this client instance, sent with every `connect` */
@@ -53,6 +73,8 @@ export interface ConnectionOptions {
   clock: Clock;
   retry?: RetryPolicy;
   heartbeat?: HeartbeatPolicy;
+  /** without a network no socket is kept or tried; its return reconnects at once */
+  network?: NetworkWatch;
   log: Logger;
   /** the server accepted the session; everything the client holds must be re-sent now */
   onConnected(): void;
@@ -87,7 +109,9 @@ export class Connection {
       idleMs: LIMITS.heartbeatIdleMs,
       timeoutMs: LIMITS.heartbeatTimeoutMs,
     };
-    this.open();
+    options.network?.watch((online) => (online ? this.networkBack() : this.networkLost()));
+    if (options.network && !options.network.online()) this.networkLost();
+    else this.open();
   }
 
   /** Sends a frame if the session is up; state the server must know is re-sent on connect instead. */
@@ -108,6 +132,28 @@ export class Connection {
     if (status === 'connected' || status === 'connecting') return;
     this.options.clock.clearTimeout(this.retryTimer);
     this.open();
+  }
+
+  /** Asks the server for a pong; a socket that gives none within `timeoutMs` is given up. */
+  probe(timeoutMs: number): void {
+    if (!this.state.value.connected || !this.socket) return;
+    const { clock } = this.options;
+    clock.clearTimeout(this.pongTimer);
+    this.write({ msg: 'ping' });
+    this.pongTimer = clock.setTimeout(() => this.lost(), timeoutMs);
+  }
+
+  private networkLost(): void {
+    if (this.state.value.status === 'offline') return;
+    this.options.clock.clearTimeout(this.retryTimer);
+    this.dropSocket();
+    this.setState({ connected: false, status: 'waiting' });
+  }
+
+  private networkBack(): void {
+    if (this.state.value.status !== 'waiting') return;
+    this.setState({ retryCount: 0 });
+    this.reconnect();
   }
 
   private open(): void {
@@ -214,6 +260,7 @@ export class Connection {
   }
 
   private scheduleRetry(): void {
+    if (this.options.network && !this.options.network.online()) return this.networkLost();
     const retryCount = this.state.value.retryCount;
     const delay = retryDelay(retryCount, this.options.random, this.retry);
     this.setState({ connected: false, status: 'waiting', retryCount: retryCount + 1 });

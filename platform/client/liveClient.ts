@@ -1,4 +1,5 @@
 import type { Ref } from 'vue';
+import { PROBE_TIMEOUT_MS } from '../callDeadline';
 import type { MethodError } from '../methods';
 import type { ClientMessage, ServerMessage } from '../protocol/messages';
 import type { Doc } from '../types';
@@ -11,7 +12,9 @@ import {
   type Clock,
   type ConnectionStatus,
   type HeartbeatPolicy,
+  browserNetwork,
   type Logger,
+  type NetworkWatch,
   type SocketFactory,
 } from './connection';
 import { LocalCache } from './localCache';
@@ -30,10 +33,12 @@ export interface LiveClientOptions {
   storage?: KeyValueStorage;
   random?: RandomSource;
   clock?: Clock;
-  /** the time in ms, for the validity of door commands (defaults to Date.now) */
+  /** a monotonic time in ms, for the validity of door commands (defaults to performance.now) */
   now?: () => number;
   retry?: RetryPolicy;
   heartbeat?: HeartbeatPolicy;
+  /** the device's network (defaults to the browser's events, where there are any) */
+  network?: NetworkWatch;
   log?: Logger;
 }
 
@@ -78,8 +83,9 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     log,
     userId: (): string | null => accounts.userId.value,
     connected: () => connection.status.value.connected,
-    now: options.now ?? Date.now,
+    now: options.now ?? (() => performance.now()),
     later: (run, ms) => clock.setTimeout(run, ms),
+    probe: () => connection.probe(PROBE_TIMEOUT_MS),
   });
   const call = <R>(name: string, args?: unknown): Promise<R> => methods.call(name, args) as Promise<R>;
   const accounts: Accounts = new Accounts({
@@ -122,6 +128,8 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
         return cache.whenQueryable(() => subscriptions.onReady(message.subs));
       case 'nosub':
         return subscriptions.onNosub(message.id, message.error);
+      case 'confirm':
+        return methods.onConfirm(message.id);
       case 'result':
         return methods.onResult(message.id, message.result, message.error);
       case 'updated':
@@ -139,6 +147,7 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     clock,
     retry: options.retry,
     heartbeat: options.heartbeat,
+    network: options.network ?? browserNetwork(),
     log,
     onConnected,
     onMessage,

@@ -1,4 +1,4 @@
-import { CALL_EXPIRED, CALL_EXPIRED_REASON, NOT_CONNECTED, NOT_CONNECTED_REASON } from '../callDeadline';
+import { CALL_EXPIRED, NOT_CONNECTED, NOT_CONNECTED_REASON, UNREACHABLE_REASON } from '../callDeadline';
 import { withCollectionDriver } from '../collection';
 import { findMethod, MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
 import type { ClientMessage, WireError } from '../protocol/messages';
@@ -22,8 +22,10 @@ interface Invocation {
   updated: boolean;
   /** re-sent after a reconnect; a call made with `callNow` is dropped instead */
   resend: boolean;
-  /** a call with a validity (its method's `validForMs`): never sent after this time */
+  /** a call with a validity (its method's `validForMs`): never confirmed after this time */
   expiresAt?: number;
+  /** the server asked and was told to go ahead: the body may be running, so wait for its answer */
+  confirmed?: boolean;
 }
 
 export interface MethodCallsDeps {
@@ -32,8 +34,11 @@ export interface MethodCallsDeps {
   userId(): string | null;
   /** the session is up: a frame sent now reaches the server */
   connected(): boolean;
+  /** a monotonic time in ms */
   now(): number;
   later(run: () => void, ms: number): void;
+  /** a call's validity ran out unanswered on a connection that looks up: check that it still is */
+  probe(): void;
   log: Logger;
 }
 
@@ -105,6 +110,17 @@ export class MethodCalls {
     this.orphans = [];
   }
 
+  /** The server is about to start a call with a validity: go ahead only while it lasts. */
+  onConfirm(id: string): void {
+    const invocation = this.pending.get(id);
+    const left =
+      invocation?.expiresAt !== undefined && !invocation.hasResult
+        ? Math.floor(invocation.expiresAt - this.deps.now())
+        : 0;
+    if (left > 0) invocation!.confirmed = true;
+    this.deps.send({ msg: 'confirmed', id, leftMs: Math.max(0, left) });
+  }
+
   onResult(id: string, result: unknown, error: WireError | undefined): void {
     const invocation = this.pending.get(id);
     if (!invocation || invocation.hasResult) return;
@@ -158,14 +174,16 @@ export class MethodCalls {
   }
 
   /**
-   * The call may go out (and out again after a reconnect) only until its validity ends; a call
-   * still unanswered then, and not on its way over a live connection, has failed.
+   * A call the server has not confirmed with us by the end of its validity can no longer run there
+   * (it would need our confirmation): it has failed, whatever the connection seems to be.
    */
   private limitValidity(invocation: Invocation, validForMs: number): void {
     invocation.expiresAt = this.deps.now() + validForMs;
     this.deps.later(() => {
-      if (this.pending.get(invocation.id) === invocation && !invocation.hasResult && !this.deps.connected())
-        this.expire(invocation);
+      if (this.pending.get(invocation.id) !== invocation || invocation.hasResult || invocation.confirmed)
+        return;
+      this.expire(invocation);
+      if (this.deps.connected()) this.deps.probe();
     }, validForMs);
   }
 
@@ -173,7 +191,7 @@ export class MethodCalls {
     invocation.hasResult = true;
     this.pending.delete(invocation.id);
     this.deps.cache.settle(invocation.id);
-    invocation.reject(new MethodError(CALL_EXPIRED, CALL_EXPIRED_REASON));
+    invocation.reject(new MethodError(CALL_EXPIRED, UNREACHABLE_REASON));
   }
 
   private transmit(invocation: Invocation): void {
@@ -188,8 +206,9 @@ export class MethodCalls {
       this.deps.send(frame);
       return;
     }
-    const validForMs = invocation.expiresAt - this.deps.now();
-    if (validForMs <= 0) return this.expire(invocation);
-    this.deps.send({ ...frame, validForMs });
+    const validForMs = Math.floor(invocation.expiresAt - this.deps.now());
+    // a confirmed call past its validity is sent again only to fetch its recorded answer
+    if (validForMs <= 0 && !invocation.confirmed) return this.expire(invocation);
+    this.deps.send({ ...frame, validForMs: Math.max(0, validForMs) });
   }
 }

@@ -17,7 +17,9 @@ export type ClientMessage =
   | { msg: 'unsub'; id: string }
   // id: the client instance's method number, as text; validForMs: the call may start at most this
   // long after the server receives this frame (recomputed by the client at each re-send)
-  | { msg: 'method'; id: string; method: string; params: unknown[]; validForMs?: number };
+  | { msg: 'method'; id: string; method: string; params: unknown[]; validForMs?: number }
+  // the answer to `confirm`: how much of the call's validity is left by the client's clock (0: drop it)
+  | { msg: 'confirmed'; id: string; leftMs: number };
 
 // server -> client
 export type ServerMessage =
@@ -30,6 +32,8 @@ export type ServerMessage =
   | { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> }
   | { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown>; cleared?: string[] }
   | { msg: 'removed'; collection: string; id: string }
+  // a call with a validity is about to start: the client answers `confirmed`
+  | { msg: 'confirm'; id: string }
   | { msg: 'result'; id: string; result?: unknown; error?: WireError }
   | { msg: 'updated'; methods: string[] }
   | { msg: 'error'; reason: string; offendingMessage?: unknown };

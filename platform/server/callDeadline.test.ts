@@ -82,6 +82,62 @@ describe('a call with a validity', () => {
     expect(repeat).toMatchObject({ result: 1 });
     expect(runs).toEqual(['front']);
   });
+});
+
+describe('a call with a validity runs only once the client confirms it in time', () => {
+  const door = (id: string, validForMs: number) => ({
+    msg: 'method',
+    id,
+    method: 'deadline.door',
+    params: [{ door: 'front' }],
+    validForMs,
+  });
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['no confirmation comes', async () => {}],
+    [
+      'the client says nothing is left',
+      async (c: TestClient) => c.send({ msg: 'confirmed', id: '1', leftMs: 0 }),
+    ],
+    [
+      'the confirmation takes longer than the client said was left',
+      async (c: TestClient) => {
+        await sleep(150);
+        c.send({ msg: 'confirmed', id: '1', leftMs: 100 });
+      },
+    ],
+  ])('refused when %s, and never run', async (_case, answerConfirm) => {
+    runs.length = 0;
+    const client = await file.client({ answerConfirms: false });
+    client.send(door('1', 400));
+    await client.waitFor((f) => f.msg === 'confirm' && f.id === '1');
+    await answerConfirm(client);
+    expect(await client.waitFor((f) => f.msg === 'result' && f.id === '1')).toMatchObject(expired);
+    expect(runs).toEqual([]);
+  });
+
+  it('runs when the confirmation is back within what was left', async () => {
+    runs.length = 0;
+    const client = await file.client({ answerConfirms: false });
+    client.send(door('1', 5000));
+    await client.waitFor((f) => f.msg === 'confirm' && f.id === '1');
+    client.send({ msg: 'confirmed', id: '1', leftMs: 4000 });
+    expect(await client.waitFor((f) => f.msg === 'result' && f.id === '1')).toMatchObject({ result: 1 });
+    expect(runs).toEqual(['front']);
+  });
+
+  it('a connection lost while the server waits refuses the call, also to its re-send elsewhere', async () => {
+    runs.length = 0;
+    const first = await file.client({ answerConfirms: false });
+    first.send(door('1', 5000));
+    await first.waitFor((f) => f.msg === 'confirm');
+    first.close();
+    const again = await file.client({ clientId: first.clientId });
+    again.send(door('1', 4000));
+    expect(await again.waitFor((f) => f.msg === 'result' && f.id === '1')).toMatchObject(expired);
+    expect(runs).toEqual([]);
+  });
 
   it.each([-1, 1.5, MAX_VALID_FOR_MS + 1, '5000'])(
     'a validity of %j is a protocol error',

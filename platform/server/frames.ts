@@ -26,6 +26,7 @@ const clientFrame = z.discriminatedUnion('msg', [
     params,
     validForMs: z.number().int().min(0).max(MAX_VALID_FOR_MS).optional(),
   }),
+  z.object({ msg: z.literal('confirmed'), id, leftMs: z.number().int().min(0).max(MAX_VALID_FOR_MS) }),
 ]);
 
 type CallFrame = Extract<ClientMessage, { msg: 'method' | 'sub' }>;

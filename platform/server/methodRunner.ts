@@ -6,7 +6,7 @@ import {
   type MethodContext,
   type MethodDefinition,
 } from '../methods';
-import { expiredCall } from './callDeadline';
+import { EXPIRED_ANSWER, validityLeft } from './callDeadline';
 import type { MethodAnswer, MethodAnswers } from './methodAnswers';
 import type { SlidingWindow } from './rateLimiter';
 import { toWireError, type Logger } from './wireErrors';
@@ -17,7 +17,7 @@ export interface MethodCall {
   params: unknown[];
   /** how long after its receipt the call may start (see callDeadline) */
   validForMs?: number;
-  /** ms timestamp of the server's receipt of the frame */
+  /** the server's receipt of the frame, on `performance.now()` */
   receivedAt?: number;
 }
 
@@ -27,6 +27,11 @@ export interface MethodCaller {
   /** this connection's rate-limit counters */
   limiter: SlidingWindow;
   context(): MethodContext;
+  /**
+   * Asks the client whether the call is still wanted; true when its confirmation comes back in
+   * time, and never later than `withinMs` from now.
+   */
+  confirm(callId: string, withinMs: number): Promise<boolean>;
 }
 
 export interface MethodRunnerDeps {
@@ -79,12 +84,14 @@ export async function answerMethod(
   if (!def) return NOT_FOUND;
   const answer = async (): Promise<MethodAnswer> => {
     try {
-      const expired = expiredCall(call, def);
-      if (expired) return expired;
+      if ((validityLeft(call, def) ?? 1) <= 0) return EXPIRED_ANSWER;
       const refusal = rateLimited(def, caller.limiter);
       if (refusal) return refusal;
       if (call.params.length > 1) throw new MethodError('validation-error', '参数: 只接受一个参数对象');
       const args = validateArgs(def, call.params[0]);
+      // the body starts only once the client has confirmed the call still stands
+      const left = validityLeft(call, def);
+      if (left !== undefined && (left <= 0 || !(await caller.confirm(call.id, left)))) return EXPIRED_ANSWER;
       return await runBody(def, args, caller, deps.log);
     } catch (error) {
       return { error: toWireError(error, deps.log, `method ${def.name}`) };

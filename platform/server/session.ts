@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
+import { confirmedInTime } from '../callDeadline';
 import { findMethod, methodContext, type MethodContext, type Services } from '../methods';
 import { stringify } from '../protocol/ejson';
 import {
@@ -62,6 +63,8 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   private logins: Promise<void> = Promise.resolve();
   private readonly heartbeat: Heartbeat;
   private corked = false;
+  /** calls waiting for the client's `confirmed`, by call id */
+  private readonly confirming = new Map<string, (leftMs: number) => void>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -193,8 +196,28 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       case 'unsub':
         return this.unsubscribe(frame.id);
       case 'method':
-        return this.enqueue({ ...frame, receivedAt: Date.now() }, refusal);
+        return this.enqueue({ ...frame, receivedAt: performance.now() }, refusal);
+      case 'confirmed':
+        // a late or unasked confirmation has nobody waiting for it
+        return this.confirming.get(frame.id)?.(frame.leftMs);
     }
+  }
+
+  confirm(callId: string, withinMs: number): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    const askedAt = performance.now();
+    return new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        this.confirming.delete(callId);
+        resolve(ok);
+      };
+      const timer = setTimeout(() => done(false), withinMs);
+      this.confirming.set(callId, (leftMs) =>
+        done(confirmedInTime(Math.min(leftMs, withinMs), performance.now() - askedAt)),
+      );
+      this.send({ msg: 'confirm', id: callId });
+    });
   }
 
   private connect(frame: Extract<ClientMessage, { msg: 'connect' }>): void {
@@ -292,6 +315,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     if (this.closed) return;
     this.closed = true;
     this.heartbeat.stop();
+    for (const refuse of [...this.confirming.values()]) refuse(0);
     for (const sub of this.subs.values()) sub.deactivate();
     this.subs.clear();
     trackSignIn(this, this.userId, null);

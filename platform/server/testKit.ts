@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { installCollectionDriver, installDriverScope } from '../collection';
+import { MAX_VALID_FOR_MS } from '../callDeadline';
 import type { Services } from '../methods';
 import { parse, stringify } from '../protocol/ejson';
 import { PROTOCOL_VERSION } from '../protocol/messages';
@@ -73,11 +74,14 @@ export class TestClient {
   readonly closed: Promise<{ code: number }>;
   private readonly waiters = new Set<() => void>();
   private methodIds = 0;
+  /** calls with a validity sent so far: id -> when they stop being wanted */
+  private readonly validUntil = new Map<string, number>();
 
   private constructor(
     private readonly socket: WebSocket,
     readonly clientId: string,
     private readonly answerPings: boolean,
+    private readonly answerConfirms: boolean,
   ) {
     socket.on('message', (data) => this.receive(parse(String(data)) as Frame));
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
@@ -86,14 +90,19 @@ export class TestClient {
   /** Opens a socket; with `connect` (the default) also completes the `connect` handshake. */
   static async open(
     url: string,
-    options: { clientId?: string; connect?: boolean; answerPings?: boolean } = {},
+    options: { clientId?: string; connect?: boolean; answerPings?: boolean; answerConfirms?: boolean } = {},
   ): Promise<TestClient> {
     const socket = new WebSocket(url);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    const client = new TestClient(socket, options.clientId ?? randomUUID(), options.answerPings ?? true);
+    const client = new TestClient(
+      socket,
+      options.clientId ?? randomUUID(),
+      options.answerPings ?? true,
+      options.answerConfirms ?? true,
+    );
     if (options.connect !== false) {
       client.send({ msg: 'connect', version: PROTOCOL_VERSION, client: client.clientId });
       await client.waitFor((f) => f.msg === 'connected');
@@ -102,6 +111,11 @@ export class TestClient {
   }
 
   send(frame: unknown): void {
+    const call = frame as Frame;
+    if (call?.msg === 'method') {
+      // as the app's client does: a call stays wanted for its validity (the longest a frame may name)
+      this.validUntil.set(String(call.id), performance.now() + (call.validForMs ?? MAX_VALID_FOR_MS));
+    }
     this.socket.send(stringify(frame));
   }
 
@@ -159,6 +173,10 @@ export class TestClient {
   private receive(frame: Frame): void {
     this.frames.push(frame);
     if (frame.msg === 'ping' && this.answerPings) this.send({ msg: 'pong' });
+    if (frame.msg === 'confirm' && this.answerConfirms) {
+      const left = Math.floor((this.validUntil.get(frame.id) ?? 0) - performance.now());
+      this.send({ msg: 'confirmed', id: frame.id, leftMs: Math.max(0, left) });
+    }
     this.apply(frame);
     for (const wake of [...this.waiters]) wake();
   }

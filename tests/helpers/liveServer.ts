@@ -15,8 +15,8 @@ export interface LiveTestServer {
   /** the services the method bodies see; tests may swap entries */
   services: Services;
   url: string;
-  /** A protocol client connected to this server (closed by `close`). */
-  connect(): Promise<LiveClient>;
+  /** A protocol client connected to this server, or to `url` in front of it (closed by `close`). */
+  connect(url?: string): Promise<LiveClient>;
   /** Empties every collection's table and disconnects the clients. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -63,9 +63,9 @@ export async function startLiveTestServer(services: Partial<Services> = {}): Pro
     live,
     services: registry,
     url,
-    async connect() {
+    async connect(through = url) {
       const client = createLiveClient({
-        url,
+        url: through,
         WebSocket: WebSocket as unknown as SocketFactory,
         storage: memoryStorage(),
         log: quiet,

@@ -33,8 +33,8 @@ export interface LockWorld {
   locks: LockServices;
   /** registers a phone account and signs it in on a new connection */
   person(phone: string): Promise<Person>;
-  /** another connection signed in as the same account */
-  again(person: Person): Promise<Person>;
+  /** another connection signed in as the same account (through `url` in front of the server) */
+  again(person: Person, url?: string): Promise<Person>;
   /** a client that is not signed in */
   stranger(): Promise<Person>;
   /** the current order a gateway binding needs */
@@ -94,8 +94,8 @@ export async function startLockWorld(): Promise<LockWorld> {
   let orders = 0;
   let gateways = 0;
 
-  async function signIn(userId: string, phone: string): Promise<Person> {
-    const client = await server.connect();
+  async function signIn(userId: string, phone: string, through?: string): Promise<Person> {
+    const client = await server.connect(through);
     await client.loginWithPassword(signInName(phone), PASSWORD);
     return { userId, phone, client, call: (name, args) => client.call(name, args) };
   }
@@ -111,7 +111,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       );
       return signIn(userId, phone);
     },
-    again: (person) => signIn(person.userId, person.phone),
+    again: (person, through) => signIn(person.userId, person.phone, through),
     async stranger() {
       const client = await server.connect();
       return { userId: '', phone: '', client, call: (name, args) => client.call(name, args) };

@@ -21,12 +21,14 @@ interface World {
   openAnswer?: unknown;
   closeAnswer?: unknown;
   online?: unknown;
+  connected?: boolean;
 }
 
 function home(world: World = {}) {
   const timers: Array<() => void> = [];
   const closedPrompts: string[] = [];
   const deps = {
+    connected: () => world.connected ?? true,
     account: () => (world.account === false ? undefined : { usePwd: world.usePwd }),
     lockState: () => ({ open: world.open ?? false }),
     userLock: () => (world.lock === false ? undefined : { _id: 'lock-1' }),
@@ -116,6 +118,15 @@ describe('the lock button', () => {
     await flush();
     expect(deps.toast).toHaveBeenCalledWith(text);
     expect(state.spinning).toBe(false);
+  });
+
+  it('without a connection says so at the tap, before any password, and sends nothing', async () => {
+    const { tap, deps, state } = home({ usePwd: true, connected: false });
+    tap();
+    await flush();
+    expect(deps.toast).toHaveBeenCalledWith(NOT_CONNECTED_REASON);
+    expect(state.popup).toBe(false);
+    expect(deps.open).not.toHaveBeenCalled();
   });
 
   it('without an account document says "用户错误" and sends nothing; without a lock does nothing', async () => {

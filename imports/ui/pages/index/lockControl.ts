@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { NOT_CONNECTED_REASON } from '../../../../platform/callDeadline';
 import {
   ANSWER_TOAST_MS,
   callErrorText,
@@ -20,6 +21,8 @@ export interface LockCommand {
 }
 
 export interface LockControlDeps {
+  /** the phone's connection to the server is up */
+  connected(): boolean;
   /** the signed-in user's account document */
   account(): { usePwd?: unknown } | undefined;
   /** the state document of the user's lock */
@@ -107,6 +110,8 @@ export function createLockControl(deps: LockControlDeps) {
       if (wakeWindow) wakeWindow.closePrompt = closePrompt;
       return;
     }
+    // said before the password is asked for: the command could not leave the phone
+    if (!deps.connected()) return deps.toast(NOT_CONNECTED_REASON);
     const account = deps.account();
     if (!account) return deps.toast('用户错误');
     if (deps.lockState()?.open === true) {
