@@ -4,8 +4,10 @@ import {
   DEFAULT_RATE_LIMIT,
   defineMethod,
   findMethod,
+  implement,
   MethodError,
   methodContext,
+  serveMethod,
   type Services,
 } from './methods';
 
@@ -97,5 +99,28 @@ describe('declared options', () => {
     const name = `test.options.${++seq}`;
     defineMethod({ name, args: z.undefined(), ...options, run: () => undefined });
     expect(findMethod(name)).toMatchObject({ rateLimit, recordAnswer });
+  });
+});
+
+describe('a contract and its server body', () => {
+  it('only a server-only method may leave its body out', () => {
+    expect(() => defineMethod({ name: 'test.contract.shared', args: z.undefined() })).toThrow(/server-only/);
+  });
+
+  it("is answered by the body given with implement, in the contract's answer style", async () => {
+    const contract = defineMethod({
+      name: 'test.contract.place',
+      args: z.undefined(),
+      serverOnly: true,
+      answer: 'result',
+    });
+    await expect(contract.run(signedIn, undefined)).rejects.toThrow(/no server body/);
+    const body = implement(contract, () => {
+      throw new MethodError('库存不足');
+    });
+    expect(body).toMatchObject({ name: 'test.contract.place', serverOnly: true });
+    expect(await body.run(signedIn, undefined)).toEqual({ status: false, message: '库存不足' });
+    serveMethod(body);
+    expect(findMethod('test.contract.place')).toBe(body);
   });
 });

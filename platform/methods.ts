@@ -94,8 +94,15 @@ export interface MethodOptions<A = any, R = any> {
    * received the call.
    */
   validForMs?: number;
-  run(ctx: MethodContext, args: A): Promise<R> | R;
+  /**
+   * The body, run on both sides (a simulation on the client). A server-only method may leave it
+   * out: the record is then a contract, and the domain's server part gives the body with
+   * `implement`, so the phone never loads it.
+   */
+  run?: MethodBody<A, R>;
 }
+
+export type MethodBody<A, R> = (ctx: MethodContext, args: A) => Promise<R> | R;
 
 export interface MethodDefinition<A = any, R = any> {
   readonly name: string;
@@ -112,6 +119,8 @@ export interface MethodDefinition<A = any, R = any> {
 export interface MethodHandle<A = any, R = any> extends MethodDefinition<A, R> {
   /** Calls the method on the server (client side: with a simulation first). */
   call(args: A): Promise<R>;
+  /** @internal how its bodies answer, for `implement` */
+  readonly answerStyle: Pick<MethodOptions<A, R>, 'answer' | 'faultMessage'>;
 }
 
 const registry = new Map<string, MethodDefinition>();
@@ -129,8 +138,10 @@ const failureOf = (error: unknown, faultMessage: string | undefined): MethodResu
     ? MethodResult.error(error)
     : MethodResult.failure((isMethodError(error) && error.reason) || faultMessage);
 
-function answering<A, R>(options: MethodOptions<A, R>): (ctx: MethodContext, args: A) => Promise<R> {
-  const { run, answer = 'error', faultMessage } = options;
+function answering<A, R>(
+  run: MethodBody<A, R>,
+  { answer = 'error', faultMessage }: Pick<MethodOptions<A, R>, 'answer' | 'faultMessage'>,
+): (ctx: MethodContext, args: A) => Promise<R> {
   if (answer === 'error') return async (ctx, args) => run(ctx, args);
   return async (ctx, args) => {
     try {
@@ -143,8 +154,11 @@ function answering<A, R>(options: MethodOptions<A, R>): (ctx: MethodContext, arg
 
 /** Defines a remote method; the same record registers on the server and on the client. */
 export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A, R> {
-  const { name, args, serverOnly = false, rateLimit, recordAnswer, validForMs } = options;
+  const { name, args, serverOnly = false, rateLimit, recordAnswer, validForMs, run } = options;
   if (registry.has(name)) throw new Error(`Method ${name} is defined twice`);
+  if (!run && !serverOnly)
+    throw new Error(`Method ${name}: only a server-only method may leave its body out`);
+  const answerStyle = { answer: options.answer, faultMessage: options.faultMessage };
   const def: MethodDefinition<A, R> = {
     name,
     args,
@@ -152,16 +166,33 @@ export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A
     rateLimit: rateLimit === true ? DEFAULT_RATE_LIMIT : rateLimit,
     recordAnswer: recordAnswer !== false,
     validForMs,
-    run: answering(options),
+    run: run
+      ? answering(run, answerStyle)
+      : async () => {
+          throw new Error(`Method ${name} has no server body: its domain's plug-in must implement it`);
+        },
   };
   registry.set(name, def as MethodDefinition);
   return {
     ...def,
+    answerStyle,
     call: (callArgs: A) => {
       if (!caller) throw new Error('No method caller installed');
       return caller(name, callArgs) as Promise<R>;
     },
   };
+}
+
+/** The server's body of a method contract (a server-only method defined without one). */
+export function implement<A, R>(contract: MethodHandle<A, R>, run: MethodBody<A, R>): MethodDefinition<A, R> {
+  const { call: _call, answerStyle, ...def } = contract;
+  return { ...def, run: answering(run, answerStyle) };
+}
+
+/** The server runs this definition (a contract's `implement`ed body, or a shared method) for its name. */
+export function serveMethod(def: MethodDefinition): void {
+  if (!registry.has(def.name)) throw new Error(`Method ${def.name} is not defined`);
+  registry.set(def.name, def);
 }
 
 export const findMethod = (name: string): MethodDefinition | undefined => registry.get(name);

@@ -1,4 +1,4 @@
-import { findMethod } from '../platform/methods';
+import { serveMethod } from '../platform/methods';
 import { Accounts } from '../platform/server/accounts';
 import { findPublication } from '../platform/server/publish';
 import type { DomainPlugin, ServerContext } from '../imports/api/plugin';
@@ -18,10 +18,7 @@ export function installPlugins(plugins: readonly DomainPlugin[] = domainPlugins)
   for (const plugin of plugins) {
     if (installed.has(plugin)) continue;
     installed.add(plugin);
-    for (const method of plugin.methods ?? []) {
-      if (findMethod(method.name)?.name !== method.name)
-        throw new Error(`${plugin.name}: method ${method.name} is not defined`);
-    }
+    for (const method of plugin.methods ?? []) serveMethod(method);
     for (const publication of plugin.publications ?? []) {
       if (!findPublication(publication.name))
         throw new Error(`${plugin.name}: publication ${publication.name} is not defined`);

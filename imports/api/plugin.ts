@@ -2,7 +2,7 @@
 // exports one `DomainPlugin`; `imports/api/plugins.ts` lists them all, and the server and every
 // test set-up install that same list.
 import type { Collection } from '../../platform/collection';
-import type { MethodHandle, Services } from '../../platform/methods';
+import type { MethodDefinition, Services } from '../../platform/methods';
 import type { CreateUserHook, OAuthResolver } from '../../platform/server/accounts';
 import type { PublicationHandle } from '../../platform/server/publish';
 
@@ -48,8 +48,8 @@ export interface DomainPlugin {
   name: string;
   /** its collections (defined before the store opens, so their tables and indexes exist) */
   collections?: readonly Collection<any>[];
-  /** the remote methods it defines (defining registers them on the side that imports them) */
-  methods?: readonly MethodHandle[];
+  /** the remote methods the server runs for it: shared methods, and the bodies of its contracts (`implement`) */
+  methods?: readonly MethodDefinition[];
   publications?: readonly PublicationHandle[];
   accounts?: AccountHooks;
   /** in the order they run each day */

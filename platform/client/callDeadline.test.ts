@@ -118,7 +118,7 @@ describe('a call with a validity', () => {
     const answer = client.call('door.open', { door: 'front' });
     await flush();
     clock.advance(1500);
-    socket.receive({ msg: 'confirm', id: '1' });
+    socket.receive({ msg: 'confirm', id: '1', validForMs: VALID_MS });
     expect(socket.sentOf('confirmed')).toEqual([{ msg: 'confirmed', id: '1', leftMs: VALID_MS - 1500 }]);
     clock.advance(VALID_MS + 1000);
     socket.receive({ msg: 'result', id: '1', result: true });
@@ -130,7 +130,7 @@ describe('a call with a validity', () => {
     const first = connect();
     const answer = client.call('door.open', { door: 'front' });
     await flush();
-    first.receive({ msg: 'confirm', id: '1' });
+    first.receive({ msg: 'confirm', id: '1', validForMs: VALID_MS });
     const second = dropFor(VALID_MS + 1000);
     expect(second.sentOf('method')).toMatchObject([{ id: '1', validForMs: 0 }]);
     second.receive({ msg: 'result', id: '1', result: true });
@@ -157,12 +157,31 @@ describe('a call with a validity', () => {
     await flush();
     clock.advance(VALID_MS);
     await answer;
-    socket.receive({ msg: 'confirm', id: '1' });
-    socket.receive({ msg: 'confirm', id: '99' });
+    socket.receive({ msg: 'confirm', id: '1', validForMs: VALID_MS });
+    socket.receive({ msg: 'confirm', id: '99', validForMs: VALID_MS });
     expect(socket.sentOf('confirmed')).toEqual([
       { msg: 'confirmed', id: '1', leftMs: 0 },
       { msg: 'confirmed', id: '99', leftMs: 0 },
     ]);
+  });
+});
+
+describe('a call of a method this side does not know', () => {
+  it("is confirmed by the server's validity, counted from the call", async () => {
+    const { clock, client, connect } = setup();
+    const socket = connect();
+    const answer = client.call('door.unknownHere', {});
+    await flush();
+    clock.advance(2000);
+    socket.receive({ msg: 'confirm', id: '1', validForMs: 5000 });
+    clock.advance(4000);
+    socket.receive({ msg: 'confirm', id: '1', validForMs: 5000 });
+    expect(socket.sentOf('confirmed')).toEqual([
+      { msg: 'confirmed', id: '1', leftMs: 3000 },
+      { msg: 'confirmed', id: '1', leftMs: 0 },
+    ]);
+    socket.receive({ msg: 'result', id: '1', result: true });
+    expect(await answer).toBe(true);
   });
 });
 

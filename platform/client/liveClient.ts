@@ -129,7 +129,7 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
       case 'nosub':
         return subscriptions.onNosub(message.id, message.error);
       case 'confirm':
-        return methods.onConfirm(message.id);
+        return methods.onConfirm(message.id, message.validForMs);
       case 'result':
         return methods.onResult(message.id, message.result, message.error);
       case 'updated':

@@ -22,6 +22,8 @@ interface Invocation {
   updated: boolean;
   /** re-sent after a reconnect; a call made with `callNow` is dropped instead */
   resend: boolean;
+  /** when it was made, by `now()` */
+  calledAt: number;
   /** a call with a validity (its method's `validForMs`): never confirmed after this time */
   expiresAt?: number;
   /** the server asked and was told to go ahead: the body may be running, so wait for its answer */
@@ -110,15 +112,17 @@ export class MethodCalls {
     this.orphans = [];
   }
 
-  /** The server is about to start a call with a validity: go ahead only while it lasts. */
-  onConfirm(id: string): void {
+  /**
+   * The server is about to start a call with a validity: go ahead only while it lasts, counted from
+   * the call (by the method's own validity, or by the server's for a method this side does not know).
+   */
+  onConfirm(id: string, validForMs: number): void {
     const invocation = this.pending.get(id);
-    const left =
-      invocation?.expiresAt !== undefined && !invocation.hasResult
-        ? Math.floor(invocation.expiresAt - this.deps.now())
-        : 0;
+    const expiresAt = invocation?.expiresAt ?? (invocation ? invocation.calledAt + validForMs : 0);
+    const counted = invocation && !invocation.hasResult ? Math.floor(expiresAt - this.deps.now()) : 0;
+    const left = Number.isFinite(counted) && counted > 0 ? counted : 0;
     if (left > 0) invocation!.confirmed = true;
-    this.deps.send({ msg: 'confirmed', id, leftMs: Math.max(0, left) });
+    this.deps.send({ msg: 'confirmed', id, leftMs: left });
   }
 
   onResult(id: string, result: unknown, error: WireError | undefined): void {
@@ -153,6 +157,7 @@ export class MethodCalls {
       params: args === undefined ? [] : [args],
       resolve,
       reject,
+      calledAt: this.deps.now(),
       simulating: false,
       hasResult: false,
       updated: false,

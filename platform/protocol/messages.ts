@@ -32,8 +32,8 @@ export type ServerMessage =
   | { msg: 'added'; collection: string; id: string; fields: Record<string, unknown> }
   | { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown>; cleared?: string[] }
   | { msg: 'removed'; collection: string; id: string }
-  // a call with a validity is about to start: the client answers `confirmed`
-  | { msg: 'confirm'; id: string }
+  // a call with a validity (validForMs, counted from the call) is about to start: the client answers `confirmed`
+  | { msg: 'confirm'; id: string; validForMs: number }
   | { msg: 'result'; id: string; result?: unknown; error?: WireError }
   | { msg: 'updated'; methods: string[] }
   | { msg: 'error'; reason: string; offendingMessage?: unknown };

@@ -6,6 +6,7 @@ import {
   type MethodContext,
   type MethodDefinition,
 } from '../methods';
+import { validityOf } from '../callDeadline';
 import { EXPIRED_ANSWER, validityLeft } from './callDeadline';
 import type { MethodAnswer, MethodAnswers } from './methodAnswers';
 import type { SlidingWindow } from './rateLimiter';
@@ -31,7 +32,7 @@ export interface MethodCaller {
    * Asks the client whether the call is still wanted; true when its confirmation comes back in
    * time, and never later than `withinMs` from now.
    */
-  confirm(callId: string, withinMs: number): Promise<boolean>;
+  confirm(callId: string, withinMs: number, validForMs: number): Promise<boolean>;
 }
 
 export interface MethodRunnerDeps {
@@ -91,7 +92,11 @@ export async function answerMethod(
       const args = validateArgs(def, call.params[0]);
       // the body starts only once the client has confirmed the call still stands
       const left = validityLeft(call, def);
-      if (left !== undefined && (left <= 0 || !(await caller.confirm(call.id, left)))) return EXPIRED_ANSWER;
+      if (
+        left !== undefined &&
+        (left <= 0 || !(await caller.confirm(call.id, left, validityOf(call.validForMs, def.validForMs)!)))
+      )
+        return EXPIRED_ANSWER;
       return await runBody(def, args, caller, deps.log);
     } catch (error) {
       return { error: toWireError(error, deps.log, `method ${def.name}`) };

@@ -203,7 +203,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     }
   }
 
-  confirm(callId: string, withinMs: number): Promise<boolean> {
+  confirm(callId: string, withinMs: number, validForMs: number): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     const askedAt = performance.now();
     return new Promise<boolean>((resolve) => {
@@ -216,7 +216,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       this.confirming.set(callId, (leftMs) =>
         done(confirmedInTime(Math.min(leftMs, withinMs), performance.now() - askedAt)),
       );
-      this.send({ msg: 'confirm', id: callId });
+      this.send({ msg: 'confirm', id: callId, validForMs });
     });
   }
 
