@@ -1,4 +1,6 @@
+import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Services } from '../../platform/methods';
+import { DomainEvents } from '../../platform/server/domainEvents';
 import type { Settings } from '../settings';
 import { createAccountsService } from './accounts';
 import { createErpService } from './erp';
@@ -26,6 +28,7 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
   const payments = createPaymentServices(settings);
   return {
     services: {
+      events: new DomainEvents<DomainEventMap>(),
       sms: createSmsService(settings),
       accounts: createAccountsService(),
       wechat: createWeChatService(settings),

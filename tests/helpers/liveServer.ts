@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { collectionDefinitions } from '../../platform/collection';
 import { createLiveClient, type LiveClient, type SocketFactory } from '../../platform/client';
+import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Services } from '../../platform/methods';
+import { DomainEvents } from '../../platform/server/domainEvents';
 import { createLiveServer, type LiveServer } from '../../platform/server';
 import type { Store } from '../../platform/store';
 import { installPlugins } from '../../server/plugins';
@@ -50,7 +52,7 @@ export async function startLiveTestServer(services: Partial<Services> = {}): Pro
   installPlugins();
   const store = await openTestStore({ memory: true });
 
-  const registry = { ...services } as Services;
+  const registry = { events: new DomainEvents<DomainEventMap>(), ...services } as Services;
   const live = createLiveServer({ store, services: registry, log: quiet });
   const http: Server = createServer();
   live.attach(http, '/websocket');
