@@ -10,8 +10,7 @@ import { refuseOutsideShare } from './shareRefusal';
 import { Devices, ownedOrShared, type DeviceDoc } from './devices';
 
 /** The lock with this id, owned by or shared with the user. */
-export const ownOrSharedLock = (_id: string, userId: string) =>
-  Devices.findOne({ _id, ...ownedOrShared(userId) });
+const ownOrSharedLock = (_id: string, userId: string) => Devices.findOne({ _id, ...ownedOrShared(userId) });
 
 const byId = z.object({ _id: idArg }).strict();
 

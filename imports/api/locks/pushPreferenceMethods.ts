@@ -4,7 +4,7 @@ import { defineMethod, MethodError, type MethodContext } from '../../../platform
 import { MethodResult } from '../../../platform/methodResult';
 import { idArg } from '../../utils/inputRules';
 import { Devices, lockUsers } from './devices';
-import { PUSH_KINDS, PushPreferences, switchesOf, type PushSwitches } from './pushPreferences';
+import { PUSH_KINDS, PushPreferences, switchesOf } from './pushPreferences';
 
 const preferencesKey = (userId: string, bindingId: string) => `push-preferences:${userId}:${bindingId}`;
 
@@ -20,21 +20,6 @@ async function callerOfLock(ctx: MethodContext, id: string): Promise<{ userId: s
   if (!(await lockUsers(device.deviceid)).includes(userId)) throw new MethodError('您不是该门锁的用户');
   return { userId, isOwner: false };
 }
-
-async function switchesFor(userId: string, bindingId: string, isOwner: boolean): Promise<PushSwitches> {
-  return switchesOf(await PushPreferences.findOne({ userId, bindingId, deleted: false }), isOwner);
-}
-
-/** The caller's push switches for a lock. */
-export const getPushPreferences = defineMethod({
-  name: 'pushPreferences.get',
-  args: z.object({ id: idArg }).strict(),
-  answer: 'result',
-  async run(ctx, { id }) {
-    const { userId, isOwner } = await callerOfLock(ctx, id);
-    return MethodResult.success(await switchesFor(userId, id, isOwner));
-  },
-});
 
 /** Switches one kind of push on or off for the caller and a lock; answers all four switches. */
 export const setPushPreference = defineMethod({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lockWorldForFile, readyOf, type Person } from '../../../tests/helpers/lockWorld';
-import { PushPreferences } from './pushPreferences';
+import { PushPreferences, switchesOf } from './pushPreferences';
 
 let owner: Person;
 let sharer: Person;
@@ -17,16 +17,21 @@ const world = lockWorldForFile(async () => {
 
 const ALL_ON = { open: true, alarm: true, lowBattery: true, offline: true };
 const ALARM_ONLY = { open: false, alarm: true, lowBattery: false, offline: false };
-const switchesOf = (person: Person, id = lockId) => person.call('pushPreferences.get', { id });
+/** The switches in force for the person and the lock, worked out from what is stored as the page does. */
+const switchesIn = async (person: Person, isOwner: boolean) =>
+  switchesOf(
+    await PushPreferences.findOne({ userId: person.userId, bindingId: lockId, deleted: false }),
+    isOwner,
+  );
 const setSwitch = (person: Person, kind: string, enabled: boolean, id = lockId) =>
   person.call('pushPreferences.set', { id, kind, enabled });
 
 describe('push preferences', () => {
   it.each([
-    ['the owner', () => owner, ALL_ON],
-    ['a sharer', () => sharer, ALARM_ONLY],
-  ])('start at the defaults for %s', async (_who, person, defaults) => {
-    expect(await switchesOf(person())).toEqual({ status: true, data: defaults });
+    ['the owner', () => owner, true, ALL_ON],
+    ['a sharer', () => sharer, false, ALARM_ONLY],
+  ])('start at the defaults for %s', async (_who, person, isOwner, defaults) => {
+    expect(await switchesIn(person(), isOwner)).toEqual(defaults);
   });
 
   it('keep each user’s own switches, apart from the other users of the lock', async () => {
@@ -41,11 +46,8 @@ describe('push preferences', () => {
     expect(await setSwitch(sharer, 'lowBattery', true)).toMatchObject({
       data: { open: true, lowBattery: true },
     });
-    expect(await switchesOf(sharer)).toEqual({
-      status: true,
-      data: { ...ALARM_ONLY, open: true, lowBattery: true },
-    });
-    expect(await switchesOf(owner)).toEqual({ status: true, data: { ...ALL_ON, alarm: false } });
+    expect(await switchesIn(sharer, false)).toEqual({ ...ALARM_ONLY, open: true, lowBattery: true });
+    expect(await switchesIn(owner, true)).toEqual({ ...ALL_ON, alarm: false });
     expect(await PushPreferences.find({}).count()).toBe(2);
   });
 
@@ -70,7 +72,6 @@ describe('push preferences', () => {
   ])('are refused to %s, and nothing is stored', async (what, caller, id, message) => {
     if (what === 'a sharer who was removed') await owner.call('delete.share', { phone: sharer.phone });
     const person = await caller();
-    expect(await switchesOf(person, id())).toEqual({ status: false, message });
     expect(await setSwitch(person, 'open', true, id())).toEqual({ status: false, message });
     expect(await PushPreferences.find({}).count()).toBe(0);
   });

@@ -34,7 +34,6 @@ const sharedMethods = [
   nickNameMethods.updateName,
   nickNameMethods.remove,
   alarmMethods.alarmRelease,
-  pushPreferenceMethods.getPushPreferences,
   pushPreferenceMethods.setPushPreference,
 ];
 

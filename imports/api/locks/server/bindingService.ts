@@ -15,7 +15,7 @@ import {
   type DeviceDoc,
 } from '../devices';
 
-export interface BindRequest {
+interface BindRequest {
   userId: string;
   deviceid: string;
   gateway: string;
