@@ -3,7 +3,6 @@ import { defineMethod } from '../../../platform/methods';
 import { idArg } from '../../utils/inputRules';
 import { deleteMessagesOf, unbind as removeBinding, unbindNB } from './deviceOperations';
 import { Devices, isGatewayLock } from './devices';
-import './services';
 
 export type BindAnswer = { status: true; message?: string };
 

@@ -32,7 +32,6 @@ const sharedMethods = [
   shareMethods.cancelShare,
   shareMethods.editShare,
   nickNameMethods.updateName,
-  nickNameMethods.remove,
   alarmMethods.alarmRelease,
   pushPreferenceMethods.setPushPreference,
 ];

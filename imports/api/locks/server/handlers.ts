@@ -8,7 +8,13 @@ import { Devices } from '../devices';
 import { historyPeople, orderPeople } from '../historyPeople';
 import { noteIssuer, unlockWithAccountPwd } from '../lockMethods';
 import { Messages } from '../messages';
-import { hasLock, insert as insertLockUser } from '../nickNameMethods';
+import {
+  hasLock,
+  insert as insertLockUser,
+  NICKNAME_NOT_SIGNED_IN,
+  ownRecord,
+  remove as removeLockUser,
+} from '../nickNameMethods';
 import type { HistoryPerson } from '../persons';
 import { PlatformList } from '../platformList';
 import { refuseOutsideShare } from '../shareRefusal';
@@ -65,6 +71,11 @@ export const insertLockUserHandler = implement(
     await DeviceNickName.insertOnce({ deviceid, userId, name });
   },
 );
+
+export const removeLockUserHandler = implement(removeLockUser, async (ctx, { _id }): Promise<void> => {
+  const record = await ownRecord(ctx.requireUser(...NICKNAME_NOT_SIGNED_IN), _id);
+  if (record) await DeviceNickName.remove({ _id: record._id });
+});
 
 /**
  * The people named in the caller's history, each under the name of their newest message. One
