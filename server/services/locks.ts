@@ -21,7 +21,7 @@ export interface LockServices {
   schedulers: LockSchedulers;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
-  /** after the store is ready, seeded and listening (the lock domain's start): let the locks check in, resume the timers */
+  /** after the store is ready, seeded and listening (the lock family's start, which also resumes its timers): let the locks check in */
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -56,10 +56,8 @@ export async function createLockServices(
     async start() {
       await lockController.start();
       await nb.start();
-      await schedulers.resume();
     },
     async stop() {
-      schedulers.stop();
       await nb.stop();
       await lockController.stop();
       await push.close();

@@ -36,10 +36,10 @@ const sharedMethods = [
   pushPreferenceMethods.setPushPreference,
 ];
 
-// what the locks report and what orders announce are acted on from start to stop
+// from start to stop: what the locks report and what orders announce are acted on, the timers run
 let stopListening: (() => void) | undefined;
 
-/** The lock family: bindings, lock state, lock users, history, push switches and platforms. */
+/** The lock family: bindings, lock state, lock users, history, push switches and platforms; its timers. */
 export default definePlugin({
   name: 'locks',
   collections: [
@@ -57,11 +57,13 @@ export default definePlugin({
   publications: Object.values(publications),
   seeds: [seedPlatforms, seedSimulatedLocks],
   consolePages: [locksConsolePage],
-  start({ services }) {
+  async start({ services }) {
     stopListening?.();
     const detachReports = attachLockReports(services);
     const detachRefunds = unbindOnRefund(services.events);
+    await services.lockTimers.resume();
     stopListening = () => {
+      services.lockTimers.stop();
       detachReports();
       detachRefunds();
     };

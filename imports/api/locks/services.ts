@@ -118,6 +118,13 @@ export interface LockOfflineWatchApi {
   watch(deviceid: string, since: number): void;
 }
 
+/** The family's own timers (NB open deadlines, share ends, offline pushes): its plug-in resumes and stops them. */
+export interface LockTimersApi {
+  /** arms what was stored before this start */
+  resume(): Promise<void>;
+  stop(): void;
+}
+
 declare module '../../../platform/methods' {
   interface Services {
     lockController: LockControllerApi;
@@ -127,5 +134,6 @@ declare module '../../../platform/methods' {
     shareExpiry: ShareExpiryApi;
     pushPublisher: PushPublisherApi;
     lockOfflineWatch: LockOfflineWatchApi;
+    lockTimers: LockTimersApi;
   }
 }

@@ -1,8 +1,9 @@
 // Server only: the lock family's own timers, which method bodies and the report handler reach as
-// services (`nbCommandDeadlines`, `commandIssuers`, `shareExpiry`, `lockOfflineWatch`).
+// services (`nbCommandDeadlines`, `commandIssuers`, `shareExpiry`, `lockOfflineWatch`); the
+// family's plug-in resumes and stops them all (`lockTimers`).
 import { systemClock, type Clock } from '../../../../platform/clock';
 import type { Services } from '../../../../platform/methods';
-import type { NbPlatformApi, PushPublisherApi } from '../services';
+import type { LockTimersApi, NbPlatformApi, PushPublisherApi } from '../services';
 import { createCommandIssuers } from './commandIssuers';
 import { createNbCommandDeadlines, type NbCommandDeadlineScheduler } from './nbCommandDeadlines';
 import { createOfflinePushes, type OfflinePushScheduler } from './offlinePushes';
@@ -10,17 +11,14 @@ import { createShareExpiry, type ShareExpiryScheduler } from './shareExpiry';
 
 export type LockSchedulerServices = Pick<
   Services,
-  'nbCommandDeadlines' | 'commandIssuers' | 'shareExpiry' | 'lockOfflineWatch'
+  'nbCommandDeadlines' | 'commandIssuers' | 'shareExpiry' | 'lockOfflineWatch' | 'lockTimers'
 >;
 
-export interface LockSchedulers {
+export interface LockSchedulers extends LockTimersApi {
   services: LockSchedulerServices;
   deadlines: NbCommandDeadlineScheduler;
   shareExpiry: ShareExpiryScheduler;
   offlinePushes: OfflinePushScheduler;
-  /** arms what was stored before this start: NB open deadlines, share window ends, offline spells */
-  resume(): Promise<void>;
-  stop(): void;
 }
 
 export function createLockSchedulers(options: {
@@ -34,16 +32,7 @@ export function createLockSchedulers(options: {
   const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
   const shareExpiry = createShareExpiry({ clock });
   const offlinePushes = createOfflinePushes({ push, afterMinutes: offlineAfterMinutes, clock });
-  return {
-    services: {
-      nbCommandDeadlines,
-      commandIssuers: createCommandIssuers(clock),
-      shareExpiry,
-      lockOfflineWatch: offlinePushes,
-    },
-    deadlines: nbCommandDeadlines,
-    shareExpiry,
-    offlinePushes,
+  const timers: LockTimersApi = {
     async resume() {
       await nbCommandDeadlines.resume();
       await shareExpiry.resume();
@@ -54,5 +43,18 @@ export function createLockSchedulers(options: {
       nbCommandDeadlines.stop();
       offlinePushes.stop();
     },
+  };
+  return {
+    services: {
+      nbCommandDeadlines,
+      commandIssuers: createCommandIssuers(clock),
+      shareExpiry,
+      lockOfflineWatch: offlinePushes,
+      lockTimers: timers,
+    },
+    deadlines: nbCommandDeadlines,
+    shareExpiry,
+    offlinePushes,
+    ...timers,
   };
 }
