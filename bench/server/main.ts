@@ -7,8 +7,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Services } from '../../platform/methods';
 import { createLiveServer, LISTEN_BACKLOG } from '../../platform/server';
+import { DomainEvents } from '../../platform/server/domainEvents';
 import { installPlugins, startPlugins } from '../../server/plugins';
 import { createLockServices } from '../../server/services/locks';
 import '../fixtures';
@@ -32,7 +34,7 @@ async function main(): Promise<void> {
     nbPlatform: { reportDelayMs: 0 },
     push: { host: '127.0.0.1', port: 0 },
   });
-  const services = { ...locks.services } as Services;
+  const services = { events: new DomainEvents<DomainEventMap>(), ...locks.services } as Services;
   const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' });
   await locks.start();
   const live = createLiveServer({

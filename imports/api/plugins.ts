@@ -4,19 +4,14 @@ import appVersions from './appVersions/register';
 import cashbackRegions from './cashback-regions/register';
 import counts from './counts/register';
 import couponsUser from './couponsUser/register';
-import deviceInstance from './device-instance/register';
-import deviceNickName from './device-nickName/register';
 import feedback from './feedback/register';
-import devices from './devices/register';
+import locks from './locks/register';
 import messageCodes from './message-codes/register';
-import messages from './messages/register';
 import orders from './orders/register';
 import payments from './payments/register';
-import platformList from './platformList/register';
 import products from './products/register';
 import productTypes from './productTypes/register';
 import pushInfo from './pushInfo/register';
-import pushPreferences from './pushPreferences/register';
 import pushService from './pushService/register';
 import regions from './regions/register';
 import shop from './shop/register';
@@ -35,7 +30,6 @@ export const domainPlugins: readonly DomainPlugin[] = [
   whiteList,
   systemConfig,
   withdrawals,
-  platformList,
   productTypes,
   products,
   pushInfo,
@@ -45,10 +39,6 @@ export const domainPlugins: readonly DomainPlugin[] = [
   couponsUser,
   orders,
   payments,
-  deviceInstance,
-  devices,
-  deviceNickName,
-  pushPreferences,
-  messages,
+  locks,
   feedback,
 ];

@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { signInName } from '../../imports/utils/inputRules';
 import { Accounts } from '../../platform/server/accounts';
-import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
-import { Devices } from '../../imports/api/devices/Torvane.Devices';
+import { DeviceInstance } from '../../imports/api/locks/deviceInstance';
+import { Devices } from '../../imports/api/locks/devices';
 import { Orders, type OrderDoc } from '../../imports/api/orders/Torvane.Orders';
-import { PlatformList } from '../../imports/api/platformList/Torvane.PlatformList';
+import { PlatformList } from '../../imports/api/locks/platformList';
 import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { startPlugins } from '../../server/plugins';
 import { createLockServices, type LockServices } from '../../server/services/locks';
@@ -146,9 +146,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     async reset() {
       await locks.services.nb.stop();
       await locks.services.lockController.stop();
-      locks.deadlines.stop();
-      locks.shareExpiry.stop();
-      locks.offlinePushes.stop();
+      locks.schedulers.stop();
       await server.reset();
       gateways = 0;
     },

@@ -3,13 +3,13 @@
 import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
 import { defineConsolePage } from '../../../server/devConsole/registry';
-import { Messages } from '../../../imports/api/messages/Torvane.Messages';
+import { Messages } from '../../../imports/api/locks/messages';
 import { NonCashbackRegions } from '../../../imports/api/cashback-regions/Torvane.NonCashbackRegions';
 import { Regions, ROOT_REGION_CODE } from '../../../imports/api/regions/Torvane.Regions';
 import { AppUsers } from '../../../imports/api/users/Torvane.Users';
-import { Devices } from '../../../imports/api/devices/Torvane.Devices';
-import { endClosedShares } from '../../../imports/api/devices/deviceOperations';
-import type { ShareValidity } from '../../../imports/api/devices/shareValidity';
+import { Devices } from '../../../imports/api/locks/devices';
+import { endClosedShares } from '../../../imports/api/locks/deviceOperations';
+import type { ShareValidity } from '../../../imports/api/locks/shareValidity';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
