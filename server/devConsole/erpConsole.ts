@@ -175,7 +175,7 @@ export const erpConsolePage: ConsolePage = {
       return `${id} 已完成退款`;
     },
     async sync({ services }) {
-      const outcomes = await runErpJobs(services.TorvaneERP, { force: true });
+      const outcomes = await runErpJobs(services, { force: true });
       const names = { ran: '完成', failed: 'ERP 未回答', skipped: '其他服务器正在运行' };
       return Object.entries(outcomes)
         .map(([job, outcome]) => `${job} ${names[outcome]}`)
