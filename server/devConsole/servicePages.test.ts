@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../platform/methods';
 import { useMemoryStore } from '../../tests/helpers/memoryStore';
-import { createErpService } from '../services/erp';
 import { createRealNameService } from '../services/realName';
 import { consolePage, defineConsolePage } from './registry';
 import { servicePages } from './servicePages';
@@ -15,7 +14,6 @@ beforeAll(async () => {
   memory = await useMemoryStore();
   services = {
     realName: createRealNameService({}),
-    TorvaneERP: createErpService({}),
   } as unknown as Services;
 });
 afterAll(() => memory.close());
@@ -25,7 +23,7 @@ const page = (id: string) => consolePage(id)!;
 const act = (id: string, action: string, form: Record<string, string> = {}) =>
   page(id).actions![action]({ services }, form);
 
-describe('developer console: real-name and ERP pages', () => {
+describe('developer console: real-name page', () => {
   it('forces real-name failures and lists masked checks', async () => {
     await act('realname', 'force', { fail: '1' });
     await expect(services.realName.validateIDCard('11010519491231002X', '张三')).rejects.toMatchObject({
@@ -37,23 +35,5 @@ describe('developer console: real-name and ERP pages', () => {
     expect(body).not.toContain('11010519491231002X');
     await act('realname', 'force', { fail: '0' });
     await expect(services.realName.validateIDCard('11010519491231002X', '张三')).resolves.toBeUndefined();
-  });
-
-  it('makes the ERP refuse placements and accept again', async () => {
-    expect(await act('erp', 'fault', { call: 'placeOrder', kind: 'refuse', text: '库存不足' })).toContain(
-      '库存不足',
-    );
-    expect(await services.TorvaneERP.placeOrder({ _id: 'o1', number: 'N1' })).toEqual({
-      status: false,
-      message: { errMessage: '库存不足' },
-    });
-    await expect(act('erp', 'fault', { call: 'placeOrder', kind: 'refuse', text: ' ' })).rejects.toThrow(
-      /失败文字/,
-    );
-    await act('erp', 'clear');
-    expect((await services.TorvaneERP.placeOrder({ _id: 'o1', number: 'N1' }))?.status).toBe(true);
-    const body = await page('erp').render({ services });
-    expect(body).toContain('失败：库存不足');
-    expect(body).toContain('data-number="N1"');
   });
 });

@@ -1,5 +1,6 @@
 import { definePlugin } from '../plugin';
 import { ordersConsolePage } from './server/consolePage';
+import { erpConsolePage } from './server/erpConsolePage';
 import { scheduleErpJobs } from './server/erpJobs';
 import { orderHandlers } from './server/handlers';
 import { currentOrderPublication } from './server/publications';
@@ -12,7 +13,7 @@ export default definePlugin({
   collections: [Orders],
   methods: orderHandlers,
   publications: [currentOrderPublication],
-  consolePages: [ordersConsolePage],
+  consolePages: [ordersConsolePage, erpConsolePage],
   start: ({ services }) => {
     stopErpJobs = scheduleErpJobs(services);
   },
