@@ -1,4 +1,5 @@
 import type { DomainEventMap } from '../../imports/api/domainEvents';
+import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import type { Settings } from '../settings';
@@ -26,6 +27,7 @@ export interface ServiceRegistry {
 export async function createServices(settings: Settings): Promise<ServiceRegistry> {
   const locks = await createLockServices(settings);
   const payments = createPaymentServices(settings);
+  const erp = createErpService(settings);
   return {
     services: {
       events: new DomainEvents<DomainEventMap>(),
@@ -35,7 +37,8 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
       ...locks.services,
       ...payments,
       realName: createRealNameService(settings),
-      TorvaneERP: createErpService(settings),
+      TorvaneERP: erp,
+      paymentLedger: orderPaymentLedger(erp),
     },
     push: locks.push,
     publicSettings: locks.push.phoneSettings

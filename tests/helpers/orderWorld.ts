@@ -5,6 +5,7 @@ import type { LiveClient } from '../../platform/client';
 import { MethodError } from '../../platform/methods';
 import { Accounts } from '../../platform/server/accounts';
 import { CouponsUser, type CouponDoc } from '../../imports/api/couponsUser/Torvane.CouponsUser';
+import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import type { ErpOrder, ErpPlaceOrderAnswer } from '../../imports/startup/server/Torvane.ERP';
 import type { AlipayOrder, WeChatPayOrder, WeChatPayParams } from '../../imports/startup/server/Torvane.Pay';
 import { Regions } from '../../imports/api/regions/Torvane.Regions';
@@ -96,6 +97,13 @@ export async function startOrderWorld(): Promise<
   let coupons = 0;
   const fakes = freshFakes();
   const erp = createErpSandbox();
+  const TorvaneERP = {
+    ...erp,
+    async placeOrder(order: ErpOrder) {
+      fakes.erpPlaced.push(order);
+      return fakes.erpAnswer ?? erp.placeOrder(order);
+    },
+  };
   const services = {
     realName: {
       async validateIDCard(card: string, name: string) {
@@ -117,13 +125,8 @@ export async function startOrderWorld(): Promise<
       },
       verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
-    TorvaneERP: {
-      ...erp,
-      async placeOrder(order: ErpOrder) {
-        fakes.erpPlaced.push(order);
-        return fakes.erpAnswer ?? erp.placeOrder(order);
-      },
-    },
+    TorvaneERP,
+    paymentLedger: orderPaymentLedger(TorvaneERP),
   };
   const server: LiveTestServer = await startLiveTestServer(services);
 

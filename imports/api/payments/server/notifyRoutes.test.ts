@@ -1,11 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAYMENT_STATUS, Payments } from '../../../imports/api/payments/Torvane.Payments';
-import { yuanText } from '../../../imports/api/payments/money';
-import type { PaymentLedger, VerifiedPayment } from '../../../imports/startup/server/Torvane.Pay';
-import { useMemoryStore } from '../../../tests/helpers/memoryStore';
-import { registerPaymentRoutes } from './routes';
-import { createPaymentSandbox, FORGE_KINDS, type ForgeKind, type PaymentSandbox } from './sandbox';
+import { registerPaymentRoutes } from '../../../../server/services/payments/routes';
+import { createPaymentSandbox } from '../../../../server/services/payments/sandbox';
+import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
+import {
+  FORGE_KINDS,
+  type ForgeKind,
+  type PaymentLedger,
+  type PaymentSandbox,
+  type VerifiedPayment,
+} from '../../../startup/server/Torvane.Pay';
+import { yuanText } from '../money';
+import { PAYMENT_RECORD_STATUS, Payments } from '../Torvane.Payments';
 
 type OrderState = { payable: number; state: 'open' | 'paid' | 'cancelled'; paidBy?: string };
 
@@ -51,8 +57,14 @@ beforeAll(async () => {
   app = Fastify();
   await registerPaymentRoutes(app, {
     settings: { env: 'test' },
-    services: { AliPay: sandbox.AliPay, WeChatPay: sandbox.WeChatPay, paymentSandbox: sandbox },
-    ledger: () => (ledgerInstalled ? orders.ledger : undefined),
+    services: {
+      AliPay: sandbox.AliPay,
+      WeChatPay: sandbox.WeChatPay,
+      paymentSandbox: sandbox,
+      get paymentLedger() {
+        return ledgerInstalled ? orders.ledger : undefined;
+      },
+    },
     log: () => {},
   });
 });
@@ -138,7 +150,7 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
         provider,
         orderNumber: number,
         amountFen: 30,
-        status: PAYMENT_STATUS.applied,
+        status: PAYMENT_RECORD_STATUS.applied,
       }),
     ]);
     expect(stored[0].tradeNo).toBe(sent.tradeNo);
@@ -214,7 +226,7 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     expect(orders.applied).toHaveLength(1);
     const kept = await Payments.keptForRefund();
     expect(kept).toEqual([
-      expect.objectContaining({ orderNumber: number, status: PAYMENT_STATUS.keptForRefund }),
+      expect.objectContaining({ orderNumber: number, status: PAYMENT_RECORD_STATUS.keptForRefund }),
     ]);
     expect(kept[0].tradeNo).toBe(sandbox.notifications()[0].tradeNo);
   });
@@ -236,9 +248,9 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     expect(page.body).toContain('"outcome":"failed"');
     const sent = sandbox.notifications()[0];
     expect(sent.acknowledged).toBe(false);
-    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_STATUS.received);
+    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.received);
     expect((await sandbox.resend(sent.id)).acknowledged).toBe(true);
-    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_STATUS.applied);
+    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.applied);
     expect(orders.get(number).paidBy).toBe(sent.tradeNo);
   });
 
@@ -254,10 +266,10 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     }
     const sent = sandbox.notifications()[0];
     expect(sent.acknowledged).toBe(false);
-    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_STATUS.received);
+    expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.received);
   });
 
-  it('is refused while the order domain has not installed its ledger', async () => {
+  it('is refused while the services carry no order ledger', async () => {
     ledgerInstalled = false;
     const { finished, sent } = await payAtCashier(provider, 30);
     expect(finished.body).toContain('"outcome":"failed"');
@@ -330,8 +342,12 @@ describe('the cashier in production', () => {
     const own = createPaymentSandbox({ notifyBaseUrl: 'http://x' });
     await registerPaymentRoutes(production, {
       settings: { env: 'production', adminToken: 'a-very-long-admin-token' },
-      services: { AliPay: own.AliPay, WeChatPay: own.WeChatPay, paymentSandbox: own },
-      ledger: () => orders.ledger,
+      services: {
+        AliPay: own.AliPay,
+        WeChatPay: own.WeChatPay,
+        paymentSandbox: own,
+        paymentLedger: orders.ledger,
+      },
       log: () => {},
     });
     const { query } = await paymentRequest('alipay', 30);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
-import { Orders } from './Torvane.Orders';
-import { PAYMENT_STATUS, Payments } from '../payments/Torvane.Payments';
-import { FORGE_KINDS, type ForgeKind } from '../../../server/services/payments/sandbox';
-import { orderWorldForFile } from '../../../tests/helpers/orderWorld';
-import { startPaymentRig, type PaymentRig } from '../../../tests/helpers/paymentRig';
+import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
+import { Orders } from '../Torvane.Orders';
+import { PAYMENT_RECORD_STATUS, Payments } from '../../payments/Torvane.Payments';
+import { FORGE_KINDS, type ForgeKind } from '../../../../server/services/payments/sandbox';
+import { orderWorldForFile } from '../../../../tests/helpers/orderWorld';
+import { startPaymentRig, type PaymentRig } from '../../../../tests/helpers/paymentRig';
 
 const world = orderWorldForFile();
 let rig: PaymentRig;
@@ -30,7 +30,7 @@ describe.each(['alipay', 'wechat'] as const)('a %s notification', (provider) => 
       payment: { status: '已支付', type: provider, number: sent.tradeNo, payDate: expect.any(Date) },
     });
     expect(await Payments.find({ orderNumber: sent.orderNumber }).fetch()).toEqual([
-      expect.objectContaining({ amountFen: 199_650, status: PAYMENT_STATUS.applied }),
+      expect.objectContaining({ amountFen: 199_650, status: PAYMENT_RECORD_STATUS.applied }),
     ]);
     expect(world.fakes.erpPlaced).toHaveLength(1);
   });
@@ -84,11 +84,11 @@ it('fifty copies of one notification racing a cancellation: one payment, one ERP
   const payments = await Payments.find({ tradeNo: sent.tradeNo }).fetch();
   expect(payments).toHaveLength(1);
   if (order.status === '已取消') {
-    expect(payments[0].status).toBe(PAYMENT_STATUS.keptForRefund);
+    expect(payments[0].status).toBe(PAYMENT_RECORD_STATUS.keptForRefund);
     expect(world.fakes.erpPlaced).toHaveLength(0);
   } else {
     expect(order.payment.status).toBe('已支付');
-    expect(payments[0].status).toBe(PAYMENT_STATUS.applied);
+    expect(payments[0].status).toBe(PAYMENT_RECORD_STATUS.applied);
     expect(world.fakes.erpPlaced).toHaveLength(1);
   }
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
-import { Orders } from './Torvane.Orders';
-import { AppUsers } from '../users/Torvane.Users';
-import { daysFromNow, failure, orderWorldForFile } from '../../../tests/helpers/orderWorld';
+import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
+import { Orders } from '../Torvane.Orders';
+import { payed } from './ordersService';
+import { AppUsers } from '../../users/Torvane.Users';
+import { daysFromNow, failure, orderWorldForFile } from '../../../../tests/helpers/orderWorld';
 
 const world = orderWorldForFile();
 
@@ -47,7 +48,7 @@ describe('order.cancel', () => {
   it('refuses a paid order', async () => {
     const person = await world.person('13900000104');
     const id = await world.placeOrder(person);
-    await Orders.payed(id, payment());
+    await payed(id, payment());
     expect(await person.call('order.cancel', { id })).toEqual({
       status: false,
       message: '订单已支付无法取消',
@@ -60,7 +61,7 @@ describe('recording a payment (payed)', () => {
     const person = await world.person('13900000111');
     const id = await world.placeOrder(person);
     const erp = world.server.services.TorvaneERP!;
-    const results = await Promise.all(Array.from({ length: 20 }, () => Orders.payed(id, payment(), erp)));
+    const results = await Promise.all(Array.from({ length: 20 }, () => payed(id, payment(), erp)));
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(world.fakes.erpPlaced).toHaveLength(1);
     expect(world.fakes.erpPlaced[0]).toMatchObject({ _id: id, status: '待付款' });
@@ -79,7 +80,7 @@ describe('recording a payment (payed)', () => {
     const person = await world.person('13900000112');
     const id = await world.placeOrder(person);
     world.fakes.erpAnswer = answer;
-    expect(await Orders.payed(id, payment(), world.server.services.TorvaneERP)).toBe(true);
+    expect(await payed(id, payment(), world.server.services.TorvaneERP)).toBe(true);
     expect(await Orders.findOne({ _id: id })).toMatchObject({
       status: '已付款',
       erp: { isOk: false, reason },
@@ -90,7 +91,7 @@ describe('recording a payment (payed)', () => {
     const person = await world.person('13900000113');
     const id = await world.placeOrder(person);
     await person.call('order.cancel', { id });
-    expect(await Orders.payed(id, payment(), world.server.services.TorvaneERP)).toBe(false);
+    expect(await payed(id, payment(), world.server.services.TorvaneERP)).toBe(false);
     expect(await Orders.findOne({ _id: id })).toMatchObject({
       status: '已取消',
       payment: { status: '待付款' },
@@ -103,7 +104,7 @@ describe('recording a payment (payed)', () => {
       const person = await world.person(`1390000012${round}`);
       const id = await world.placeOrder(person);
       const [paid] = await Promise.all([
-        Orders.payed(id, payment(), world.server.services.TorvaneERP),
+        payed(id, payment(), world.server.services.TorvaneERP),
         person.call('order.cancel', { id }),
       ]);
       const order = (await Orders.findOne({ _id: id }))!;
@@ -163,7 +164,7 @@ describe('payment parameters', () => {
       await Orders.update(id, { $set: { discount: 199_900 } });
       expect(await owner.call(method, { id })).toEqual({ status: false, message: '支付金额错误' });
       await Orders.update(id, { $set: { discount: 100 } });
-      await Orders.payed(id, payment());
+      await payed(id, payment());
       expect(await owner.call(method, { id })).toEqual({ status: false, message: '没有查询到订单' });
       expect([...world.fakes.aliPay, ...world.fakes.weChatPay]).toEqual([]);
     },

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ERP_CALLS } from '../../startup/server/Torvane.ERP';
-import { orderWorldForFile } from '../../../tests/helpers/orderWorld';
-import { queryInstallation, queryRefund } from './orderLifecycle';
-import { installed, Orders, type OrderDoc } from './Torvane.Orders';
+import { ERP_CALLS } from '../../../startup/server/Torvane.ERP';
+import { orderWorldForFile } from '../../../../tests/helpers/orderWorld';
+import { installed, Orders, type OrderDoc } from '../Torvane.Orders';
+import { queryInstallation, queryRefund } from './erpSync';
+import { payed } from './ordersService';
 
 const world = orderWorldForFile();
 beforeEach(() => {
@@ -91,9 +92,8 @@ describe('the order life cycle under random events', () => {
         const erpId = async () => (await read()).erp.id ?? 'none';
         const since = new Date(Date.now() - DAY_MS);
         const steps: Record<string, () => Promise<unknown>> = {
-          pay: () => Orders.payed(id, { type: 'alipay', number: `T-${id}`, payDate: new Date() }, erp),
-          'pay again': () =>
-            Orders.payed(id, { type: 'wechat', number: `W-${id}`, payDate: new Date() }, erp),
+          pay: () => payed(id, { type: 'alipay', number: `T-${id}`, payDate: new Date() }, erp),
+          'pay again': () => payed(id, { type: 'wechat', number: `W-${id}`, payDate: new Date() }, erp),
           cancel: () => buyer.call('order.cancel', { id }),
           refund: () => buyer.call('order.refund', { id }),
           audit: async () => {
@@ -119,7 +119,7 @@ describe('the order life cycle under random events', () => {
           },
           'erp refund': async () => {
             await quietly(async () => sim.completeRefund(await erpId()));
-            await queryRefund(erp, since);
+            await queryRefund(world.server.services, since);
           },
           'clear faults': async () => {
             sim.faults = {};

@@ -1,9 +1,5 @@
-import { PAYMENT_STATUS, Payments } from '../../../imports/api/payments/Torvane.Payments';
-import type {
-  NotificationCheck,
-  PaymentLedger,
-  PaymentOutcome,
-} from '../../../imports/startup/server/Torvane.Pay';
+import { PAYMENT_RECORD_STATUS, Payments } from '../Torvane.Payments';
+import type { NotificationCheck, PaymentLedger, PaymentOutcome } from '../../../startup/server/Torvane.Pay';
 
 export type NotificationAnswer =
   { accepted: true; paymentId: string; outcome: PaymentOutcome } | { accepted: false; reason: string };
@@ -31,18 +27,18 @@ export async function takeNotification(
   const { payment, isNew } = await Payments.record(paid);
   if (!isNew && (payment.orderNumber !== paid.orderNumber || payment.amountFen !== paid.amountFen))
     return refused('交易号与已记录的支付不符');
-  if (payment.status !== PAYMENT_STATUS.received)
+  if (payment.status !== PAYMENT_RECORD_STATUS.received)
     return {
       accepted: true,
       paymentId: payment._id,
-      outcome: payment.status === PAYMENT_STATUS.keptForRefund ? 'refund' : 'duplicate',
+      outcome: payment.status === PAYMENT_RECORD_STATUS.keptForRefund ? 'refund' : 'duplicate',
     };
 
   const outcome = await ledger.applyPayment(paid);
   if (!OUTCOMES.includes(outcome)) throw new Error(`订单对支付的处理结果无效: ${String(outcome)}`);
   await Payments.settle(
     payment._id,
-    outcome === 'refund' ? PAYMENT_STATUS.keptForRefund : PAYMENT_STATUS.applied,
+    outcome === 'refund' ? PAYMENT_RECORD_STATUS.keptForRefund : PAYMENT_RECORD_STATUS.applied,
   );
   return { accepted: true, paymentId: payment._id, outcome };
 }

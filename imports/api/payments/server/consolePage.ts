@@ -1,15 +1,15 @@
-import type { Services } from '../../platform/methods';
-import { yuanText } from '../../imports/api/payments/money';
-import { Payments } from '../../imports/api/payments/Torvane.Payments';
+import type { Services } from '../../../../platform/methods';
 import {
   FORGE_KINDS,
   type ForgeKind,
   type PaymentSandbox,
   type SendKind,
-} from '../services/payments/sandbox';
-import { html } from '../../imports/utils/html';
-import { consoleTime } from '../../imports/utils/consoleForms';
-import type { ConsolePage } from './registry';
+} from '../../../startup/server/Torvane.Pay';
+import { consoleTime } from '../../../utils/consoleForms';
+import { html } from '../../../utils/html';
+import type { ConsolePage } from '../../plugin';
+import { yuanText } from '../money';
+import { Payments } from '../Torvane.Payments';
 
 const PROVIDERS = { alipay: '支付宝', wechat: '微信支付' } as const;
 const SEND_KINDS: Record<SendKind, string> = {

@@ -1,12 +1,17 @@
 import { z } from 'zod';
-import type { Services } from '../../platform/methods';
-import { ERP_CALLS, type ErpCallName } from '../../imports/startup/server/Torvane.ERP';
-import { runErpJobs } from '../../imports/api/orders/server/erpJobs';
-import { html } from '../../imports/utils/html';
-import { consoleTime } from '../../imports/utils/consoleForms';
-import type { ErpFault, ErpSimulator, SandboxErpOrder } from '../services/erp';
-import { FAULT_NAMES } from '../services/erp/faults';
-import type { ConsolePage } from './registry';
+import type { Services } from '../../../../platform/methods';
+import {
+  ERP_CALLS,
+  FAULT_NAMES,
+  type ErpCallName,
+  type ErpFault,
+  type ErpSimulator,
+  type SandboxErpOrder,
+} from '../../../startup/server/Torvane.ERP';
+import { consoleTime } from '../../../utils/consoleForms';
+import { html } from '../../../utils/html';
+import type { ConsolePage } from '../../plugin';
+import { runErpJobs } from './erpJobs';
 
 const erpOf = (services: Services) =>
   (services.TorvaneERP as { simulator?: ErpSimulator } | undefined)?.simulator;
@@ -175,7 +180,7 @@ export const erpConsolePage: ConsolePage = {
       return `${id} 已完成退款`;
     },
     async sync({ services }) {
-      const outcomes = await runErpJobs(services.TorvaneERP, { force: true });
+      const outcomes = await runErpJobs(services, { force: true });
       const names = { ran: '完成', failed: 'ERP 未回答', skipped: '其他服务器正在运行' };
       return Object.entries(outcomes)
         .map(([job, outcome]) => `${job} ${names[outcome]}`)

@@ -1,6 +1,6 @@
-import { yuanText } from '../../../imports/api/payments/money';
-import { html } from '../../../imports/utils/html';
-import type { CashierRequest } from './sandbox';
+import { yuanText } from '../money';
+import { html } from '../../../utils/html';
+import type { CashierRequest } from '../../../startup/server/Torvane.Pay';
 
 export type CashierOutcome = 'paid' | 'failed' | 'cancelled';
 

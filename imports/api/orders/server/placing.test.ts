@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NonCashbackRegions } from '../cashback-regions/Torvane.NonCashbackRegions';
-import { COUPON_STATUS, CouponsUser } from '../couponsUser/Torvane.CouponsUser';
-import { Devices } from '../devices/Torvane.Devices';
-import { Orders } from './Torvane.Orders';
-import { Products } from '../products/Torvane.Products';
-import { Shop } from '../shop/Torvane.Shop';
-import { AppUsers } from '../users/Torvane.Users';
+import { NonCashbackRegions } from '../../cashback-regions/Torvane.NonCashbackRegions';
+import { COUPON_STATUS, CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
+import { MethodError } from '../../../../platform/methods';
+import { Orders } from '../Torvane.Orders';
+import { place as placeOrder } from './placing';
+import { Products } from '../../products/Torvane.Products';
+import { Shop } from '../../shop/Torvane.Shop';
+import { AppUsers } from '../../users/Torvane.Users';
 import {
   ADDRESS,
   BUYER,
@@ -13,7 +14,7 @@ import {
   orderWorldForFile,
   PRODUCT,
   type Person,
-} from '../../../tests/helpers/orderWorld';
+} from '../../../../tests/helpers/orderWorld';
 
 const world = orderWorldForFile();
 
@@ -36,16 +37,19 @@ describe('order.place refusals, in the order they are checked', () => {
     expect(await place(stranger)).toEqual({ status: false, message: '账号未登录' });
   });
 
-  it('refuses a caller with a shared lock, even without an order', async () => {
+  it('announces the placing, and a domain that refuses the buyer ends it with its reason', async () => {
     const person = await world.person('13900000001');
-    await Devices.insert({
-      name: 'GW',
-      gateway: 'GW',
-      deviceid: 'rEzidor-1',
-      userId: 'owner',
-      share: [{ uid: person.userId }],
+    const asked: unknown[] = [];
+    const stop = world.server.services.events.on('order.placing', (payload) => {
+      asked.push(payload);
+      throw new MethodError('shared lock', '已有分享门锁的用户不能下单');
     });
-    expect(await place(person)).toEqual({ status: false, message: '已有分享门锁的用户不能下单' });
+    try {
+      expect(await place(person)).toEqual({ status: false, message: '已有分享门锁的用户不能下单' });
+    } finally {
+      stop();
+    }
+    expect(asked).toEqual([{ userId: person.userId }]);
     await untouched(person);
   });
 
@@ -155,10 +159,10 @@ describe('order.place refusals, in the order they are checked', () => {
     expect(await Orders.find({ userId: person.userId }).count()).toBe(2);
   });
 
-  it('refuses a region that is missing (collection operation)', async () => {
+  it('refuses a region that is missing (the placing itself)', async () => {
     const person = await world.person('13900000010');
     await expect(
-      Orders.place(
+      placeOrder(
         person.userId,
         PRODUCT,
         BUYER,

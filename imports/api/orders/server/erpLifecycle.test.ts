@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SandboxErpOrders } from '../../../server/services/erp/sandbox';
-import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
-import { Devices } from '../devices/Torvane.Devices';
-import { AppUsers } from '../users/Torvane.Users';
-import { failure, orderWorldForFile, type Person } from '../../../tests/helpers/orderWorld';
-import { erpJobs, runErpJob, runErpJobs, scheduleErpJobs } from './server/erpJobs';
+import { SandboxErpOrders } from '../../../../server/services/erp/sandbox';
+import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
+import { AppUsers } from '../../users/Torvane.Users';
+import { failure, orderWorldForFile, type Person } from '../../../../tests/helpers/orderWorld';
+import { Orders, type OrderDoc } from '../Torvane.Orders';
+import { erpJobs, runErpJob, runErpJobs, scheduleErpJobs } from './erpJobs';
+import { queryRefund } from './erpSync';
 import {
   confirmRefund,
   getRefundAmount,
   isAfterToday,
-  queryRefund,
+  payed,
   queryRefundStatus,
   readAssignDate,
   setInstallation,
-} from './orderLifecycle';
-import { Orders, type OrderDoc } from './Torvane.Orders';
+} from './ordersService';
 
 const world = orderWorldForFile();
 beforeEach(() => {
@@ -31,7 +31,8 @@ const shanghaiDay = (days: number) => {
 const ok = { status: true };
 const fail = (message: string) => ({ status: false, message });
 const order = async (id: string) => (await Orders.findOne({ _id: id }))!;
-const erp = () => world.server.services.TorvaneERP;
+const services = () => world.server.services;
+const erp = () => services().TorvaneERP;
 const sim = () => world.erp.simulator;
 const erpIdOf = async (id: string) => (await order(id)).erp.id!;
 const callsOf = async (call: string) => (await sim().calls()).filter((c) => c.call === call);
@@ -42,7 +43,7 @@ const person = () => world.person(`1371000${String(++phones).padStart(4, '0')}`)
 /** A placed order paid by notification and accepted by the sandbox ERP. */
 async function paidOrder(buyer: Person, couponId?: string): Promise<string> {
   const id = await world.placeOrder(buyer, couponId);
-  await Orders.payed(id, { type: 'alipay', number: `T-${id}`, payDate: new Date() }, erp());
+  await payed(id, { type: 'alipay', number: `T-${id}`, payDate: new Date() }, erp());
   return id;
 }
 
@@ -207,7 +208,7 @@ describe('installers from the ERP', () => {
       phone: '13700000000',
       day: '2030-02-03',
     });
-    expect(await runErpJobs(erp(), { force: true })).toMatchObject({ queryInstallation: 'ran' });
+    expect(await runErpJobs(services(), { force: true })).toMatchObject({ queryInstallation: 'ran' });
     expect((await order(id)).installation).toMatchObject({
       status: '已申请',
       installer: '李师傅',
@@ -367,31 +368,30 @@ describe('refunds completed by the ERP', () => {
     await sim().completeRefund(await erpIdOf(id));
     return runErpJob(
       erpJobs.find((j) => j.name === 'queryRefund')!,
-      erp(),
+      services(),
       { force: true },
     );
   }
 
-  it('refunds the order, frees the coupon, rolls the referral back and unbinds the own lock only', async () => {
-    const owner = await person();
+  /** What `order.refunded` announced while `run` ran. */
+  async function announced(run: () => Promise<unknown>) {
+    const payloads: unknown[] = [];
+    const stop = services().events.on('order.refunded', (payload) => void payloads.push(payload));
+    try {
+      await run();
+    } finally {
+      stop();
+    }
+    return payloads;
+  }
+
+  it('refunds the order, frees the coupon, rolls the referral back and announces it for the lock to go', async () => {
     const buyer = await person();
     const coupon = await world.ownCoupon(buyer);
     const id = await paidOrder(buyer, coupon._id);
     await buyer.call('installation.confirm', { id });
-    const own = await Devices.insert({
-      name: 'GW-1',
-      gateway: 'GW-1',
-      deviceid: 'rEzidor-own',
-      userId: buyer.userId,
-    });
-    const shared = await Devices.insert({
-      name: 'GW-2',
-      gateway: 'GW-2',
-      deviceid: 'rEzidor-shared',
-      userId: owner.userId,
-      share: [{ uid: buyer.userId, name: 'b', phone: buyer.phone }],
-    });
-    expect(await refundedByErp(buyer, id)).toBe('ran');
+    const payloads = await announced(async () => expect(await refundedByErp(buyer, id)).toBe('ran'));
+    expect(payloads).toEqual([{ orderId: id, userId: buyer.userId }]);
     expect(await order(id)).toMatchObject({
       status: '已退款',
       refundment: { status: '已退款', number: expect.stringMatching(/^TK/) },
@@ -402,11 +402,8 @@ describe('refunds completed by the ERP', () => {
       days: 0,
       share: { status: '已注册' },
     });
-    expect(await Devices.findOne({ _id: own })).toBeUndefined();
-    expect(await Devices.findOne({ _id: shared })).toBeDefined();
-    // without the shared lock, a new order can be placed with the coupon again
+    // a new order can be placed with the coupon again
     expect(await Orders.getByUser(buyer.userId)).toBeUndefined();
-    await Devices.remove({ _id: shared });
     await world.placeOrder(buyer, coupon._id);
   });
 
@@ -415,19 +412,30 @@ describe('refunds completed by the ERP', () => {
     const id = await paidOrder(buyer);
     await refundedByErp(buyer, id);
     const before = await order(id);
-    const again = await queryRefund(erp(), new Date(Date.now() - DAY_MS));
-    expect(again).toEqual({ ok: true, records: 1, applied: 0 });
+    const payloads = await announced(async () => {
+      const again = await queryRefund(services(), new Date(Date.now() - DAY_MS));
+      expect(again).toEqual({ ok: true, records: 1, applied: 0 });
+    });
+    expect(payloads).toEqual([]);
     expect((await order(id)).updateDate).toEqual(before.updateDate);
-    expect(await confirmRefund(before, { SalesOrderCode: before.erp.id!, ordercodes: 'TK-X' })).toBe(false);
+    expect(
+      await confirmRefund(before, { SalesOrderCode: before.erp.id!, ordercodes: 'TK-X' }, services().events),
+    ).toBe(false);
   });
 
   it('confirms a refund the ERP completed although the claim was released (the answer timed out)', async () => {
     const buyer = await person();
     const id = await paidOrder(buyer);
-    await confirmRefund(await order(id), { SalesOrderCode: 'x', ordercodes: 'TK-1' });
+    await confirmRefund(await order(id), { SalesOrderCode: 'x', ordercodes: 'TK-1' }, services().events);
     expect((await order(id)).status).toBe('已退款');
     const unpaid = await world.placeOrder(await person());
-    expect(await confirmRefund(await order(unpaid), { SalesOrderCode: 'x', ordercodes: 'TK-2' })).toBe(false);
+    expect(
+      await confirmRefund(
+        await order(unpaid),
+        { SalesOrderCode: 'x', ordercodes: 'TK-2' },
+        services().events,
+      ),
+    ).toBe(false);
   });
 
   it('an ERP that does not answer leaves the window to the next run', async () => {
@@ -437,10 +445,10 @@ describe('refunds completed by the ERP', () => {
     await sim().completeRefund(await erpIdOf(id));
     sim().faults.queryRefundStatus = { kind: 'silent' };
     const job = erpJobs.find((j) => j.name === 'queryRefund')!;
-    expect(await runErpJob(job, erp(), { force: true })).toBe('failed');
+    expect(await runErpJob(job, services(), { force: true })).toBe('failed');
     expect((await order(id)).status).toBe('退款中');
     sim().faults = {};
-    expect(await runErpJob(job, erp(), { force: true })).toBe('ran');
+    expect(await runErpJob(job, services(), { force: true })).toBe('ran');
     expect((await order(id)).status).toBe('已退款');
   });
 });
@@ -453,15 +461,15 @@ describe('the ERP jobs', () => {
     expect(await order(id)).toMatchObject({ status: '已付款', erp: { isOk: false, reason: '库存不足' } });
     sim().faults = {};
     // too young for the schedule: it may still be on its way
-    await runErpJobs(erp());
+    await runErpJobs(services());
     expect((await order(id)).status).toBe('已付款');
-    await runErpJobs(erp(), { now: new Date(Date.now() + 2 * 60_000) });
+    await runErpJobs(services(), { now: new Date(Date.now() + 2 * 60_000) });
     expect(await order(id)).toMatchObject({ status: '未出库', erp: { isOk: true } });
     expect((await order(id)).erp.reason).toBeUndefined();
   });
 
   it('the schedule runs the jobs at once; stopping waits for the run in progress', async () => {
-    const stop = scheduleErpJobs(erp(), 60_000, () => {});
+    const stop = scheduleErpJobs(services(), 60_000, () => {});
     await stop();
     expect((await sim().calls()).map((c) => c.call).sort()).toEqual([
       'queryInstallation',
@@ -472,10 +480,13 @@ describe('the ERP jobs', () => {
   it('a run is claimed once: a second server in the same tick skips it', async () => {
     const job = erpJobs.find((j) => j.name === 'queryInstallation')!;
     const now = new Date();
-    const outcomes = await Promise.all([runErpJob(job, erp(), { now }), runErpJob(job, erp(), { now })]);
+    const outcomes = await Promise.all([
+      runErpJob(job, services(), { now }),
+      runErpJob(job, services(), { now }),
+    ]);
     expect(outcomes.sort()).toEqual(['ran', 'skipped']);
-    expect(await runErpJob(job, erp(), { now: new Date(now.getTime() + 10_000) })).toBe('skipped');
-    expect(await runErpJob(job, erp(), { now: new Date(now.getTime() + 5 * 60_000) })).toBe('ran');
+    expect(await runErpJob(job, services(), { now: new Date(now.getTime() + 10_000) })).toBe('skipped');
+    expect(await runErpJob(job, services(), { now: new Date(now.getTime() + 5 * 60_000) })).toBe('ran');
   });
 
   it('each window starts where the last successful one ended, with an overlap', async () => {
@@ -486,9 +497,9 @@ describe('the ERP jobs', () => {
     };
     const t0 = new Date('2030-01-01T00:00:00Z');
     const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
-    await runErpJob(job, erp(), { now: t0 });
-    await runErpJob(job, erp(), { now: at(5) });
-    await runErpJob(job, erp(), { now: at(10) });
+    await runErpJob(job, services(), { now: t0 });
+    await runErpJob(job, services(), { now: at(5) });
+    await runErpJob(job, services(), { now: at(10) });
     expect(spans.map((s) => [s.from.toISOString(), s.to.toISOString()])).toEqual([
       [new Date(t0.getTime() - 7 * DAY_MS - 10 * 60_000).toISOString(), t0.toISOString()],
       [at(-10).toISOString(), at(5).toISOString()],

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Services } from '../../platform/methods';
-import { useMemoryStore } from '../../tests/helpers/memoryStore';
-import { createErpService } from '../services/erp';
-import { SandboxErpOrders } from '../services/erp/sandbox';
-import { erpConsolePage } from './erpConsole';
+import type { Services } from '../../../../platform/methods';
+import { createErpService } from '../../../../server/services/erp';
+import { SandboxErpOrders } from '../../../../server/services/erp/sandbox';
+import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
+import { erpConsolePage } from './erpConsolePage';
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
 let services: Services;
@@ -27,6 +27,21 @@ async function placed(number: string): Promise<string> {
 }
 
 describe('developer console: ERP page', () => {
+  it('makes the ERP refuse placements and accept again', async () => {
+    expect(await act('fault', { call: 'placeOrder', kind: 'refuse', text: '库存不足' })).toContain(
+      '库存不足',
+    );
+    expect(await erp().placeOrder({ _id: 'o1', number: 'N1' })).toEqual({
+      status: false,
+      message: { errMessage: '库存不足' },
+    });
+    await expect(act('fault', { call: 'placeOrder', kind: 'refuse', text: ' ' })).rejects.toThrow(/失败文字/);
+    await act('clear');
+    expect((await erp().placeOrder({ _id: 'o1', number: 'N1' }))?.status).toBe(true);
+    const body = await render();
+    expect(body).toContain('失败：库存不足');
+    expect(body).toContain('data-number="N1"');
+  });
   it('drives the back office: audit, waybill, installer, refund', async () => {
     const id = await placed('N1');
     expect(await render()).toContain('审核出库');
