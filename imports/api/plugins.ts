@@ -18,6 +18,7 @@ import productTypes from './productTypes/register';
 import pushInfo from './pushInfo/register';
 import pushPreferences from './pushPreferences/register';
 import pushService from './pushService/register';
+import referral from './referral/register';
 import regions from './regions/register';
 import shop from './shop/register';
 import systemConfig from './system-config/register';
@@ -41,6 +42,7 @@ export const domainPlugins: readonly DomainPlugin[] = [
   pushInfo,
   pushService,
   users,
+  referral,
   messageCodes,
   couponsUser,
   orders,
