@@ -43,7 +43,7 @@ export async function withdrawalRequest(
   { way, account, nickname, money }: z.output<typeof withdrawArgs>,
   wechatEnabled: () => Promise<boolean>,
 ): Promise<WithdrawalRecord> {
-  const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
+  const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
   if (!user) throw refused('用户不存在');
   if (!isPayType(way)) throw refused('支付方式参数错误');
   if (way === 'wechat' && !(await wechatEnabled())) throw refused('暂不支持');
