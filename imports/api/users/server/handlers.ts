@@ -12,6 +12,7 @@ import {
 } from '../securityPasswordMethods';
 import { handleWeChatOauthRequest, handleWeChatOpenidRequest } from '../wechatMethods';
 import * as registration from './registration';
+import { findSecurityPwd as recoverSecurityPwd } from './securityPasswordRecovery';
 import { storeCredential } from './wechatCredentials';
 
 const sixDigits = (password: string) => {
@@ -67,7 +68,7 @@ export const changeSecurityPwdHandler = implement(changeSecurityPwd, (ctx, args)
 export const findSecurityPwdHandler = implement(findSecurityPwd, (ctx, args) => {
   const userId = ctx.requireUser('用户不存在', '用户不存在');
   sixDigits(args.password);
-  return registration.findSecurityPwd(args, userId, ctx.services.sms);
+  return recoverSecurityPwd(args, userId, ctx.services.sms);
 });
 
 export const weChatOauthHandler = implement(handleWeChatOauthRequest, async (ctx, { code, state }) => {

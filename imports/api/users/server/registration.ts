@@ -1,21 +1,10 @@
-// Registration of phone accounts, binding a phone to a WeChat account, and the recoveries of the
-// sign-in and the security password: each proved by an SMS code of its purpose.
+// Registration of phone accounts, binding a phone to a WeChat account, and the sign-in password's
+// recovery: each proved by an SMS code of its purpose.
 import { MethodError } from '../../../../platform/methods';
 import { signInName } from '../../../utils/inputPatterns';
-import { MessageCodes } from '../../message-codes/Torvane.MessageCodes';
-import type { SmsPurpose, SmsService } from '../../message-codes/smsService';
 import type { AccountsService } from '../accountsService';
 import { AppUsers } from '../appUsersCollection';
-
-type Sms = Pick<SmsService, 'templates'>;
-
-const notRegisteredPhone = () => new MethodError('此手机号未注册');
-const wrongSmsCode = () => new MethodError('短信验证码错误');
-
-/** Uses up the phone's code of the purpose, or refuses with "短信验证码错误". */
-async function useSmsCode(sms: Sms, purpose: SmsPurpose, phone: string, code: string): Promise<void> {
-  if (!(await MessageCodes.validateCode(code, phone, sms.templates[purpose]))) throw wrongSmsCode();
-}
+import { notRegisteredPhone, useSmsCode, type Sms } from './smsCodes';
 
 /** A non-empty invitation code must be some user's code (checked before any SMS code is used). */
 export async function checkInvitationCode(invitationCode: string | undefined): Promise<void> {
@@ -58,16 +47,4 @@ export async function findPassword(
   if (!user) throw notRegisteredPhone();
   await useSmsCode(sms, 'resetPassword', username, verificationCode);
   await accounts.setPassword(user.userId, password);
-}
-
-/** Resets the security password with a code sent to the caller's own phone; `usePwd` stays. */
-export async function findSecurityPwd(
-  { username, verificationCode, password }: { username: string; verificationCode: string; password: string },
-  userId: string,
-  sms: Sms,
-): Promise<number> {
-  const own = await AppUsers.findOne({ userId, username, deleted: false });
-  if (!own || !username) throw notRegisteredPhone();
-  await useSmsCode(sms, 'findSecurityPwd', username, verificationCode);
-  return AppUsers.resetSecurityPwd(own, password);
 }
