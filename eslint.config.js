@@ -19,6 +19,21 @@ const zones = [
   },
   { files: 'packages/', forbid: ['imports/'], reason: 'packages/ never import imports/' },
   {
+    // the accounts sit at the bottom: the domains that build on them are never imported back
+    files: 'imports/api/users/',
+    forbid: [
+      'imports/ui/',
+      'server/',
+      'client/',
+      ...[
+        ...['devices', 'device-instance', 'device-nickName', 'messages', 'pushPreferences', 'platformList'],
+        ...['orders', 'payments', 'feedback', 'referral', 'withdrawals'],
+      ].map((domain) => `imports/api/${domain}/`),
+    ],
+    testsMay: ['server/'],
+    reason: 'imports/api/users never imports imports/ui, server/, client/ nor the domains above it',
+  },
+  {
     files: 'imports/api/',
     forbid: ['imports/ui/', 'server/', 'client/'],
     // a domain's tests set up the sandboxes of server/services

@@ -2,7 +2,7 @@
 // stdin, runs the cash-back job once and prints {paid, ms} as JSON. Run with tsx.
 import { openTestStore } from '../../platform/server/testKit';
 import { installPlugins } from '../../server/plugins';
-import { cashbackJob } from '../../imports/api/users/server/dailyJobs';
+import { cashbackJob } from '../../imports/api/referral/server/cashback';
 
 const [url, schema] = process.argv.slice(2);
 installPlugins();

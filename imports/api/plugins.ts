@@ -13,6 +13,7 @@ import products from './products/register';
 import productTypes from './productTypes/register';
 import pushInfo from './pushInfo/register';
 import pushService from './pushService/register';
+import referral from './referral/register';
 import regions from './regions/register';
 import shop from './shop/register';
 import systemConfig from './system-config/register';
@@ -35,6 +36,7 @@ export const domainPlugins: readonly DomainPlugin[] = [
   pushInfo,
   pushService,
   users,
+  referral,
   messageCodes,
   couponsUser,
   orders,

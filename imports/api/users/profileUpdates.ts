@@ -1,14 +1,19 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { ID_NUMBER, nameArg, pictureArg, textArg } from '../../utils/inputRules';
-import { callerOf, type NoCallerForm } from './callers';
-import { AppUsers } from './Torvane.Users';
+import { AppUsers } from './appUsersCollection';
+
+// the two forms of the "no caller" refusal these methods answer
+const NO_CALLER: Record<'codeAndReason' | 'codeOnly', [string, string?]> = {
+  codeAndReason: ['用户不存在', '用户不存在'],
+  codeOnly: ['用户不存在'],
+};
 
 /** A "both" method setting fields of the caller's own document. */
 function profileMethod<S extends z.ZodRawShape>(
   name: string,
   shape: S,
-  form: NoCallerForm,
+  form: keyof typeof NO_CALLER,
   write: (args: z.output<z.ZodObject<S>>, userId: string) => Promise<number>,
   options: { rateLimit?: true } = {},
 ) {
@@ -16,7 +21,7 @@ function profileMethod<S extends z.ZodRawShape>(
     name,
     args: z.object(shape).strict(),
     ...options,
-    run: (ctx, args) => write(args as z.output<z.ZodObject<S>>, callerOf(ctx, form)),
+    run: (ctx, args) => write(args as z.output<z.ZodObject<S>>, ctx.requireUser(...NO_CALLER[form])),
   });
 }
 
@@ -76,6 +81,6 @@ export const useDays = defineMethod({
   name: 'user.useDays',
   args: z.unknown(),
   async run(ctx) {
-    return AppUsers.useDays(await AppUsers.getByUserId(callerOf(ctx, 'codeAndReason')));
+    return AppUsers.useDays(await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在')));
   },
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveClient } from '../../../platform/client';
 import { startAccountsServer, type AccountsTestServer } from '../../../tests/helpers/accountsServer';
-import { AppUsers, SHARE_STATUS } from './Torvane.Users';
+import { AppUsers, SHARE_STATUS } from '../users/Torvane.Users';
 
 let server: AccountsTestServer;
 beforeAll(async () => {

@@ -1,8 +1,9 @@
 import type { ConsolePage } from '../../plugin';
 import { consoleTime, requiredField, wholeNumberField } from '../../../utils/consoleForms';
 import { html } from '../../../utils/html';
-import { AppUsers, SHARE_STATUS } from '../Torvane.Users';
-import { cashbackJob, useOneDay } from './dailyJobs';
+import { useOneDay } from '../../users/server/dailyJobs';
+import { AppUsers, SHARE_STATUS } from '../../users/Torvane.Users';
+import { cashbackJob } from './cashback';
 
 const DAY_MS = 86_400_000;
 /** The installed invitees the console lists. */

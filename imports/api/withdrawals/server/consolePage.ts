@@ -1,8 +1,8 @@
 import type { ConsolePage } from '../../plugin';
 import { consoleTime, requiredField } from '../../../utils/consoleForms';
 import { html } from '../../../utils/html';
-import { Withdrawals, type Withdrawal } from '../../withdrawals/Torvane.Withdrawals';
-import { AppUsers } from '../Torvane.Users';
+import { Withdrawals, type Withdrawal } from '../Torvane.Withdrawals';
+import { AppUsers } from '../../users/Torvane.Users';
 
 /** The newest requests the console lists. */
 const SHOWN = 200;

@@ -1,9 +1,8 @@
 import QRCode from 'qrcode';
+import { INVITATION_CODE_MAX } from '../users/schema';
 
 /** The invitation QR code: version 5 at level Q holds 60 bytes. */
 export const INVITATION_QR = { version: 5, errorCorrectionLevel: 'Q' } as const;
-/** Longest invitation code the accounts hand out. */
-export const INVITATION_CODE_MAX = 6;
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveClient } from '../../../platform/client';
+import { cashbackJob } from '../referral/server/cashback';
 import { SystemConfig, WECHAT_CONFIG } from '../system-config/Torvane.SystemConfig';
-import { cashbackJob } from './server/dailyJobs';
-import { AppUsers, SHARE_STATUS } from './Torvane.Users';
-import { Withdrawals } from '../withdrawals/Torvane.Withdrawals';
+import { AppUsers, SHARE_STATUS } from '../users/Torvane.Users';
+import { withdraw } from './server/service';
+import { Withdrawals } from './Torvane.Withdrawals';
 import { failure, startAccountsServer, type AccountsTestServer } from '../../../tests/helpers/accountsServer';
 
 let server: AccountsTestServer;
@@ -158,7 +159,7 @@ describe('transaction numbers', () => {
       approved: false,
     });
     const drawn = ['421766000000000', '421766000000000', '071766000000001'];
-    await AppUsers.withdraw({ userId, account: 'a', payType: 'alipay', money: 300 }, () => drawn.shift()!);
+    await withdraw({ userId, account: 'a', payType: 'alipay', money: 300 }, () => drawn.shift()!);
     expect(await balanceNow()).toBe(700);
     expect((await Withdrawals.findOne({ userId }))?.transactionNumber).toBe('071766000000001');
   });
@@ -174,7 +175,7 @@ describe('transaction numbers', () => {
       approved: false,
     });
     await expect(
-      AppUsers.withdraw({ userId, account: 'a', payType: 'alipay', money: 300 }, () => '421766000000000'),
+      withdraw({ userId, account: 'a', payType: 'alipay', money: 300 }, () => '421766000000000'),
     ).rejects.toMatchObject({
       code: 'unique-violation',
     });
