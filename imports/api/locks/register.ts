@@ -16,7 +16,7 @@ import * as handlers from './server/handlers';
 import { attachLockReports } from './server/lockReports';
 import { NbCommandDeadlines } from './server/nbCommandDeadlines';
 import * as publications from './server/publications';
-import { unbindOnRefund } from './server/refundUnbinding';
+import { listenToOrders } from './server/orderListeners';
 import { seedPlatforms, seedSimulatedLocks } from './server/seed';
 import * as shareMethods from './shareMethods';
 
@@ -60,12 +60,12 @@ export default definePlugin({
   async start({ services }) {
     stopListening?.();
     const detachReports = attachLockReports(services);
-    const detachRefunds = unbindOnRefund(services.events);
+    const detachOrders = listenToOrders(services.events);
     await services.lockTimers.resume();
     stopListening = () => {
       services.lockTimers.stop();
       detachReports();
-      detachRefunds();
+      detachOrders();
     };
   },
   stop() {

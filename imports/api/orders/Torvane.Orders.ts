@@ -1,21 +1,12 @@
 import dayjs from 'dayjs';
 import { z } from 'zod';
-import { transaction } from '../../../platform/collection';
 import { cover, randomNumber } from '../../utils/Torvane.Random';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
 import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
 import { Products } from '../products/Torvane.Products';
 import { SERVICE_TIME_ZONE } from '../users/serviceDays';
-import { AppUsers } from '../users/Torvane.Users';
-import {
-  isInstalled,
-  NOT_APPLIED,
-  openOrder,
-  ORDER_STATUS,
-  ORDER_TRANSITIONS,
-  PAYMENT_STATUS,
-} from './orderStates';
+import { NOT_APPLIED, openOrder, ORDER_STATUS, ORDER_TRANSITIONS, PAYMENT_STATUS } from './orderStates';
 
 export {
   isApplied,
@@ -254,37 +245,4 @@ export async function couponOverdue(order: Pick<OrderDoc, 'couponId'>, now = new
   if (!order.couponId) return false;
   const coupon = await CouponsUser.findOne({ _id: order.couponId });
   return !!coupon?.expireDate && coupon.expireDate.getTime() < now.getTime();
-}
-
-/**
- * Confirms installation: the order becomes "已安装" and the buyer's referral records it (the
- * rental-day count and the cash-back countdown start). Only for a paid order that is not
- * cancelled, refunding, refunded or installed, and whose buyer has a profile. Answers whether it
- * installed the order. The lock family's binding confirms through this face until it reaches the
- * orders service's `markInstalled`; the service's own confirmations go through that too.
- */
-export async function installed(order: OrderDoc, now = new Date()): Promise<boolean> {
-  if (isInstalled(order)) return false;
-  return transaction([orderLockKey(order._id)], async () => {
-    const buyer = await AppUsers.getByUserId(order.userId);
-    if (!buyer) return false;
-    const changed = await Orders.update(
-      {
-        _id: order._id,
-        'payment.status': PAYMENT_STATUS.paid,
-        'refundment.status': NOT_APPLIED,
-        status: { $in: ORDER_TRANSITIONS.install.from },
-      },
-      {
-        $set: {
-          'installation.installDate': now,
-          'installation.status': ORDER_STATUS.installed,
-          status: ORDER_STATUS.installed,
-        },
-      },
-    );
-    if (!changed) return false;
-    await AppUsers.orderInstalled(buyer, now);
-    return true;
-  });
 }

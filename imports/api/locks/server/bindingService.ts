@@ -3,7 +3,8 @@
 import { transaction } from '../../../../platform/collection';
 import { MethodError } from '../../../../platform/methods';
 import { isUniqueViolation } from '../../../../platform/storeErrors';
-import { installed, orderLockKey, Orders } from '../../orders/Torvane.Orders';
+import { installOrder } from '../../orders/server/ordersService';
+import { orderLockKey, Orders } from '../../orders/Torvane.Orders';
 import { DeviceInstance } from '../deviceInstance';
 import {
   Devices,
@@ -33,7 +34,7 @@ export async function bindGatewayLock({ userId, deviceid, gateway }: BindRequest
   if (!order) throw new MethodError('no order', '没有查到您的订单信息');
   // the installation stands even when a check below refuses the binding; both keys in one
   // call, so they are taken in the same order as by a refund's confirmation
-  await transaction([lockOwnerKey(userId), orderLockKey(order._id)], () => installed(order));
+  await transaction([lockOwnerKey(userId), orderLockKey(order._id)], () => installOrder(order));
   return transaction([lockBindingKey(deviceid, gateway), lockOwnerKey(userId)], async () => {
     const bound = await Devices.findOne({ deleted: false, deviceid, gateway });
     if (bound) throw boundRefusal(bound, userId);

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ERP_CALLS } from '../../../startup/server/Torvane.ERP';
 import { orderWorldForFile } from '../../../../tests/helpers/orderWorld';
-import { installed, Orders, type OrderDoc } from '../Torvane.Orders';
+import { Orders, type OrderDoc } from '../Torvane.Orders';
+import { installOrder } from './ordersService';
 import { queryInstallation, queryRefund } from './erpSync';
 import { payed } from './ordersService';
 
@@ -106,7 +107,7 @@ describe('the order life cycle under random events', () => {
           },
           apply: () => buyer.call('apply.installation', { id, appointDate: tomorrow() }),
           confirm: () => buyer.call('installation.confirm', { id }),
-          bind: async () => installed(await read()),
+          bind: async () => installOrder(await read()),
           dispatch: async () => {
             await quietly(async () =>
               sim.dispatchInstaller(await erpId(), {

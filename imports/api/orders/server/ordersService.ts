@@ -28,7 +28,7 @@ import {
   ORDER_TRANSITIONS as T,
   PAYMENT_STATUS,
 } from '../orderStates';
-import { installed, orderLockKey, Orders, type OrderDoc, type Payment } from '../Torvane.Orders';
+import { orderLockKey, Orders, type OrderDoc, type Payment } from '../Torvane.Orders';
 
 const DAY_MS = 86_400_000;
 
@@ -119,10 +119,42 @@ export async function cancel(order: OrderDoc): Promise<void> {
 
 // ---- installation ----
 
-/** Confirms the installation of the order (the buyer's confirmation, or binding the lock). */
+/**
+ * Confirms installation: the order becomes "已安装" and the buyer's referral records it (the
+ * rental-day count and the cash-back countdown start). Only for a paid order that is not
+ * cancelled, refunding, refunded or installed, and whose buyer has a profile. Answers whether it
+ * installed the order. The buyer's confirmation and the lock family's binding both come here.
+ */
+export async function installOrder(order: OrderDoc, now = new Date()): Promise<boolean> {
+  if (isInstalled(order)) return false;
+  return transaction([orderLockKey(order._id)], async () => {
+    const buyer = await AppUsers.getByUserId(order.userId);
+    if (!buyer) return false;
+    const changed = await Orders.update(
+      {
+        _id: order._id,
+        'payment.status': PAYMENT_STATUS.paid,
+        'refundment.status': NOT_APPLIED,
+        status: { $in: T.install.from },
+      },
+      {
+        $set: {
+          'installation.installDate': now,
+          'installation.status': S.installed,
+          status: S.installed,
+        },
+      },
+    );
+    if (!changed) return false;
+    await AppUsers.orderInstalled(buyer, now);
+    return true;
+  });
+}
+
+/** `installOrder` of the order with this id. */
 export async function markInstalled(orderId: string, now = new Date()): Promise<boolean> {
   const order = await Orders.findOne({ _id: orderId });
-  return order ? installed(order, now) : false;
+  return order ? installOrder(order, now) : false;
 }
 
 /** The appointment must fall on a later day than today in Asia/Shanghai (it comes as midnight UTC). */
