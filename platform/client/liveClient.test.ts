@@ -11,24 +11,24 @@ import { loadQueryEngine } from './localCache';
 
 const Notes = new Collection('liveClientNotes');
 
-defineMethod({
+const notesAdd = defineMethod({
   name: 'notes.add',
   args: z.strictObject({ text: z.string() }),
   run: async (ctx, { text }) => Notes.insert({ text, by: ctx.userId }),
 });
-defineMethod({
+const notesRename = defineMethod({
   name: 'notes.rename',
   args: z.strictObject({ id: z.string(), text: z.string() }),
   run: async (_ctx, { id, text }) => Notes.update(id, { $set: { text } }),
 });
 const simulated = vi.fn();
-defineMethod({
+const notesSecret = defineMethod({
   name: 'notes.secret',
   args: z.strictObject({}),
   serverOnly: true,
   run: () => simulated(),
 });
-defineMethod({
+const notesBroken = defineMethod({
   name: 'notes.broken',
   args: z.strictObject({}),
   run: () => {
@@ -46,6 +46,7 @@ function setup(storage: KeyValueStorage = memoryStorage()) {
   const client = createLiveClient({
     url: 'http://server:3010',
     WebSocket: fakes.WebSocket,
+    methods: [notesAdd, notesRename, notesSecret, notesBroken],
     storage,
     clock,
     random: () => (seed = (seed * 7919 + 0.618) % 1),

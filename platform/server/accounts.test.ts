@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Collection } from '../collection';
 import { MethodError } from '../methods';
-import { Accounts, TOKEN_EXPIRED, Users, WRONG_CREDENTIALS } from './accounts';
+import { createAccounts, TOKEN_EXPIRED, Users, WRONG_CREDENTIALS } from './accounts';
 import { LOGIN_THROTTLED_REASON } from './loginThrottle';
 import { hashLoginToken } from './loginTokens';
 import { publish } from './publish';
@@ -10,26 +10,31 @@ import { testServerForFile } from './testServerForFile';
 
 const Profiles = new Collection('acct_profiles');
 
-Accounts.onCreateUser(async (user, extra) => {
-  await Profiles.insert({ _id: user._id, extra: extra ?? null });
-  if ((extra as { failHook?: boolean } | undefined)?.failHook)
-    throw new MethodError('hook-failed', '资料创建失败');
-});
-
-publish('me', function () {
+const me = publish('me', function () {
   return Profiles.find({ _id: this.userId ?? '' });
 });
 
 let oauthCalls = 0;
-Accounts.registerOAuthService('testauth', async (credential) => {
-  oauthCalls++;
-  const { code } = credential as { code: string };
-  if (code === 'refused') throw new MethodError(403, '授权失败');
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return { id: `open-${code}`, profile: { nickname: `nick-${code}` } };
+const Accounts = createAccounts({
+  onCreateUser: [
+    async (user, extra) => {
+      await Profiles.insert({ _id: user._id, extra: extra ?? null });
+      if ((extra as { failHook?: boolean } | undefined)?.failHook)
+        throw new MethodError('hook-failed', '资料创建失败');
+    },
+  ],
+  oauth: {
+    async testauth(credential) {
+      oauthCalls++;
+      const { code } = credential as { code: string };
+      if (code === 'refused') throw new MethodError(403, '授权失败');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return { id: `open-${code}`, profile: { nickname: `nick-${code}` } };
+    },
+  },
 });
 
-const live = testServerForFile();
+const live = testServerForFile({ accounts: Accounts, publications: [me] });
 const { client } = live;
 
 async function signedIn(

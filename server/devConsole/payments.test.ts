@@ -8,10 +8,10 @@ import { createPaymentServices } from '../services/payments';
 import { registerPaymentRoutes } from '../services/payments/routes';
 import type { PaymentSandbox } from '../services/payments/sandbox';
 import { createRealNameService } from '../services/realName';
-import { consolePage, defineConsolePage } from './registry';
+import { consolePagesOf } from './registry';
 import { servicePages } from './servicePages';
 
-for (const page of servicePages) defineConsolePage(page);
+const pages = consolePagesOf(servicePages);
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
 let app: FastifyInstance;
@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 beforeEach(() => memory.reset());
 
-const page = (id: string) => consolePage(id)!;
+const page = (id: string) => pages.find(id)!;
 const act = (id: string, action: string, form: Record<string, string> = {}) =>
   page(id).actions![action]({ services }, form);
 

@@ -2,7 +2,6 @@ import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import type { Settings } from '../settings';
-import { createAccountsService } from './accounts';
 import { createErpService } from './erp';
 import { createLockServices } from './locks';
 import type { PushService } from './push';
@@ -12,7 +11,8 @@ import { createSmsService } from './sms';
 import { createWeChatService } from './wechat';
 
 export interface ServiceRegistry {
-  services: Services;
+  /** every service but the sign-in accounts, which the server adds from its plug-ins' hooks */
+  services: Omit<Services, 'accounts'>;
   /** settings the services hand to the phones (merged under the configured public settings) */
   publicSettings: Record<string, unknown>;
   /** the push broker, publisher and phone credentials (metrics, the outside broker's auth endpoints) */
@@ -30,7 +30,6 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
     services: {
       events: new DomainEvents<DomainEventMap>(),
       sms: createSmsService(settings),
-      accounts: createAccountsService(),
       wechat: createWeChatService(settings),
       ...locks.services,
       ...payments,

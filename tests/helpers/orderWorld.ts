@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { MethodError } from '../../platform/methods';
-import { Accounts } from '../../platform/server/accounts';
 import { CouponsUser, type CouponDoc } from '../../imports/api/couponsUser/Torvane.CouponsUser';
 import type { ErpOrder, ErpPlaceOrderAnswer } from '../../imports/startup/server/Torvane.ERP';
 import type { AlipayOrder, WeChatPayOrder, WeChatPayParams } from '../../imports/startup/server/Torvane.Pay';
@@ -150,7 +149,10 @@ export async function startOrderWorld(): Promise<
     fakes,
     erp,
     async person(phone, address = ADDRESS) {
-      const userId = await Accounts.createUser({ username: `app_${phone}`, password: PASSWORD }, { phone });
+      const userId = await server.accounts.createUser(
+        { username: `app_${phone}`, password: PASSWORD },
+        { phone },
+      );
       if (address) await AppUsers.updateAddress({ userId, address });
       return signIn(userId, phone);
     },
