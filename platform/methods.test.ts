@@ -9,7 +9,7 @@ import {
   methodsByName,
   type Services,
 } from './methods';
-import { serviceKey } from './services';
+import { serviceKey, type ServicesOf } from './services';
 
 const signedIn = methodContext({ userId: 'u1', isSimulation: false, services: {} as Services });
 const signedOut = methodContext({ userId: null, isSimulation: false, services: {} as Services });
@@ -110,7 +110,7 @@ describe('a list of methods', () => {
 });
 
 describe('services by key', () => {
-  const clock = serviceKey<{ now(): number }>('clock');
+  const clock = serviceKey('clock').of<{ now(): number }>();
 
   it('reaches the service of the key on the server', () => {
     const ctx = methodContext({
@@ -127,9 +127,23 @@ describe('services by key', () => {
     expect(() => simulation.service(clock)).toThrow(/simulation/);
   });
 
+  it('types the services a list of keys names', () => {
+    const sms = serviceKey('sms').of<{ send(text: string): string }>();
+    const services: ServicesOf<[typeof clock, typeof sms]> = {
+      clock: { now: () => 1 },
+      sms: { send: (text) => `sent ${text}` },
+    };
+    const ctx = methodContext({
+      userId: null,
+      isSimulation: false,
+      services: services as unknown as Services,
+    });
+    expect(ctx.service(sms).send('hi')).toBe('sent hi');
+  });
+
   it('names keys in lower camel case only', () => {
     expect(() => serviceKey('TorvaneERP')).toThrow(/lower camel case/);
-    expect(serviceKey('aliPay').name).toBe('aliPay');
+    expect(serviceKey('aliPay').of<unknown>().name).toBe('aliPay');
   });
 });
 

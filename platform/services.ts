@@ -13,9 +13,10 @@ export interface ServiceKey<T, N extends string = string> {
 /** Keys are lower camel case: `sms`, `lockController`, `erp`, `aliPay`. */
 const KEY_NAME = /^[a-z][A-Za-z0-9]*$/;
 
-export function serviceKey<T, N extends string = string>(name: N): ServiceKey<T, N> {
+/** `serviceKey('sms').of<SmsService>()`: the key keeps its literal name, for `ServicesOf`. */
+export function serviceKey<N extends string>(name: N): { of<T>(): ServiceKey<T, N> } {
   if (!KEY_NAME.test(name)) throw new Error(`service key "${name}" is not lower camel case`);
-  return { name };
+  return { of: () => ({ name }) };
 }
 
 export type AnyServiceKey = ServiceKey<any>;
