@@ -1,7 +1,6 @@
 import type { ZodType } from 'zod';
 import { isMethodError, MethodError } from './methodError';
 import { MethodResult, type MethodResultRecord } from './methodResult';
-
 import { serviceIn, type ServiceKey } from './services';
 
 export { isMethodError, MethodError } from './methodError';

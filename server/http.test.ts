@@ -52,6 +52,11 @@ const routes: HttpRoute[] = [
     handler: async (_ctx, req) => ({ text: req.body }),
   },
   {
+    method: 'POST',
+    url: '/hooks/json',
+    handler: async (_ctx, req) => ({ json: req.body }),
+  },
+  {
     method: 'GET',
     url: '/hooks/whoami',
     handler: async (ctx, req) => ({ rootUrl: ctx.rootUrl, admin: ctx.adminAllowed(req) }),
@@ -182,8 +187,15 @@ describe('HTTP server', () => {
     expect(form.json()).toEqual({ fields: { a: '1', b: '你' } });
     const xml = await post('/hooks/xml', 'text/xml', '<xml><a>1</a></xml>');
     expect(xml.json()).toEqual({ text: '<xml><a>1</a></xml>' });
-    // only the route that declares XML takes it
+    expect((await post('/hooks/json', 'application/json', '{"a":[1]}')).json()).toEqual({ json: { a: [1] } });
+    // each route takes only the body it declares
     expect((await post('/hooks/form', 'text/xml', '<xml/>')).statusCode).toBe(415);
+    expect((await post('/hooks/form', 'application/json', '{}')).statusCode).toBe(415);
+    expect((await post('/hooks/json', 'application/x-www-form-urlencoded', 'a=1')).statusCode).toBe(415);
+    expect((await post('/hooks/json', 'application/json', '{"__proto__":{"a":1}}')).statusCode).toBe(400);
+    expect((await post('/hooks/form', 'application/x-www-form-urlencoded', '__proto__=1')).statusCode).toBe(
+      400,
+    );
     expect((await app.inject('/hooks/whoami')).json()).toEqual({
       rootUrl: 'http://localhost:3999',
       admin: true,

@@ -43,7 +43,21 @@ function addFormParser(app: FastifyInstance): void {
   });
 }
 
-/** Each route in a scope of its own, where an XML body is handed over as text. */
+const BODY_PARSERS: Record<NonNullable<HttpRoute['body']>, (scope: FastifyInstance) => void> = {
+  json: (scope) =>
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      scope.getDefaultJsonParser('error', 'error'),
+    ),
+  form: addFormParser,
+  xml: (scope) =>
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    ),
+};
+
+/** Each route in a scope of its own that reads only the body it declares (others get 415). */
 async function registerPluginRoutes(
   app: FastifyInstance,
   routes: readonly HttpRoute[],
@@ -51,12 +65,8 @@ async function registerPluginRoutes(
 ): Promise<void> {
   for (const route of routes) {
     await app.register(async (scope) => {
-      if (route.body === 'xml')
-        scope.addContentTypeParser(
-          ['text/xml', 'application/xml'],
-          { parseAs: 'string' },
-          (_req, body, done) => done(null, body),
-        );
+      scope.removeAllContentTypeParsers();
+      BODY_PARSERS[route.body ?? 'json'](scope);
       scope.route({
         method: route.method,
         url: route.url,

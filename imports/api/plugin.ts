@@ -49,8 +49,9 @@ export interface HttpRoute {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   /**
-   * what a POST body is read as: 'json' (the default), 'form' (application/x-www-form-urlencoded,
-   * into text fields) or 'xml' (text/xml and application/xml, handed over as text)
+   * the only body it reads (another content type is refused with 415): 'json' (the default), 'form'
+   * (application/x-www-form-urlencoded, into text fields) or 'xml' (text/xml and application/xml,
+   * handed over as text)
    */
   body?: 'json' | 'form' | 'xml';
   handler(ctx: RouteContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
