@@ -60,8 +60,8 @@ describe("a server's plug-ins", () => {
   });
 
   it("give their account hooks and sign-in services to their server's accounts only", async () => {
-    const mine = await one.accounts.createUser({ username: 'with-hook', password: 'secret-1' });
-    const theirs = await other.accounts.createUser({ username: 'without-hook', password: 'secret-1' });
+    const mine = await one.live.accounts.createUser({ username: 'with-hook', password: 'secret-1' });
+    const theirs = await other.live.accounts.createUser({ username: 'without-hook', password: 'secret-1' });
     expect(await Welcomes.findOne(mine)).toEqual({ _id: mine, by: 'alpha' });
     expect(await Welcomes.findOne(theirs)).toBeUndefined();
     const oauth = { oauth: { service: 'alphaId', credential: 'x1' } };

@@ -7,7 +7,7 @@ import { createLiveClient, type LiveClient, type SocketFactory } from '../../pla
 import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
-import { createLiveServer, type Accounts, type LiveServer } from '../../platform/server';
+import { createLiveServer, type LiveServer } from '../../platform/server';
 import type { Store } from '../../platform/store';
 import type { DomainPlugin } from '../../imports/api/plugin';
 import { domainPlugins } from '../../imports/api/plugins';
@@ -22,8 +22,6 @@ export interface LiveTestServer {
   services: Services;
   /** the plug-ins it runs */
   plugins: readonly DomainPlugin[];
-  /** the sign-in accounts, with the plug-ins' hooks */
-  accounts: Accounts;
   /** the plug-ins' console pages */
   consolePages: ConsolePages;
   url: string;
@@ -86,7 +84,6 @@ export async function startLiveTestServer(
     live,
     services: registry,
     plugins,
-    accounts: served.accounts,
     consolePages: consolePagesOf(parts.consolePages),
     url,
     async connect(through = url) {

@@ -104,7 +104,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     clock,
     locks,
     async person(phone) {
-      const userId = await server.accounts.createUser(
+      const userId = await server.live.accounts.createUser(
         { username: signInName(phone), password: PASSWORD },
         { phone },
       );

@@ -149,7 +149,7 @@ export async function startOrderWorld(): Promise<
     fakes,
     erp,
     async person(phone, address = ADDRESS) {
-      const userId = await server.accounts.createUser(
+      const userId = await server.live.accounts.createUser(
         { username: `app_${phone}`, password: PASSWORD },
         { phone },
       );
