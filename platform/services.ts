@@ -26,15 +26,16 @@ export type ServicesOf<Keys extends readonly AnyServiceKey[]> = {
   [K in Keys[number] as K['name']]: K extends ServiceKey<infer T> ? T : never;
 };
 
+const held = (services: object, key: AnyServiceKey): unknown =>
+  Object.hasOwn(services, key.name) ? (services as Record<string, unknown>)[key.name] : undefined;
+
 /** The service of that key among the server's; one it does not hold throws. */
 export function serviceIn<T>(services: object, key: ServiceKey<T>): T {
-  const service = Object.hasOwn(services, key.name)
-    ? (services as Record<string, unknown>)[key.name]
-    : undefined;
+  const service = held(services, key);
   if (service === undefined) throw new Error(`this server holds no service "${key.name}"`);
   return service as T;
 }
 
 /** The names of the keys the services lack. */
 export const missingServices = (services: object, keys: readonly AnyServiceKey[]): string[] =>
-  keys.filter((key) => !Object.hasOwn(services, key.name)).map((key) => key.name);
+  keys.filter((key) => held(services, key) === undefined).map((key) => key.name);

@@ -86,6 +86,8 @@ describe('gathering the plug-ins', () => {
 
   it('refuses a registry without a service a plug-in declares', () => {
     expect(() => checkPluginServices([alpha], {} as Services)).toThrow(/alpha needs "greeter"/);
+    const unset = { greeter: undefined } as unknown as Services;
+    expect(() => checkPluginServices([alpha], unset)).toThrow(/alpha needs "greeter"/);
     expect(() => checkPluginServices([alpha], { greeter: {} } as unknown as Services)).not.toThrow();
   });
 });
