@@ -1,5 +1,6 @@
 // Every domain's plug-in, in the order their seeds and jobs run. The server and every test set-up
-// install this one list (server/plugins.ts); a new domain is one folder and one line here.
+// build their server from this one list (server/plugins.ts): a new domain is its folder and one
+// line here (and, for a new outside service, its adapter in server/services).
 import appVersions from './appVersions/register';
 import cashbackRegions from './cashback-regions/register';
 import counts from './counts/register';

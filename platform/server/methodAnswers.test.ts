@@ -15,7 +15,7 @@ let release: () => void = () => {};
 let gate = Promise.resolve();
 const closeGate = () => (gate = new Promise<void>((resolve) => (release = resolve)));
 
-defineMethod({
+const answersGated = defineMethod({
   name: 'answers.gated',
   args: z.object({}).strict(),
   async run() {
@@ -24,7 +24,7 @@ defineMethod({
     return run;
   },
 });
-defineMethod({
+const answersUnstorable = defineMethod({
   name: 'answers.unstorable',
   args: z.object({}).strict(),
   run: () => ({ run: ++runs, text: 'a\u0000b' }),
@@ -36,7 +36,11 @@ const servers: TestServer[] = [];
 const clients: TestClient[] = [];
 
 const startServer = async (options: Parameters<typeof startTestServer>[1] = {}) => {
-  const server = await startTestServer(store, { methodStuckMs: NEVER_STUCK, ...options });
+  const server = await startTestServer(store, {
+    methods: [answersGated, answersUnstorable],
+    methodStuckMs: NEVER_STUCK,
+    ...options,
+  });
   servers.push(server);
   return server;
 };

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../platform/methods';
 import { useMemoryStore } from '../../tests/helpers/memoryStore';
 import { createRealNameService } from '../services/realName';
-import { consolePage, defineConsolePage } from './registry';
+import { consolePagesOf } from './registry';
 import { servicePages } from './servicePages';
 
-for (const page of servicePages) defineConsolePage(page);
+const pages = consolePagesOf(servicePages);
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
 let services: Services;
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => memory.close());
 beforeEach(() => memory.reset());
 
-const page = (id: string) => consolePage(id)!;
+const page = (id: string) => pages.find(id)!;
 const act = (id: string, action: string, form: Record<string, string> = {}) =>
   page(id).actions![action]({ services }, form);
 

@@ -3,7 +3,6 @@ import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedge
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import type { Settings } from '../settings';
-import { createAccountsService } from './accounts';
 import { createErpService } from './erp';
 import { createLockServices } from './locks';
 import type { PushService } from './push';
@@ -13,7 +12,8 @@ import { createSmsService } from './sms';
 import { createWeChatService } from './wechat';
 
 export interface ServiceRegistry {
-  services: Services;
+  /** every service but the sign-in accounts, which the server adds from its plug-ins' hooks */
+  services: Omit<Services, 'accounts'>;
   /** settings the services hand to the phones (merged under the configured public settings) */
   publicSettings: Record<string, unknown>;
   /** the push broker, publisher and phone credentials (metrics, the outside broker's auth endpoints) */
@@ -32,7 +32,6 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
     services: {
       events: new DomainEvents<DomainEventMap>(),
       sms: createSmsService(settings),
-      accounts: createAccountsService(),
       wechat: createWeChatService(settings),
       ...locks.services,
       ...payments,

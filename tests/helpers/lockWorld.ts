@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { signInName } from '../../imports/utils/inputRules';
-import { Accounts } from '../../platform/server/accounts';
 import { DeviceInstance } from '../../imports/api/locks/deviceInstance';
 import { Devices } from '../../imports/api/locks/devices';
 import { Orders, type OrderDoc } from '../../imports/api/orders/Torvane.Orders';
@@ -89,7 +88,7 @@ export async function startLockWorld(): Promise<LockWorld> {
   );
   const server = await startLiveTestServer(locks.services);
   // the lock domain listens to the locks before they check in, as on the server
-  const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url });
+  const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
   await locks.start();
   let orders = 0;
   let gateways = 0;
@@ -105,7 +104,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     clock,
     locks,
     async person(phone) {
-      const userId = await Accounts.createUser(
+      const userId = await server.live.accounts.createUser(
         { username: signInName(phone), password: PASSWORD },
         { phone },
       );

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { MethodError } from '../../platform/methods';
-import { Accounts } from '../../platform/server/accounts';
 import { CouponsUser, type CouponDoc } from '../../imports/api/couponsUser/Torvane.CouponsUser';
 import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import type { ErpOrder, ErpPlaceOrderAnswer } from '../../imports/startup/server/Torvane.ERP';
@@ -153,7 +152,10 @@ export async function startOrderWorld(): Promise<
     fakes,
     erp,
     async person(phone, address = ADDRESS) {
-      const userId = await Accounts.createUser({ username: `app_${phone}`, password: PASSWORD }, { phone });
+      const userId = await server.live.accounts.createUser(
+        { username: `app_${phone}`, password: PASSWORD },
+        { phone },
+      );
       if (address) await AppUsers.updateAddress({ userId, address });
       return signIn(userId, phone);
     },

@@ -16,6 +16,7 @@ import { seedCoverProduct } from '../../products/server/seed';
 import { seedPushInfo } from '../../pushInfo/server/seed';
 import { seedGatewayLocks, seedNbImeis, seedPlatforms, seedSimulatedLocks } from './seed';
 import { startPlugins } from '../../../../server/plugins';
+import { domainPlugins } from '../../plugins';
 import { createLockServices, type LockServices } from '../../../../server/services/locks';
 import { SimNbLocks } from '../../../../server/services/nbPlatform/sandbox';
 import { locksConsolePage as page } from './consolePage';
@@ -37,10 +38,13 @@ beforeAll(async () => {
     lockController: { reportDelayMs: 0 },
   });
   for (const seed of seeds) await seed();
-  stopPlugins = await startPlugins({
-    services: { events: new DomainEvents<DomainEventMap>(), ...locks.services } as Services,
-    rootUrl: 'http://phone.example:3010',
-  });
+  stopPlugins = await startPlugins(
+    {
+      services: { events: new DomainEvents<DomainEventMap>(), ...locks.services } as Services,
+      rootUrl: 'http://phone.example:3010',
+    },
+    domainPlugins,
+  );
   await locks.start();
 });
 afterAll(async () => {

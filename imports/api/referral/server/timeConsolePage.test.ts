@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../../../platform/methods';
-import { consolePage } from '../../../../server/devConsole/registry';
 import { startAccountsServer, type AccountsTestServer } from '../../../../tests/helpers/accountsServer';
 import { AppUsers, SHARE_STATUS } from '../../users/Torvane.Users';
+import { timeConsolePage } from './timeConsolePage';
 
 let server: AccountsTestServer;
 beforeAll(async () => {
@@ -12,9 +12,7 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const ctx = { services: {} as Services };
-const page = (id: string) => consolePage(id)!;
-const act = (id: string, action: string, form: Record<string, string>) =>
-  page(id).actions![action](ctx, form);
+const act = (action: string, form: Record<string, string>) => timeConsolePage.actions![action](ctx, form);
 const DAY_MS = 86_400_000;
 
 describe('developer console: time', () => {
@@ -26,14 +24,14 @@ describe('developer console: time', () => {
       { $set: { share: { uid: inviter.userId, status: SHARE_STATUS.ordered, amount: 20000 } } },
     );
     await AppUsers.orderInstalled((await invitee.profile())!);
-    expect(await act('time', 'runJobs', {})).toContain('cashbackJob 为 0 位被邀请人完成返现');
+    expect(await act('runJobs', {})).toContain('cashbackJob 为 0 位被邀请人完成返现');
     const installedAt = (await invitee.profile()).installDate!;
-    expect(await act('time', 'backdate', { phone: '13900000043', days: '30' })).toContain('已提前 30 天');
+    expect(await act('backdate', { phone: '13900000043', days: '30' })).toContain('已提前 30 天');
     const moved = await invitee.profile();
     expect(installedAt.getTime() - moved.installDate!.getTime()).toBe(30 * DAY_MS);
     expect(installedAt.getTime() - moved.share.installationTime!.getTime()).toBe(30 * DAY_MS);
-    expect(await page('time').render(ctx)).toContain('正在返现中');
-    expect(await act('time', 'runJobs', {})).toBe(
+    expect(await timeConsolePage.render(ctx)).toContain('正在返现中');
+    expect(await act('runJobs', {})).toBe(
       'useOneDay 更新了 1 位用户的使用天数；cashbackJob 为 1 位被邀请人完成返现',
     );
     expect(await inviter.profile()).toMatchObject({ balance: 20000, total: 20000 });
@@ -47,6 +45,6 @@ describe('developer console: time', () => {
     [{ phone: '13900000049', days: '1.5' }, 'days 必须是 1 到 3650 的整数'],
     [{ days: '30' }, '缺少 phone'],
   ])('refuses %j', async (form, message) => {
-    await expect(act('time', 'backdate', form)).rejects.toThrow(message);
+    await expect(act('backdate', form)).rejects.toThrow(message);
   });
 });

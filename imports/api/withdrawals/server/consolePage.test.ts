@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../../../platform/methods';
-import { consolePage } from '../../../../server/devConsole/registry';
 import { startAccountsServer, type AccountsTestServer } from '../../../../tests/helpers/accountsServer';
 import { SystemConfig, settingsTable } from '../../system-config/Torvane.SystemConfig';
 import { seedSystemConfig } from '../../system-config/server/seed';
@@ -19,7 +18,7 @@ beforeEach(async () => {
 });
 
 const ctx = { services: {} as Services };
-const page = (id: string) => consolePage(id)!;
+const page = (id: string) => server.consolePages.find(id)!;
 const act = (id: string, action: string, form: Record<string, string>) =>
   page(id).actions![action](ctx, form);
 
