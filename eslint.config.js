@@ -2,11 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { readFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 
 // Dependencies run one way. Each zone names the folders its files must not import from; a
 // relative import is resolved to its folder in the repository, so every spelling is caught.
 const ROOT = import.meta.dirname;
+
+// Which domain folder of imports/api may use which (imports/README.md shows the table). Tests
+// set up whatever they need.
+const DOMAIN_USES = JSON.parse(readFileSync(resolve(ROOT, 'imports/api/dependencies.json'), 'utf8'));
+const domainOf = (path) => /^imports\/api\/([^/]+)\/./.exec(path)?.[1];
+
 const zones = [
   { files: 'platform/', allowOnly: ['platform/'], reason: 'platform/ imports only platform/' },
   {
@@ -18,21 +25,6 @@ const zones = [
     reason: 'the lock family reaches orders only through locks/server/bindingService.ts',
   },
   { files: 'packages/', forbid: ['imports/'], reason: 'packages/ never import imports/' },
-  {
-    // the accounts sit at the bottom: the domains that build on them are never imported back
-    files: 'imports/api/users/',
-    forbid: [
-      'imports/ui/',
-      'server/',
-      'client/',
-      ...[
-        ...['devices', 'device-instance', 'device-nickName', 'messages', 'pushPreferences', 'platformList'],
-        ...['orders', 'payments', 'feedback', 'referral', 'withdrawals'],
-      ].map((domain) => `imports/api/${domain}/`),
-    ],
-    testsMay: ['server/'],
-    reason: 'imports/api/users never imports imports/ui, server/, client/ nor the domains above it',
-  },
   {
     files: 'imports/api/',
     forbid: ['imports/ui/', 'server/', 'client/'],
@@ -54,9 +46,19 @@ const layerZones = {
     const zone = zones.find((z) => file.startsWith(z.files) && !(z.except ?? []).includes(file));
     if (!zone) return {};
     const isTest = /\.test\.ts$/.test(file);
+    const from = domainOf(file);
     const check = (node, specifier) => {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
       const target = relative(ROOT, resolve(dirname(context.filename), specifier)) + '/';
+      const to = domainOf(target);
+      if (from && to && to !== from && !isTest && !(DOMAIN_USES[from] ?? []).includes(to)) {
+        const may = (DOMAIN_USES[from] ?? []).join(', ') || 'none';
+        context.report({
+          node,
+          message: `imports/api/${from} may use only these domains (imports/api/dependencies.json): ${may}: ${specifier}`,
+        });
+        return;
+      }
       const allowedForTests = isTest && (zone.testsMay ?? []).some((p) => target.startsWith(p));
       const refused = zone.allowOnly
         ? !zone.allowOnly.some((p) => target.startsWith(p))
