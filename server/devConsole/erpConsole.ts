@@ -4,6 +4,7 @@ import { ERP_CALLS, type ErpCallName } from '../../imports/startup/server/Torvan
 import { runErpJobs } from '../../imports/api/orders/server/erpJobs';
 import { html } from '../../imports/utils/html';
 import { consoleTime } from '../../imports/utils/consoleForms';
+import { dayText, serviceDay } from '../../imports/utils/serviceTime';
 import type { ErpFault, ErpSimulator, SandboxErpOrder } from '../services/erp';
 import { FAULT_NAMES } from '../services/erp/faults';
 import type { ConsolePage } from './registry';
@@ -107,8 +108,7 @@ function orderRow(o: SandboxErpOrder, today: string): string {
 }
 
 /** The day after today in Asia/Shanghai, "YYYY-MM-DD". */
-const tomorrow = (now = new Date()) =>
-  new Date(now.getTime() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10);
+const tomorrow = (now = new Date()) => dayText(serviceDay(now) + 1);
 
 export const erpConsolePage: ConsolePage = {
   id: 'erp',

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
@@ -10,7 +9,7 @@ import { CouponsUser, type CouponDoc } from '../couponsUser/Torvane.CouponsUser'
 import { directionEntry, productName, Products } from '../products/Torvane.Products';
 import { Regions } from '../regions/Torvane.Regions';
 import { Shop } from '../shop/Torvane.Shop';
-import { SERVICE_TIME_ZONE } from '../users/serviceDays';
+import { serviceTimeText } from '../../utils/serviceTime';
 import { AppUsers, userLockKey, type AppUser } from '../users/Torvane.Users';
 import type { TorvaneERP } from '../../startup/server/Torvane.ERP';
 
@@ -203,9 +202,7 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
    * characters, and 4 random digits (22 characters).
    */
   getNumber(shopCode: string | undefined, now = new Date()): string {
-    return (
-      dayjs(now).tz(SERVICE_TIME_ZONE).format('YYMMDDHHmmss') + cover(shopCode ?? '', 6) + randomNumber(4)
-    );
+    return serviceTimeText(now, 'YYMMDDHHmmss') + cover(shopCode ?? '', 6) + randomNumber(4);
   }
 
   /**

@@ -2,7 +2,6 @@
 // application and its installer, refunds. Every transition is one conditional update under the
 // order's advisory lock, taken only from the states it is defined for; the ERP is called outside
 // the lock (a claim stands in for it where two callers must not both reach the ERP).
-import dayjs from 'dayjs';
 import { transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
 import type {
@@ -14,7 +13,7 @@ import type {
 import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
 import { Devices, lockOwnerKey } from '../devices/Torvane.Devices';
 import { unbind } from '../devices/deviceOperations';
-import { SERVICE_TIME_ZONE, serviceDay } from '../users/serviceDays';
+import { serviceDay, serviceTimeText } from '../../utils/serviceTime';
 import { AppUsers, userLockKey, type AppUser } from '../users/Torvane.Users';
 import {
   isApplied,
@@ -56,7 +55,7 @@ const PAGE_SIZE = 100;
 const erpError = (text: string) => new MethodError('erp error', text);
 
 /** Times as the ERP's queries take them. */
-export const erpTime = (at: Date): string => dayjs(at).tz(SERVICE_TIME_ZONE).format('YYYY-MM-DD HH:mm:ss');
+export const erpTime = (at: Date): string => serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss');
 
 const asErpOrder = (order: OrderDoc): ErpOrder => order as unknown as ErpOrder;
 

@@ -3,7 +3,7 @@
 import { Regions, ROOT_REGION_CODE } from '../regions/Torvane.Regions';
 import { appUsers } from './appUsersCollection';
 import type { Address, AppUser } from './schema';
-import { daysBetween } from './serviceDays';
+import { daysBetween } from '../../utils/serviceTime';
 
 type RegionCodes = { province: string; city?: string; county?: string };
 

@@ -1,7 +1,7 @@
 // Referral and cash-back: the invitee's status from "已注册" to "已返现", and the inviter's count.
 import { appUsers } from './appUsersCollection';
 import { SHARE_STATUS, type AppUser } from './schema';
-import { daysBetween } from './serviceDays';
+import { daysBetween } from '../../utils/serviceTime';
 
 /** Cash-back is paid for an invitee whose lock was installed this many days ago. */
 export const CASHBACK_AFTER_DAYS = 30;

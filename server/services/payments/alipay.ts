@@ -6,7 +6,7 @@ import type {
   AliPayService,
   NotificationCheck,
 } from '../../../imports/startup/server/Torvane.Pay';
-import { chinaTime } from './chinaTime';
+import { serviceTimeText } from '../../../imports/utils/serviceTime';
 
 export interface AliPayOptions {
   appId: string;
@@ -78,7 +78,7 @@ export function createAliPay(options: AliPayOptions): AliPayService {
           format: 'JSON',
           charset: 'utf-8',
           sign_type: 'RSA2',
-          timestamp: chinaTime(now()).dateTime,
+          timestamp: serviceTimeText(now(), 'YYYY-MM-DD HH:mm:ss'),
           version: '1.0',
           notify_url: options.notifyUrl,
           biz_content: JSON.stringify(bizContent),

@@ -4,7 +4,7 @@ import type { PaymentProvider } from '../../../imports/api/payments/Torvane.Paym
 import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
 import { createWeChatPay, wechatSign, wechatSignMatches } from './wechatPay';
-import { chinaTime } from './chinaTime';
+import { serviceTimeText } from '../../../imports/utils/serviceTime';
 import { flatXml, readFlatXml } from './xml';
 
 /** The sandbox merchant's fixed ids; the keys are made anew at every start. */
@@ -140,7 +140,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     };
     if (amountFen === undefined || !request.out_trade_no)
       return reply({ ...base, result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: '参数错误' });
-    const prepayId = `wx${chinaTime(now()).digits}${randomBytes(8).toString('hex')}`;
+    const prepayId = `wx${serviceTimeText(now(), 'YYYYMMDDHHmmss')}${randomBytes(8).toString('hex')}`;
     prepays.set(prepayId, {
       provider: 'wechat',
       orderNumber: request.out_trade_no,
@@ -176,14 +176,14 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     return provider === 'alipay' ? signAlipay(unsigned) : signWeChat(unsigned);
   };
   const newTradeNo = (provider: PaymentProvider) =>
-    provider === 'alipay' ? `${chinaTime(now()).digits.slice(0, 8)}2200${digits(16)}` : `4200${digits(24)}`;
+    provider === 'alipay' ? `${serviceTimeText(now(), 'YYYYMMDD')}2200${digits(16)}` : `4200${digits(24)}`;
 
   function notificationFields(request: CashierRequest, tradeNo: string): Record<string, string> {
     const at = now();
     if (request.provider === 'alipay') {
       const amount = yuanText(request.amountFen);
       return signAlipay({
-        notify_time: chinaTime(at).dateTime,
+        notify_time: serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss'),
         notify_type: 'trade_status_sync',
         notify_id: randomUUID().replaceAll('-', ''),
         app_id: SANDBOX_IDS.alipayAppId,
@@ -200,8 +200,8 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
         seller_id: SANDBOX_IDS.alipaySellerId,
         buyer_id: '2088000000000099',
         subject: request.subject,
-        gmt_create: chinaTime(at).dateTime,
-        gmt_payment: chinaTime(at).dateTime,
+        gmt_create: serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss'),
+        gmt_payment: serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss'),
       });
     }
     return signWeChat({
@@ -219,7 +219,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
       cash_fee: String(request.amountFen),
       transaction_id: tradeNo,
       out_trade_no: request.orderNumber,
-      time_end: chinaTime(at).digits,
+      time_end: serviceTimeText(at, 'YYYYMMDDHHmmss'),
     });
   }
 

@@ -6,7 +6,7 @@ import { appUsers, userLockKey } from '../appUsersCollection';
 import { profileOperations } from '../profileFields';
 import { CASHBACK_AFTER_DAYS } from '../referral';
 import { SHARE_STATUS, type AppUser } from '../schema';
-import { endOfServiceDay, serviceDay } from '../serviceDays';
+import { endOfServiceDay, serviceDay } from '../../../utils/serviceTime';
 
 /** Recounts `days` of every installed user. Answers the number of documents changed. */
 export async function useOneDay(now = new Date()): Promise<number> {
