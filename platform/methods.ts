@@ -1,4 +1,5 @@
 import type { ZodType } from 'zod';
+import { systemClock, type Clock } from './clock';
 import { isMethodError, MethodError } from './methodError';
 import { MethodResult, type MethodResultRecord } from './methodResult';
 
@@ -30,6 +31,8 @@ export interface MethodContext {
   readonly connection?: MethodConnection;
   /** The server's outside services; touching them in a simulation throws. */
   readonly services: Services;
+  /** The time the body goes by: the server's clock, or the phone's in a simulation. */
+  readonly clock: Clock;
   /** The caller's user id; without a signed-in caller, throws `new MethodError(error, reason)`. */
   requireUser(error: string | number, reason?: string): string;
 }
@@ -40,12 +43,14 @@ export function methodContext(init: {
   isSimulation: boolean;
   connection?: MethodConnection;
   services?: Services;
+  clock?: Clock;
 }): MethodContext {
-  const { userId, isSimulation, connection, services } = init;
+  const { userId, isSimulation, connection, services, clock = systemClock } = init;
   return {
     userId,
     isSimulation,
     connection,
+    clock,
     get services(): Services {
       if (isSimulation) {
         throw new Error(

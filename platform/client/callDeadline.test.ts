@@ -25,7 +25,6 @@ function setup() {
     WebSocket: fakes.WebSocket,
     storage: memoryStorage(),
     clock,
-    now: () => clock.now,
     // the first retry comes after 1 s
     retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },
     random: () => 0.5,
@@ -199,7 +198,6 @@ describe('the device network', () => {
       WebSocket: fakes.WebSocket,
       storage: memoryStorage(),
       clock,
-      now: () => clock.now,
       retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },
       random: () => 0.5,
       network,

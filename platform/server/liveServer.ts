@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { systemClock, type Clock } from '../clock';
 import type { Services } from '../methods';
 import { LIMITS } from '../protocol/messages';
 import { signOutRevokedSessions, USERS } from './accounts';
@@ -20,6 +21,8 @@ export const LISTEN_BACKLOG = 8192;
 export interface LiveServerOptions {
   store: LiveStore;
   services: Services;
+  /** the time method bodies go by (`ctx.clock`); the system's by default */
+  clock?: Clock;
   heartbeatIdleMs?: number;
   heartbeatTimeoutMs?: number;
   maxFrameBytes?: number;
@@ -78,6 +81,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     hub,
     answers,
     services: options.services,
+    clock: options.clock ?? systemClock,
     log,
     heartbeatIdleMs: options.heartbeatIdleMs ?? LIMITS.heartbeatIdleMs,
     heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? LIMITS.heartbeatTimeoutMs,

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { collectionDefinitions } from '../../platform/collection';
 import { createLiveClient, type LiveClient, type SocketFactory } from '../../platform/client';
 import type { DomainEventMap } from '../../imports/api/domainEvents';
+import type { Clock } from '../../platform/clock';
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import { createLiveServer, type LiveServer } from '../../platform/server';
@@ -48,12 +49,15 @@ async function until(test: () => boolean, what: string, timeoutMs = 5000): Promi
  * The real live-data server on an in-memory store, listening on a free port, with every domain
  * plug-in installed as the server installs them (seeds, jobs and start-up steps are the test's).
  */
-export async function startLiveTestServer(services: Partial<Services> = {}): Promise<LiveTestServer> {
+export async function startLiveTestServer(
+  services: Partial<Services> = {},
+  options: { clock?: Clock } = {},
+): Promise<LiveTestServer> {
   installPlugins();
   const store = await openTestStore({ memory: true });
 
   const registry = { events: new DomainEvents<DomainEventMap>(), ...services } as Services;
-  const live = createLiveServer({ store, services: registry, log: quiet });
+  const live = createLiveServer({ store, services: registry, clock: options.clock, log: quiet });
   const http: Server = createServer();
   live.attach(http, '/websocket');
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

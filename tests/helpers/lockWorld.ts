@@ -87,7 +87,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     },
     { clock },
   );
-  const server = await startLiveTestServer(locks.services);
+  const server = await startLiveTestServer(locks.services, { clock });
   // the lock domain listens to the locks before they check in, as on the server
   const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url });
   await locks.start();

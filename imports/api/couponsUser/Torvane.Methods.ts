@@ -23,7 +23,7 @@ export const exchangeCoupons = defineMethod({
     const coupon = await CouponsUser.findOne({ code, deleted: false });
     if (!coupon) throw refusal('领券码不存在');
     if (coupon.userId) throw refusal('该领券码已使用');
-    const now = new Date();
+    const now = new Date(ctx.clock.now());
     const fields: Partial<CouponDoc> = {
       status: COUPON_STATUS.unused,
       userId: user.userId,

@@ -38,8 +38,7 @@ function checkedValidity(
   stored: ShareValidity | undefined,
 ): { validity: ShareValidity } | { problem: string } {
   const normalized = normalizedValidity(validity);
-  const now = ctx.isSimulation ? Date.now() : ctx.services.shareExpiry.now();
-  const problem = validityProblem(normalized, now, !sameValidity(normalized, stored));
+  const problem = validityProblem(normalized, ctx.clock.now(), !sameValidity(normalized, stored));
   return problem ? { problem } : { validity: normalized };
 }
 
