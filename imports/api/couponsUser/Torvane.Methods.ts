@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { defineMethod, MethodError } from '../../../platform/methods';
+import { defineMethod } from '../../../platform/methods';
 import { codeArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import { AppUsers } from '../users/Torvane.Users';
 import { COUPON_STATUS, CouponsUser, unowned, windowFrom, type CouponDoc } from './Torvane.CouponsUser';
 
 /** Refusals carry their text as the error code (the pages show the code). */
-const refusal = (text: string) => new MethodError(text, text);
 
 /**
  * Binds the coupon with this code to the caller. The binding is a conditional update on "no owner
@@ -18,7 +18,7 @@ export const exchangeCoupons = defineMethod({
   serverOnly: true,
   rateLimit: true,
   async run(ctx, { code }) {
-    const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
+    const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
     if (!user) throw refusal('用户不存在');
     const coupon = await CouponsUser.findOne({ code, deleted: false });
     if (!coupon) throw refusal('领券码不存在');

@@ -3,6 +3,7 @@ import { defineMethod, type MethodContext } from '../../../platform/methods';
 import { MethodResult, type MethodResultRecord } from '../../../platform/methodResult';
 import { CommonMethod } from '../../../lib/commonMethod';
 import { codeArg, ID_NUMBER, idArg, nameArg, PHONE, textArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
 import type {} from '../../startup/server/Torvane.RealName';
 import { CouponsUser, type CouponDoc } from '../couponsUser/Torvane.CouponsUser';
@@ -35,16 +36,12 @@ function buyerProblem({ name, phone, card }: Buyer): string | undefined {
 }
 
 /** The coupon chosen for an order: the caller's, unused, inside its window, valid for the address. */
-async function chosenCoupon(
-  couponId: string,
-  user: AppUser,
-): Promise<{ coupon: CouponDoc } | { problem: string }> {
+async function chosenCoupon(couponId: string, user: AppUser): Promise<CouponDoc> {
   const coupon = await CouponsUser.ownUnused(couponId, user.userId);
-  if (!coupon) return { problem: '没有查询到优惠券' };
-  if (!CommonMethod.validateCouponIsExpired(coupon)) return { problem: '优惠券不在有效时间内' };
-  if (!CommonMethod.validateCouponRegion(coupon, user.address ?? {}))
-    return { problem: '优惠地区与地址不符' };
-  return { coupon };
+  if (!coupon) throw refusal('没有查询到优惠券');
+  if (!CommonMethod.validateCouponIsExpired(coupon)) throw refusal('优惠券不在有效时间内');
+  if (!CommonMethod.validateCouponRegion(coupon, user.address ?? {})) throw refusal('优惠地区与地址不符');
+  return coupon;
 }
 
 export const place = defineMethod({
@@ -60,21 +57,16 @@ export const place = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { user: buyer, product, coupon }): Promise<MethodResultRecord<string>> {
-    const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
-    if (!user) return MethodResult.failure('账号未登录');
-    if (await Devices.isShared(user)) return MethodResult.failure('已有分享门锁的用户不能下单');
+    const user = await AppUsers.getByUserId(ctx.requireUser('账号未登录', '账号未登录'));
+    if (!user) throw refusal('账号未登录');
+    if (await Devices.isShared(user)) throw refusal('已有分享门锁的用户不能下单');
     const codes = await AppUsers.findAddressCode(user);
-    if (!codes?.city) return MethodResult.failure('没有查询到用户的地址信息');
+    if (!codes?.city) throw refusal('没有查询到用户的地址信息');
     const detail = user.address?.detail;
-    if (!detail) return MethodResult.failure('没有查询到用户的详细地址信息');
-    let couponDoc: CouponDoc | undefined;
-    if (coupon?.couponId) {
-      const chosen = await chosenCoupon(coupon.couponId, user);
-      if ('problem' in chosen) return MethodResult.failure(chosen.problem);
-      couponDoc = chosen.coupon;
-    }
+    if (!detail) throw refusal('没有查询到用户的详细地址信息');
+    const couponDoc = coupon?.couponId ? await chosenCoupon(coupon.couponId, user) : undefined;
     const problem = buyerProblem(buyer);
-    if (problem) return MethodResult.failure(problem);
+    if (problem) throw refusal(problem);
     const referrer = await AppUsers.getSuperUser(user);
     const { realName } = ctx.services;
     const id = await Orders.place(
@@ -97,26 +89,21 @@ export const cancel = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    if (!ctx.userId) return MethodResult.failure('用户未登录');
-    const order = await Orders.getOwn(id, ctx.userId);
-    if (!order) return MethodResult.failure('订单不存在');
+    const order = await Orders.getOwn(id, ctx.requireUser('用户未登录', '用户未登录'));
+    if (!order) throw refusal('订单不存在');
     await Orders.cancel(order);
     return MethodResult.success(undefined);
   },
 });
 
-/** The caller's order that can be paid now, or the refusal. */
-async function payableOrder(
-  ctx: MethodContext,
-  id: string,
-): Promise<{ order: OrderDoc; fen: number } | string> {
-  const order = ctx.userId
-    ? await Orders.findOne({ _id: id, userId: ctx.userId, status: ORDER_STATUS.awaitingPayment })
-    : undefined;
-  if (!order) return '没有查询到订单';
-  if (await couponOverdue(order)) return '优惠券已过期';
+/** The caller's order that can be paid now; refuses otherwise. */
+async function payableOrder(ctx: MethodContext, id: string): Promise<{ order: OrderDoc; fen: number }> {
+  const userId = ctx.requireUser('没有查询到订单', '没有查询到订单');
+  const order = await Orders.findOne({ _id: id, userId, status: ORDER_STATUS.awaitingPayment });
+  if (!order) throw refusal('没有查询到订单');
+  if (await couponOverdue(order, new Date(ctx.clock.now()))) throw refusal('优惠券已过期');
   const fen = payableAmount(order);
-  if (!(fen > 0)) return '支付金额错误';
+  if (!(fen > 0)) throw refusal('支付金额错误');
   return { order, fen };
 }
 
@@ -127,9 +114,7 @@ export const alipay = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<string>> {
-    const payable = await payableOrder(ctx, id);
-    if (typeof payable === 'string') return MethodResult.failure(payable);
-    const { order, fen } = payable;
+    const { order, fen } = await payableOrder(ctx, id);
     return MethodResult.success(
       await ctx.services.AliPay.getSignature({
         body: order.product.skuName,
@@ -148,9 +133,7 @@ export const wechatPay = defineMethod({
   answer: 'result',
   rateLimit: true,
   async run(ctx, { id }): Promise<MethodResultRecord<WeChatPayParams>> {
-    const payable = await payableOrder(ctx, id);
-    if (typeof payable === 'string') return MethodResult.failure(payable);
-    const { order, fen } = payable;
+    const { order, fen } = await payableOrder(ctx, id);
     return MethodResult.success(
       await ctx.services.WeChatPay.getSignature({
         body: order.product.name,
@@ -168,7 +151,9 @@ export const orderPayed = defineMethod({
   args: z.unknown(),
   answer: 'result',
   rateLimit: true,
-  run: () => MethodResult.failure('接口不开放'),
+  run: (): MethodResultRecord<never> => {
+    throw refusal('接口不开放');
+  },
 });
 
 /**

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineMethod, MethodError, type MethodContext } from '../../../platform/methods';
 import { MethodResult, type MethodResultRecord } from '../../../platform/methodResult';
 import { idArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import {
   applyInstallation as apply,
   queryLogistics as waybill,
@@ -35,8 +36,9 @@ const orderStep = (name: string, step: (ctx: MethodContext, id: string) => Promi
     answer: 'result',
     rateLimit: true,
     async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-      const refusal = await step(ctx, id);
-      return refusal ? MethodResult.failure(refusal) : MethodResult.success(undefined);
+      const refused = await step(ctx, id);
+      if (refused) throw refusal(refused);
+      return MethodResult.success(undefined);
     },
   });
 

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { nameArg, pictureArg, textArg } from '../../utils/inputRules';
 import { addressSchema } from '../base/schemas';
-import { callerOf } from './callers';
 import { headPortraitProblem, profileProblem } from './profileRules';
 import { AppUsers } from './Torvane.Users';
 
@@ -21,7 +20,7 @@ export const updateUserInfo = defineMethod({
   name: 'userInfo.update',
   args: z.object({ nickname: nameArg, name: nameArg, phone: textArg }).strict(),
   run(ctx, fields) {
-    const userId = callerOf(ctx, 'codeAndReason');
+    const userId = ctx.requireUser('用户不存在', '用户不存在');
     const problem = profileProblem(fields);
     if (problem) throw new MethodError(problem, problem);
     return AppUsers.updateUserInfo(fields, userId);
@@ -33,7 +32,7 @@ export const updateAddress = defineMethod({
   name: 'user.updateAddress',
   args: z.object({ address: addressArg.optional() }).strict(),
   rateLimit: true,
-  run: (ctx, { address }) => AppUsers.updateAddress({ address, userId: callerOf(ctx, 'codeOnly') }),
+  run: (ctx, { address }) => AppUsers.updateAddress({ address, userId: ctx.requireUser('用户不存在') }),
 });
 
 /** A JPEG or PNG picture as a data address; other users see it (invitees lists), so nothing else. */
@@ -42,7 +41,7 @@ export const updateHeadPortrait = defineMethod({
   args: z.object({ headPortrait: pictureArg }).strict(),
   rateLimit: true,
   run(ctx, { headPortrait }) {
-    const userId = callerOf(ctx, 'codeOnly');
+    const userId = ctx.requireUser('用户不存在');
     const problem = headPortraitProblem(headPortrait);
     if (problem) throw new MethodError(problem, problem);
     return AppUsers.updateHeadPortrait({ headPortrait, userId });

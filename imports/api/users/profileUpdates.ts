@@ -1,14 +1,18 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { ID_NUMBER, nameArg, pictureArg, textArg } from '../../utils/inputRules';
-import { callerOf, type NoCallerForm } from './callers';
 import { AppUsers } from './Torvane.Users';
+
+/** The "no caller" refusal, as the method's screens expect it: code only, or code and reason. */
+type NoCaller = [error: string, reason?: string];
+const CODE_ONLY: NoCaller = ['用户不存在'];
+const CODE_AND_REASON: NoCaller = ['用户不存在', '用户不存在'];
 
 /** A "both" method setting fields of the caller's own document. */
 function profileMethod<S extends z.ZodRawShape>(
   name: string,
   shape: S,
-  form: NoCallerForm,
+  noCaller: NoCaller,
   write: (args: z.output<z.ZodObject<S>>, userId: string) => Promise<number>,
   options: { rateLimit?: true } = {},
 ) {
@@ -16,7 +20,7 @@ function profileMethod<S extends z.ZodRawShape>(
     name,
     args: z.object(shape).strict(),
     ...options,
-    run: (ctx, args) => write(args as z.output<z.ZodObject<S>>, callerOf(ctx, form)),
+    run: (ctx, args) => write(args as z.output<z.ZodObject<S>>, ctx.requireUser(...noCaller)),
   });
 }
 
@@ -25,7 +29,7 @@ const limited = { rateLimit: true } as const;
 export const updateNickname = profileMethod(
   'user.updateNickname',
   { nickname: nameArg },
-  'codeAndReason',
+  CODE_AND_REASON,
   ({ nickname }, userId) => AppUsers.updateNickname({ nickname, userId }),
   limited,
 );
@@ -33,7 +37,7 @@ export const updateNickname = profileMethod(
 export const updateName = profileMethod(
   'user.updateName',
   { name: nameArg },
-  'codeOnly',
+  CODE_ONLY,
   ({ name }, userId) => AppUsers.updateName({ name, userId }),
   limited,
 );
@@ -41,7 +45,7 @@ export const updateName = profileMethod(
 export const updateIDNumber = profileMethod(
   'user.updateIDNumber',
   { IDNumber: textArg },
-  'codeOnly',
+  CODE_ONLY,
   ({ IDNumber }, userId) => {
     if (!ID_NUMBER.test(IDNumber)) throw new MethodError('身份证格式验证错误');
     return AppUsers.updateIDNumber({ IDNumber, userId });
@@ -52,14 +56,14 @@ export const updateIDNumber = profileMethod(
 export const updateIDCardImage = profileMethod(
   'user.updateIDCardImage',
   { IDCardImage: pictureArg },
-  'codeOnly',
+  CODE_ONLY,
   ({ IDCardImage }, userId) => AppUsers.updateIDCardImage({ IDCardImage, userId }),
 );
 
 export const updateWeChat = profileMethod(
   'user.updateWeChat',
   { WeChat: nameArg },
-  'codeOnly',
+  CODE_ONLY,
   ({ WeChat }, userId) => AppUsers.updateWeChat({ WeChat, userId }),
   limited,
 );
@@ -67,7 +71,7 @@ export const updateWeChat = profileMethod(
 export const updateAlipay = profileMethod(
   'user.updateAlipay',
   { Alipay: nameArg },
-  'codeOnly',
+  CODE_ONLY,
   ({ Alipay }, userId) => AppUsers.updateAlipay({ Alipay, userId }),
   limited,
 );
@@ -76,6 +80,7 @@ export const useDays = defineMethod({
   name: 'user.useDays',
   args: z.unknown(),
   async run(ctx) {
-    return AppUsers.useDays(await AppUsers.getByUserId(callerOf(ctx, 'codeAndReason')));
+    const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
+    return AppUsers.useDays(user, new Date(ctx.clock.now()));
   },
 });

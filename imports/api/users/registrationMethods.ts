@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { codeArg, MAX_LENGTH, phoneArg } from '../../utils/inputRules';
-import { callerOf, noArgs } from './callers';
+import { noArgs } from '../../utils/inputRules';
 import { AppUsers } from './Torvane.Users';
 import './accountsService';
 import '../message-codes/smsService';
@@ -20,7 +20,7 @@ export const hasPhone = defineMethod({
   name: 'has.phone',
   args: noArgs,
   async run(ctx) {
-    const user = await AppUsers.getByUserId(callerOf(ctx, 'errorCode'));
+    const user = await AppUsers.getByUserId(ctx.requireUser('错误', '用户不存在'));
     return !!user?.username;
   },
 });
@@ -62,7 +62,7 @@ export const registerPhone = defineMethod({
   // checks an SMS code: limited against guessing
   rateLimit: true,
   async run(ctx, args) {
-    const userId = callerOf(ctx, 'codeAndReason');
+    const userId = ctx.requireUser('用户不存在', '用户不存在');
     await checkInvitationCode(args.invitationCode);
     return AppUsers.registerPhone({ ...args, userId }, ctx.services.sms);
   },

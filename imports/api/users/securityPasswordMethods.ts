@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { CommonMethod } from '../../../lib/commonMethod';
 import { codeArg, passwordArg, phoneArg } from '../../utils/inputRules';
-import { callerOf, noArgs } from './callers';
+import { noArgs } from '../../utils/inputRules';
 import { AppUsers } from './Torvane.Users';
 import '../message-codes/smsService';
 
@@ -15,7 +15,7 @@ export const hasPassword = defineMethod({
   name: 'has.password',
   args: noArgs,
   async run(ctx) {
-    const user = await AppUsers.getByUserId(callerOf(ctx, 'errorCode'));
+    const user = await AppUsers.getByUserId(ctx.requireUser('错误', '用户不存在'));
     return !!user?.password;
   },
 });
@@ -25,7 +25,7 @@ export const setSecurityPwd = defineMethod({
   args: z.object({ password: passwordArg }).strict(),
   serverOnly: true,
   async run(ctx, { password }) {
-    const user = await AppUsers.getByUserId(callerOf(ctx, 'codeAndReason'));
+    const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
     if (!user) throw new MethodError('错误', '用户不存在');
     if (user.password) throw new MethodError('错误', '密码已经设置');
     sixDigits(password);
@@ -38,7 +38,7 @@ export const usePwd = defineMethod({
   name: 'user.usePwd',
   args: noArgs,
   serverOnly: true,
-  run: (ctx) => AppUsers.usePwd(callerOf(ctx, 'codeAndReason')),
+  run: (ctx) => AppUsers.usePwd(ctx.requireUser('用户不存在', '用户不存在')),
 });
 
 // the methods below check a password or an SMS code: rate-limited against guessing
@@ -48,7 +48,7 @@ export const disablePwd = defineMethod({
   args: z.object({ password: passwordArg }).strict(),
   serverOnly: true,
   rateLimit: true,
-  run: (ctx, { password }) => AppUsers.disablePwd(password, callerOf(ctx, 'codeAndReason')),
+  run: (ctx, { password }) => AppUsers.disablePwd(password, ctx.requireUser('用户不存在', '用户不存在')),
 });
 
 export const changeSecurityPwd = defineMethod({
@@ -57,7 +57,7 @@ export const changeSecurityPwd = defineMethod({
   serverOnly: true,
   rateLimit: true,
   run(ctx, args) {
-    const userId = callerOf(ctx, 'codeAndReason');
+    const userId = ctx.requireUser('用户不存在', '用户不存在');
     if (args.oldPwd === args.password)
       throw new MethodError('新密码不能和旧密码一致', '新密码不能和旧密码一致');
     sixDigits(args.oldPwd);
@@ -72,7 +72,7 @@ export const findSecurityPwd = defineMethod({
   serverOnly: true,
   rateLimit: true,
   run(ctx, args) {
-    const userId = callerOf(ctx, 'codeAndReason');
+    const userId = ctx.requireUser('用户不存在', '用户不存在');
     sixDigits(args.password);
     return AppUsers.findSecurityPwd(args, userId, ctx.services.sms);
   },
