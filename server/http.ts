@@ -13,6 +13,7 @@ import type { ServerMetrics } from './metrics';
 import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
 import type { PushAccess } from './services/push/pushAccess';
 import { registerPaymentRoutes } from './services/payments/routes';
+import { acceptFormBodies } from './services/http/formBody';
 
 export interface HttpOptions {
   settings: Settings;
@@ -50,12 +51,7 @@ export async function buildHttpServer({
     .slice(0, 16);
   const startPage = compressedText(await renderStartPage(indexPath, runtimeConfigFor(settings, versionId)));
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const fields = [...new URLSearchParams(body as string)];
-    if (fields.some(([name]) => name === '__proto__'))
-      return done(Object.assign(new Error('不接受名为 "__proto__" 的字段'), { statusCode: 400 }), undefined);
-    done(null, Object.fromEntries(fields));
-  });
+  acceptFormBodies(app);
   registerConsoleRoutes(app, settings, services);
   await registerPaymentRoutes(app, { settings, services });
 

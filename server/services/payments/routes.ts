@@ -7,7 +7,9 @@ import type { Settings } from '../../settings';
 import { cashierPage, invalidRequestPage, outcomePage } from './cashierPage';
 import { takeNotification, type NotificationAnswer } from './notifications';
 import type { CashierRequest, PaymentSandbox } from './sandbox';
-import { flatXml, readFlatXml } from './xml';
+import { acceptFormBodies } from '../http/formBody';
+import { readFlatXml } from '../xml';
+import { wechatXml } from './wechatPay';
 
 export interface PaymentRouteOptions {
   settings: Pick<Settings, 'env' | 'adminToken'>;
@@ -68,12 +70,7 @@ export async function registerPaymentRoutes(
   };
 
   await app.register(async (scope) => {
-    if (!scope.hasContentTypeParser('application/x-www-form-urlencoded'))
-      scope.addContentTypeParser(
-        'application/x-www-form-urlencoded',
-        { parseAs: 'string' },
-        (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-      );
+    acceptFormBodies(scope);
     scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
       done(null, body),
     );
@@ -89,12 +86,12 @@ export async function registerPaymentRoutes(
 
     if (WeChatPay)
       scope.post('/notify/wechat', async (req, reply) => {
-        const answer = await take('wechat', typeof req.body === 'string' ? readFlatXml(req.body) : undefined);
+        const answer = await take('wechat', readFlatXml(req.body));
         return reply
           .code(answer.accepted ? 200 : 400)
           .type('text/xml; charset=utf-8')
           .send(
-            flatXml(
+            wechatXml(
               answer.accepted
                 ? { return_code: 'SUCCESS', return_msg: 'OK' }
                 : { return_code: 'FAIL', return_msg: answer.reason },

@@ -3,9 +3,9 @@ import { fenFromFenText, fenFromYuanText, yuanText } from '../../../imports/api/
 import type { PaymentProvider } from '../../../imports/api/payments/Torvane.Payments';
 import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
-import { createWeChatPay, wechatSign, wechatSignMatches } from './wechatPay';
+import { createWeChatPay, wechatSign, wechatSignMatches, wechatXml } from './wechatPay';
 import { serviceTimeText } from '../../../imports/utils/serviceTime';
-import { flatXml, readFlatXml } from './xml';
+import { readFlatXml } from '../xml';
 
 /** The sandbox merchant's fixed ids; the keys are made anew at every start. */
 export const SANDBOX_IDS = {
@@ -127,9 +127,9 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   const wechatServer: typeof fetch = async (_url, init) => {
     const request = readFlatXml(String(init?.body ?? ''));
     const reply = (fields: Record<string, string>) =>
-      new Response(flatXml({ ...fields, sign: wechatSign(fields, merchantKey, 'MD5') }));
+      new Response(wechatXml({ ...fields, sign: wechatSign(fields, merchantKey, 'MD5') }));
     if (!request || !wechatSignMatches(request, merchantKey, 'MD5'))
-      return new Response(flatXml({ return_code: 'FAIL', return_msg: '签名错误' }));
+      return new Response(wechatXml({ return_code: 'FAIL', return_msg: '签名错误' }));
     const amountFen = fenFromFenText(request.total_fee);
     const base = {
       return_code: 'SUCCESS',
@@ -224,7 +224,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   }
 
   const encode = (provider: PaymentProvider, fields: Record<string, string>) =>
-    provider === 'alipay' ? new URLSearchParams(fields).toString() : flatXml(fields);
+    provider === 'alipay' ? new URLSearchParams(fields).toString() : wechatXml(fields);
 
   function entry(base: Pick<SentNotification, 'provider' | 'kind' | 'fields'>): SentNotification {
     const { provider, fields } = base;

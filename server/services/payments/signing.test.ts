@@ -4,8 +4,14 @@ import { isMethodError } from '../../../platform/methods';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
 import { redactSettings } from '../../settings';
 import { createPaymentServices } from './index';
-import { createWeChatPay, wechatSign, wechatSignMatches, type WeChatPayOptions } from './wechatPay';
-import { flatXml, readFlatXml } from './xml';
+import {
+  createWeChatPay,
+  wechatSign,
+  wechatSignMatches,
+  wechatXml,
+  type WeChatPayOptions,
+} from './wechatPay';
+import { readFlatXml } from '../xml';
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -162,28 +168,6 @@ describe('WeChat Pay signature', () => {
   });
 });
 
-describe('WeChat Pay XML', () => {
-  it('round-trips flat fields, CDATA ends included', () => {
-    const fields = { a: 'x]]>y', b: '<&>', c: '' };
-    expect(readFlatXml(flatXml(fields))).toEqual(fields);
-    expect(readFlatXml('<xml><a>1 &amp; 2</a></xml>')).toEqual({ a: '1 & 2' });
-  });
-
-  it.each([
-    ['not XML', 'hello'],
-    ['another root', '<root><a>1</a></root>'],
-    ['nested elements', '<xml><a><b>1</b></a></xml>'],
-    ['repeated elements', '<xml><a>1</a><a>2</a></xml>'],
-    [
-      'an entity declaration',
-      '<!DOCTYPE xml [<!ENTITY x SYSTEM "file:///etc/passwd">]><xml><a>&x;</a></xml>',
-    ],
-    ['an internal entity', '<!DOCTYPE xml [<!ENTITY a "aaaaaaaa">]><xml><a>&a;&a;</a></xml>'],
-  ])('refuses %s', (_case, text) => {
-    expect(readFlatXml(text)).toBeUndefined();
-  });
-});
-
 const MERCHANT_KEY = 'k'.repeat(32);
 const wechatOptions = (overrides: Partial<WeChatPayOptions> = {}): WeChatPayOptions => ({
   appId: 'wx0000000000000042',
@@ -205,7 +189,7 @@ function unifiedOrderServer(answer: (request: Record<string, string>) => Record<
     const fields = readFlatXml(String(init.body))!;
     requests.push({ url: String(url), fields });
     const reply = answer(fields);
-    return new Response(typeof reply === 'string' ? reply : flatXml(reply));
+    return new Response(typeof reply === 'string' ? reply : wechatXml(reply));
   }) as typeof fetch;
   return { requests, fetchFake };
 }
@@ -262,7 +246,7 @@ describe('WeChat Pay unified order and app payment request', () => {
   });
 
   it.each([
-    ['a communication failure', () => flatXml({ return_code: 'FAIL', return_msg: '签名错误' })],
+    ['a communication failure', () => wechatXml({ return_code: 'FAIL', return_msg: '签名错误' })],
     ['a refused order', (r: Record<string, string>) => signed({ ...prepayFields(r), result_code: 'FAIL' })],
     [
       'an answer signed with another key',
