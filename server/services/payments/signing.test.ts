@@ -10,7 +10,9 @@ import {
   wechatSignMatches,
   wechatXml,
   type WeChatPayOptions,
+  type WeChatSignType,
 } from './wechatPay';
+import { WECHAT_PAY_EXAMPLE } from '../signing/providerExamples';
 import { readFlatXml } from '../xml';
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -142,24 +144,16 @@ describe('Alipay notification check', () => {
 });
 
 describe('WeChat Pay signature', () => {
-  // the example of WeChat Pay's signing guide
-  const example = {
-    appid: 'wxd930ea5d5a258f4f',
-    mch_id: '10000100',
-    device_info: '1000',
-    body: 'test',
-    nonce_str: 'ibuaiVcKdpRxkhJA',
-  };
-  const exampleKey = '192006250b4c09247ec02edce69f6a2d';
+  const { fields: example, key: exampleKey } = WECHAT_PAY_EXAMPLE;
 
-  it.each([
-    ['MD5', '9A0A8659F005D6984697E2CA0A9CF3B7'],
-    ['HMAC-SHA256', '6A9AE1657590FD6257D693A078E1C3E4BB6BA4DC30B23E0EE2496E54170DACD6'],
-  ] as const)('matches the guide for %s', (signType, sign) => {
-    expect(wechatSign(example, exampleKey, signType)).toBe(sign);
-    expect(wechatSignMatches({ ...example, sign: sign.toLowerCase() }, exampleKey, signType)).toBe(true);
-    expect(wechatSignMatches({ ...example, body: 'tesT', sign }, exampleKey, signType)).toBe(false);
-  });
+  it.each(Object.entries(WECHAT_PAY_EXAMPLE.signs) as [WeChatSignType, string][])(
+    'matches the guide for %s',
+    (signType, sign) => {
+      expect(wechatSign(example, exampleKey, signType)).toBe(sign);
+      expect(wechatSignMatches({ ...example, sign: sign.toLowerCase() }, exampleKey, signType)).toBe(true);
+      expect(wechatSignMatches({ ...example, body: 'tesT', sign }, exampleKey, signType)).toBe(false);
+    },
+  );
 
   it('leaves empty fields and the sign itself out', () => {
     expect(wechatSign({ ...example, sign: 'X', attach: '' }, exampleKey, 'MD5')).toBe(

@@ -1,36 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { percentEncode } from '../sms/aliyun';
+import { SMS_RPC_EXAMPLE, WECHAT_PAY_EXAMPLE } from './providerExamples';
 import { queryText, sortedEntries, sortedParams } from './sortedParams';
 
 describe('sortedParams', () => {
   it("gives WeChat Pay's signing-guide example its string to sign", () => {
-    const example = {
-      appid: 'wxd930ea5d5a258f4f',
-      mch_id: '10000100',
-      device_info: '1000',
-      body: 'test',
-      nonce_str: 'ibuaiVcKdpRxkhJA',
-    };
-    expect(sortedParams(example)).toBe(
-      'appid=wxd930ea5d5a258f4f&body=test&device_info=1000&mch_id=10000100&nonce_str=ibuaiVcKdpRxkhJA',
-    );
+    expect(sortedParams(WECHAT_PAY_EXAMPLE.fields)).toBe(WECHAT_PAY_EXAMPLE.signed);
   });
 
   it("gives the SMS provider's documented example its canonical query", () => {
-    const params = {
-      AccessKeyId: 'testid',
-      Action: 'DescribeRegions',
-      Format: 'XML',
-      SignatureMethod: 'HMAC-SHA1',
-      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
-      SignatureVersion: '1.0',
-      Timestamp: '2016-02-23T12:46:24Z',
-      Version: '2014-05-26',
-    };
-    expect(sortedParams(params, { keepEmpty: true, encode: percentEncode })).toBe(
-      'AccessKeyId=testid&Action=DescribeRegions&Format=XML&SignatureMethod=HMAC-SHA1' +
-        '&SignatureNonce=3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf&SignatureVersion=1.0' +
-        '&Timestamp=2016-02-23T12%3A46%3A24Z&Version=2014-05-26',
+    expect(sortedParams(SMS_RPC_EXAMPLE.params, { keepEmpty: true, encode: percentEncode })).toBe(
+      SMS_RPC_EXAMPLE.canonical,
     );
   });
 
