@@ -36,10 +36,10 @@ function buyerProblem({ name, phone, card }: Buyer): string | undefined {
 }
 
 /** The coupon chosen for an order: the caller's, unused, inside its window, valid for the address. */
-async function chosenCoupon(couponId: string, user: AppUser): Promise<CouponDoc> {
+async function chosenCoupon(couponId: string, user: AppUser, now: Date): Promise<CouponDoc> {
   const coupon = await CouponsUser.ownUnused(couponId, user.userId);
   if (!coupon) throw refusal('没有查询到优惠券');
-  if (!CommonMethod.validateCouponIsExpired(coupon)) throw refusal('优惠券不在有效时间内');
+  if (!CommonMethod.validateCouponIsExpired(coupon, now)) throw refusal('优惠券不在有效时间内');
   if (!CommonMethod.validateCouponRegion(coupon, user.address ?? {})) throw refusal('优惠地区与地址不符');
   return coupon;
 }
@@ -64,7 +64,8 @@ export const place = defineMethod({
     if (!codes?.city) throw refusal('没有查询到用户的地址信息');
     const detail = user.address?.detail;
     if (!detail) throw refusal('没有查询到用户的详细地址信息');
-    const couponDoc = coupon?.couponId ? await chosenCoupon(coupon.couponId, user) : undefined;
+    const now = new Date(ctx.clock.now());
+    const couponDoc = coupon?.couponId ? await chosenCoupon(coupon.couponId, user, now) : undefined;
     const problem = buyerProblem(buyer);
     if (problem) throw refusal(problem);
     const referrer = await AppUsers.getSuperUser(user);
@@ -76,7 +77,7 @@ export const place = defineMethod({
       { province: codes.province, city: codes.city, county: codes.county, detail },
       referrer?.code ?? '',
       couponDoc,
-      { validateIDCard: (card, name) => realName.validateIDCard(card, name) },
+      { validateIDCard: (card, name) => realName.validateIDCard(card, name), now },
     );
     return MethodResult.success(id);
   },

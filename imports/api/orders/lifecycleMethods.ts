@@ -79,5 +79,5 @@ export const confirmInstall = orderStep('installation.confirm', async (ctx, id) 
   const order = await callersOrder(ctx, id);
   if (!isPaid(order)) return '订单未付款';
   if (isRefund(order)) return '订单已申请退款';
-  await installed(order);
+  await installed(order, new Date(ctx.clock.now()));
 });
