@@ -81,8 +81,7 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     log,
     userId: (): string | null => accounts.userId.value,
     connected: () => connection.status.value.connected,
-    now: () => clock.now(),
-    later: (run, ms) => void clock.setTimeout(run, ms),
+    clock,
     probe: () => connection.probe(PROBE_TIMEOUT_MS),
   });
   const call = <R>(name: string, args?: unknown): Promise<R> => methods.call(name, args) as Promise<R>;
