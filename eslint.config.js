@@ -9,7 +9,30 @@ import { dirname, relative, resolve } from 'node:path';
 const ROOT = import.meta.dirname;
 const zones = [
   { files: 'platform/', allowOnly: ['platform/'], reason: 'platform/ imports only platform/' },
+  {
+    // binding reaches orders from this one module; no other lock module knows orders
+    files: 'imports/api/locks/',
+    except: ['imports/api/locks/server/bindingService.ts'],
+    forbid: ['imports/ui/', 'server/', 'client/', 'imports/api/orders/'],
+    testsMay: ['server/', 'imports/api/orders/'],
+    reason: 'the lock family reaches orders only through locks/server/bindingService.ts',
+  },
   { files: 'packages/', forbid: ['imports/'], reason: 'packages/ never import imports/' },
+  {
+    // the accounts sit at the bottom: the domains that build on them are never imported back
+    files: 'imports/api/users/',
+    forbid: [
+      'imports/ui/',
+      'server/',
+      'client/',
+      ...[
+        ...['devices', 'device-instance', 'device-nickName', 'messages', 'pushPreferences', 'platformList'],
+        ...['orders', 'payments', 'feedback', 'referral', 'withdrawals'],
+      ].map((domain) => `imports/api/${domain}/`),
+    ],
+    testsMay: ['server/'],
+    reason: 'imports/api/users never imports imports/ui, server/, client/ nor the domains above it',
+  },
   {
     files: 'imports/api/',
     forbid: ['imports/ui/', 'server/', 'client/'],
@@ -28,7 +51,7 @@ const layerZones = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const file = relative(ROOT, context.filename);
-    const zone = zones.find((z) => file.startsWith(z.files));
+    const zone = zones.find((z) => file.startsWith(z.files) && !(z.except ?? []).includes(file));
     if (!zone) return {};
     const isTest = /\.test\.ts$/.test(file);
     const check = (node, specifier) => {

@@ -38,7 +38,7 @@ export const HISTORY_FEED = 'bench.history';
 export const historyOwnerOf = (messages: number): string => `history-${messages}`;
 export const historySelector = (userId: string) => ({ deleted: false, userId });
 // the user comes with the options: the bench's clients do not sign in
-publishPagedFeed(HISTORY_FEED, {
+const history = publishPagedFeed(HISTORY_FEED, {
   collection: History,
   selector: (options) => historySelector(String(options.user)),
 });
@@ -137,19 +137,20 @@ export const THREE_READS_UNRECORDED = 'bench.threeReadsUnrecorded';
 /** the same, unrecorded and without the client's simulation */
 export const THREE_READS_SERVER_ONLY = 'bench.threeReadsServerOnly';
 
-for (const name of [THREE_READS, THREE_READS_UNRECORDED, THREE_READS_SERVER_ONLY]) {
+/** the methods the bench's server runs */
+export const benchMethods = [THREE_READS, THREE_READS_UNRECORDED, THREE_READS_SERVER_ONLY].map((name) =>
   defineMethod({
     name,
     args: readKeys,
     serverOnly: name === THREE_READS_SERVER_ONLY,
     ...(name === THREE_READS ? {} : { recordAnswer: false as const }),
     run: (_ctx, keys) => threeReads(collectionReader, keys),
-  });
-}
+  }),
+);
 
 /** one user's feed, by parameter: lets a few connections hold the cursors of many users */
 export const USER_FEED = 'bench.userFeed';
-publish(USER_FEED, function (userId: unknown) {
+const userFeed = publish(USER_FEED, function (userId: unknown) {
   return Feed.find({ userId: checkParam(z.string(), userId) });
 });
 
@@ -174,17 +175,22 @@ export function lockStateDoc(i: number, userId: string): Doc {
   };
 }
 
-publish('bench.myProfile', function () {
-  return this.userId ? Profiles.find({ _id: this.userId }) : [];
-});
-publish('bench.myDevices', function () {
-  return this.userId ? Devices.find({ userId: this.userId }) : [];
-});
-publish('bench.myLockStates', function () {
-  return this.userId ? LockStates.find({ viewers: this.userId, deleted: false }) : [];
-});
-publish('bench.myMessages', function () {
-  return this.userId
-    ? Messages.find({ userId: this.userId }, { sort: { createDate: -1 }, limit: MESSAGES_PER_PAGE })
-    : [];
-});
+/** the publications the bench's servers answer */
+export const benchPublications = [
+  history,
+  userFeed,
+  publish('bench.myProfile', function () {
+    return this.userId ? Profiles.find({ _id: this.userId }) : [];
+  }),
+  publish('bench.myDevices', function () {
+    return this.userId ? Devices.find({ userId: this.userId }) : [];
+  }),
+  publish('bench.myLockStates', function () {
+    return this.userId ? LockStates.find({ viewers: this.userId, deleted: false }) : [];
+  }),
+  publish('bench.myMessages', function () {
+    return this.userId
+      ? Messages.find({ userId: this.userId }, { sort: { createDate: -1 }, limit: MESSAGES_PER_PAGE })
+      : [];
+  }),
+];

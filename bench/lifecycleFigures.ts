@@ -1,10 +1,11 @@
 // Figures of the order life cycle with the ERP: concurrent refunds of one order, applying a large
 // refund report twice, and order.refresh while the ERP is slow or gone, then what is left stuck.
 import type { ChangeEvent } from '../platform/types';
-import { queryRefund } from '../imports/api/orders/orderLifecycle';
+import { queryRefund } from '../imports/api/orders/server/erpSync';
 import { runErpJobs } from '../imports/api/orders/server/erpJobs';
+import { payed } from '../imports/api/orders/server/ordersService';
 import { Orders, type OrderDoc } from '../imports/api/orders/Torvane.Orders';
-import { ERP_CALLS, type TorvaneERP } from '../imports/startup/server/Torvane.ERP';
+import { ERP_CALLS } from '../imports/startup/server/Torvane.ERP';
 import { SandboxErpOrders } from '../server/services/erp/sandbox';
 import { withTimeouts } from '../server/services/erp/timeouts';
 import { startOrderWorld, type Person } from '../tests/helpers/orderWorld';
@@ -20,7 +21,7 @@ const person = (world: World) => world.person(`1375${String(++phones).padStart(7
 
 async function paidOrder(world: World, buyer: Person): Promise<string> {
   const id = await world.placeOrder(buyer);
-  await Orders.payed(
+  await payed(
     id,
     { type: 'alipay', number: `T-${id}`, payDate: new Date() },
     world.server.services.TorvaneERP,
@@ -33,11 +34,7 @@ async function concurrentRefunds(world: World): Promise<Figure[]> {
   const buyer = await person(world);
   const coupon = await world.ownCoupon(buyer, { discount: 5_050 });
   const id = await world.placeOrder(buyer, coupon._id);
-  await Orders.payed(
-    id,
-    { type: 'alipay', number: 'T-R', payDate: new Date() },
-    world.server.services.TorvaneERP,
-  );
+  await payed(id, { type: 'alipay', number: 'T-R', payDate: new Date() }, world.server.services.TorvaneERP);
   const connections = [buyer, ...(await Promise.all(Array.from({ length: 9 }, () => world.again(buyer))))];
   let answered = 0;
   let limited = 0;
@@ -110,17 +107,16 @@ async function largeRefundReport(world: World): Promise<Figure[]> {
       }),
     );
   }
-  const erp = world.server.services.TorvaneERP;
   const since = new Date(now.getTime() - DAY_MS);
   const started = performance.now();
-  const first = await queryRefund(erp, since);
+  const first = await queryRefund(world.server.services, since);
   const seconds = (performance.now() - started) / 1000;
   const refunded = await Orders.find({ status: '已退款' }).count();
   const events: ChangeEvent[] = [];
   const stop = world.server.store.onChange((event) => {
     if (event.collection === 'torvane_orders') events.push(event);
   });
-  const second = await queryRefund(erp, since);
+  const second = await queryRefund(world.server.services, since);
   stop();
   detail(
     `first run: ${first.records} records, ${first.applied} applied, ${refunded} orders refunded, ${seconds.toFixed(1)} s`,
@@ -173,7 +169,7 @@ async function stuckOrders(): Promise<number> {
 async function erpOutage(world: World): Promise<Figure[]> {
   const figures: Figure[] = [];
   const timeoutMs = 3_000;
-  const services = world.server.services as { TorvaneERP: TorvaneERP };
+  const services = world.server.services;
   const original = services.TorvaneERP;
   services.TorvaneERP = withTimeouts(world.erp, timeoutMs);
   const sim = world.erp.simulator;
@@ -225,7 +221,7 @@ async function erpOutage(world: World): Promise<Figure[]> {
       `during the outage: ${await Orders.find({ status: '已付款' }).count()} orders paid but not accepted`,
     );
     sim.faults = {};
-    await runErpJobs(services.TorvaneERP, { force: true });
+    await runErpJobs(services, { force: true });
     const stuck = await stuckOrders();
     detail(`after the outage and one run of the jobs: ${stuck} orders stuck`);
     figures.push({

@@ -17,6 +17,7 @@ import {
   DEVICES,
   deviceDoc,
   insertAll,
+  benchPublications,
   LOCK_STATES,
   lockStateDoc,
   MESSAGES,
@@ -83,7 +84,12 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-memory-'));
   const store = await openTestStore({ dataDir });
   const http = createServer();
-  const live = createLiveServer({ store, services: {} as Services });
+  const live = createLiveServer({
+    store,
+    services: {} as Services,
+    methods: [],
+    publications: benchPublications,
+  });
   live.attach(http);
   // the real server's backlog: the reconnect storm measures it
   await new Promise<void>((resolve) =>

@@ -3,7 +3,7 @@
 import type { ChangeEvent } from '../platform/types';
 import { COUPON_STATUS } from '../imports/api/couponsUser/Torvane.CouponsUser';
 import { Orders } from '../imports/api/orders/Torvane.Orders';
-import { PAYMENT_STATUS, Payments } from '../imports/api/payments/Torvane.Payments';
+import { PAYMENT_RECORD_STATUS, Payments } from '../imports/api/payments/Torvane.Payments';
 import { FORGE_KINDS, type ForgeKind } from '../server/services/payments/sandbox';
 import { BUYER, PRODUCT, startOrderWorld } from '../tests/helpers/orderWorld';
 import { startPaymentRig } from '../tests/helpers/paymentRig';
@@ -118,7 +118,7 @@ async function duplicateNotifications(world: World): Promise<Figure> {
     const payments = await Payments.find({ tradeNo: sent.tradeNo }).fetch();
     const erpCalls = world.fakes.erpPlaced.length;
     const paidAndCancelled = order.status === '已取消' && order.payment.status === '已支付';
-    const listedForRefund = payments.some((p) => p.status === PAYMENT_STATUS.keptForRefund);
+    const listedForRefund = payments.some((p) => p.status === PAYMENT_RECORD_STATUS.keptForRefund);
     const cancelWon = order.status === '已取消';
     detail(
       `acknowledged ${count(copies, (c) => !!c.acknowledged)}/50, cancel answered ${JSON.stringify(cancelled)}`,

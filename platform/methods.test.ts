@@ -4,13 +4,13 @@ import { systemClock } from './clock';
 import {
   DEFAULT_RATE_LIMIT,
   defineMethod,
-  findMethod,
   implement,
   MethodError,
   methodContext,
-  serveMethod,
+  methodsByName,
   type Services,
 } from './methods';
+import { serviceKey, type ServicesOf } from './services';
 
 const signedIn = methodContext({ userId: 'u1', isSimulation: false, services: {} as Services });
 const signedOut = methodContext({ userId: null, isSimulation: false, services: {} as Services });
@@ -102,10 +102,55 @@ describe('declared options', () => {
     [{}, undefined, true],
     [{ rateLimit: true as const, recordAnswer: false as const }, DEFAULT_RATE_LIMIT, false],
     [{ rateLimit: { count: 2, intervalMs: 60_000 } }, { count: 2, intervalMs: 60_000 }, true],
-  ])('%j registers its rate limit and answer recording', (options, rateLimit, recordAnswer) => {
+  ])('%j gives its rate limit and answer recording', (options, rateLimit, recordAnswer) => {
     const name = `test.options.${++seq}`;
-    defineMethod({ name, args: z.undefined(), ...options, run: () => undefined });
-    expect(findMethod(name)).toMatchObject({ rateLimit, recordAnswer });
+    const method = defineMethod({ name, args: z.undefined(), ...options, run: () => undefined });
+    expect(methodsByName([method]).get(name)).toMatchObject({ rateLimit, recordAnswer });
+  });
+});
+
+describe('a list of methods', () => {
+  it('refuses a name given twice', () => {
+    const once = () => defineMethod({ name: 'test.twice', args: z.undefined(), run: () => undefined });
+    expect(() => methodsByName([once(), once()])).toThrow(/test.twice is defined twice/);
+  });
+});
+
+describe('services by key', () => {
+  const clock = serviceKey('clock').of<{ now(): number }>();
+
+  it('reaches the service of the key on the server', () => {
+    const ctx = methodContext({
+      userId: null,
+      isSimulation: false,
+      services: { clock: { now: () => 7 } } as unknown as Services,
+    });
+    expect(ctx.service(clock).now()).toBe(7);
+  });
+
+  it('refuses a service the server lacks, and every service in a simulation', () => {
+    expect(() => signedIn.service(clock)).toThrow(/no service "clock"/);
+    const simulation = methodContext({ userId: 'u1', isSimulation: true });
+    expect(() => simulation.service(clock)).toThrow(/simulation/);
+  });
+
+  it('types the services a list of keys names', () => {
+    const sms = serviceKey('sms').of<{ send(text: string): string }>();
+    const services: ServicesOf<[typeof clock, typeof sms]> = {
+      clock: { now: () => 1 },
+      sms: { send: (text) => `sent ${text}` },
+    };
+    const ctx = methodContext({
+      userId: null,
+      isSimulation: false,
+      services: services as unknown as Services,
+    });
+    expect(ctx.service(sms).send('hi')).toBe('sent hi');
+  });
+
+  it('names keys in lower camel case only', () => {
+    expect(() => serviceKey('TorvaneERP')).toThrow(/lower camel case/);
+    expect(serviceKey('aliPay').of<unknown>().name).toBe('aliPay');
   });
 });
 
@@ -127,7 +172,6 @@ describe('a contract and its server body', () => {
     });
     expect(body).toMatchObject({ name: 'test.contract.place', serverOnly: true });
     expect(await body.run(signedIn, undefined)).toEqual({ status: false, message: '库存不足' });
-    serveMethod(body);
-    expect(findMethod('test.contract.place')).toBe(body);
+    expect(methodsByName([body]).get('test.contract.place')).toBe(body);
   });
 });

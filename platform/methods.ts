@@ -2,13 +2,14 @@ import type { ZodType } from 'zod';
 import { systemClock, type Clock } from './clock';
 import { isMethodError, MethodError } from './methodError';
 import { MethodResult, type MethodResultRecord } from './methodResult';
+import { serviceIn, type ServiceKey } from './services';
 
 export { isMethodError, MethodError } from './methodError';
 
 /**
- * The outside services a server-side method step may reach (lock controller, NB platform, ERP,
- * SMS, payments, push, WeChat, real-name check). Domain modules extend this interface by
- * declaration merging; the server program supplies the registry.
+ * The server's outside services by key name (see `platform/services.ts`). Modules that still
+ * declare their service by merging into this interface are read as `ctx.services.<name>`; a
+ * service with a key is read as `ctx.service(key)`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
@@ -33,6 +34,8 @@ export interface MethodContext {
   readonly services: Services;
   /** The time the body goes by: the server's clock, or the phone's in a simulation. */
   readonly clock: Clock;
+  /** The server's service of that key; in a simulation, or on a server without it, throws. */
+  service<T>(key: ServiceKey<T>): T;
   /** The caller's user id; without a signed-in caller, throws `new MethodError(error, reason)`. */
   requireUser(error: string | number, reason?: string): string;
 }
@@ -46,20 +49,24 @@ export function methodContext(init: {
   clock?: Clock;
 }): MethodContext {
   const { userId, isSimulation, connection, services, clock = systemClock } = init;
+  const reachable = (): Services => {
+    if (isSimulation) {
+      throw new Error(
+        'server services are out of reach in a simulation: mark the method serverOnly or check isSimulation',
+      );
+    }
+    if (!services) throw new Error('no server services were given to this method context');
+    return services;
+  };
   return {
     userId,
     isSimulation,
     connection,
     clock,
-    get services(): Services {
-      if (isSimulation) {
-        throw new Error(
-          'server services are out of reach in a simulation: mark the method serverOnly or check isSimulation',
-        );
-      }
-      if (!services) throw new Error('no server services were given to this method context');
-      return services;
+    get services() {
+      return reachable();
     },
+    service: (key) => serviceIn(reachable(), key),
     requireUser(error, reason) {
       if (!userId) throw new MethodError(error, reason);
       return userId;
@@ -128,13 +135,12 @@ export interface MethodHandle<A = any, R = any> extends MethodDefinition<A, R> {
   readonly answerStyle: Pick<MethodOptions<A, R>, 'answer' | 'faultMessage'>;
 }
 
-const registry = new Map<string, MethodDefinition>();
-
-type Caller = (name: string, args: unknown) => Promise<unknown>;
-let caller: Caller | undefined;
+/** How a method handle's `call` reaches the server: with its own definition, for the simulation. */
+export type RemoteCaller = (def: MethodDefinition, args: unknown) => Promise<unknown>;
+let caller: RemoteCaller | undefined;
 
 /** The side that boots installs how `call` reaches the server (the client's connection). */
-export function installMethodCaller(next: Caller): void {
+export function installMethodCaller(next: RemoteCaller): void {
   caller = next;
 }
 
@@ -157,10 +163,12 @@ function answering<A, R>(
   };
 }
 
-/** Defines a remote method; the same record registers on the server and on the client. */
+/**
+ * Defines a remote method. Nothing registers: a server runs the methods its plug-ins list, and the
+ * client simulates the one whose handle is called.
+ */
 export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A, R> {
   const { name, args, serverOnly = false, rateLimit, recordAnswer, validForMs, run } = options;
-  if (registry.has(name)) throw new Error(`Method ${name} is defined twice`);
   if (!run && !serverOnly)
     throw new Error(`Method ${name}: only a server-only method may leave its body out`);
   const answerStyle = { answer: options.answer, faultMessage: options.faultMessage };
@@ -177,13 +185,12 @@ export function defineMethod<A, R>(options: MethodOptions<A, R>): MethodHandle<A
           throw new Error(`Method ${name} has no server body: its domain's plug-in must implement it`);
         },
   };
-  registry.set(name, def as MethodDefinition);
   return {
     ...def,
     answerStyle,
     call: (callArgs: A) => {
       if (!caller) throw new Error('No method caller installed');
-      return caller(name, callArgs) as Promise<R>;
+      return caller(def as MethodDefinition, callArgs) as Promise<R>;
     },
   };
 }
@@ -194,15 +201,15 @@ export function implement<A, R>(contract: MethodHandle<A, R>, run: MethodBody<A,
   return { ...def, run: answering(run, answerStyle) };
 }
 
-/** The server runs this definition (a contract's `implement`ed body, or a shared method) for its name. */
-export function serveMethod(def: MethodDefinition): void {
-  if (!registry.has(def.name)) throw new Error(`Method ${def.name} is not defined`);
-  registry.set(def.name, def);
+/** The methods by name; a name given twice is refused. */
+export function methodsByName(defs: readonly MethodDefinition[]): ReadonlyMap<string, MethodDefinition> {
+  const byName = new Map<string, MethodDefinition>();
+  for (const def of defs) {
+    if (byName.has(def.name)) throw new Error(`Method ${def.name} is defined twice`);
+    byName.set(def.name, def);
+  }
+  return byName;
 }
-
-export const findMethod = (name: string): MethodDefinition | undefined => registry.get(name);
-
-export const methodNames = (): string[] => [...registry.keys()];
 
 /** Validates arguments against a schema; refusals carry the code "validation-error". */
 export function validateArgs<A>(def: { args: ZodType<A> }, args: unknown): A {

@@ -1,11 +1,17 @@
-// Fails when the run-time import graph has a cycle.
+// Fails when the run-time import graph has a cycle, or the domain folders use each other in one.
+import { domainGraph } from './domainGraph';
 import { cycles, importGraph, shown } from './importGraph';
 
 const root = process.cwd();
-const found = cycles(importGraph(root));
-if (found.length) {
-  console.error(`导入存在循环 (${found.length}):`);
-  for (const cycle of found) console.error(`  ${shown(root, cycle)}`);
-  process.exit(1);
+const files = cycles(importGraph(root));
+const domains = cycles(domainGraph(root));
+if (files.length) {
+  console.error(`导入存在循环 (${files.length}):`);
+  for (const cycle of files) console.error(`  ${shown(root, cycle)}`);
 }
-console.log('import graph: no cycles');
+if (domains.length) {
+  console.error(`领域之间存在循环依赖 (${domains.length}):`);
+  for (const cycle of domains) console.error(`  imports/api/{${cycle.join(', ')}}`);
+}
+if (files.length || domains.length) process.exit(1);
+console.log('import graph: no cycles between files or between domains');

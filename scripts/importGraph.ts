@@ -56,13 +56,17 @@ const typeOnly = (node: ts.ImportDeclaration | ts.ExportDeclaration): boolean =>
   );
 };
 
-/** The specifiers a module loads at run time: imports and re-exports that are not type-only, and `import()`. */
-function runtimeSpecifiers(path: string, text: string): string[] {
+/**
+ * The specifiers a module loads at run time: imports and re-exports that are not type-only, and
+ * `import()`; with `types`, the type-only ones too.
+ */
+function specifiers(path: string, text: string, types: boolean): string[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const found: string[] = [];
   const visit = (node: ts.Node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
-      if (ts.isStringLiteral(node.moduleSpecifier) && !typeOnly(node)) found.push(node.moduleSpecifier.text);
+      if (ts.isStringLiteral(node.moduleSpecifier) && (types || !typeOnly(node)))
+        found.push(node.moduleSpecifier.text);
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -79,11 +83,11 @@ function runtimeSpecifiers(path: string, text: string): string[] {
 
 /**
  * The files a source file loads (relative specifiers only; packages are leaves). Type-only imports
- * are erased by the compiler and cannot make a load-order cycle, so they are not edges.
+ * are erased by the compiler and cannot make a load-order cycle, so they are edges only with `types`.
  */
-export function importsOf(path: string): string[] {
+export function importsOf(path: string, types = false): string[] {
   const targets: string[] = [];
-  for (const fileName of runtimeSpecifiers(path, scriptOf(path, readFileSync(path, 'utf8')))) {
+  for (const fileName of specifiers(path, scriptOf(path, readFileSync(path, 'utf8')), types)) {
     if (!fileName.startsWith('.')) continue;
     const base = resolve(dirname(path), fileName);
     const target = CANDIDATES.map((ext) => base + ext).find((c) => existsSync(c) && statSync(c).isFile());

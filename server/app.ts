@@ -3,14 +3,20 @@ import type { AddressInfo } from 'node:net';
 import { installCollectionDriver, installDriverScope } from '../platform/collection';
 import { openStore } from '../platform/store';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
-import { Accounts, createLiveServer, LISTEN_BACKLOG } from '../platform/server';
+import { createLiveServer, LISTEN_BACKLOG } from '../platform/server';
+import type { DomainPlugin } from '../imports/api/plugin';
+import { domainPlugins } from '../imports/api/plugins';
 import { buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
 import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
 import { createServerMetrics } from './metrics';
+import type { Services } from '../platform/methods';
 import { createServices } from './services';
-import { installPlugins, scheduleJobs, seedPlugins, startPlugins } from './plugins';
+import { createAccountsService } from './services/accounts';
+import { servicePages } from './devConsole/servicePages';
+import { scheduleDailyJobs } from './jobs/dailyJob';
+import { checkPluginServices, liveServerParts, pluginParts, seedPlugins, startPlugins } from './plugins';
 
 export interface RunningServer {
   url: string;
@@ -41,9 +47,11 @@ async function openConfiguredStore(settings: Settings) {
   }
 }
 
+/** The server program: it runs, publishes, serves and schedules what the plug-ins declare. */
 export async function startServer(
   settings: Settings,
   log: (line: string) => void = console.log,
+  plugins: readonly DomainPlugin[] = domainPlugins,
 ): Promise<RunningServer> {
   log(`森澈安居NB 服务启动，配置: ${JSON.stringify(redactSettings(settings))}`);
   // the data directory first: a bad one must stop the start before the client build
@@ -55,20 +63,22 @@ export async function startServer(
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);
-  Accounts.config({ loginTokenDays: settings.live.loginTokenDays });
-  installPlugins();
+  const parts = pluginParts(plugins);
+  const served = liveServerParts(parts, settings.live.loginTokenDays);
   await driver.ready();
 
   const registry = await createServices(settings);
-  const { services } = registry;
+  const services: Services = { ...registry.services, accounts: createAccountsService(served.accounts) };
+  checkPluginServices(plugins, services);
   const context = { services, rootUrl: settings.rootUrl, configReloadToken: settings.configReloadToken };
-  await seedPlugins(context);
-  const stopPlugins = await startPlugins(context);
+  await seedPlugins(context, plugins);
+  const stopPlugins = await startPlugins(context, plugins);
   await registry.start();
-  const stopJobs = scheduleJobs(metrics.jobRun);
+  const stopJobs = scheduleDailyJobs(parts.jobs, undefined, undefined, metrics.jobRun);
   const live = createLiveServer({
     store,
     services,
+    ...served,
     maxFrameBytes: settings.live.maxFrameBytes,
     heartbeatIdleMs: settings.live.heartbeatIdleMs,
     heartbeatTimeoutMs: settings.live.heartbeatTimeoutMs,
@@ -84,6 +94,8 @@ export async function startServer(
   const http = await buildHttpServer({
     settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
     services,
+    consolePages: [...servicePages, ...parts.consolePages],
+    routes: parts.routes,
     metrics,
     pushAccess: registry.push.access,
     health: async () => {

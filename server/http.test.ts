@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHttpServer } from './http';
 import { loadSettings } from './settings';
-import { defineConsolePage } from './devConsole/registry';
+import type { HttpRoute } from '../imports/api/plugin';
+import type { ConsolePage } from './devConsole/registry';
 import { precompressDir } from '../scripts/precompress';
 
 const ASSET_TEXT = `console.log(${JSON.stringify('森澈'.repeat(400))})`;
@@ -29,12 +30,38 @@ const decoders: Record<string, (body: Buffer) => Buffer> = {
   none: (body) => body,
 };
 
-defineConsolePage({
+const echoPage: ConsolePage = {
   id: 'echo',
   title: '回显',
   render: async () => '<p>echo page</p>',
   actions: { say: async (_ctx, form) => `said ${form.text}` },
-});
+};
+
+// a plug-in's endpoints: what each body arrives as, and the context the handler is given
+const routes: HttpRoute[] = [
+  {
+    method: 'POST',
+    url: '/hooks/form',
+    body: 'form',
+    handler: async (_ctx, req) => ({ fields: req.body }),
+  },
+  {
+    method: 'POST',
+    url: '/hooks/xml',
+    body: 'xml',
+    handler: async (_ctx, req) => ({ text: req.body }),
+  },
+  {
+    method: 'POST',
+    url: '/hooks/json',
+    handler: async (_ctx, req) => ({ json: req.body }),
+  },
+  {
+    method: 'GET',
+    url: '/hooks/whoami',
+    handler: async (ctx, req) => ({ rootUrl: ctx.rootUrl, admin: ctx.adminAllowed(req) }),
+  },
+];
 
 function decodeRuntimeConfig(html: string): Record<string, any> {
   const encoded = /window\.__runtimeConfig = "([^"]*)"/.exec(html)?.[1];
@@ -56,6 +83,8 @@ describe('HTTP server', () => {
     app = await buildHttpServer({
       settings,
       services: {} as never,
+      consolePages: [echoPage],
+      routes,
       health: async () => ({ ok: healthy }),
       distDir,
     });
@@ -150,6 +179,28 @@ describe('HTTP server', () => {
     });
     expect(post.statusCode).toBe(400);
   });
+
+  it("serves the plug-ins' routes, each reading the body it declares", async () => {
+    const post = (url: string, type: string, payload: string) =>
+      app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    const form = await post('/hooks/form', 'application/x-www-form-urlencoded', 'a=1&b=%E4%BD%A0');
+    expect(form.json()).toEqual({ fields: { a: '1', b: '你' } });
+    const xml = await post('/hooks/xml', 'text/xml', '<xml><a>1</a></xml>');
+    expect(xml.json()).toEqual({ text: '<xml><a>1</a></xml>' });
+    expect((await post('/hooks/json', 'application/json', '{"a":[1]}')).json()).toEqual({ json: { a: [1] } });
+    // each route takes only the body it declares
+    expect((await post('/hooks/form', 'text/xml', '<xml/>')).statusCode).toBe(415);
+    expect((await post('/hooks/form', 'application/json', '{}')).statusCode).toBe(415);
+    expect((await post('/hooks/json', 'application/x-www-form-urlencoded', 'a=1')).statusCode).toBe(415);
+    expect((await post('/hooks/json', 'application/json', '{"__proto__":{"a":1}}')).statusCode).toBe(400);
+    expect((await post('/hooks/form', 'application/x-www-form-urlencoded', '__proto__=1')).statusCode).toBe(
+      400,
+    );
+    expect((await app.inject('/hooks/whoami')).json()).toEqual({
+      rootUrl: 'http://localhost:3999',
+      admin: true,
+    });
+  });
 });
 
 describe('developer console in production', () => {
@@ -162,6 +213,7 @@ describe('developer console in production', () => {
     const app = await buildHttpServer({
       settings,
       services: {} as never,
+      consolePages: [echoPage],
       health: async () => ({ ok: true }),
       distDir: fixtureDist(),
     });

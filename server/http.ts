@@ -8,6 +8,8 @@ import { acceptedEncoding, COMPRESSIBLE_FILE, compressedText } from './encoding'
 import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
+import type { ConsolePage, HttpRoute, RouteContext } from '../imports/api/plugin';
+import { consolePagesOf } from './devConsole/registry';
 import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
 import type { ServerMetrics } from './metrics';
 import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
@@ -18,6 +20,10 @@ import { acceptFormBodies } from './services/http/formBody';
 export interface HttpOptions {
   settings: Settings;
   services: Services;
+  /** the developer console's pages: the server's own, then its plug-ins' */
+  consolePages?: readonly ConsolePage[];
+  /** the plug-ins' HTTP endpoints */
+  routes?: readonly HttpRoute[];
   health: () => Promise<{ ok: boolean; [k: string]: unknown }>;
   /** served at GET /metrics, guarded like the developer console */
   metrics?: Pick<ServerMetrics, 'render' | 'contentType'>;
@@ -28,9 +34,44 @@ export interface HttpOptions {
 
 const HASHED_ASSET = /^\/assets\//;
 
+const BODY_PARSERS: Record<NonNullable<HttpRoute['body']>, (scope: FastifyInstance) => void> = {
+  json: (scope) =>
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      scope.getDefaultJsonParser('error', 'error'),
+    ),
+  form: acceptFormBodies,
+  xml: (scope) =>
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    ),
+};
+
+/** Each route in a scope of its own that reads only the body it declares (others get 415). */
+async function registerPluginRoutes(
+  app: FastifyInstance,
+  routes: readonly HttpRoute[],
+  ctx: RouteContext,
+): Promise<void> {
+  for (const route of routes) {
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      BODY_PARSERS[route.body ?? 'json'](scope);
+      scope.route({
+        method: route.method,
+        url: route.url,
+        handler: (req, reply) => route.handler(ctx, req, reply),
+      });
+    });
+  }
+}
+
 export async function buildHttpServer({
   settings,
   services,
+  consolePages = [],
+  routes = [],
   health,
   metrics,
   pushAccess,
@@ -52,8 +93,14 @@ export async function buildHttpServer({
   const startPage = compressedText(await renderStartPage(indexPath, runtimeConfigFor(settings, versionId)));
 
   acceptFormBodies(app);
-  registerConsoleRoutes(app, settings, services);
+  registerConsoleRoutes(app, settings, services, consolePagesOf(consolePages));
   await registerPaymentRoutes(app, { settings, services });
+  await registerPluginRoutes(app, routes, {
+    services,
+    rootUrl: settings.rootUrl,
+    configReloadToken: settings.configReloadToken,
+    adminAllowed: (req) => consoleAllowed(settings, req),
+  });
 
   app.get('/healthz', async (_req, reply) => {
     const status = await health();

@@ -1,57 +1,83 @@
-import { serveMethod } from '../platform/methods';
-import { Accounts } from '../platform/server/accounts';
-import { findPublication } from '../platform/server/publish';
-import type { DomainPlugin, ServerContext } from '../imports/api/plugin';
-import { domainPlugins } from '../imports/api/plugins';
-import { defineConsolePage } from './devConsole/registry';
-import { servicePages } from './devConsole/servicePages';
-import { scheduleDailyJobs } from './jobs/dailyJob';
+import type { MethodDefinition, Services } from '../platform/methods';
+import {
+  createAccounts,
+  type Accounts,
+  type AccountsOptions,
+  type OAuthResolver,
+} from '../platform/server/accounts';
+import type { PublicationHandle } from '../platform/server/publish';
+import { missingServices } from '../platform/services';
+import type { ConsolePage, DailyJob, DomainPlugin, HttpRoute, ServerContext } from '../imports/api/plugin';
 
-const installed = new Set<DomainPlugin>();
+/** Everything a server takes from its plug-ins, gathered in list order. */
+export interface PluginParts {
+  /** for the live server */
+  methods: MethodDefinition[];
+  publications: PublicationHandle[];
+  /** the account hooks and sign-in services, for `createAccounts` */
+  accounts: Required<Pick<AccountsOptions, 'onCreateUser' | 'oauth'>>;
+  consolePages: ConsolePage[];
+  routes: HttpRoute[];
+  jobs: DailyJob[];
+}
 
-/**
- * Installs the domains' account hooks and console pages, once per process; their collections,
- * methods and publications registered when their modules loaded, which this checks.
- */
-export function installPlugins(plugins: readonly DomainPlugin[] = domainPlugins): void {
-  for (const page of servicePages) defineConsolePage(page);
+function oauthOf(plugins: readonly DomainPlugin[]): Record<string, OAuthResolver> {
+  const oauth: Record<string, OAuthResolver> = {};
   for (const plugin of plugins) {
-    if (installed.has(plugin)) continue;
-    installed.add(plugin);
-    for (const method of plugin.methods ?? []) serveMethod(method);
-    for (const publication of plugin.publications ?? []) {
-      if (!findPublication(publication.name))
-        throw new Error(`${plugin.name}: publication ${publication.name} is not defined`);
-    }
-    if (plugin.accounts?.onCreateUser) Accounts.onCreateUser(plugin.accounts.onCreateUser);
     for (const [service, resolve] of Object.entries(plugin.accounts?.oauth ?? {})) {
-      Accounts.registerOAuthService(service, resolve);
+      if (Object.hasOwn(oauth, service))
+        throw new Error(`${plugin.name}: OAuth service ${service} is given twice`);
+      oauth[service] = resolve;
     }
-    for (const page of plugin.consolePages ?? []) defineConsolePage(page);
   }
+  return oauth;
+}
+
+export function pluginParts(plugins: readonly DomainPlugin[]): PluginParts {
+  const all = <T>(pick: (plugin: DomainPlugin) => readonly T[] | undefined): T[] =>
+    plugins.flatMap((plugin) => pick(plugin) ?? []);
+  return {
+    methods: all((p) => p.methods),
+    publications: all((p) => p.publications),
+    accounts: {
+      onCreateUser: all((p) => (p.accounts?.onCreateUser ? [p.accounts.onCreateUser] : [])),
+      oauth: oauthOf(plugins),
+    },
+    consolePages: all((p) => p.consolePages),
+    routes: all((p) => p.routes),
+    jobs: all((p) => p.jobs),
+  };
+}
+
+/** What a live server takes from the plug-ins: the methods it runs, the publications, the accounts with their hooks. */
+export function liveServerParts(
+  parts: PluginParts,
+  loginTokenDays?: number,
+): { methods: MethodDefinition[]; publications: PublicationHandle[]; accounts: Accounts } {
+  return {
+    methods: parts.methods,
+    publications: parts.publications,
+    accounts: createAccounts({ ...parts.accounts, loginTokenDays }),
+  };
+}
+
+/** Refuses a registry that lacks a service some plug-in declares it needs. */
+export function checkPluginServices(plugins: readonly DomainPlugin[], services: Services): void {
+  const missing = plugins.flatMap((plugin) =>
+    missingServices(services, plugin.services ?? []).map((name) => `${plugin.name} needs "${name}"`),
+  );
+  if (missing.length) throw new Error(`outside services missing: ${missing.join('; ')}`);
 }
 
 /** Data a first start needs, domain by domain; each seed only fills what is empty. */
-export async function seedPlugins(ctx: ServerContext, plugins = domainPlugins): Promise<void> {
+export async function seedPlugins(ctx: ServerContext, plugins: readonly DomainPlugin[]): Promise<void> {
   for (const plugin of plugins) for (const seed of plugin.seeds ?? []) await seed(ctx);
 }
-
-/** Schedules every domain's daily jobs; answers the function that stops them. */
-export const scheduleJobs = (
-  onRun?: Parameters<typeof scheduleDailyJobs>[3],
-  plugins = domainPlugins,
-): (() => void) =>
-  scheduleDailyJobs(
-    plugins.flatMap((p) => p.jobs ?? []),
-    undefined,
-    undefined,
-    onRun,
-  );
 
 /** Starts the domains in list order; answers the function that stops them in reverse. */
 export async function startPlugins(
   ctx: ServerContext,
-  plugins = domainPlugins,
+  plugins: readonly DomainPlugin[],
 ): Promise<() => Promise<void>> {
   const started: DomainPlugin[] = [];
   for (const plugin of plugins) {

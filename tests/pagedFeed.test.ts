@@ -8,19 +8,19 @@ import { TableSelector } from '../imports/utils/selector';
 import { FEED_LIMIT_MAX, publishPagedFeed } from '../platform/server/pagedFeed';
 
 const Notes = new BaseCollection('test_feed_notes');
-publishPagedFeed('test.notes', { collection: Notes, selector: TableSelector.messages });
+const testNotes = publishPagedFeed('test.notes', { collection: Notes, selector: TableSelector.messages });
 
-defineMethod({
+const testFeedSignIn = defineMethod({
   name: 'testFeed.signIn',
   args: z.strictObject({ userId: z.string().nullable() }),
   run: (ctx, { userId }) => ctx.connection!.setUserId(userId),
 });
-defineMethod({
+const testFeedAdd = defineMethod({
   name: 'testFeed.add',
   args: z.strictObject({ _id: z.string(), userId: z.string(), minute: z.number() }),
   run: (_ctx, { _id, userId, minute }) => Notes.insert({ _id, userId, createDate: at(minute) }),
 });
-defineMethod({
+const testFeedRemove = defineMethod({
   name: 'testFeed.remove',
   args: z.strictObject({ _id: z.string() }),
   run: (_ctx, { _id }) => Notes.remove(_id),
@@ -34,7 +34,10 @@ const clients: TestClient[] = [];
 
 beforeAll(async () => {
   store = await openTestStore();
-  server = await startTestServer(store);
+  server = await startTestServer(store, {
+    methods: [testFeedSignIn, testFeedAdd, testFeedRemove],
+    publications: [testNotes],
+  });
   // u1: n1 (oldest) … n5 (newest) and a removed one; u2: two of its own
   for (let i = 1; i <= 5; i++) await Notes.insert({ _id: `n${i}`, userId: 'u1', createDate: at(i) });
   await Notes.insert({ _id: 'gone', userId: 'u1', createDate: at(30), deleted: true });

@@ -2,7 +2,8 @@
 import { openTestStore } from '../../platform/server/testKit';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { installPlugins } from '../../server/plugins';
+// every domain's collections, so the store holds their tables
+import '../../imports/api/plugins';
 import { AppUsers, SHARE_STATUS } from '../../imports/api/users/Torvane.Users';
 import { detail, ms, section, type Figure } from '../report';
 
@@ -40,7 +41,6 @@ function instance(url: string, schema: string) {
 export async function measureTwoInstanceCashback(url: string): Promise<Figure[]> {
   section(`(cashback-two-instances) two server instances run cashbackJob over ${INVITEES} due invitees`);
   const schema = `bench_${randomBytes(5).toString('hex')}`;
-  installPlugins();
   const store = await openTestStore({ url, schema });
   const instances: ReturnType<typeof instance>[] = [];
   try {

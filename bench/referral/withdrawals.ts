@@ -1,7 +1,7 @@
 // (withdraw-*) Concurrent withdrawals of one user from many connections, then the same while cash-back lands.
 import type { LiveClient } from '../../platform/client';
 import { AppUsers, SHARE_STATUS } from '../../imports/api/users/Torvane.Users';
-import { cashbackJob } from '../../imports/api/users/server/dailyJobs';
+import { cashbackJob } from '../../imports/api/referral/server/cashback';
 import { Withdrawals } from '../../imports/api/withdrawals/Torvane.Withdrawals';
 import type { AccountsTestServer } from '../../tests/helpers/accountsServer';
 import { detail, ms, section, type Figure } from '../report';

@@ -1,6 +1,5 @@
 // Server-process operations of the lock figures: owners with simulated gateway locks, state reports,
 // developer console changes.
-import { Accounts } from '../../platform/server';
 import type { Services } from '../../platform/methods';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
@@ -23,10 +22,10 @@ export interface LockOwner {
 const PASSWORD = 'bench-secret-1';
 
 /** A phone account owning a simulated gateway lock that has checked in. */
-const lockOwner: BenchOp<{ n: number }, LockOwner> = async ({ locks }, { n }) => {
+const lockOwner: BenchOp<{ n: number }, LockOwner> = async ({ locks, live }, { n }) => {
   const phone = `139${String(n).padStart(8, '0')}`;
   const username = signInName(phone);
-  const userId = await Accounts.createUser({ username, password: PASSWORD }, { phone });
+  const userId = await live.accounts.createUser({ username, password: PASSWORD }, { phone });
   const deviceid = `rEzidor-bench-${n}`;
   const gateway = `GW-bench-${n}`;
   const deviceId = await Devices.insert({ name: `门锁 ${n}`, gateway, deviceid, userId, share: [] });

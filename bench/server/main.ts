@@ -7,11 +7,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Services } from '../../platform/methods';
 import { createLiveServer, LISTEN_BACKLOG } from '../../platform/server';
-import { installPlugins, startPlugins } from '../../server/plugins';
+import { DomainEvents } from '../../platform/server/domainEvents';
+import { domainPlugins } from '../../imports/api/plugins';
+import { liveServerParts, pluginParts, startPlugins } from '../../server/plugins';
 import { createLockServices } from '../../server/services/locks';
-import '../fixtures';
+import { benchMethods, benchPublications } from '../fixtures';
 import type { BenchServerContext } from './context';
 import { benchOps } from './ops';
 import type { FromBenchServer, ToBenchServer } from './protocol';
@@ -20,11 +23,20 @@ const send = (message: FromBenchServer): void => void process.send?.(message);
 const reasonOf = (error: unknown): string =>
   error instanceof Error ? (error.stack ?? error.message) : String(error);
 
+/** every domain plug-in's methods and publications, and the bench's own */
+function benchParts() {
+  const parts = pluginParts(domainPlugins);
+  return liveServerParts({
+    ...parts,
+    methods: [...parts.methods, ...benchMethods],
+    publications: [...parts.publications, ...benchPublications],
+  });
+}
+
 async function main(): Promise<void> {
   if (!process.send) throw new Error('Start this through fork()');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
   const store = await openTestStore({ dataDir });
-  installPlugins();
 
   // the sandboxes at once: the figures time the server, not a simulated lock's delay
   const locks = await createLockServices({
@@ -32,12 +44,13 @@ async function main(): Promise<void> {
     nbPlatform: { reportDelayMs: 0 },
     push: { host: '127.0.0.1', port: 0 },
   });
-  const services = { ...locks.services } as Services;
-  const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' });
+  const services = { events: new DomainEvents<DomainEventMap>(), ...locks.services } as Services;
+  const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' }, domainPlugins);
   await locks.start();
   const live = createLiveServer({
     store,
     services,
+    ...benchParts(),
     log: { info() {}, warn: console.warn, error: console.error },
   });
   const http = createServer();

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import ts from 'typescript';
 import { yuanText } from '../../imports/api/payments/money';
-import { PAYMENT_STATUS, Payments } from '../../imports/api/payments/Torvane.Payments';
+import { PAYMENT_RECORD_STATUS, Payments } from '../../imports/api/payments/Torvane.Payments';
 import type { PaymentLedger } from '../../imports/startup/server/Torvane.Pay';
 import { registerPaymentRoutes } from '../../server/services/payments/routes';
 import { createPaymentSandbox, type PaymentSandbox } from '../../server/services/payments/sandbox';
@@ -50,8 +50,12 @@ test.beforeAll(async () => {
   );
   await registerPaymentRoutes(app, {
     settings: { env: 'test' },
-    services: { AliPay: sandbox.AliPay, WeChatPay: sandbox.WeChatPay, paymentSandbox: sandbox },
-    ledger: () => ledger,
+    services: {
+      AliPay: sandbox.AliPay,
+      WeChatPay: sandbox.WeChatPay,
+      paymentSandbox: sandbox,
+      paymentLedger: ledger,
+    },
     log: () => {},
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -101,7 +105,7 @@ test('"支付" in the cashier notifies the server and reports the payment', asyn
   expect(await Payments.findOne({ orderNumber: number })).toMatchObject({
     provider: 'alipay',
     amountFen: 550,
-    status: PAYMENT_STATUS.applied,
+    status: PAYMENT_RECORD_STATUS.applied,
   });
 });
 

@@ -5,6 +5,11 @@ import type { DomainEvents } from '../../platform/server/domainEvents';
 export interface DomainEventMap {
   /** the order's payment went back to the buyer: whatever was bound through it goes */
   'order.refunded': { orderId: string; userId: string };
+  /**
+   * a signed-in buyer is about to place an order; a listener that must refuse it (a member of a
+   * shared lock may not order) throws a MethodError, whose reason is the answer
+   */
+  'order.placing': { userId: string };
 }
 
 declare module '../../platform/methods' {

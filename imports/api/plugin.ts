@@ -1,10 +1,13 @@
 // The contract between a domain and the server program that runs it. A domain's `register.ts`
 // exports one `DomainPlugin`; `imports/api/plugins.ts` lists them all, and the server and every
-// test set-up install that same list.
+// test set-up build their server from that same list: a server runs, publishes, serves and
+// schedules exactly what its plug-ins declare.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Collection } from '../../platform/collection';
 import type { MethodDefinition, Services } from '../../platform/methods';
 import type { CreateUserHook, OAuthResolver } from '../../platform/server/accounts';
 import type { PublicationHandle } from '../../platform/server/publish';
+import type { AnyServiceKey } from '../../platform/services';
 
 /** A job run once per service day (Asia/Shanghai), by one server instance. */
 export interface DailyJob {
@@ -36,6 +39,24 @@ export interface ConsolePage {
   actions?: Record<string, (ctx: ConsoleContext, form: Record<string, string>) => Promise<string>>;
 }
 
+export interface RouteContext extends ServerContext {
+  /** the developer console's rule: open outside production, there only with the admin token */
+  adminAllowed(request: FastifyRequest): boolean;
+}
+
+/** One HTTP endpoint of the server (outside services call back, sandboxes show pages). */
+export interface HttpRoute {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  /**
+   * the only body it reads (another content type is refused with 415): 'json' (the default), 'form'
+   * (application/x-www-form-urlencoded, into text fields) or 'xml' (text/xml and application/xml,
+   * handed over as text)
+   */
+  body?: 'json' | 'form' | 'xml';
+  handler(ctx: RouteContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+}
+
 export interface AccountHooks {
   /** runs in the account's creating transaction */
   onCreateUser?: CreateUserHook;
@@ -51,6 +72,9 @@ export interface DomainPlugin {
   /** the remote methods the server runs for it: shared methods, and the bodies of its contracts (`implement`) */
   methods?: readonly MethodDefinition[];
   publications?: readonly PublicationHandle[];
+  /** the outside services its bodies, jobs, pages and routes use: the server does not start without them */
+  services?: readonly AnyServiceKey[];
+  routes?: readonly HttpRoute[];
   accounts?: AccountHooks;
   /** in the order they run each day */
   jobs?: readonly DailyJob[];

@@ -12,6 +12,3 @@ export const nameArg = z.string().max(MAX_LENGTH.name);
 export const passwordArg = z.string().max(MAX_LENGTH.password);
 export const textArg = z.string().max(MAX_LENGTH.text);
 export const pictureArg = z.string().max(MAX_LENGTH.picture);
-
-/** A method that takes nothing (or an empty record). */
-export const noArgs = z.object({}).strict().optional();

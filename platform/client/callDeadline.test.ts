@@ -8,7 +8,7 @@ import { fakeSockets, ManualClock } from './testDoubles';
 import { loadQueryEngine } from './localCache';
 
 const VALID_MS = 5000;
-defineMethod({
+const doorOpen = defineMethod({
   name: 'door.open',
   args: z.strictObject({ door: z.string() }),
   validForMs: VALID_MS,
@@ -23,6 +23,7 @@ function setup() {
   const client = createLiveClient({
     url: 'http://server:3010',
     WebSocket: fakes.WebSocket,
+    methods: [doorOpen],
     storage: memoryStorage(),
     clock,
     // the first retry comes after 1 s
@@ -196,6 +197,7 @@ describe('the device network', () => {
     const client = createLiveClient({
       url: 'http://server:3010',
       WebSocket: fakes.WebSocket,
+      methods: [doorOpen],
       storage: memoryStorage(),
       clock,
       retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },

@@ -11,7 +11,7 @@ export function startClient(options: LiveClientOptions): LiveClient {
   if (instance) throw new Error('The live client is already started');
   const client = createLiveClient(options);
   instance = client;
-  installMethodCaller((name, args) => client.call(name, args));
+  installMethodCaller((def, args) => client.callMethod(def, args));
   installCollectionDriver(client.cache);
   return client;
 }

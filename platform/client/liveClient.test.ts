@@ -11,24 +11,24 @@ import { loadQueryEngine } from './localCache';
 
 const Notes = new Collection('liveClientNotes');
 
-defineMethod({
+const notesAdd = defineMethod({
   name: 'notes.add',
   args: z.strictObject({ text: z.string() }),
   run: async (ctx, { text }) => Notes.insert({ text, by: ctx.userId }),
 });
-defineMethod({
+const notesRename = defineMethod({
   name: 'notes.rename',
   args: z.strictObject({ id: z.string(), text: z.string() }),
   run: async (_ctx, { id, text }) => Notes.update(id, { $set: { text } }),
 });
 const simulated = vi.fn();
-defineMethod({
+const notesSecret = defineMethod({
   name: 'notes.secret',
   args: z.strictObject({}),
   serverOnly: true,
   run: () => simulated(),
 });
-defineMethod({
+const notesBroken = defineMethod({
   name: 'notes.broken',
   args: z.strictObject({}),
   run: () => {
@@ -38,7 +38,10 @@ defineMethod({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(storage: KeyValueStorage = memoryStorage()) {
+function setup(
+  storage: KeyValueStorage = memoryStorage(),
+  methods = [notesAdd, notesRename, notesSecret, notesBroken],
+) {
   const fakes = fakeSockets();
   const clock = new ManualClock();
   const warn = vi.fn();
@@ -46,6 +49,7 @@ function setup(storage: KeyValueStorage = memoryStorage()) {
   const client = createLiveClient({
     url: 'http://server:3010',
     WebSocket: fakes.WebSocket,
+    methods,
     storage,
     clock,
     random: () => (seed = (seed * 7919 + 0.618) % 1),
@@ -98,6 +102,24 @@ describe('method calls', () => {
     expect(isMethodError(error) && error.error).toBe('validation-error');
     await flush();
     expect(socket.sentOf('method')).toEqual([]);
+  });
+
+  it('checks and simulates a method by the definition its caller brings, where it knows none by name', async () => {
+    const { client, connect, texts } = setup(memoryStorage(), []);
+    const socket = connect();
+    const refused = await client.callMethod(notesAdd, { text: 'x', extra: 1 } as never).catch((e) => e);
+    expect(isMethodError(refused) && refused.error).toBe('validation-error');
+    void client.callMethod(notesAdd, { text: 'brought' });
+    await flush();
+    expect(texts()).toEqual(['brought']);
+    // by name, an unknown method goes to the server unchecked and unsimulated
+    void client.call('notes.add', { text: 'by name', extra: 1 });
+    await flush();
+    expect(texts()).toEqual(['brought']);
+    expect(socket.sentOf('method').map((m) => m.params)).toEqual([
+      [{ text: 'brought' }],
+      [{ text: 'by name', extra: 1 }],
+    ]);
   });
 
   it('shows the simulation at once and the server documents after updated', async () => {

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 import { PROBE_TIMEOUT_MS } from '../callDeadline';
-import type { MethodError } from '../methods';
+import { methodsByName, type MethodDefinition, type MethodError } from '../methods';
 import type { ClientMessage, ServerMessage } from '../protocol/messages';
 import type { Doc } from '../types';
 import { Accounts } from './accounts';
@@ -37,6 +37,8 @@ export interface LiveClientOptions {
   heartbeat?: HeartbeatPolicy;
   /** the device's network (defaults to the browser's events, where there are any) */
   network?: NetworkWatch;
+  /** methods a call by name simulates and checks; a method handle's call brings its own */
+  methods?: readonly MethodDefinition[];
   log?: Logger;
 }
 
@@ -47,6 +49,8 @@ export interface LiveClient {
   subscribe(name: string, ...params: unknown[]): SubscriptionHandle;
   /** Calls a method: simulation first where the method is known here, then the server's answer. */
   call<R = unknown>(name: string, args?: unknown): Promise<R>;
+  /** Calls the method of that definition: simulated (unless server-only) and checked here first. */
+  callMethod<A, R>(def: MethodDefinition<A, R>, args: A): Promise<R>;
   apply(name: string, args: unknown, callback?: MethodCallback): Promise<unknown>;
   readonly userId: Readonly<Ref<string | null>>;
   readonly loggingIn: Readonly<Ref<boolean>>;
@@ -77,6 +81,7 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
 
   const methods: MethodCalls = new MethodCalls({
     cache,
+    known: methodsByName(options.methods ?? []),
     send,
     log,
     userId: (): string | null => accounts.userId.value,
@@ -165,6 +170,8 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     status: connection.status,
     subscribe: (name, ...params) => subscriptions.subscribe(name, params),
     call,
+    callMethod: <A, R>(def: MethodDefinition<A, R>, args: A) =>
+      methods.call(def.name, args, def as MethodDefinition) as Promise<R>,
     apply,
     userId: accounts.userId,
     loggingIn: accounts.loggingIn,

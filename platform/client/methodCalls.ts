@@ -1,7 +1,7 @@
 import { CALL_EXPIRED, NOT_CONNECTED, NOT_CONNECTED_REASON, UNREACHABLE_REASON } from '../callDeadline';
 import { withCollectionDriver } from '../collection';
 import type { Clock } from '../clock';
-import { findMethod, MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
+import { MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
 import type { ClientMessage, WireError } from '../protocol/messages';
 import type { Logger } from './connection';
 import { loadQueryEngine, type LocalCache } from './localCache';
@@ -33,6 +33,8 @@ interface Invocation {
 
 export interface MethodCallsDeps {
   cache: LocalCache;
+  /** the methods a call by name is simulated and checked by; other names go to the server as they are */
+  known: ReadonlyMap<string, MethodDefinition>;
   send(message: ClientMessage): boolean;
   userId(): string | null;
   /** the session is up: a frame sent now reaches the server */
@@ -57,8 +59,8 @@ export class MethodCalls {
 
   constructor(private readonly deps: MethodCallsDeps) {}
 
-  call(name: string, args: unknown): Promise<unknown> {
-    const def = findMethod(name);
+  /** A call of `def` (a handle passes its own), else of the known method of that name, if any. */
+  call(name: string, args: unknown, def = this.deps.known.get(name)): Promise<unknown> {
     let validated = args;
     if (def) {
       try {

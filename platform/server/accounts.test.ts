@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Collection } from '../collection';
 import { MethodError } from '../methods';
-import { Accounts, TOKEN_EXPIRED, Users, WRONG_CREDENTIALS } from './accounts';
+import { createAccounts, TOKEN_EXPIRED, Users, WRONG_CREDENTIALS } from './accounts';
 import { LOGIN_THROTTLED_REASON } from './loginThrottle';
 import { hashLoginToken } from './loginTokens';
 import { publish } from './publish';
@@ -10,26 +10,31 @@ import { testServerForFile } from './testServerForFile';
 
 const Profiles = new Collection('acct_profiles');
 
-Accounts.onCreateUser(async (user, extra) => {
-  await Profiles.insert({ _id: user._id, extra: extra ?? null });
-  if ((extra as { failHook?: boolean } | undefined)?.failHook)
-    throw new MethodError('hook-failed', '资料创建失败');
-});
-
-publish('me', function () {
+const me = publish('me', function () {
   return Profiles.find({ _id: this.userId ?? '' });
 });
 
 let oauthCalls = 0;
-Accounts.registerOAuthService('testauth', async (credential) => {
-  oauthCalls++;
-  const { code } = credential as { code: string };
-  if (code === 'refused') throw new MethodError(403, '授权失败');
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return { id: `open-${code}`, profile: { nickname: `nick-${code}` } };
+const accounts = createAccounts({
+  onCreateUser: [
+    async (user, extra) => {
+      await Profiles.insert({ _id: user._id, extra: extra ?? null });
+      if ((extra as { failHook?: boolean } | undefined)?.failHook)
+        throw new MethodError('hook-failed', '资料创建失败');
+    },
+  ],
+  oauth: {
+    async testauth(credential) {
+      oauthCalls++;
+      const { code } = credential as { code: string };
+      if (code === 'refused') throw new MethodError(403, '授权失败');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return { id: `open-${code}`, profile: { nickname: `nick-${code}` } };
+    },
+  },
 });
 
-const live = testServerForFile();
+const live = testServerForFile({ accounts, publications: [me] });
 const { client } = live;
 
 async function signedIn(
@@ -46,9 +51,16 @@ async function signedIn(
 const tokensOf = async (userId: string) => (await Users.findOne(userId))!.services.resume.loginTokens;
 
 describe('accounts', () => {
+  it('refuse sign-in service names of their own and a token lifetime that is not positive', () => {
+    const resolve = async () => ({ id: 'x' });
+    expect(() => createAccounts({ oauth: { password: resolve } })).toThrow(/not allowed/);
+    expect(() => createAccounts({ oauth: { 'bad name': resolve } })).toThrow(/not allowed/);
+    expect(() => createAccounts({ loginTokenDays: 0 })).toThrow(/positive/);
+  });
+
   it('creates an account with an argon2id hash and runs the creation hook', async () => {
-    const id = await Accounts.createUser({ username: 'alice', password: 'alice-secret-1' }, { nick: 'A' });
-    const user = (await Accounts.findUserByUsername('alice'))!;
+    const id = await accounts.createUser({ username: 'alice', password: 'alice-secret-1' }, { nick: 'A' });
+    const user = (await accounts.findUserByUsername('alice'))!;
     expect(user._id).toBe(id);
     expect(user.services.password!.argon2).toMatch(/^\$argon2id\$/);
     expect(JSON.stringify(user)).not.toContain('alice-secret-1');
@@ -56,13 +68,13 @@ describe('accounts', () => {
   });
 
   it('keeps user names unique, also for two creations at once', async () => {
-    await expect(Accounts.createUser({ username: 'alice', password: 'other' })).rejects.toMatchObject({
+    await expect(accounts.createUser({ username: 'alice', password: 'other' })).rejects.toMatchObject({
       error: 403,
       reason: '用户名已存在',
     });
     const both = await Promise.allSettled([
-      Accounts.createUser({ username: 'twin', password: 'a' }),
-      Accounts.createUser({ username: 'twin', password: 'b' }),
+      accounts.createUser({ username: 'twin', password: 'a' }),
+      accounts.createUser({ username: 'twin', password: 'b' }),
     ]);
     expect(both.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(await Users.find({ username: 'twin' }).count()).toBe(1);
@@ -70,11 +82,11 @@ describe('accounts', () => {
 
   it('undoes the account when the creation hook fails', async () => {
     await expect(
-      Accounts.createUser({ username: 'broken', password: 'pw' }, { failHook: true }),
+      accounts.createUser({ username: 'broken', password: 'pw' }, { failHook: true }),
     ).rejects.toMatchObject({
       error: 'hook-failed',
     });
-    expect(await Accounts.findUserByUsername('broken')).toBeUndefined();
+    expect(await accounts.findUserByUsername('broken')).toBeUndefined();
     expect(await Profiles.find({ 'extra.failHook': true }).count()).toBe(0);
   });
 
@@ -124,7 +136,7 @@ describe('accounts', () => {
     const people = ['resumer-1', 'resumer-2', 'resumer-3'];
     const tokens: { id: string; token: string }[] = [];
     for (const name of people) {
-      await Accounts.createUser({ username: name, password: `${name}-pw` });
+      await accounts.createUser({ username: name, password: `${name}-pw` });
       const { c, token, id } = await signedIn(name, `${name}-pw`);
       c.close();
       tokens.push({ id, token });
@@ -146,7 +158,7 @@ describe('accounts', () => {
   });
 
   it('signs out the other live sessions with logoutOtherClients and keeps the caller', async () => {
-    await Accounts.createUser({ username: 'carol', password: 'carol-pw' });
+    await accounts.createUser({ username: 'carol', password: 'carol-pw' });
     const here = await signedIn('carol', 'carol-pw');
     const there = await signedIn('carol', 'carol-pw');
     expect(there.c.collection('acct_profiles').has(there.id)).toBe(true);
@@ -172,16 +184,16 @@ describe('accounts', () => {
   });
 
   it('signs every session out when the server logs the user out', async () => {
-    await Accounts.createUser({ username: 'dave', password: 'dave-pw' });
+    await accounts.createUser({ username: 'dave', password: 'dave-pw' });
     const one = await signedIn('dave', 'dave-pw');
     const two = await signedIn('dave', 'dave-pw');
-    await Accounts.logoutUser(one.id);
+    await accounts.logoutUser(one.id);
     for (const { c, id } of [one, two]) await c.waitFor((f) => f.msg === 'removed' && f.id === id);
     expect(await tokensOf(one.id)).toEqual([]);
   });
 
   it('throttles sign-in per account after five failures, whichever connection tries', async () => {
-    await Accounts.createUser({ username: 'erin', password: 'erin-pw' });
+    await accounts.createUser({ username: 'erin', password: 'erin-pw' });
     for (let i = 0; i < 5; i++) {
       const failed = await (
         await client()

@@ -6,24 +6,24 @@ import { defineMethod } from '../methods';
 import type { TestClient } from './testKit';
 
 const runs: string[] = [];
-defineMethod({
+const deadlineHold = defineMethod({
   name: 'deadline.hold',
   args: z.object({ ms: z.number() }).strict(),
   run: (_ctx, { ms }) => new Promise((resolve) => setTimeout(() => resolve(ms), ms)),
 });
-defineMethod({
+const deadlineDoor = defineMethod({
   name: 'deadline.door',
   args: z.object({ door: z.string() }).strict(),
   run: (_ctx, { door }) => runs.push(door),
 });
-defineMethod({
+const deadlineBrief = defineMethod({
   name: 'deadline.brief',
   args: z.object({ door: z.string() }).strict(),
   validForMs: 50,
   run: (_ctx, { door }) => runs.push(door),
 });
 
-const file = testServerForFile();
+const file = testServerForFile({ methods: [deadlineHold, deadlineDoor, deadlineBrief] });
 
 /** Sends a call behind one that keeps the connection's queue busy for 300 ms; answers its result. */
 async function behindBusyQueue(client: TestClient, frame: Record<string, unknown>) {

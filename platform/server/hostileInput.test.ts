@@ -10,7 +10,7 @@ import { testServerForFile } from './testServerForFile';
 const Notes = new Collection('hostile_notes');
 
 let echoRuns = 0;
-defineMethod({
+const hostileEcho = defineMethod({
   name: 'hostile.echo',
   args: z.object({ text: z.string(), nested: z.unknown().optional() }).strict(),
   run: (_ctx, args) => {
@@ -22,23 +22,26 @@ defineMethod({
     };
   },
 });
-defineMethod({
+const hostileLoose = defineMethod({
   name: 'hostile.loose',
   args: z.object({ text: z.string().optional() }),
   run: (_ctx, args) => ({ admin: (args as { admin?: unknown }).admin ?? null }),
 });
-defineMethod({
+const hostileStore = defineMethod({
   name: 'hostile.store',
   args: z.object({ _id: z.string(), text: z.string() }).strict(),
   run: (_ctx, doc) => Notes.insert(doc),
 });
 let subscriptionRuns = 0;
-publish('hostile.byText', function (...params: unknown[]) {
+const hostileByText = publish('hostile.byText', function (...params: unknown[]) {
   subscriptionRuns++;
   return Notes.find({ text: checkParam(z.string(), params[0]) });
 });
 
-const live = testServerForFile();
+const live = testServerForFile({
+  methods: [hostileEcho, hostileLoose, hostileStore],
+  publications: [hostileByText],
+});
 
 const deep = (levels: number): unknown => {
   let value: unknown = 'bottom';

@@ -8,10 +8,12 @@ export {
 } from './publish';
 export { COUNTS, FEED_LIMIT_MAX, publishPagedFeed, type PagedFeedDefinition } from './pagedFeed';
 export {
-  Accounts,
+  createAccounts,
   TOKEN_EXPIRED,
   Users,
   WRONG_CREDENTIALS,
+  type Accounts,
+  type AccountsOptions,
   type CreateUserHook,
   type LoginAnswer,
   type OAuthIdentity,

@@ -10,36 +10,36 @@ import { testServerForFile } from './testServerForFile';
 
 const Items = new Collection('test_items', { indexes: [{ name: 'test_items_owner', paths: ['owner'] }] });
 
-publish('items.mine', function () {
+const itemsMine = publish('items.mine', function () {
   return Items.find({ owner: this.userId ?? '' });
 });
-publish('items.mine.names', function () {
+const itemsMineNames = publish('items.mine.names', function () {
   return Items.find({ owner: this.userId ?? '' }, { fields: { name: 1 } });
 });
-publish('items.tagged', function (tag: unknown) {
+const itemsTagged = publish('items.tagged', function (tag: unknown) {
   return Items.find({ tags: checkParam(z.string(), tag) });
 });
-publish('items.manual', function () {
+const itemsManual = publish('items.manual', function () {
   this.added('test_items', 'manual', { name: 'by hand' });
   this.ready();
 });
-publish('items.crashing', function () {
+const itemsCrashing = publish('items.crashing', function () {
   throw new Error('database password is hunter2');
 });
-publish('items.refusing', function () {
+const itemsRefusing = publish('items.refusing', function () {
   throw new MethodError('not-allowed', '无权访问');
 });
-publishPagedFeed('items.feed', {
+const itemsFeed = publishPagedFeed('items.feed', {
   collection: Items,
   selector: (_options, userId) => ({ owner: userId ?? '' }),
 });
 
-defineMethod({
+const testSignIn = defineMethod({
   name: 'test.signIn',
   args: z.object({ userId: z.string().nullable() }).strict(),
   run: (ctx, { userId }) => ctx.connection!.setUserId(userId),
 });
-defineMethod({
+const testInsert = defineMethod({
   name: 'test.insert',
   args: z
     .object({
@@ -53,20 +53,20 @@ defineMethod({
   run: (_ctx, doc) => Items.insert(doc),
 });
 // not recorded: nothing delays the answer, so only the flush holds `updated` back for a page re-read
-defineMethod({
+const testInsertUnrecorded = defineMethod({
   name: 'test.insertUnrecorded',
   args: z.object({ _id: z.string(), owner: z.string(), createDate: z.date() }).strict(),
   recordAnswer: false,
   run: (_ctx, doc) => Items.insert(doc),
 });
-defineMethod({
+const testRename = defineMethod({
   name: 'test.rename',
   args: z.object({ id: z.string(), name: z.string() }).strict(),
   run: (_ctx, { id, name }) => Items.update(id, { $set: { name } }),
 });
 
 let slowRuns = 0;
-defineMethod({
+const testSlow = defineMethod({
   name: 'test.slow',
   args: z.object({ ms: z.number() }).strict(),
   async run(_ctx, { ms }) {
@@ -76,16 +76,21 @@ defineMethod({
   },
 });
 
-defineMethod({ name: 'test.limited', args: z.undefined(), rateLimit: true, run: () => 'ok' });
+const testLimited = defineMethod({
+  name: 'test.limited',
+  args: z.undefined(),
+  rateLimit: true,
+  run: () => 'ok',
+});
 
 let strictRuns = 0;
-defineMethod({
+const testStrict = defineMethod({
   name: 'test.strict',
   args: z.object({ n: z.number() }).strict(),
   run: () => ++strictRuns,
 });
 
-defineMethod({
+const testFail = defineMethod({
   name: 'test.fail',
   args: z.object({ kind: z.enum(['method', 'crash']) }).strict(),
   run(_ctx, { kind }) {
@@ -94,7 +99,28 @@ defineMethod({
   },
 });
 
-const live = testServerForFile();
+const served = {
+  methods: [
+    testSignIn,
+    testInsert,
+    testInsertUnrecorded,
+    testRename,
+    testSlow,
+    testLimited,
+    testStrict,
+    testFail,
+  ],
+  publications: [
+    itemsMine,
+    itemsMineNames,
+    itemsTagged,
+    itemsManual,
+    itemsCrashing,
+    itemsRefusing,
+    itemsFeed,
+  ],
+};
+const live = testServerForFile(served);
 const { client } = live;
 
 async function signedIn(userId: string): Promise<TestClient> {
@@ -265,7 +291,7 @@ describe('exactly once', () => {
     const answer = await again.call('test.slow', { ms: 200 }, '7');
     expect(answer.result).toEqual({ run: runsBefore + 1, at: new Date(0) });
 
-    const other = await startTestServer(live.store);
+    const other = await startTestServer(live.store, served);
     try {
       const elsewhere = await client({ clientId }, other.url);
       expect((await elsewhere.call('test.slow', { ms: 200 }, '7')).result).toEqual(answer.result);
@@ -382,7 +408,11 @@ describe('hostile frames', () => {
 
 describe('heartbeat', () => {
   it('pings a silent client, answers its pings, and closes when no pong comes', async () => {
-    const quick = await startTestServer(live.store, { heartbeatIdleMs: 30, heartbeatTimeoutMs: 60 });
+    const quick = await startTestServer(live.store, {
+      ...served,
+      heartbeatIdleMs: 30,
+      heartbeatTimeoutMs: 60,
+    });
     try {
       const deaf = await client({ answerPings: false }, quick.url);
       const alive = await client({}, quick.url);
@@ -402,7 +432,7 @@ describe('heartbeat', () => {
 
 describe('close', () => {
   it('lets a method in flight finish before closing the sessions', async () => {
-    const closing = await startTestServer(live.store);
+    const closing = await startTestServer(live.store, served);
     const c = await client({}, closing.url);
     c.send({ msg: 'method', id: 'last', method: 'test.slow', params: [{ ms: 100 }] });
     await new Promise((resolve) => setTimeout(resolve, 20));

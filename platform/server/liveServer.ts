@@ -3,12 +3,13 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from '../clock';
-import type { Services } from '../methods';
+import { methodsByName, type MethodDefinition, type Services } from '../methods';
 import { LIMITS } from '../protocol/messages';
-import { signOutRevokedSessions, USERS } from './accounts';
+import { createAccounts, USERS, type Accounts } from './accounts';
 import type { LiveStore } from './liveStore';
 import { MethodAnswers } from './methodAnswers';
 import { ObserverHub, type ObserverStats } from './observers';
+import { publicationsByName, type PublicationHandle, type PublicationHandler } from './publish';
 import { Session } from './session';
 import type { Logger } from './wireErrors';
 
@@ -23,6 +24,12 @@ export interface LiveServerOptions {
   services: Services;
   /** the time method bodies go by (`ctx.clock`); the system's by default */
   clock?: Clock;
+  /** the methods this server runs (the accounts' own are added) */
+  methods: readonly MethodDefinition[];
+  /** the publications this server answers */
+  publications: readonly PublicationHandle[];
+  /** the sign-in accounts: their hooks, sign-in services and token lifetime (by default none and 90 days) */
+  accounts?: Accounts;
   heartbeatIdleMs?: number;
   heartbeatTimeoutMs?: number;
   maxFrameBytes?: number;
@@ -45,6 +52,10 @@ export interface LiveServer {
   attach(server: HttpServer, path?: string): void;
   /** For servers that route upgrades themselves. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** what this server runs and publishes, by name */
+  readonly methods: ReadonlyMap<string, MethodDefinition>;
+  readonly publications: ReadonlyMap<string, PublicationHandler>;
+  readonly accounts: Accounts;
   readonly sessions: number;
   /** subscriptions held by the open sessions */
   readonly subscriptions: number;
@@ -61,6 +72,9 @@ const HARD_FRAME_LIMIT_FACTOR = 4;
 export function createLiveServer(options: LiveServerOptions): LiveServer {
   const log = options.log ?? console;
   const maxFrameBytes = options.maxFrameBytes ?? LIMITS.maxFrameBytes;
+  const accounts = options.accounts ?? createAccounts();
+  const methods = methodsByName([...accounts.methods, ...options.methods]);
+  const publications = publicationsByName(options.publications);
   const hub = new ObserverHub(options.store);
   const answers = new MethodAnswers(options.store, {
     instance: randomUUID(),
@@ -71,7 +85,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     log,
   });
   const stopRevoking = options.store.onChange((event) => {
-    if (event.collection === USERS) signOutRevokedSessions(event, log);
+    if (event.collection === USERS) accounts.signOutRevokedSessions(event, log);
   });
   const sessions = new Set<Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes * HARD_FRAME_LIMIT_FACTOR });
@@ -82,6 +96,9 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     answers,
     services: options.services,
     clock: options.clock ?? systemClock,
+    methods,
+    publications,
+    signedIn: accounts.signedIn,
     log,
     heartbeatIdleMs: options.heartbeatIdleMs ?? LIMITS.heartbeatIdleMs,
     heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? LIMITS.heartbeatTimeoutMs,
@@ -111,6 +128,9 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       });
     },
     handleUpgrade,
+    methods,
+    publications,
+    accounts,
     get sessions() {
       return sessions.size;
     },

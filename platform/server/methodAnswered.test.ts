@@ -5,15 +5,15 @@ import { defineMethod, MethodError } from '../methods';
 import { openTestStore, startTestServer, TestClient, type TestServer } from './testKit';
 import { publish } from './publish';
 
-defineMethod({ name: 'answered.ok', args: z.undefined(), run: () => 'fine' });
-defineMethod({
+const answeredOk = defineMethod({ name: 'answered.ok', args: z.undefined(), run: () => 'fine' });
+const answeredRefused = defineMethod({
   name: 'answered.refused',
   args: z.undefined(),
   run: () => {
     throw new MethodError('not-allowed', '不允许');
   },
 });
-publish('answered.nothing', function () {
+const answeredNothing = publish('answered.nothing', function () {
   this.ready();
 });
 
@@ -24,6 +24,8 @@ describe('the live server tells of answered calls and counts subscriptions', () 
   beforeAll(async () => {
     store = await openTestStore();
     server = await startTestServer(store, {
+      methods: [answeredOk, answeredRefused],
+      publications: [answeredNothing],
       methodAnswered: (name, seconds, failed) => {
         expect(seconds).toBeGreaterThanOrEqual(0);
         told.push([name, failed]);

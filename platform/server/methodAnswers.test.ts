@@ -15,7 +15,7 @@ let release: () => void = () => {};
 let gate = Promise.resolve();
 const closeGate = () => (gate = new Promise<void>((resolve) => (release = resolve)));
 
-defineMethod({
+const answersGated = defineMethod({
   name: 'answers.gated',
   args: z.object({}).strict(),
   async run() {
@@ -24,7 +24,7 @@ defineMethod({
     return run;
   },
 });
-defineMethod({
+const answersUnstorable = defineMethod({
   name: 'answers.unstorable',
   args: z.object({}).strict(),
   run: () => ({ run: ++runs, text: 'a\u0000b' }),
@@ -36,7 +36,11 @@ const servers: TestServer[] = [];
 const clients: TestClient[] = [];
 
 const startServer = async (options: Parameters<typeof startTestServer>[1] = {}) => {
-  const server = await startTestServer(store, { methodStuckMs: NEVER_STUCK, ...options });
+  const server = await startTestServer(store, {
+    methods: [answersGated, answersUnstorable],
+    methodStuckMs: NEVER_STUCK,
+    ...options,
+  });
   servers.push(server);
   return server;
 };
@@ -45,6 +49,13 @@ const open = async (server: TestServer, clientId: string) => {
   clients.push(c);
   return c;
 };
+async function until(test: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 const claim = (client: string, instance: string) =>
   store.query(
     `INSERT INTO _method_answers (client, method_id, state, instance) VALUES ($1, '1', 'running', $2)`,
@@ -142,6 +153,13 @@ describe('an answer the store cannot hold', () => {
     const before = runs;
     const first = await (await open(serverA, 'unstorable-client')).call('answers.unstorable', {}, '1');
     expect(first.result).toEqual({ run: before + 1, text: 'a\u0000b' });
+    // the record is written after the answer went out: the repeats come once it is
+    await until(async () => {
+      const rows = await store.query<{ state: string }>(
+        `SELECT state FROM _method_answers WHERE client = 'unstorable-client' AND method_id = '1'`,
+      );
+      return rows[0]?.state !== 'running';
+    });
     for (const server of [serverA, await startServer()]) {
       const repeat = await (await open(server, 'unstorable-client')).call('answers.unstorable', {}, '1');
       expect(repeat.error).toEqual(INTERRUPTED);

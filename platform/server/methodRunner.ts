@@ -1,5 +1,4 @@
 import {
-  findMethod,
   MethodError,
   RATE_LIMIT_REASON,
   validateArgs,
@@ -36,6 +35,8 @@ export interface MethodCaller {
 }
 
 export interface MethodRunnerDeps {
+  /** the methods this server runs */
+  methods: ReadonlyMap<string, MethodDefinition>;
   answers: MethodAnswers;
   log: Logger;
 }
@@ -81,7 +82,7 @@ export async function answerMethod(
   caller: MethodCaller,
   deps: MethodRunnerDeps,
 ): Promise<MethodAnswer> {
-  const def = findMethod(call.method);
+  const def = deps.methods.get(call.method);
   if (!def) return NOT_FOUND;
   const answer = async (): Promise<MethodAnswer> => {
     try {

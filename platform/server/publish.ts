@@ -33,22 +33,26 @@ export type PublicationHandler = (
   ...params: any[]
 ) => PublicationResult | Promise<PublicationResult>;
 
-/** What `publish` answers: the publication's name, for the lists that name what a module publishes. */
+/** A publication: a plug-in lists it, and the server it runs on answers subscriptions to its name. */
 export interface PublicationHandle {
   readonly name: string;
+  readonly handler: PublicationHandler;
 }
 
-const publications = new Map<string, PublicationHandler>();
+/** Defines a publication; nothing registers until a server is given it. */
+export const publish = (name: string, handler: PublicationHandler): PublicationHandle => ({ name, handler });
 
-export function publish(name: string, handler: PublicationHandler): PublicationHandle {
-  if (publications.has(name)) throw new Error(`Publication ${name} is defined twice`);
-  publications.set(name, handler);
-  return { name };
+/** The publications by name; a name given twice is refused. */
+export function publicationsByName(
+  publications: readonly PublicationHandle[],
+): ReadonlyMap<string, PublicationHandler> {
+  const byName = new Map<string, PublicationHandler>();
+  for (const { name, handler } of publications) {
+    if (byName.has(name)) throw new Error(`Publication ${name} is defined twice`);
+    byName.set(name, handler);
+  }
+  return byName;
 }
-
-export const findPublication = (name: string): PublicationHandler | undefined => publications.get(name);
-
-export const publicationNames = (): string[] => [...publications.keys()];
 
 /** Checks a subscription parameter; a refusal is a "validation-error" the subscriber receives in `nosub`. */
 export function checkParam<T>(schema: ZodType<T>, value: unknown): T {

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Collection } from '../collection';
 import { defineMethod } from '../methods';
-import { Accounts } from './accounts';
 import { testServerForFile } from './testServerForFile';
 
 const SECRET = 'digest-of-a-security-password';
@@ -14,18 +13,18 @@ const Members = new Collection('secret_members', {
   indexes: [{ name: 'phone', paths: ['phone'], unique: true }],
 });
 
-defineMethod({
+const secretsJoin = defineMethod({
   name: 'secrets.join',
   args: z.object({}).strict(),
   run: () => Members.insert({ phone: PHONE, securityPassword: SECRET }),
 });
-defineMethod({
+const secretsBadString = defineMethod({
   name: 'secrets.badString',
   args: z.object({}).strict(),
   // text from an outside service that the store cannot hold
   run: () => Members.insert({ phone: 'x\u0000', securityPassword: SECRET }),
 });
-defineMethod({
+const secretsOutsideService = defineMethod({
   name: 'secrets.outsideService',
   args: z.object({}).strict(),
   run() {
@@ -35,7 +34,7 @@ defineMethod({
   },
 });
 
-const live = testServerForFile();
+const live = testServerForFile({ methods: [secretsJoin, secretsBadString, secretsOutsideService] });
 
 const logged = () => inspect(live.server.log.lines, { depth: Infinity });
 
@@ -57,7 +56,7 @@ describe('the log of refused writes and failed calls', () => {
 
 describe('recorded method answers', () => {
   it('never hold a login token, from a password sign-in or a resume', async () => {
-    await Accounts.createUser({ username: 'keeper', password: 'keeper-password-1' });
+    await live.server.live.accounts.createUser({ username: 'keeper', password: 'keeper-password-1' });
     const c = await live.client();
     const signIn = await c.call('login', { user: { username: 'keeper' }, password: 'keeper-password-1' });
     const resume = await (await live.client()).call('login', { resume: signIn.result.token });

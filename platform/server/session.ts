@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { confirmedInTime } from '../callDeadline';
 import type { Clock } from '../clock';
-import { findMethod, methodContext, type MethodContext, type Services } from '../methods';
+import { methodContext, type MethodContext, type MethodDefinition, type Services } from '../methods';
 import { stringify } from '../protocol/ejson';
 import {
   LIMITS,
@@ -18,9 +18,9 @@ import { MergeBox } from './mergeBox';
 import type { MethodAnswer, MethodAnswers } from './methodAnswers';
 import { answerMethod, type MethodCall, type MethodCaller } from './methodRunner';
 import type { ObserverHub } from './observers';
-import { findPublication } from './publish';
+import type { PublicationHandler } from './publish';
 import { SlidingWindow } from './rateLimiter';
-import { trackSignIn, type SignedInConnection } from './signedIn';
+import type { SignedInConnection, SignedInConnections } from './signedIn';
 import { Subscription, type SubscriptionHost } from './subscription';
 import { INTERNAL_ERROR, loggable, type Logger } from './wireErrors';
 
@@ -29,6 +29,11 @@ export interface SessionEnvironment {
   readonly answers: MethodAnswers;
   readonly services: Services;
   readonly clock: Clock;
+  /** what this server runs and publishes, by name */
+  readonly methods: ReadonlyMap<string, MethodDefinition>;
+  readonly publications: ReadonlyMap<string, PublicationHandler>;
+  /** the server's sessions by signed-in user */
+  readonly signedIn: SignedInConnections;
   readonly log: Logger;
   readonly heartbeatIdleMs: number;
   readonly heartbeatTimeoutMs: number;
@@ -115,7 +120,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     const previous = this.userId;
     this.userId = userId;
     if (previous === userId) return;
-    if (!this.closed) trackSignIn(this, previous, userId);
+    if (!this.closed) this.env.signedIn.track(this, previous, userId);
     const rerun = this.logins.then(() => (this.closed ? undefined : this.rerunSubscriptions()));
     this.logins = rerun.catch(() => {});
     await rerun;
@@ -245,7 +250,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   private subscribe(id: string, name: string, params: unknown[], refusal?: WireError): void {
     if (this.subs.has(id)) return;
     if (refusal) return this.send({ msg: 'nosub', id, error: refusal });
-    const handler = findPublication(name);
+    const handler = this.env.publications.get(name);
     if (!handler) {
       this.send({ msg: 'nosub', id, error: { error: 404, reason: `Subscription '${name}' not found` } });
       return;
@@ -298,14 +303,14 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     const started = performance.now();
     let answer: MethodAnswer;
     try {
-      answer = await answerMethod(call, this, { answers: this.env.answers, log: this.env.log });
+      answer = await answerMethod(call, this, this.env);
     } catch (error) {
       // the call could not even be claimed (the store failed): the caller still gets an answer
       this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
       answer = { error: INTERNAL_ERROR };
     }
     // only defined names: a caller must not be able to mint new metric labels
-    const name = findMethod(call.method) ? call.method : '(unknown)';
+    const name = this.env.methods.has(call.method) ? call.method : '(unknown)';
     this.env.methodAnswered?.(name, (performance.now() - started) / 1000, answer.error !== undefined);
     return answer;
   }
@@ -321,7 +326,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     for (const refuse of [...this.confirming.values()]) refuse(0);
     for (const sub of this.subs.values()) sub.deactivate();
     this.subs.clear();
-    trackSignIn(this, this.userId, null);
+    this.env.signedIn.track(this, this.userId, null);
     this.env.ended(this);
   }
 }

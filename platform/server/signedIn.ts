@@ -7,21 +7,25 @@ export interface SignedInConnection extends MethodConnection {
   disconnect(): void;
 }
 
-// every live connection of this process, by the user it is signed in as
-const byUser = new Map<string, Set<SignedInConnection>>();
+/** One server's live connections, by the user each is signed in as. */
+export class SignedInConnections {
+  private readonly byUser = new Map<string, Set<SignedInConnection>>();
 
-/** Keeps the index current when a connection's user changes (null: signed out or gone). */
-export function trackSignIn(connection: SignedInConnection, from: string | null, to: string | null): void {
-  if (from) {
-    const set = byUser.get(from);
-    if (set?.delete(connection) && set.size === 0) byUser.delete(from);
+  /** Keeps the index current when a connection's user changes (null: signed out or gone). */
+  track(connection: SignedInConnection, from: string | null, to: string | null): void {
+    if (from) {
+      const set = this.byUser.get(from);
+      if (set?.delete(connection) && set.size === 0) this.byUser.delete(from);
+    }
+    if (to) {
+      let set = this.byUser.get(to);
+      if (!set) this.byUser.set(to, (set = new Set()));
+      set.add(connection);
+    }
   }
-  if (to) {
-    let set = byUser.get(to);
-    if (!set) byUser.set(to, (set = new Set()));
-    set.add(connection);
+
+  /** The live connections signed in as the user. */
+  of(userId: string): SignedInConnection[] {
+    return [...(this.byUser.get(userId) ?? [])];
   }
 }
-
-/** The live connections of this process signed in as the user. */
-export const connectionsOf = (userId: string): SignedInConnection[] => [...(byUser.get(userId) ?? [])];

@@ -44,8 +44,15 @@ export async function startTestServer(
   options: Partial<LiveServerOptions> = {},
 ): Promise<TestServer> {
   const log = new MemoryLog();
-  // these tests reach no outside service
-  const live = createLiveServer({ store, services: {} as Services, log, ...options });
+  // these tests reach no outside service; they give the methods and publications they define
+  const live = createLiveServer({
+    store,
+    services: {} as Services,
+    methods: [],
+    publications: [],
+    log,
+    ...options,
+  });
   const http: Server = createServer((_req, res) => res.writeHead(404).end());
   live.attach(http);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', LISTEN_BACKLOG, resolve));

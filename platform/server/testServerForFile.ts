@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
+import type { LiveServerOptions } from './liveServer';
 import { openTestStore, startTestServer, TestClient, type TestServer } from './testKit';
 import type { Store } from '../store';
 
@@ -10,10 +11,10 @@ export interface TestServerFile {
 }
 
 /**
- * A live server over an in-memory store for the test file: started before its first test, closed
- * with the clients it gave after its last.
+ * A live server over an in-memory store for the test file, running the methods and publications
+ * the options give: started before its first test, closed with the clients it gave after its last.
  */
-export function testServerForFile(): TestServerFile {
+export function testServerForFile(options: Partial<LiveServerOptions> = {}): TestServerFile {
   let store: Store | undefined;
   let server: TestServer | undefined;
   const clients: TestClient[] = [];
@@ -24,7 +25,7 @@ export function testServerForFile(): TestServerFile {
 
   beforeAll(async () => {
     store = await openTestStore();
-    server = await startTestServer(store);
+    server = await startTestServer(store, options);
   });
   afterAll(async () => {
     for (const c of clients) c.close();

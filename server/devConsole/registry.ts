@@ -1,14 +1,19 @@
 import type { ConsolePage } from '../../imports/api/plugin';
 
-export type { ConsoleContext, ConsolePage } from '../../imports/api/plugin';
+export type { ConsolePage, ConsoleContext } from '../../imports/api/plugin';
 
-const pages = new Map<string, ConsolePage>();
-
-/** Adds a page to the console: the domains' pages come through their plug-ins. */
-export function defineConsolePage(page: ConsolePage): void {
-  if (!/^[a-z][a-z0-9-]*$/.test(page.id)) throw new Error(`bad console page id ${page.id}`);
-  pages.set(page.id, page);
+/** One server's console pages, in the order given: its own and its plug-ins'. */
+export interface ConsolePages {
+  list(): readonly ConsolePage[];
+  find(id: string): ConsolePage | undefined;
 }
 
-export const consolePages = (): ConsolePage[] => [...pages.values()];
-export const consolePage = (id: string): ConsolePage | undefined => pages.get(id);
+export function consolePagesOf(pages: readonly ConsolePage[]): ConsolePages {
+  const byId = new Map<string, ConsolePage>();
+  for (const page of pages) {
+    if (!/^[a-z][a-z0-9-]*$/.test(page.id)) throw new Error(`bad console page id ${page.id}`);
+    if (byId.has(page.id)) throw new Error(`console page ${page.id} is given twice`);
+    byId.set(page.id, page);
+  }
+  return { list: () => [...byId.values()], find: (id) => byId.get(id) };
+}

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../platform/methods';
 import type { Settings } from '../settings';
 import { html } from '../../imports/utils/html';
-import { consolePage, consolePages, type ConsoleContext } from './registry';
+import type { ConsoleContext, ConsolePages } from './registry';
 
 function tokenMatches(given: string | undefined, expected: string): boolean {
   if (!given) return false;
@@ -21,9 +21,10 @@ export function consoleAllowed(settings: Pick<Settings, 'env' | 'adminToken'>, r
   return tokenMatches(header ?? query, settings.adminToken);
 }
 
-function layout(current: string, body: string, notice?: string, token?: string): string {
+function layout(pages: ConsolePages, current: string, body: string, notice?: string, token?: string): string {
   const q = token ? `?token=${encodeURIComponent(token)}` : '';
-  const nav = consolePages()
+  const nav = pages
+    .list()
     .map((p) => `<a href="/dev/${p.id}${q}" class="${p.id === current ? 'on' : ''}">${html(p.title)}</a>`)
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -40,7 +41,12 @@ form.inline{display:inline}button{cursor:pointer}.notice{background:#fff7d6;bord
 ${notice ? `<div class="notice">${html(notice)}</div>` : ''}${body}</main></body></html>`;
 }
 
-export function registerConsoleRoutes(app: FastifyInstance, settings: Settings, services: Services): void {
+export function registerConsoleRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  services: Services,
+  pages: ConsolePages,
+): void {
   const ctx: ConsoleContext = { services };
   const guard = (req: FastifyRequest, reply: FastifyReply): boolean => {
     if (consoleAllowed(settings, req)) return true;
@@ -51,23 +57,25 @@ export function registerConsoleRoutes(app: FastifyInstance, settings: Settings, 
 
   app.get('/dev', async (req, reply) => {
     if (!guard(req, reply)) return;
-    const first = consolePages()[0];
+    const first = pages.list()[0];
     const q = token(req) ? `?token=${encodeURIComponent(token(req)!)}` : '';
     if (first) return reply.redirect(`/dev/${first.id}${q}`);
-    return reply.type('text/html; charset=utf-8').send(layout('', '<p>暂无页面</p>'));
+    return reply.type('text/html; charset=utf-8').send(layout(pages, '', '<p>暂无页面</p>'));
   });
 
   app.get<{ Params: { id: string }; Querystring: { notice?: string } }>('/dev/:id', async (req, reply) => {
     if (!guard(req, reply)) return;
-    const page = consolePage(req.params.id);
+    const page = pages.find(req.params.id);
     if (!page) return reply.code(404).send('没有这个页面');
     const body = await page.render(ctx);
-    return reply.type('text/html; charset=utf-8').send(layout(page.id, body, req.query.notice, token(req)));
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(layout(pages, page.id, body, req.query.notice, token(req)));
   });
 
   app.post<{ Params: { id: string; action: string } }>('/dev/:id/:action', async (req, reply) => {
     if (!guard(req, reply)) return;
-    const page = consolePage(req.params.id);
+    const page = pages.find(req.params.id);
     const action = page?.actions?.[req.params.action];
     if (!page || !action) return reply.code(404).send('没有这个操作');
     const form = (req.body ?? {}) as Record<string, string>;

@@ -1,11 +1,5 @@
 // Console pages of the outside services themselves (not of a domain).
-import { erpConsolePage } from './erpConsole';
 import { realNameConsolePage } from './outsideServices';
-import { paymentsConsolePage } from './payments';
 import type { ConsolePage } from './registry';
 
-export const servicePages: readonly ConsolePage[] = [
-  paymentsConsolePage,
-  realNameConsolePage,
-  erpConsolePage,
-];
+export const servicePages: readonly ConsolePage[] = [realNameConsolePage];

@@ -1,8 +1,8 @@
 import type { DomainEventMap } from '../../imports/api/domainEvents';
+import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import type { Settings } from '../settings';
-import { createAccountsService } from './accounts';
 import { createErpService } from './erp';
 import { createLockServices } from './locks';
 import type { PushService } from './push';
@@ -12,7 +12,8 @@ import { createSmsService } from './sms';
 import { createWeChatService } from './wechat';
 
 export interface ServiceRegistry {
-  services: Services;
+  /** every service but the sign-in accounts, which the server adds from its plug-ins' hooks */
+  services: Omit<Services, 'accounts'>;
   /** settings the services hand to the phones (merged under the configured public settings) */
   publicSettings: Record<string, unknown>;
   /** the push broker, publisher and phone credentials (metrics, the outside broker's auth endpoints) */
@@ -26,16 +27,17 @@ export interface ServiceRegistry {
 export async function createServices(settings: Settings): Promise<ServiceRegistry> {
   const locks = await createLockServices(settings);
   const payments = createPaymentServices(settings);
+  const erp = createErpService(settings);
   return {
     services: {
       events: new DomainEvents<DomainEventMap>(),
       sms: createSmsService(settings),
-      accounts: createAccountsService(),
       wechat: createWeChatService(settings),
       ...locks.services,
       ...payments,
       realName: createRealNameService(settings),
-      TorvaneERP: createErpService(settings),
+      TorvaneERP: erp,
+      paymentLedger: orderPaymentLedger(erp),
     },
     push: locks.push,
     publicSettings: locks.push.phoneSettings

@@ -1,5 +1,5 @@
-import type { LockReport, LockReportListener } from '../../imports/api/devices/services';
-import type { SimLockUser } from '../../imports/api/devices/simulators';
+import type { LockReport, LockReportListener } from '../../imports/api/locks/services';
+import type { SimLockUser } from '../../imports/api/locks/simulators';
 import type { ClockTimer, createTimerSet } from '../../platform/clock';
 
 /** Fans a simulated lock's reports out to the server's listeners, awaiting each. */

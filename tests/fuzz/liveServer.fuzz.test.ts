@@ -2,22 +2,20 @@
 // subscription parameter gets "Internal server error" or goes unanswered.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findMethod, methodNames } from '../../platform/methods';
-import { Accounts } from '../../platform/server/accounts';
-import { publicationNames } from '../../platform/server/publish';
 import { TestClient, type Frame } from '../../platform/server/testKit';
 import { createServices } from '../../server/services';
 import { loadSettings } from '../../server/settings';
 import { startLiveTestServer } from '../helpers/liveServer';
 import { argumentsFor, hostileText, hostileValue } from './arbitraries';
 
-/** The application's server with every module registered and its real (sandboxed) services. */
-async function startApplicationServer(): Promise<{ url: string; close(): Promise<void> }> {
+/** The application's server with every domain plug-in and its real (sandboxed) services. */
+async function startApplicationServer() {
   const registry = await createServices(loadSettings({ PUSH_PORT: '0' }));
   const server = await startLiveTestServer(registry.services);
   await registry.start();
   return {
     url: `${server.url.replace(/^http/, 'ws')}/websocket`,
+    live: server.live,
     async close() {
       await registry.stop();
       await server.close();
@@ -34,7 +32,7 @@ const clients = new Set<TestClient>();
 
 beforeAll(async () => {
   app = await startApplicationServer();
-  await Accounts.createUser({ username: USERNAME, password: PASSWORD }, { phone: '13900000001' });
+  await app.live.accounts.createUser({ username: USERNAME, password: PASSWORD }, { phone: '13900000001' });
 }, 60_000);
 afterAll(async () => {
   for (const c of clients) c.close();
@@ -63,18 +61,24 @@ function done(c: TestClient): void {
 const internalErrors = (frames: Frame[]) =>
   frames.filter((f) => JSON.stringify(f).includes('Internal server error'));
 
+const methodNames = () => [...app.live.methods.keys()];
+const publicationNames = () => [...app.live.publications.keys()];
+
 const signedIn = fc.boolean();
 const RUNS = { numRuns: 150, endOnFailure: true };
 
 describe('fuzzing the live server', () => {
   it('answers every method with its own result, never an internal error', async () => {
     const names = methodNames();
+    expect(names).toContain('login');
     expect(names.length).toBeGreaterThan(10);
-    const call = fc
-      .constantFrom(...names)
-      .chain((name) =>
-        fc.record({ name: fc.constant(name), args: argumentsFor(findMethod(name)!.args), signedIn }),
-      );
+    const call = fc.constantFrom(...names).chain((name) =>
+      fc.record({
+        name: fc.constant(name),
+        args: argumentsFor(app.live.methods.get(name)!.args),
+        signedIn,
+      }),
+    );
     await fc.assert(
       fc.asyncProperty(call, async ({ name, args, signedIn }) => {
         const c = await connect(signedIn);

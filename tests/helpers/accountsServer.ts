@@ -3,7 +3,6 @@ import { signInName } from '../../imports/utils/inputRules';
 import { MethodError } from '../../platform/methods';
 import type { SmsPurpose } from '../../imports/api/message-codes/smsService';
 import { AppUsers, type AppUser } from '../../imports/api/users/Torvane.Users';
-import { createAccountsService } from '../../server/services/accounts';
 import { createSmsService } from '../../server/services/sms';
 import type { SandboxSms } from '../../server/services/sms/sandbox';
 import { createSandboxWeChat } from '../../server/services/wechat/sandbox';
@@ -37,7 +36,6 @@ export async function startAccountsServer(extra: Record<string, unknown> = {}): 
   const sms = createSmsService({ env: 'production' }) as SandboxSms;
   const server = await startLiveTestServer({
     sms,
-    accounts: createAccountsService(),
     wechat: createSandboxWeChat(),
     ...extra,
   });

@@ -10,15 +10,26 @@ import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import { createLiveServer, type LiveServer } from '../../platform/server';
 import type { Store } from '../../platform/store';
-import { installPlugins } from '../../server/plugins';
+import type { DomainPlugin } from '../../imports/api/plugin';
+import { domainPlugins } from '../../imports/api/plugins';
+import { consolePagesOf, type ConsolePages } from '../../server/devConsole/registry';
+import { liveServerParts, pluginParts } from '../../server/plugins';
+import { createAccountsService } from '../../server/services/accounts';
 
 export interface LiveTestServer {
   store: Store;
   live: LiveServer;
   /** the services the method bodies see; tests may swap entries */
   services: Services;
+  /** the plug-ins it runs */
+  plugins: readonly DomainPlugin[];
+  /** the plug-ins' console pages */
+  consolePages: ConsolePages;
   url: string;
-  /** A protocol client connected to this server, or to `url` in front of it (closed by `close`). */
+  /**
+   * A protocol client connected to this server, or to `url` in front of it (closed by `close`). It
+   * knows the server's methods, so a call by name is checked and simulated as a handle's call is.
+   */
   connect(url?: string): Promise<LiveClient>;
   /** Empties every collection's table and disconnects the clients. */
   reset(): Promise<void>;
@@ -46,18 +57,24 @@ async function until(test: () => boolean, what: string, timeoutMs = 5000): Promi
 }
 
 /**
- * The real live-data server on an in-memory store, listening on a free port, with every domain
- * plug-in installed as the server installs them (seeds, jobs and start-up steps are the test's).
+ * The real live-data server on an in-memory store, listening on a free port, running what the
+ * plug-ins (by default every domain's) declare, as the server does; seeds, jobs and start-up steps
+ * are the test's.
  */
 export async function startLiveTestServer(
   services: Partial<Services> = {},
+  plugins: readonly DomainPlugin[] = domainPlugins,
   options: { clock?: Clock } = {},
 ): Promise<LiveTestServer> {
-  installPlugins();
   const store = await openTestStore({ memory: true });
-
-  const registry = { events: new DomainEvents<DomainEventMap>(), ...services } as Services;
-  const live = createLiveServer({ store, services: registry, clock: options.clock, log: quiet });
+  const parts = pluginParts(plugins);
+  const served = liveServerParts(parts);
+  const registry = {
+    events: new DomainEvents<DomainEventMap>(),
+    accounts: createAccountsService(served.accounts),
+    ...services,
+  } as Services;
+  const live = createLiveServer({ store, services: registry, clock: options.clock, ...served, log: quiet });
   const http: Server = createServer();
   live.attach(http, '/websocket');
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -68,12 +85,15 @@ export async function startLiveTestServer(
     store,
     live,
     services: registry,
+    plugins,
+    consolePages: consolePagesOf(parts.consolePages),
     url,
     async connect(through = url) {
       const client = createLiveClient({
         url: through,
         WebSocket: WebSocket as unknown as SocketFactory,
         storage: memoryStorage(),
+        methods: served.methods,
         log: quiet,
       });
       clients.add(client);

@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { signInName } from '../../imports/utils/inputRules';
-import { Accounts } from '../../platform/server/accounts';
-import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
-import { Devices } from '../../imports/api/devices/Torvane.Devices';
+import { DeviceInstance } from '../../imports/api/locks/deviceInstance';
+import { Devices } from '../../imports/api/locks/devices';
 import { Orders, type OrderDoc } from '../../imports/api/orders/Torvane.Orders';
-import { PlatformList } from '../../imports/api/platformList/Torvane.PlatformList';
+import { PlatformList } from '../../imports/api/locks/platformList';
 import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { startPlugins } from '../../server/plugins';
 import { createLockServices, type LockServices } from '../../server/services/locks';
+import { domainPlugins } from '../../imports/api/plugins';
 import { startLiveTestServer, type LiveTestServer } from './liveServer';
 import { createManualClock, type ManualClock } from './manualClock';
 
@@ -87,9 +87,9 @@ export async function startLockWorld(): Promise<LockWorld> {
     },
     { clock },
   );
-  const server = await startLiveTestServer(locks.services, { clock });
+  const server = await startLiveTestServer(locks.services, domainPlugins, { clock });
   // the lock domain listens to the locks before they check in, as on the server
-  const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url });
+  const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
   await locks.start();
   let orders = 0;
   let gateways = 0;
@@ -105,7 +105,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     clock,
     locks,
     async person(phone) {
-      const userId = await Accounts.createUser(
+      const userId = await server.live.accounts.createUser(
         { username: signInName(phone), password: PASSWORD },
         { phone },
       );
@@ -146,9 +146,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     async reset() {
       await locks.services.nb.stop();
       await locks.services.lockController.stop();
-      locks.deadlines.stop();
-      locks.shareExpiry.stop();
-      locks.offlinePushes.stop();
+      locks.schedulers.stop();
       await server.reset();
       gateways = 0;
     },

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveClient } from '../../platform/client';
 import { MethodError } from '../../platform/methods';
-import { Accounts } from '../../platform/server/accounts';
 import { CouponsUser, type CouponDoc } from '../../imports/api/couponsUser/Torvane.CouponsUser';
+import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import type { ErpOrder, ErpPlaceOrderAnswer } from '../../imports/startup/server/Torvane.ERP';
 import type { AlipayOrder, WeChatPayOrder, WeChatPayParams } from '../../imports/startup/server/Torvane.Pay';
 import { Regions } from '../../imports/api/regions/Torvane.Regions';
@@ -96,6 +96,13 @@ export async function startOrderWorld(): Promise<
   let coupons = 0;
   const fakes = freshFakes();
   const erp = createErpSandbox();
+  const TorvaneERP = {
+    ...erp,
+    async placeOrder(order: ErpOrder) {
+      fakes.erpPlaced.push(order);
+      return fakes.erpAnswer ?? erp.placeOrder(order);
+    },
+  };
   const services = {
     realName: {
       async validateIDCard(card: string, name: string) {
@@ -117,13 +124,8 @@ export async function startOrderWorld(): Promise<
       },
       verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
-    TorvaneERP: {
-      ...erp,
-      async placeOrder(order: ErpOrder) {
-        fakes.erpPlaced.push(order);
-        return fakes.erpAnswer ?? erp.placeOrder(order);
-      },
-    },
+    TorvaneERP,
+    paymentLedger: orderPaymentLedger(TorvaneERP),
   };
   const server: LiveTestServer = await startLiveTestServer(services);
 
@@ -150,7 +152,10 @@ export async function startOrderWorld(): Promise<
     fakes,
     erp,
     async person(phone, address = ADDRESS) {
-      const userId = await Accounts.createUser({ username: `app_${phone}`, password: PASSWORD }, { phone });
+      const userId = await server.live.accounts.createUser(
+        { username: `app_${phone}`, password: PASSWORD },
+        { phone },
+      );
       if (address) await AppUsers.updateAddress({ userId, address });
       return signIn(userId, phone);
     },

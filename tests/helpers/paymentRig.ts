@@ -1,7 +1,6 @@
 // The real notification endpoints and the sandbox providers over the order world: a paid order is
 // paid the way the cashier pays it, by a signed notification that the orders' ledger records.
 import Fastify from 'fastify';
-import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import { Orders, payableAmount } from '../../imports/api/orders/Torvane.Orders';
 import type { PaymentProvider } from '../../imports/api/payments/Torvane.Payments';
 import { registerPaymentRoutes } from '../../server/services/payments/routes';
@@ -20,8 +19,12 @@ export async function startPaymentRig(world: Pick<OrderWorld, 'server'>): Promis
   const app = Fastify();
   await registerPaymentRoutes(app, {
     settings: { env: 'test' },
-    services: { AliPay: sandbox.AliPay, WeChatPay: sandbox.WeChatPay, paymentSandbox: sandbox },
-    ledger: () => orderPaymentLedger(world.server.services.TorvaneERP),
+    services: {
+      AliPay: sandbox.AliPay,
+      WeChatPay: sandbox.WeChatPay,
+      paymentSandbox: sandbox,
+      paymentLedger: world.server.services.paymentLedger,
+    },
     log: () => {},
   });
   return {

@@ -14,26 +14,26 @@ import {
 import { defineMethod, RATE_LIMIT_REASON } from '../../platform/methods';
 import { parse } from '../../platform/protocol/ejson';
 import type { ClientMessage, ServerMessage } from '../../platform/protocol/messages';
-import { Accounts, checkParam, publish } from '../../platform/server';
+import { checkParam, publish } from '../../platform/server';
 import { openTestStore, startTestServer, type TestServer } from '../../platform/server/testKit';
 import type { Store } from '../../platform/store';
 
 const Notes = new Collection('liveNotes');
 
-publish('liveNotes.mine', function () {
+const liveNotesMine = publish('liveNotes.mine', function () {
   return this.userId ? Notes.find({ owner: this.userId }) : [];
 });
-publish('liveNotes.tagged', function (tag: unknown) {
+const liveNotesTagged = publish('liveNotes.tagged', function (tag: unknown) {
   return Notes.find({ tag: checkParam(z.string(), tag) });
 });
 
-defineMethod({
+const liveNotesAdd = defineMethod({
   name: 'liveNotes.add',
   args: z.strictObject({ text: z.string() }),
   run: (ctx, { text }) =>
     Notes.insert({ text, owner: ctx.userId, by: ctx.isSimulation ? 'client' : 'server' }),
 });
-defineMethod({
+const liveNotesWhoami = defineMethod({
   name: 'liveNotes.whoami',
   args: z.strictObject({}),
   serverOnly: true,
@@ -43,7 +43,7 @@ defineMethod({
 let slowRuns = 0;
 let slowGate: Promise<void> = Promise.resolve();
 let slowEntered: () => void = () => {};
-defineMethod({
+const liveNotesSlow = defineMethod({
   name: 'liveNotes.slow',
   args: z.strictObject({}),
   serverOnly: true,
@@ -55,13 +55,15 @@ defineMethod({
   },
 });
 
-defineMethod({
+const liveNotesLimited = defineMethod({
   name: 'liveNotes.limited',
   args: z.strictObject({}),
   serverOnly: true,
   rateLimit: true,
   run: () => 'ok',
 });
+
+const methods = [liveNotesAdd, liveNotesWhoami, liveNotesSlow, liveNotesLimited];
 
 let store: Store;
 let server: TestServer;
@@ -71,7 +73,7 @@ let userSeq = 0;
 
 beforeAll(async () => {
   store = await openTestStore();
-  server = await startTestServer(store);
+  server = await startTestServer(store, { methods, publications: [liveNotesMine, liveNotesTagged] });
 });
 
 afterAll(async () => {
@@ -113,6 +115,7 @@ function newClient(storage: KeyValueStorage = memoryStorage()) {
   const client = createLiveClient({
     url: server.url,
     WebSocket: recordingSocket(wire),
+    methods,
     storage,
     log: { warn: (...args) => void clientWarnings.push(args) },
   });
@@ -143,7 +146,7 @@ const noteTexts = (client: LiveClient) =>
 async function newUser(): Promise<{ id: string; username: string; password: string }> {
   const username = `live-user-${++userSeq}`;
   const password = `pw-${userSeq}`;
-  return { id: await Accounts.createUser({ username, password }), username, password };
+  return { id: await server.live.accounts.createUser({ username, password }), username, password };
 }
 
 const countOf = (frames: { msg: string }[], test: (f: any) => boolean) => frames.filter(test).length;

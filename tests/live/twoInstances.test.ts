@@ -11,16 +11,17 @@ import { openStore, type Store } from '../../platform/store';
 import { freshSchema, postgresUrl } from '../../platform/store/testStores';
 
 const Locks = new Collection('two_instance_locks');
-publish('twoInstances.locksOf', function (owner: unknown) {
+const twoInstancesLocksOf = publish('twoInstances.locksOf', function (owner: unknown) {
   return Locks.find({ owner: String(owner) });
 });
 
 let noopRuns = 0;
-defineMethod({
+const twoInstancesNoop = defineMethod({
   name: 'twoInstances.noop',
   args: { safeParse: (data: unknown) => ({ success: true, data }) } as never,
   run: () => ++noopRuns,
 });
+const served = { methods: [twoInstancesNoop], publications: [twoInstancesLocksOf] };
 
 const until = async (check: () => boolean, what: string) => {
   const deadline = Date.now() + 8000;
@@ -47,7 +48,7 @@ describe.skipIf(!postgresUrl)(
       await driver.ready();
       storeB = await openStore({ url: postgresUrl, schema });
       await storeB.defineCollection({ name: Locks.name });
-      serverA = await startTestServer(storeA);
+      serverA = await startTestServer(storeA, served);
       client = await TestClient.open(serverA.url);
     });
 
@@ -85,7 +86,7 @@ describe.skipIf(!postgresUrl)(
         `INSERT INTO _server_leases (instance, expires) VALUES ('other-process', now() + interval '1 hour')`,
       );
       // an instance starting on a shared database leaves the other processes' leases alone
-      const serverB = await startTestServer(storeB, { methodStuckMs: 3_600_000 });
+      const serverB = await startTestServer(storeB, { ...served, methodStuckMs: 3_600_000 });
       const repeat = await TestClient.open(serverB.url, { clientId: 'pg-client' });
       try {
         const runs = noopRuns;

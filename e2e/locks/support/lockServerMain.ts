@@ -2,14 +2,15 @@
 // writes dated lock messages, moves shares back in time, sets a balance and lists a province without cash-back. Prints "ready <url>"; stops on SIGTERM.
 import { startServer } from '../../../server/app';
 import { loadSettings } from '../../../server/settings';
-import { defineConsolePage } from '../../../server/devConsole/registry';
-import { Messages } from '../../../imports/api/messages/Torvane.Messages';
+import type { ConsolePage } from '../../../imports/api/plugin';
+import { domainPlugins } from '../../../imports/api/plugins';
+import { Messages } from '../../../imports/api/locks/messages';
 import { NonCashbackRegions } from '../../../imports/api/cashback-regions/Torvane.NonCashbackRegions';
 import { Regions, ROOT_REGION_CODE } from '../../../imports/api/regions/Torvane.Regions';
 import { AppUsers } from '../../../imports/api/users/Torvane.Users';
-import { Devices } from '../../../imports/api/devices/Torvane.Devices';
-import { endClosedShares } from '../../../imports/api/devices/deviceOperations';
-import type { ShareValidity } from '../../../imports/api/devices/shareValidity';
+import { Devices } from '../../../imports/api/locks/devices';
+import { endClosedShares } from '../../../imports/api/locks/deviceOperations';
+import type { ShareValidity } from '../../../imports/api/locks/shareValidity';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -26,9 +27,7 @@ function earlierBy(validity: ShareValidity, days: number): ShareValidity {
   return { ...validity, weekdays: validity.weekdays.map((d) => ((((d - 1 - days) % 7) + 7) % 7) + 1) };
 }
 
-const server = await startServer(loadSettings(), () => {});
-
-defineConsolePage({
+const e2ePage: ConsolePage = {
   id: 'e2e',
   title: '测试数据',
   render: async () => '<p>浏览器测试使用的数据入口。</p>',
@@ -81,7 +80,13 @@ defineConsolePage({
       return `消息 ${id}`;
     },
   },
-});
+};
+
+// the page comes as a plug-in of its own, after every domain's
+const server = await startServer(loadSettings(), () => {}, [
+  ...domainPlugins,
+  { name: 'e2e', consolePages: [e2ePage] },
+]);
 
 console.log(`ready ${server.url}`);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -1,3 +1,4 @@
-export { updateName, checkOnline, unlock, unlockWithPwd, unlockWithAccountPwd } from './lockMethods';
-export { identifyDeviceType, platformBind, bind, unbind } from './bindMethods';
-export { addShare, deleteShare, cancelShare, editShare } from './shareMethods';
+// The module path the pages and other domains know; the code lives in the lock family (api/locks).
+export { updateName, checkOnline, unlock, unlockWithPwd, unlockWithAccountPwd } from '../locks/lockMethods';
+export { identifyDeviceType, platformBind, bind, unbind } from '../locks/bindMethods';
+export { addShare, deleteShare, cancelShare, editShare } from '../locks/shareMethods';

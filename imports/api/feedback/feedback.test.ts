@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Feedback } from './Torvane.feedback';
 import { AppUsers } from '../users/Torvane.Users';
 import type { Services } from '../../../platform/methods';
-import { consolePage } from '../../../server/devConsole/registry';
 import { failure, startAccountsServer, type AccountsTestServer } from '../../../tests/helpers/accountsServer';
 
 let server: AccountsTestServer;
@@ -94,7 +93,7 @@ describe('feedback.add', () => {
 });
 
 describe('developer console: feedback page', () => {
-  const render = () => consolePage('feedback')!.render({ services: {} as Services });
+  const render = () => server.consolePages.find('feedback')!.render({ services: {} as Services });
 
   it('says when there is none, then lists the reports newest first, escaped', async () => {
     expect(await render()).toContain('还没有收到问题反馈');

@@ -1,9 +1,10 @@
+import { characterCount } from '../../utils/characterCount';
+
 /** The shortest and the longest feedback text, counted in characters (code points). */
 export const FEEDBACK_MIN_LENGTH = 10;
 export const FEEDBACK_MAX_LENGTH = 200;
 
-/** Characters as a person counts them: an emoji outside the basic plane is one, not two. */
-export const characterCount = (text: string): number => [...text].length;
+export { characterCount };
 
 /** What is wrong with a feedback text, in the order the page tells it; nothing when it may be sent. */
 export function feedbackProblem(text: string): string | undefined {

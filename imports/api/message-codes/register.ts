@@ -1,11 +1,11 @@
 import { definePlugin } from '../plugin';
 import { smsConsolePage } from './server/consolePage';
+import * as handlers from './server/handlers';
 import { MessageCodes } from './Torvane.MessageCodes';
-import * as methods from './Torvane.Methods';
 
 export default definePlugin({
   name: 'message-codes',
   collections: [MessageCodes],
-  methods: Object.values(methods),
+  methods: Object.values(handlers),
   consolePages: [smsConsolePage],
 });

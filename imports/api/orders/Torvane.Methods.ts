@@ -1,149 +1,62 @@
+// The order methods as both sides know them: names, argument schemas and answers. Their server
+// bodies are server/handlers.ts; only `order.payed` and the simulation of `apply.installation` run
+// here.
 import { z } from 'zod';
-import { defineMethod, type MethodContext } from '../../../platform/methods';
-import { MethodResult, type MethodResultRecord } from '../../../platform/methodResult';
-import { CommonMethod } from '../../../lib/commonMethod';
-import { codeArg, ID_NUMBER, idArg, nameArg, PHONE, textArg } from '../../utils/inputRules';
+import { defineMethod } from '../../../platform/methods';
+import type { MethodResultRecord } from '../../../platform/methodResult';
+import { codeArg, idArg, nameArg, textArg } from '../../utils/inputRules';
 import { refusal } from '../../utils/refusal';
 import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
-import type {} from '../../startup/server/Torvane.RealName';
-import { CouponsUser, type CouponDoc } from '../couponsUser/Torvane.CouponsUser';
-import { Devices } from '../devices/Torvane.Devices';
-import { yuanText } from '../payments/money';
-import { AppUsers, type AppUser } from '../users/Torvane.Users';
-import {
-  couponOverdue,
-  ORDER_STATUS,
-  Orders,
-  payableAmount,
-  type Buyer,
-  type OrderDoc,
-} from './Torvane.Orders';
 
-// Every method answers `{status, message}` records ('result'), except `share.isOrder`; all ten
-// order methods are limited to 5 calls per connection per second.
+// Every method answers `{status, message}` records ('result'), except `share.isOrder` and
+// `apply.installation`; all ten order methods are limited to 5 calls per connection per second.
+
+export const NOT_SIGNED_IN = '账号未登录';
 
 const orderId = z.object({ id: idArg }).strict();
+type OrderId = z.infer<typeof orderId>;
 
-/** The payment providers are told the server's own address, as the providers' app payments expect. */
-const LOOPBACK_IP = '127.0.0.1';
+const placeArgs = z
+  .object({
+    user: z.object({ name: nameArg, card: codeArg, phone: codeArg }).strict(),
+    product: z.object({ id: idArg, colorCode: idArg, direction: textArg }).strict(),
+    coupon: z.object({ couponId: idArg.optional() }).strict().optional(),
+  })
+  .strict();
 
-/** The buyer's details, checked with the confirmation page's rules before anything is stored. */
-function buyerProblem({ name, phone, card }: Buyer): string | undefined {
-  if (!name.trim() || !card || !phone) return '请完善个人信息';
-  if (!PHONE.test(phone)) return '手机号不正确';
-  if (!ID_NUMBER.test(card)) return '身份证不正确';
-  return undefined;
-}
+export type PlaceArgs = z.infer<typeof placeArgs>;
 
-/** The coupon chosen for an order: the caller's, unused, inside its window, valid for the address. */
-async function chosenCoupon(couponId: string, user: AppUser, now: Date): Promise<CouponDoc> {
-  const coupon = await CouponsUser.ownUnused(couponId, user.userId);
-  if (!coupon) throw refusal('没有查询到优惠券');
-  if (!CommonMethod.validateCouponIsExpired(coupon, now)) throw refusal('优惠券不在有效时间内');
-  if (!CommonMethod.validateCouponRegion(coupon, user.address ?? {})) throw refusal('优惠地区与地址不符');
-  return coupon;
-}
-
-export const place = defineMethod({
+export const place = defineMethod<PlaceArgs, MethodResultRecord<string>>({
   name: 'order.place',
-  args: z
-    .object({
-      user: z.object({ name: nameArg, card: codeArg, phone: codeArg }).strict(),
-      product: z.object({ id: idArg, colorCode: idArg, direction: textArg }).strict(),
-      coupon: z.object({ couponId: idArg.optional() }).strict().optional(),
-    })
-    .strict(),
+  args: placeArgs,
   serverOnly: true,
   answer: 'result',
   rateLimit: true,
-  async run(ctx, { user: buyer, product, coupon }): Promise<MethodResultRecord<string>> {
-    const user = await AppUsers.getByUserId(ctx.requireUser('账号未登录', '账号未登录'));
-    if (!user) throw refusal('账号未登录');
-    if (await Devices.isShared(user)) throw refusal('已有分享门锁的用户不能下单');
-    const codes = await AppUsers.findAddressCode(user);
-    if (!codes?.city) throw refusal('没有查询到用户的地址信息');
-    const detail = user.address?.detail;
-    if (!detail) throw refusal('没有查询到用户的详细地址信息');
-    const now = new Date(ctx.clock.now());
-    const couponDoc = coupon?.couponId ? await chosenCoupon(coupon.couponId, user, now) : undefined;
-    const problem = buyerProblem(buyer);
-    if (problem) throw refusal(problem);
-    const referrer = await AppUsers.getSuperUser(user);
-    const { realName } = ctx.services;
-    const id = await Orders.place(
-      user.userId,
-      { colorCode: product.colorCode, direction: product.direction },
-      { name: buyer.name.trim(), phone: buyer.phone, card: buyer.card },
-      { province: codes.province, city: codes.city, county: codes.county, detail },
-      referrer?.code ?? '',
-      couponDoc,
-      { validateIDCard: (card, name) => realName.validateIDCard(card, name), now },
-    );
-    return MethodResult.success(id);
-  },
 });
 
-export const cancel = defineMethod({
+export const cancel = defineMethod<OrderId, MethodResultRecord<undefined>>({
   name: 'order.cancel',
   args: orderId,
   serverOnly: true,
   answer: 'result',
   rateLimit: true,
-  async run(ctx, { id }): Promise<MethodResultRecord<undefined>> {
-    const order = await Orders.getOwn(id, ctx.requireUser('用户未登录', '用户未登录'));
-    if (!order) throw refusal('订单不存在');
-    await Orders.cancel(order);
-    return MethodResult.success(undefined);
-  },
 });
 
-/** The caller's order that can be paid now; refuses otherwise. */
-async function payableOrder(ctx: MethodContext, id: string): Promise<{ order: OrderDoc; fen: number }> {
-  const userId = ctx.requireUser('没有查询到订单', '没有查询到订单');
-  const order = await Orders.findOne({ _id: id, userId, status: ORDER_STATUS.awaitingPayment });
-  if (!order) throw refusal('没有查询到订单');
-  if (await couponOverdue(order, new Date(ctx.clock.now()))) throw refusal('优惠券已过期');
-  const fen = payableAmount(order);
-  if (!(fen > 0)) throw refusal('支付金额错误');
-  return { order, fen };
-}
-
-export const alipay = defineMethod({
+/** Answers the signed Alipay order information. */
+export const alipay = defineMethod<OrderId, MethodResultRecord<string>>({
   name: 'order.alipay',
   args: orderId,
   serverOnly: true,
   answer: 'result',
   rateLimit: true,
-  async run(ctx, { id }): Promise<MethodResultRecord<string>> {
-    const { order, fen } = await payableOrder(ctx, id);
-    return MethodResult.success(
-      await ctx.services.AliPay.getSignature({
-        body: order.product.skuName,
-        subject: order.product.name,
-        total_amount: yuanText(fen),
-        out_trade_no: order.number,
-      }),
-    );
-  },
 });
 
-export const wechatPay = defineMethod({
+export const wechatPay = defineMethod<OrderId, MethodResultRecord<WeChatPayParams>>({
   name: 'order.wechatPay',
   args: orderId,
   serverOnly: true,
   answer: 'result',
   rateLimit: true,
-  async run(ctx, { id }): Promise<MethodResultRecord<WeChatPayParams>> {
-    const { order, fen } = await payableOrder(ctx, id);
-    return MethodResult.success(
-      await ctx.services.WeChatPay.getSignature({
-        body: order.product.name,
-        amount: String(fen),
-        number: order.number,
-        ip: LOOPBACK_IP,
-      }),
-    );
-  },
 });
 
 /** Payments are confirmed only by the providers' notifications, never by a client. */
@@ -158,17 +71,43 @@ export const orderPayed = defineMethod({
 });
 
 /**
- * After a payment flow: a buyer still at "已注册" with a current order gets that order's cash-back
- * and price recorded on the referral. Nothing otherwise. Answers like the account methods: thrown
- * errors, no rate limit.
+ * After a payment flow: records the current order's cash-back and price on a buyer still at
+ * "已注册". Answers like the account methods: thrown errors, no rate limit.
  */
-export const shareOrder = defineMethod({
+export const shareOrder = defineMethod<Record<string, never> | undefined, boolean>({
   name: 'share.isOrder',
   args: z.object({}).strict().optional(),
   serverOnly: true,
-  run(ctx) {
-    return Orders.recordReferral(ctx.requireUser('用户不存在', '用户不存在'));
+});
+
+/**
+ * Applies for installation on the chosen day (midnight UTC of it); failures are thrown method
+ * errors. This body is the simulation (the sign-in check on both sides); the server's is the handler.
+ */
+export const applyInstallation = defineMethod({
+  name: 'apply.installation',
+  args: z.object({ id: idArg, appointDate: z.date() }).strict(),
+  rateLimit: true,
+  run(ctx): void {
+    ctx.requireUser(NOT_SIGNED_IN, NOT_SIGNED_IN);
   },
 });
 
-export { applyInstallation, confirmInstall, queryLogistics, refreshOrder, refund } from './lifecycleMethods';
+/** A server-only step on one order of the caller, answered as a result record. */
+const orderStep = (name: string) =>
+  defineMethod<OrderId, MethodResultRecord<undefined>>({
+    name,
+    args: orderId,
+    serverOnly: true,
+    answer: 'result',
+    rateLimit: true,
+  });
+
+export const queryLogistics = orderStep('order.queryLogistics');
+
+/** Called by the order page each time it is shown. */
+export const refreshOrder = orderStep('order.refresh');
+
+export const refund = orderStep('order.refund');
+
+export const confirmInstall = orderStep('installation.confirm');

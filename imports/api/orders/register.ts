@@ -1,10 +1,9 @@
-import { installPaymentLedger } from '../../startup/server/Torvane.Pay';
 import { definePlugin } from '../plugin';
 import { ordersConsolePage } from './server/consolePage';
+import { erpConsolePage } from './server/erpConsolePage';
 import { scheduleErpJobs } from './server/erpJobs';
-import { orderPaymentLedger } from './server/paymentLedger';
+import { orderHandlers } from './server/handlers';
 import { currentOrderPublication } from './server/publications';
-import * as methods from './Torvane.Methods';
 import { Orders } from './Torvane.Orders';
 
 let stopErpJobs: (() => Promise<void>) | undefined;
@@ -12,13 +11,11 @@ let stopErpJobs: (() => Promise<void>) | undefined;
 export default definePlugin({
   name: 'orders',
   collections: [Orders],
-  methods: Object.values(methods),
+  methods: orderHandlers,
   publications: [currentOrderPublication],
-  consolePages: [ordersConsolePage],
+  consolePages: [ordersConsolePage, erpConsolePage],
   start: ({ services }) => {
-    // the payment notifications reach the orders from now on
-    installPaymentLedger(orderPaymentLedger(services.TorvaneERP));
-    stopErpJobs = scheduleErpJobs(services.TorvaneERP);
+    stopErpJobs = scheduleErpJobs(services);
   },
   stop: async () => {
     const stop = stopErpJobs;

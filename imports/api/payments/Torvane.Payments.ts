@@ -3,7 +3,7 @@ import { BaseCollection } from '../base/collection';
 
 export type PaymentProvider = 'alipay' | 'wechat';
 
-export const PAYMENT_STATUS = {
+export const PAYMENT_RECORD_STATUS = {
   /** verified and stored; the order has not taken it yet */
   received: '待处理',
   /** the order recorded it (also when a copy of the notification did so first) */
@@ -12,7 +12,7 @@ export const PAYMENT_STATUS = {
   keptForRefund: '待退款',
 } as const;
 
-export type PaymentStatus = (typeof PAYMENT_STATUS)[keyof typeof PAYMENT_STATUS];
+export type PaymentStatus = (typeof PAYMENT_RECORD_STATUS)[keyof typeof PAYMENT_RECORD_STATUS];
 
 /** One verified payment notification, keyed by the provider's trade number. */
 export interface PaymentDoc {
@@ -40,7 +40,7 @@ class PaymentsCollection extends BaseCollection<PaymentDoc> {
     const existing = await this.findOne({ provider: payment.provider, tradeNo: payment.tradeNo });
     if (existing) return { payment: existing, isNew: false };
     try {
-      const _id = await this.insert({ ...payment, status: PAYMENT_STATUS.received });
+      const _id = await this.insert({ ...payment, status: PAYMENT_RECORD_STATUS.received });
       return { payment: (await this.findOne({ _id }))!, isNew: true };
     } catch (e) {
       if (!isUniqueViolation(e)) throw e;
@@ -52,12 +52,14 @@ class PaymentsCollection extends BaseCollection<PaymentDoc> {
 
   /** Records what the order made of a payment that was still waiting; answers whether it changed. */
   async settle(id: string, status: Exclude<PaymentStatus, '待处理'>): Promise<boolean> {
-    return (await this.update({ _id: id, status: PAYMENT_STATUS.received }, { $set: { status } })) === 1;
+    return (
+      (await this.update({ _id: id, status: PAYMENT_RECORD_STATUS.received }, { $set: { status } })) === 1
+    );
   }
 
   /** Payments to hand back, oldest first. */
   keptForRefund(): Promise<PaymentDoc[]> {
-    return this.find({ status: PAYMENT_STATUS.keptForRefund }, { sort: { createDate: 1 } }).fetch();
+    return this.find({ status: PAYMENT_RECORD_STATUS.keptForRefund }, { sort: { createDate: 1 } }).fetch();
   }
 }
 

@@ -1,16 +1,2 @@
-import { z } from 'zod';
-import { BaseCollection } from '../base/collection';
-import { CollectionSchema, type SchemaDocument } from '../base/schemas';
-
-export const platformListSchema = new CollectionSchema({
-  name: z.string(),
-  /** the operator platform's application id; the server alone uses it (never published) */
-  appId: z.string(),
-});
-
-export type PlatformDoc = SchemaDocument<typeof platformListSchema>;
-
-/** The NB-IoT operator platforms a lock can be bought on. */
-export const PlatformList = new BaseCollection<PlatformDoc>('torvane_platform_list', {
-  schema: platformListSchema,
-});
+// The module path the pages and other domains know; the code lives in the lock family (api/locks).
+export * from '../locks/platformList';

@@ -1,4 +1,5 @@
-// The account methods, by concern. `user.unlockWithPwd` opens a lock, so it lives with the lock methods.
+// The account methods, by concern. `user.unlockWithPwd` opens a lock, so it lives with the lock
+// methods; `user.withdraw` is declared here and served by the withdrawals domain.
 export { hasPhone, checkPhone, register, registerPhone, findPassword } from './registrationMethods';
 export {
   hasPassword,

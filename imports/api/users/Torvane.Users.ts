@@ -1,21 +1,7 @@
-// `AppUsers`: one profile per sign-in account. Its operations are grouped by concern; document
-// operations take the document as their first argument, the others are collection operations.
-import { appUsers } from './appUsersCollection';
-import { profileOperations } from './profileFields';
-import { referralOperations } from './referral';
-import { registrationOperations } from './registration';
-import { securityPasswordOperations } from './securityPassword';
-import { withdrawalOperations } from './withdrawal';
-
+// `AppUsers`, the user profiles: the account's own lookups and the writes to one user's document
+// (appUsersCollection.ts). Registration and recovery, the cash-back and withdrawals are server rules
+// elsewhere: users/server, referral, withdrawals.
+export { AppUsers, userLockKey } from './appUsersCollection';
 export { SHARE_STATUS, type Address, type AppUser } from './schema';
-export { userLockKey } from './appUsersCollection';
-export { CASHBACK_AFTER_DAYS } from './referral';
-export { securityPasswordDigest } from './securityPassword';
-
-export const AppUsers = Object.assign(appUsers, {
-  ...referralOperations,
-  ...securityPasswordOperations,
-  ...registrationOperations,
-  ...profileOperations,
-  ...withdrawalOperations,
-});
+export { CASHBACK_AFTER_DAYS } from './referralRecord';
+export { securityPasswordDigest } from './securityPasswordDigest';

@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Devices } from '../devices/Torvane.Devices';
-import { DeviceInstance } from '../device-instance/Torvane.DeviceInstance';
 import { AppUsers, SHARE_STATUS } from './Torvane.Users';
-import { createCommandIssuers } from '../devices/server/commandIssuers';
 import { failure, startAccountsServer, type AccountsTestServer } from '../../../tests/helpers/accountsServer';
-
-const lockController = { unlock: vi.fn(async () => true) };
-const commandIssuers = createCommandIssuers();
 
 let server: AccountsTestServer;
 beforeAll(async () => {
-  server = await startAccountsServer({ lockController, commandIssuers });
+  server = await startAccountsServer();
 });
 afterAll(() => server.close());
-beforeEach(async () => {
-  await server.reset();
-  lockController.unlock.mockClear();
-});
+beforeEach(() => server.reset());
 
 const PHONE = '13900000001';
 const MD5_123456 = 'e10adc3949ba59abbe56e057f20f883e';
@@ -33,7 +24,6 @@ describe('without a signed-in caller', () => {
     ['user.disablePwd', { password: '123456' }, B],
     ['user.changeSecurityPwd', { oldPwd: '123456', password: '654321' }, B],
     ['user.findSecurityPwd', { username: PHONE, verificationCode: '1', password: '123456' }, B],
-    ['user.unlockWithPwd', { password: '123456' }, B],
     ['user.registerPhone', { username: PHONE, verificationCode: '1' }, B],
     ['userInfo.update', { nickname: 'n', name: 'm', phone: PHONE }, B],
     ['user.updateNickname', { nickname: 'n' }, B],
@@ -162,34 +152,6 @@ describe('security password', () => {
     });
     expect(await client.call('user.findSecurityPwd', reset)).toBe(1);
     expect(await profile()).toMatchObject({ password: 'c33367701511b4f6020ec61ded352059', usePwd: false });
-  });
-
-  it('user.unlockWithPwd checks the password, then the lock, then opens it', async () => {
-    const { client, userId } = await server.signedIn(PHONE);
-    await client.call('user.setSecurityPwd', { password: '123456' });
-    const other = await server.signedIn('13900000002');
-    await other.client.call('user.setSecurityPwd', { password: '222222' });
-
-    expect(await failure(client.call('user.unlockWithPwd', { password: '222222' }))).toEqual({
-      error: '密码错误',
-      reason: '密码错误',
-    });
-    expect(await failure(client.call('user.unlockWithPwd', { password: '123456' }))).toEqual({
-      error: '未发现设备',
-      reason: '未发现设备',
-    });
-    await Devices.insert({ name: 'g', gateway: 'gw1', deviceid: 'rEzidor-1', userId });
-    await DeviceInstance.insert({
-      deviceid: 'rEzidor-1',
-      zwavedeviceid: 'z-7',
-      open: false,
-      battery: 90,
-      online: true,
-    });
-    await client.call('user.unlockWithPwd', { password: '123456' });
-    expect(lockController.unlock).toHaveBeenCalledWith('z-7');
-    // the lock's report of the open will name the caller
-    expect(await commandIssuers.claim('rEzidor-1', 'open')).toBe(userId);
   });
 });
 

@@ -3,7 +3,7 @@ import { defineMethod, MethodError } from '../../../platform/methods';
 import { nameArg, pictureArg, textArg } from '../../utils/inputRules';
 import { addressSchema } from '../base/schemas';
 import { headPortraitProblem, profileProblem } from './profileRules';
-import { AppUsers } from './Torvane.Users';
+import { AppUsers } from './appUsersCollection';
 
 // the stored address shape, its texts bounded
 const addressArg = addressSchema

@@ -1,5 +1,5 @@
 import { CommonMethod } from '../../../lib/commonMethod';
-import { characterCount } from '../feedback/feedbackRules';
+import { characterCount } from '../../utils/characterCount';
 
 export interface ProfileFields {
   nickname: string;

@@ -1,18 +1,19 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { ID_NUMBER, nameArg, pictureArg, textArg } from '../../utils/inputRules';
-import { AppUsers } from './Torvane.Users';
+import { AppUsers } from './appUsersCollection';
 
-/** The "no caller" refusal, as the method's screens expect it: code only, or code and reason. */
-type NoCaller = [error: string, reason?: string];
-const CODE_ONLY: NoCaller = ['用户不存在'];
-const CODE_AND_REASON: NoCaller = ['用户不存在', '用户不存在'];
+// the two forms of the "no caller" refusal these methods answer
+const NO_CALLER: Record<'codeAndReason' | 'codeOnly', [string, string?]> = {
+  codeAndReason: ['用户不存在', '用户不存在'],
+  codeOnly: ['用户不存在'],
+};
 
 /** A "both" method setting fields of the caller's own document. */
 function profileMethod<S extends z.ZodRawShape>(
   name: string,
   shape: S,
-  noCaller: NoCaller,
+  form: keyof typeof NO_CALLER,
   write: (args: z.output<z.ZodObject<S>>, userId: string) => Promise<number>,
   options: { rateLimit?: true } = {},
 ) {
@@ -20,7 +21,7 @@ function profileMethod<S extends z.ZodRawShape>(
     name,
     args: z.object(shape).strict(),
     ...options,
-    run: (ctx, args) => write(args as z.output<z.ZodObject<S>>, ctx.requireUser(...noCaller)),
+    run: (ctx, args) => write(args as z.output<z.ZodObject<S>>, ctx.requireUser(...NO_CALLER[form])),
   });
 }
 
@@ -29,7 +30,7 @@ const limited = { rateLimit: true } as const;
 export const updateNickname = profileMethod(
   'user.updateNickname',
   { nickname: nameArg },
-  CODE_AND_REASON,
+  'codeAndReason',
   ({ nickname }, userId) => AppUsers.updateNickname({ nickname, userId }),
   limited,
 );
@@ -37,7 +38,7 @@ export const updateNickname = profileMethod(
 export const updateName = profileMethod(
   'user.updateName',
   { name: nameArg },
-  CODE_ONLY,
+  'codeOnly',
   ({ name }, userId) => AppUsers.updateName({ name, userId }),
   limited,
 );
@@ -45,7 +46,7 @@ export const updateName = profileMethod(
 export const updateIDNumber = profileMethod(
   'user.updateIDNumber',
   { IDNumber: textArg },
-  CODE_ONLY,
+  'codeOnly',
   ({ IDNumber }, userId) => {
     if (!ID_NUMBER.test(IDNumber)) throw new MethodError('身份证格式验证错误');
     return AppUsers.updateIDNumber({ IDNumber, userId });
@@ -56,14 +57,14 @@ export const updateIDNumber = profileMethod(
 export const updateIDCardImage = profileMethod(
   'user.updateIDCardImage',
   { IDCardImage: pictureArg },
-  CODE_ONLY,
+  'codeOnly',
   ({ IDCardImage }, userId) => AppUsers.updateIDCardImage({ IDCardImage, userId }),
 );
 
 export const updateWeChat = profileMethod(
   'user.updateWeChat',
   { WeChat: nameArg },
-  CODE_ONLY,
+  'codeOnly',
   ({ WeChat }, userId) => AppUsers.updateWeChat({ WeChat, userId }),
   limited,
 );
@@ -71,7 +72,7 @@ export const updateWeChat = profileMethod(
 export const updateAlipay = profileMethod(
   'user.updateAlipay',
   { Alipay: nameArg },
-  CODE_ONLY,
+  'codeOnly',
   ({ Alipay }, userId) => AppUsers.updateAlipay({ Alipay, userId }),
   limited,
 );

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { defineMethod } from '../../../platform/methods';
 import { textArg } from '../../utils/inputRules';
-import { noArgs } from '../../utils/inputRules';
-import { AppUsers } from './Torvane.Users';
+import { AppUsers } from './appUsersCollection';
+import { noArgs } from './noArgs';
 
 export const getSuccessCount = defineMethod({
   name: 'success.count',

@@ -1,27 +1,29 @@
 import { definePlugin } from '../plugin';
+import { AppUsers } from './appUsersCollection';
+import * as profileMethods from './profileMethods';
+import * as profileUpdates from './profileUpdates';
+import * as referralMethods from './referralMethods';
+import { hasPhone } from './registrationMethods';
+import { hasPassword } from './securityPasswordMethods';
 import { createProfile } from './server/accountHooks';
-import { userJobs } from './server/dailyJobs';
-import { reportInvitationLink } from './server/invitationLinkCheck';
-import { ownProfilePublications, shareDetail } from './server/publications';
-import { timeConsolePage } from './server/timeConsolePage';
-import { withdrawalsConsolePage } from './server/withdrawalsConsolePage';
+import { usageJobs } from './server/dailyJobs';
+import * as handlers from './server/handlers';
+import { ownProfilePublications } from './server/publications';
 import { PendingCredentials } from './server/wechatCredentials';
-import * as wechatMethods from './server/wechatSignIn';
 import { weChatSignIn } from './server/wechatSignIn';
-import { AppUsers } from './Torvane.Users';
-import * as methods from './Torvane.Methods';
 
 export default definePlugin({
   name: 'users',
   collections: [AppUsers, PendingCredentials],
   methods: [
-    ...Object.values(methods),
-    wechatMethods.handleWeChatOauthRequest,
-    wechatMethods.handleWeChatOpenidRequest,
+    hasPhone,
+    hasPassword,
+    ...Object.values(profileMethods),
+    ...Object.values(profileUpdates),
+    ...Object.values(referralMethods),
+    ...Object.values(handlers),
   ],
-  publications: [...ownProfilePublications, shareDetail],
+  publications: ownProfilePublications,
   accounts: { onCreateUser: createProfile, oauth: { wechat: weChatSignIn } },
-  jobs: userJobs,
-  consolePages: [withdrawalsConsolePage, timeConsolePage],
-  start: ({ rootUrl }) => reportInvitationLink(rootUrl, console.warn),
+  jobs: usageJobs,
 });

@@ -1,20 +1,12 @@
+// Registration, phone binding and sign-in password recovery; the server bodies are in server/handlers.ts.
 import { z } from 'zod';
-import { defineMethod, MethodError } from '../../../platform/methods';
+import { defineMethod } from '../../../platform/methods';
 import { codeArg, MAX_LENGTH, phoneArg } from '../../utils/inputRules';
-import { noArgs } from '../../utils/inputRules';
-import { AppUsers } from './Torvane.Users';
-import './accountsService';
-import '../message-codes/smsService';
+import { AppUsers } from './appUsersCollection';
+import { noArgs } from './noArgs';
 
 // the sign-in accounts refuse an empty password: refused here, before an SMS code is used up
 const signInPassword = z.string().min(1, '密码不能为空').max(MAX_LENGTH.password);
-
-/** A non-empty invitation code must be some user's code (checked before any SMS code is used). */
-async function checkInvitationCode(invitationCode: string | undefined): Promise<void> {
-  if (invitationCode && !(await AppUsers.findInviter(invitationCode))) {
-    throw new MethodError('邀请码错误', '邀请码错误');
-  }
-}
 
 export const hasPhone = defineMethod({
   name: 'has.phone',
@@ -30,9 +22,6 @@ export const checkPhone = defineMethod({
   args: z.object({ username: phoneArg, isRegister: z.boolean() }).strict(),
   serverOnly: true,
   rateLimit: true,
-  async run(_ctx, args) {
-    await AppUsers.checkPhone(args);
-  },
 });
 
 export const register = defineMethod({
@@ -47,10 +36,6 @@ export const register = defineMethod({
     .strict(),
   serverOnly: true,
   rateLimit: true,
-  async run(ctx, args) {
-    await checkInvitationCode(args.invitationCode);
-    return AppUsers.register(args, ctx.services);
-  },
 });
 
 export const registerPhone = defineMethod({
@@ -61,11 +46,6 @@ export const registerPhone = defineMethod({
   serverOnly: true,
   // checks an SMS code: limited against guessing
   rateLimit: true,
-  async run(ctx, args) {
-    const userId = ctx.requireUser('用户不存在', '用户不存在');
-    await checkInvitationCode(args.invitationCode);
-    return AppUsers.registerPhone({ ...args, userId }, ctx.services.sms);
-  },
 });
 
 export const findPassword = defineMethod({
@@ -73,7 +53,4 @@ export const findPassword = defineMethod({
   args: z.object({ username: phoneArg, verificationCode: codeArg, password: signInPassword }).strict(),
   serverOnly: true,
   rateLimit: true,
-  async run(ctx, args) {
-    await AppUsers.findPassword(args, ctx.services);
-  },
 });

@@ -9,6 +9,9 @@ export const SHARE_STATUS = {
   cashback: '已返现',
 } as const;
 
+/** Longest invitation code the accounts hand out (the invitation field takes six characters). */
+export const INVITATION_CODE_MAX = 6;
+
 /** The attached schema of `AppUsers`: writes are cleaned (unknown keys dropped, defaults applied). */
 export const appUserSchema = new CollectionSchema({
   name: z.string().default(''),
@@ -26,7 +29,7 @@ export const appUserSchema = new CollectionSchema({
   isWechat: z.boolean().default(false),
   total: z.number().default(0),
   balance: z.number().default(0),
-  code: z.string().min(1).max(6),
+  code: z.string().min(1).max(INVITATION_CODE_MAX),
   share: shareSchema.default({ status: SHARE_STATUS.registered }),
   password: z
     .string()

@@ -3,12 +3,7 @@ import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
 import { MAX_LENGTH } from '../../utils/inputRules';
 import { randomNumber } from '../../utils/Torvane.Random';
-
-export const PAY_TYPES = ['alipay', 'wechat'] as const;
-export type PayType = (typeof PAY_TYPES)[number];
-
-/** Longest account (Alipay account or WeChat openid) a withdrawal takes. */
-export const ACCOUNT_MAX_LENGTH = 100;
+import { ACCOUNT_MAX_LENGTH, PAY_TYPES } from '../users/withdrawalRequest';
 
 export const withdrawalSchema = new CollectionSchema({
   userId: z.string().min(1),

@@ -5,7 +5,7 @@ import { installNativeFake, type NativeFake } from '../../../packages/native/fak
 
 let fake: NativeFake = installNativeFake();
 const serverCalls: string[] = [];
-installMethodCaller(async (name) => {
+installMethodCaller(async ({ name }) => {
   serverCalls.push(name);
   // the phone's own broker credential
   return { userName: 'u1', password: 'signed', expiresAt: Date.now() + 3_600_000 };

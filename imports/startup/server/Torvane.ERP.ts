@@ -82,6 +82,68 @@ export const ERP_CALLS = [
 
 export type ErpCallName = (typeof ERP_CALLS)[number];
 
+// ---- the sandbox ERP the console drives (server/services/erp/sandbox.ts) ----
+
+/** What the console can make one ERP call do instead of answering at once. */
+export type ErpFault =
+  { kind: 'refuse'; text: string } | { kind: 'silent' } | { kind: 'delay'; ms: number } | { kind: 'timeout' };
+
+export const FAULT_NAMES: Record<ErpFault['kind'], string> = {
+  refuse: '返回失败',
+  silent: '没有回答',
+  delay: '延迟回答',
+  timeout: '超时',
+};
+
+/** An order the simulated ERP accepted and what the back office did with it; `_id` is its ERP id (omsid). */
+export interface SandboxErpOrder {
+  _id: string;
+  number: string;
+  orderId: string;
+  /** the order as it was handed over */
+  order: ErpOrder;
+  placedAt: Date;
+  auditedAt?: Date;
+  waybill?: { outsid: string; logisticsCompany: string };
+  installationAppliedAt?: Date;
+  installer?: { Code: string; MasterName: string; Phone: string; AssignDate: string; dispatchedAt: Date };
+  /** `amount` in yuan, as asked for */
+  refund?: { amount: number; appliedAt: Date; ordercodes?: string; completedAt?: Date };
+}
+
+/** Every call the simulated ERP received, with its arguments and what it answered. */
+export interface SandboxErpCall {
+  _id: string;
+  call: ErpCallName;
+  /** the order number, when the call is about one order */
+  number: string;
+  /** the arguments, as JSON (orders by their number; the refund amount in yuan) */
+  args: string;
+  accepted: boolean;
+  /** the refusal's text, or what the fault did */
+  errMessage?: string;
+  at: Date;
+}
+
+export interface DispatchedInstaller {
+  name: string;
+  phone: string;
+  /** the appointment day, "YYYY-MM-DD" */
+  day: string;
+}
+
+export interface ErpSimulator {
+  /** per call: answer unsuccessfully, not at all, late, or never (the caller's timeout) */
+  faults: Partial<Record<ErpCallName, ErpFault>>;
+  orders(): Promise<SandboxErpOrder[]>;
+  calls(): Promise<SandboxErpCall[]>;
+  /** the back office audits and ships the order */
+  audit(erpId: string): Promise<void>;
+  setWaybill(erpId: string, outsid: string, logisticsCompany: string): Promise<void>;
+  dispatchInstaller(erpId: string, installer: DispatchedInstaller): Promise<void>;
+  completeRefund(erpId: string): Promise<void>;
+}
+
 declare module '../../../platform/methods' {
   interface Services {
     TorvaneERP: TorvaneERP;

@@ -61,18 +61,79 @@ export interface PaymentLedger {
   applyPayment(payment: VerifiedPayment): Promise<PaymentOutcome>;
 }
 
-let installed: PaymentLedger | undefined;
+// ---- the local sandbox that plays both providers (server/services/payments/sandbox.ts) ----
 
-/** The order domain installs its ledger when it registers; notifications are refused before that. */
-export function installPaymentLedger(ledger: PaymentLedger): void {
-  installed = ledger;
+/** A payment request as the cashier shows it, read back from what the merchant signed. */
+export interface CashierRequest {
+  provider: PaymentProvider;
+  orderNumber: string;
+  amountFen: number;
+  subject: string;
 }
 
-export const paymentLedger = (): PaymentLedger | undefined => installed;
+export type ForgeKind = 'badSignature' | 'tampered' | 'wrongAmount' | 'unknownOrder' | 'wrongApp';
+
+export const FORGE_KINDS: Record<ForgeKind, string> = {
+  badSignature: '签名错误',
+  tampered: '篡改金额（原签名）',
+  wrongAmount: '金额不符（重新签名）',
+  unknownOrder: '订单不存在（重新签名）',
+  wrongApp: '应用ID不符（重新签名）',
+};
+
+export type SendKind = 'payment' | 'resend' | 'duplicate' | 'delayed' | ForgeKind;
+
+export interface DeliveryAnswer {
+  statusCode: number;
+  body: string;
+}
+
+/** How the sandbox reaches the server's own notification endpoints. */
+export type Deliver = (provider: PaymentProvider, body: string) => Promise<DeliveryAnswer>;
+
+export interface SentNotification {
+  id: string;
+  provider: PaymentProvider;
+  kind: SendKind;
+  orderNumber: string;
+  amountFen: number;
+  tradeNo: string;
+  /** the fields as sent (form fields or XML elements) */
+  fields: Record<string, string>;
+  at: Date;
+  /** undefined while a delayed copy waits */
+  answer?: DeliveryAnswer;
+  /** whether the endpoint acknowledged it */
+  acknowledged?: boolean;
+}
+
+export interface PaymentSandbox {
+  readonly AliPay: AliPayService;
+  readonly WeChatPay: WeChatPayService;
+  /** the request behind an Alipay order string, when the sandbox merchant signed it */
+  readAlipayRequest(orderInfo: string): CashierRequest | undefined;
+  /** the request behind WeChat payment parameters, when the sandbox merchant signed them */
+  readWeChatRequest(params: Record<string, string>): CashierRequest | undefined;
+  /** the provider's notification of a completed payment (after the cashier delay, if one is set) */
+  pay(request: CashierRequest): Promise<SentNotification>;
+  notifications(): SentNotification[];
+  resend(id: string): Promise<SentNotification>;
+  duplicate(id: string, copies: number): Promise<SentNotification[]>;
+  delay(id: string, ms: number): SentNotification;
+  forge(id: string, kind: ForgeKind): Promise<SentNotification>;
+  /** how long the cashier's payments wait before their notification goes out */
+  cashierDelayMs: number;
+  attach(deliver: Deliver): void;
+  stop(): void;
+}
 
 declare module '../../../platform/methods' {
   interface Services {
     AliPay: AliPayService;
     WeChatPay: WeChatPayService;
+    /** the order domain's ledger, which the notifications hand verified payments to */
+    paymentLedger: PaymentLedger;
+    /** present when the sandbox plays the providers */
+    paymentSandbox?: PaymentSandbox;
   }
 }

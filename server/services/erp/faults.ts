@@ -1,13 +1,6 @@
-/** What the console can make one ERP call do instead of answering at once. */
-export type ErpFault =
-  { kind: 'refuse'; text: string } | { kind: 'silent' } | { kind: 'delay'; ms: number } | { kind: 'timeout' };
+import { FAULT_NAMES, type ErpFault } from '../../../imports/startup/server/Torvane.ERP';
 
-export const FAULT_NAMES: Record<ErpFault['kind'], string> = {
-  refuse: '返回失败',
-  silent: '没有回答',
-  delay: '延迟回答',
-  timeout: '超时',
-};
+export { FAULT_NAMES, type ErpFault } from '../../../imports/startup/server/Torvane.ERP';
 
 /** Longer than any caller waits: a "timeout" call hangs this long and then answers nothing. */
 export const HANG_MS = 10 * 60_000;

@@ -4,6 +4,9 @@ import { isUniqueViolation } from '../../../platform/store/errors';
 import type {
   ErpCallName,
   ErpInstallationRecord,
+  ErpSimulator,
+  SandboxErpCall,
+  SandboxErpOrder,
   ErpOrder,
   ErpOrderState,
   ErpPlaceOrderAnswer,
@@ -12,38 +15,8 @@ import type {
   ErpWaybill,
   TorvaneERP,
 } from '../../../imports/startup/server/Torvane.ERP';
-import { answerWithFault, type ErpFault } from './faults';
+import { answerWithFault } from './faults';
 import { serviceTimeOf } from '../../../imports/utils/serviceTime';
-
-/** An order the simulated ERP accepted and what the back office did with it; `_id` is its ERP id (omsid). */
-export interface SandboxErpOrder {
-  _id: string;
-  number: string;
-  orderId: string;
-  /** the order as it was handed over */
-  order: ErpOrder;
-  placedAt: Date;
-  auditedAt?: Date;
-  waybill?: { outsid: string; logisticsCompany: string };
-  installationAppliedAt?: Date;
-  installer?: { Code: string; MasterName: string; Phone: string; AssignDate: string; dispatchedAt: Date };
-  /** `amount` in yuan, as asked for */
-  refund?: { amount: number; appliedAt: Date; ordercodes?: string; completedAt?: Date };
-}
-
-/** Every call the simulated ERP received, with its arguments and what it answered. */
-export interface SandboxErpCall {
-  _id: string;
-  call: ErpCallName;
-  /** the order number, when the call is about one order */
-  number: string;
-  /** the arguments, as JSON (orders by their number; the refund amount in yuan) */
-  args: string;
-  accepted: boolean;
-  /** the refusal's text, or what the fault did */
-  errMessage?: string;
-  at: Date;
-}
 
 export const SandboxErpOrders = new Collection<SandboxErpOrder>('sandbox_erp_orders', {
   indexes: [{ name: 'sandbox_erp_orders_number', paths: ['number'], unique: true }],
@@ -51,25 +24,6 @@ export const SandboxErpOrders = new Collection<SandboxErpOrder>('sandbox_erp_ord
 export const SandboxErpCalls = new Collection<SandboxErpCall>('sandbox_erp_calls', {
   indexes: [{ name: 'sandbox_erp_calls_number', paths: ['number'] }],
 });
-
-export interface DispatchedInstaller {
-  name: string;
-  phone: string;
-  /** the appointment day, "YYYY-MM-DD" */
-  day: string;
-}
-
-export interface ErpSimulator {
-  /** per call: answer unsuccessfully, not at all, late, or never (the caller's timeout) */
-  faults: Partial<Record<ErpCallName, ErpFault>>;
-  orders(): Promise<SandboxErpOrder[]>;
-  calls(): Promise<SandboxErpCall[]>;
-  /** the back office audits and ships the order */
-  audit(erpId: string): Promise<void>;
-  setWaybill(erpId: string, outsid: string, logisticsCompany: string): Promise<void>;
-  dispatchInstaller(erpId: string, installer: DispatchedInstaller): Promise<void>;
-  completeRefund(erpId: string): Promise<void>;
-}
 
 export type ErpSandbox = TorvaneERP & { simulator: ErpSimulator };
 
@@ -83,6 +37,13 @@ const readErpTime = (text: unknown): Date | undefined =>
 const NO_ORDER = 'ERP中没有该订单';
 const noData = <R>(): ErpQueryAnswer<R> => ({ status: false });
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export type {
+  DispatchedInstaller,
+  ErpSimulator,
+  SandboxErpCall,
+  SandboxErpOrder,
+} from '../../../imports/startup/server/Torvane.ERP';
 
 /** An ERP kept in the store, so what its back office did survives restarts. */
 export function createErpSandbox(): ErpSandbox {

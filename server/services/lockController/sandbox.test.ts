@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LockReport } from '../../../imports/api/devices/services';
+import type { LockReport } from '../../../imports/api/locks/services';
 import { LockController } from '../../../imports/startup/server/Torvane.Lock';
 import { clockedStoreForFile } from '../../../tests/helpers/clockedStore';
 import type { ManualClock } from '../../../tests/helpers/manualClock';

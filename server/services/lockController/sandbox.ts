@@ -1,8 +1,8 @@
 import { Collection } from '../../../platform/collection';
-import type { LockControllerApi, ReportedState } from '../../../imports/api/devices/services';
-import { gatewayAlarmTypes, warningCode } from '../../../imports/api/messages/alarmTypes';
+import type { LockControllerApi, ReportedState } from '../../../imports/api/locks/services';
+import { gatewayAlarmTypes, warningCode } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock } from '../../../platform/clock';
-import type { GatewaySimulator, SimGatewayLock, SimLockUser } from '../../../imports/api/devices/simulators';
+import type { GatewaySimulator, SimGatewayLock, SimLockUser } from '../../../imports/api/locks/simulators';
 import { createBatteryDrain, createReportHub, drained, nextLockUserId, percent } from '../lockSimulation';
 
 export const SimGatewayLocks = new Collection<SimGatewayLock>('sandbox_gateway_locks', {

@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { Collection, transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
-import type { NbPlatformApi, ReportedState } from '../../../imports/api/devices/services';
-import { nbAlarmTypes, warningCode } from '../../../imports/api/messages/alarmTypes';
+import type { NbPlatformApi, ReportedState } from '../../../imports/api/locks/services';
+import { nbAlarmTypes, warningCode } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock, type ClockTimer } from '../../../platform/clock';
 import type {
   NbQueuedCommand,
   NbRegistration,
   NbSimulator,
   SimNbLock,
-} from '../../../imports/api/devices/simulators';
+} from '../../../imports/api/locks/simulators';
 import { createBatteryDrain, createReportHub, drained, nextLockUserId, percent } from '../lockSimulation';
 
 export const SimNbLocks = new Collection<SimNbLock>('sandbox_nb_locks');

@@ -1,11 +1,27 @@
 import { generateKeyPairSync, randomBytes, randomInt, randomUUID, type KeyObject } from 'node:crypto';
 import { fenFromFenText, fenFromYuanText, yuanText } from '../../../imports/api/payments/money';
 import type { PaymentProvider } from '../../../imports/api/payments/Torvane.Payments';
-import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
+import type {
+  CashierRequest,
+  Deliver,
+  DeliveryAnswer,
+  ForgeKind,
+  PaymentSandbox,
+  SentNotification,
+} from '../../../imports/startup/server/Torvane.Pay';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
 import { createWeChatPay, wechatSign, wechatSignMatches, wechatXml } from './wechatPay';
 import { serviceTimeText } from '../../../imports/utils/serviceTime';
 import { readFlatXml } from '../xml';
+
+export {
+  FORGE_KINDS,
+  type CashierRequest,
+  type ForgeKind,
+  type PaymentSandbox,
+  type SendKind,
+  type SentNotification,
+} from '../../../imports/startup/server/Torvane.Pay';
 
 /** The sandbox merchant's fixed ids; the keys are made anew at every start. */
 export const SANDBOX_IDS = {
@@ -14,76 +30,6 @@ export const SANDBOX_IDS = {
   wechatAppId: 'wx00000000sandbox',
   wechatMchId: '1900000001',
 } as const;
-
-/** A payment request as the cashier shows it, read back from what the merchant signed. */
-export interface CashierRequest {
-  provider: PaymentProvider;
-  orderNumber: string;
-  amountFen: number;
-  subject: string;
-}
-
-export type ForgeKind = 'badSignature' | 'tampered' | 'wrongAmount' | 'unknownOrder' | 'wrongApp';
-
-export const FORGE_KINDS: Record<ForgeKind, string> = {
-  badSignature: '签名错误',
-  tampered: '篡改金额（原签名）',
-  wrongAmount: '金额不符（重新签名）',
-  unknownOrder: '订单不存在（重新签名）',
-  wrongApp: '应用ID不符（重新签名）',
-};
-
-export type SendKind = 'payment' | 'resend' | 'duplicate' | 'delayed' | ForgeKind;
-
-export interface DeliveryAnswer {
-  statusCode: number;
-  body: string;
-}
-
-/** How the sandbox reaches the server's own notification endpoints. */
-export type Deliver = (provider: PaymentProvider, body: string) => Promise<DeliveryAnswer>;
-
-export interface SentNotification {
-  id: string;
-  provider: PaymentProvider;
-  kind: SendKind;
-  orderNumber: string;
-  amountFen: number;
-  tradeNo: string;
-  /** the fields as sent (form fields or XML elements) */
-  fields: Record<string, string>;
-  at: Date;
-  /** undefined while a delayed copy waits */
-  answer?: DeliveryAnswer;
-  /** whether the endpoint acknowledged it */
-  acknowledged?: boolean;
-}
-
-export interface PaymentSandbox {
-  readonly AliPay: AliPayService;
-  readonly WeChatPay: WeChatPayService;
-  /** the request behind an Alipay order string, when the sandbox merchant signed it */
-  readAlipayRequest(orderInfo: string): CashierRequest | undefined;
-  /** the request behind WeChat payment parameters, when the sandbox merchant signed them */
-  readWeChatRequest(params: Record<string, string>): CashierRequest | undefined;
-  /** the provider's notification of a completed payment (after the cashier delay, if one is set) */
-  pay(request: CashierRequest): Promise<SentNotification>;
-  notifications(): SentNotification[];
-  resend(id: string): Promise<SentNotification>;
-  duplicate(id: string, copies: number): Promise<SentNotification[]>;
-  delay(id: string, ms: number): SentNotification;
-  forge(id: string, kind: ForgeKind): Promise<SentNotification>;
-  /** how long the cashier's payments wait before their notification goes out */
-  cashierDelayMs: number;
-  attach(deliver: Deliver): void;
-  stop(): void;
-}
-
-declare module '../../../platform/methods' {
-  interface Services {
-    paymentSandbox?: PaymentSandbox;
-  }
-}
 
 const LOG_SIZE = 300;
 const PREPAY_SIZE = 2000;

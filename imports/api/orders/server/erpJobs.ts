@@ -2,9 +2,7 @@
 // not accepted yet. Each run is claimed under an advisory lock, so one server runs it per tick;
 // each window starts where the last successful one ended, with an overlap (applying is idempotent).
 import { Collection, transaction } from '../../../../platform/collection';
-import type { TorvaneERP } from '../../../startup/server/Torvane.ERP';
-import { awaitingErp, queryInstallation, queryRefund } from '../orderLifecycle';
-import { Orders } from '../Torvane.Orders';
+import { queryInstallation, queryRefund, retryPlacements, type ErpSyncServices } from './erpSync';
 
 interface JobWindow {
   _id: string;
@@ -28,23 +26,22 @@ const PLACEMENT_GRACE_MS = 60_000;
 export interface ErpJob {
   name: string;
   /** answers whether the ERP answered the whole window; `now`: the console asks for it at once */
-  run(erp: TorvaneERP, from: Date, to: Date, now: boolean): Promise<boolean>;
+  run(services: ErpSyncServices, from: Date, to: Date, now: boolean): Promise<boolean>;
 }
 
 export const erpJobs: readonly ErpJob[] = [
   {
     name: 'queryRefund',
-    run: async (erp, from) => (await queryRefund(erp, from)).ok,
+    run: async (services, from) => (await queryRefund(services, from)).ok,
   },
   {
     name: 'queryInstallation',
-    run: async (erp, from, to) => (await queryInstallation(erp, from, to)).ok,
+    run: async ({ TorvaneERP }, from, to) => (await queryInstallation(TorvaneERP, from, to)).ok,
   },
   {
     name: 'placeOrderRetry',
-    async run(erp, _from, to, now) {
-      for (const order of await awaitingErp(new Date(to.getTime() - (now ? 0 : PLACEMENT_GRACE_MS))))
-        await Orders.placeWithErp(order, erp);
+    async run({ TorvaneERP }, _from, to, now) {
+      await retryPlacements(TorvaneERP, new Date(to.getTime() - (now ? 0 : PLACEMENT_GRACE_MS)));
       return true;
     },
   },
@@ -58,7 +55,7 @@ export type JobRunOutcome = 'ran' | 'failed' | 'skipped';
  */
 export async function runErpJob(
   job: ErpJob,
-  erp: TorvaneERP,
+  services: ErpSyncServices,
   { now = new Date(), force = false }: { now?: Date; force?: boolean } = {},
 ): Promise<JobRunOutcome> {
   const claimed = await transaction([`order-erp-job:${job.name}`], async () => {
@@ -77,7 +74,7 @@ export async function runErpJob(
   const from = new Date((claimed.lastEnd?.getTime() ?? now.getTime() - FIRST_LOOKBACK_MS) - OVERLAP_MS);
   let ok = false;
   try {
-    ok = await job.run(erp, from, now, force);
+    ok = await job.run(services, from, now, force);
   } finally {
     await JobWindows.update(
       { _id: job.name },
@@ -89,23 +86,23 @@ export async function runErpJob(
 
 /** Every job now, one after another. */
 export async function runErpJobs(
-  erp: TorvaneERP,
+  services: ErpSyncServices,
   options: { now?: Date; force?: boolean } = {},
 ): Promise<Record<string, JobRunOutcome>> {
   const outcomes: Record<string, JobRunOutcome> = {};
-  for (const job of erpJobs) outcomes[job.name] = await runErpJob(job, erp, options);
+  for (const job of erpJobs) outcomes[job.name] = await runErpJob(job, services, options);
   return outcomes;
 }
 
 /** Runs the jobs at start and every interval; answers the function that stops them (after a run in progress). */
 export function scheduleErpJobs(
-  erp: TorvaneERP,
+  services: ErpSyncServices,
   intervalMs = POLL_INTERVAL_MS,
   log: (...args: unknown[]) => void = console.error,
 ): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   const tick = () => {
-    running = running.then(() => runErpJobs(erp)).catch((e) => log('ERP 同步任务失败', e));
+    running = running.then(() => runErpJobs(services)).catch((e) => log('ERP 同步任务失败', e));
   };
   const timer = setInterval(tick, intervalMs);
   timer.unref?.();

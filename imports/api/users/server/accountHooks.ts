@@ -3,7 +3,8 @@ import { transaction } from '../../../../platform/collection';
 import type { CreateUserHook, UserDoc } from '../../../../platform/server/accounts';
 import { isUniqueViolation } from '../../../../platform/storeErrors';
 import { phoneOfSignInName } from '../../../utils/inputRules';
-import { AppUsers, SHARE_STATUS, type AppUser } from '../Torvane.Users';
+import { AppUsers } from '../appUsersCollection';
+import { SHARE_STATUS, type AppUser } from '../schema';
 import { invitationCodes } from './invitationCodes';
 
 const phoneAccount = z.object({ phone: z.string(), invitationCode: z.string().optional() });

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { INVITATION_CODE_MAX } from '../schema';
 
 // no 0/O or 1/I/L: the code is read off a screen and typed in
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -7,7 +8,7 @@ const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 export const invitationCodes = {
   next(): string {
     let code = '';
-    for (let i = 0; i < 6; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+    for (let i = 0; i < INVITATION_CODE_MAX; i++) code += ALPHABET[randomInt(ALPHABET.length)];
     return code;
   },
 };

@@ -1,43 +1,7 @@
 import { z } from 'zod';
-import { defineMethod, MethodError } from '../../../../platform/methods';
+import { MethodError } from '../../../../platform/methods';
 import type { OAuthResolver } from '../../../../platform/server/accounts';
-import '../wechatService';
-import { redeemCredential, storeCredential } from './wechatCredentials';
-
-/** What the WeChat app answered to the authorisation request. */
-const authorisation = z
-  .object({
-    code: z.string().min(1).max(512),
-    // the client's random secret, which is also the credential token
-    state: z.string().min(16).max(256).optional(),
-    lang: z.string().max(32).optional(),
-    country: z.string().max(32).optional(),
-  })
-  .strict();
-
-export const handleWeChatOauthRequest = defineMethod({
-  name: 'handleWeChatOauthRequest',
-  args: authorisation.required({ state: true }),
-  serverOnly: true,
-  rateLimit: true,
-  // the answer is the credential secret of the sign-in that follows
-  recordAnswer: false,
-  async run(ctx, { code, state }) {
-    const identity = await ctx.services.wechat.identify(code);
-    return storeCredential(state, identity);
-  },
-});
-
-export const handleWeChatOpenidRequest = defineMethod({
-  name: 'handleWeChatOpenidRequest',
-  args: authorisation,
-  serverOnly: true,
-  rateLimit: true,
-  async run(ctx, { code }) {
-    const { openid, nickname } = await ctx.services.wechat.identify(code);
-    return { openid, nickname };
-  },
-});
+import { redeemCredential } from './wechatCredentials';
 
 const credential = z.object({
   credentialToken: z.string().min(1).max(256),

@@ -1,4 +1,4 @@
-import { invitationLink, sharePicture } from '../../../api/users/invitationLink';
+import { invitationLink, sharePicture } from '../../../api/referral/invitationLink';
 
 export const SHARE_SUCCESS = { text: '分享成功', duration: 800 } as const;
 const FAILURE_MS = 1000;

@@ -1,4 +1,0 @@
-import { definePlugin } from '../plugin';
-import { DeviceInstance } from './Torvane.DeviceInstance';
-
-export default definePlugin({ name: 'device-instance', collections: [DeviceInstance] });

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import type { Services } from '../../../platform/methods';
+import { DomainEvents } from '../../../platform/server/domainEvents';
+import type { DomainEventMap } from '../domainEvents';
+import locks from './register';
+
+describe('the lock family plug-in', () => {
+  it('listens to both lock services and resumes its timers at start, and lets go of all at stop', async () => {
+    const happened: string[] = [];
+    const reportSource = (name: string) => ({
+      onReport: () => {
+        happened.push(`${name} listened`);
+        return () => happened.push(`${name} let go`);
+      },
+    });
+    const events = new DomainEvents<DomainEventMap>();
+    const services = {
+      events,
+      lockController: reportSource('lockController'),
+      nb: reportSource('nb'),
+      lockTimers: {
+        resume: async () => void happened.push('timers resumed'),
+        stop: () => void happened.push('timers stopped'),
+      },
+    } as unknown as Services;
+
+    await locks.start!({ services, rootUrl: 'http://127.0.0.1' });
+    expect(happened).toEqual(['lockController listened', 'nb listened', 'timers resumed']);
+
+    await locks.stop!();
+    expect(happened.slice(3).sort()).toEqual(['lockController let go', 'nb let go', 'timers stopped']);
+    // no refund listener is left behind: an announcement now reaches nobody
+    await expect(events.emit('order.refunded', { orderId: 'o', userId: 'u' })).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,75 @@
+import { definePlugin } from '../plugin';
+import * as alarmMethods from './alarmMethods';
+import * as bindMethods from './bindMethods';
+import { DeviceInstance } from './deviceInstance';
+import { DeviceNickName } from './deviceNickName';
+import { Devices } from './devices';
+import * as lockMethods from './lockMethods';
+import { Messages } from './messages';
+import * as nickNameMethods from './nickNameMethods';
+import { PlatformList } from './platformList';
+import * as pushPreferenceMethods from './pushPreferenceMethods';
+import { PushPreferences } from './pushPreferences';
+import { CommandIssuers } from './server/commandIssuers';
+import { locksConsolePage } from './server/consolePage';
+import * as handlers from './server/handlers';
+import { attachLockReports } from './server/lockReports';
+import { NbCommandDeadlines } from './server/nbCommandDeadlines';
+import * as publications from './server/publications';
+import { listenToOrders } from './server/orderListeners';
+import { seedPlatforms, seedSimulatedLocks } from './server/seed';
+import * as shareMethods from './shareMethods';
+
+/** The methods whose one body runs on both sides (a simulation on the phone). */
+const sharedMethods = [
+  lockMethods.updateName,
+  lockMethods.checkOnline,
+  lockMethods.unlock,
+  lockMethods.unlockWithPwd,
+  bindMethods.unbind,
+  shareMethods.addShare,
+  shareMethods.deleteShare,
+  shareMethods.cancelShare,
+  shareMethods.editShare,
+  nickNameMethods.updateName,
+  alarmMethods.alarmRelease,
+  pushPreferenceMethods.setPushPreference,
+];
+
+// from start to stop: what the locks report and what orders announce are acted on, the timers run
+let stopListening: (() => void) | undefined;
+
+/** The lock family: bindings, lock state, lock users, history, push switches and platforms; its timers. */
+export default definePlugin({
+  name: 'locks',
+  collections: [
+    Devices,
+    DeviceInstance,
+    DeviceNickName,
+    Messages,
+    PushPreferences,
+    PlatformList,
+    NbCommandDeadlines,
+    CommandIssuers,
+  ],
+  // the server-only methods are contracts, served by their handlers
+  methods: [...sharedMethods, ...Object.values(handlers)],
+  publications: Object.values(publications),
+  seeds: [seedPlatforms, seedSimulatedLocks],
+  consolePages: [locksConsolePage],
+  async start({ services }) {
+    stopListening?.();
+    const detachReports = attachLockReports(services);
+    const detachOrders = listenToOrders(services.events);
+    await services.lockTimers.resume();
+    stopListening = () => {
+      services.lockTimers.stop();
+      detachReports();
+      detachOrders();
+    };
+  },
+  stop() {
+    stopListening?.();
+    stopListening = undefined;
+  },
+});

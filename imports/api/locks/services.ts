@@ -1,0 +1,137 @@
+// Types only: the outside lock services as method bodies and the report handler see them.
+
+/** How one of a lock's own users opens it. */
+export type OpenMode = 'Fingerprint Open' | 'Card Open' | 'Password Open';
+
+export const OPEN_MODES: readonly OpenMode[] = ['Fingerprint Open', 'Card Open', 'Password Open'];
+
+/** The state fields a lock reports; any subset. */
+export interface ReportedState {
+  open?: boolean;
+  online?: boolean;
+  battery?: number;
+  signalStrength?: number;
+  warning?: number;
+}
+
+/** What a lock (through its gateway or its operator platform) tells the server. */
+export type LockReport =
+  | { kind: 'state'; deviceid: string; zwavedeviceid?: string; state: ReportedState }
+  | {
+      kind: 'opened' | 'closed';
+      deviceid: string;
+      /** 'app': a remote command; 'keypad': at the lock, by one of its own users */
+      via: 'app' | 'keypad';
+      lockUserId?: string;
+      openMode?: OpenMode;
+    }
+  | { kind: 'alarm'; deviceid: string; type: string }
+  /** an NB platform's view of the lock's network: lost, or back (an NB lock asleep stays connected) */
+  | { kind: 'connection'; deviceid: string; connected: boolean }
+  | { kind: 'userEnrolled'; deviceid: string; lockUserId: string; openMode: OpenMode };
+
+export type LockReportListener = (report: LockReport) => Promise<void> | void;
+
+export interface LockReportSource {
+  /** Adds a listener; answers the function that removes it. */
+  onReport(listener: LockReportListener): () => void;
+}
+
+/** The Z-Wave gateway lock controller (facade `LockController` of imports/startup/server/Torvane.Lock). */
+export interface LockControllerApi extends LockReportSource {
+  unlock(zwavedeviceid: string): Promise<boolean>;
+  close(zwavedeviceid: string): Promise<boolean>;
+  unalarm(zwavedeviceid: string): Promise<boolean>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface NbCreateDeviceRequest {
+  IMEI: string;
+  appId?: string;
+}
+
+/** The NB-IoT operator platforms (the server's own `nb.*` calls). */
+export interface NbPlatformApi extends LockReportSource {
+  createDevice(request: NbCreateDeviceRequest): Promise<{ deviceId: string }>;
+  /** Queues a command for the lock; delivered while it is awake. True: accepted. */
+  deviceCommands(
+    appId: string | undefined,
+    deviceid: string,
+    service: 'lock',
+    command: 'OPEN' | 'LOCK',
+  ): Promise<boolean>;
+  deviceCommandCancelTasks(deviceid: string): Promise<void>;
+  /** Tells the lock its pending alarm was released, so that it stops reporting it. */
+  releaseAlarm(appId: string | undefined, deviceid: string): Promise<void>;
+  deleteDevice(appId: string | undefined, deviceid: string): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Cancels a queued NB open command when its wake window ends with the lock still offline. */
+export interface NbCommandDeadlinesApi {
+  schedule(request: { deviceid: string; stateId?: string }): Promise<void>;
+}
+
+export type LockAction = 'open' | 'close';
+
+/**
+ * Who gave a remote door command, for a short while: the lock's report of the movement says only
+ * that it came "via app", so the report handler claims the issuer here.
+ */
+export interface CommandIssuersApi {
+  remember(issue: { deviceid: string; action: LockAction; userId: string }): Promise<void>;
+  /** The oldest issuer still valid for this movement, taken out; nothing when none is. */
+  claim(deviceid: string, action: LockAction): Promise<string | undefined>;
+}
+
+/** Ends window shares on time, so that the lock leaves the sharer's feeds when the window closes. */
+export interface ShareExpiryApi {
+  /** Ends the binding's closed windows at `end` (at once when it has passed). */
+  watch(deviceDocId: string, end: number): void;
+}
+
+/** Delivers an event push to users' phones (topic "pushService/" + user id). */
+export interface PushPublisherApi {
+  pushToUsers(userIds: string[], payload: PushPayload): Promise<void>;
+}
+
+export interface PushPayload {
+  title: string;
+  content: string;
+  /** the event: the alarm type, 'open', 'lowBattery' or 'offline' */
+  type: string;
+  /** the push switch it falls under */
+  kind: 'open' | 'alarm' | 'lowBattery' | 'offline';
+  deviceId: string;
+  time: number;
+}
+
+/** Pushes "offline" once a lock has stayed out of reach for the configured time. */
+export interface LockOfflineWatchApi {
+  /** the time an offline spell starting now is recorded with */
+  now(): number;
+  /** the lock went out of reach at `since` (ms): push once if it still is after the configured time */
+  watch(deviceid: string, since: number): void;
+}
+
+/** The family's own timers (NB open deadlines, share ends, offline pushes): its plug-in resumes and stops them. */
+export interface LockTimersApi {
+  /** arms what was stored before this start */
+  resume(): Promise<void>;
+  stop(): void;
+}
+
+declare module '../../../platform/methods' {
+  interface Services {
+    lockController: LockControllerApi;
+    nb: NbPlatformApi;
+    nbCommandDeadlines: NbCommandDeadlinesApi;
+    commandIssuers: CommandIssuersApi;
+    shareExpiry: ShareExpiryApi;
+    pushPublisher: PushPublisherApi;
+    lockOfflineWatch: LockOfflineWatchApi;
+    lockTimers: LockTimersApi;
+  }
+}

@@ -1,0 +1,117 @@
+// The controls of the sandbox lock services (developer console, seeds, tests): the simulated locks
+// as the lock domain sees them. The sandboxes under server/services implement them.
+import type { AlarmType } from './alarmTypes';
+import type { Services } from '../../../platform/methods';
+import type { OpenMode, PushPayload } from './services';
+
+/** One of a lock's own users, as enrolled at the lock. */
+export interface SimLockUser {
+  lockUserId: string;
+  openMode: OpenMode;
+}
+
+/** A simulated Z-Wave lock behind a simulated gateway, kept in the store so it survives restarts. */
+export interface SimGatewayLock {
+  _id: string;
+  deviceid: string;
+  gateway: string;
+  zwavedeviceid: string;
+  open: boolean;
+  /** the gateway reaches the lock */
+  online: boolean;
+  battery: number;
+  signalStrength: number;
+  warning: number;
+  users: SimLockUser[];
+  /** the battery runs down step by step on its own */
+  draining?: boolean;
+}
+
+export interface NewSimGatewayLock {
+  deviceid: string;
+  gateway: string;
+  zwavedeviceid: string;
+  battery?: number;
+  signalStrength?: number;
+}
+
+export interface GatewaySimulator extends BatteryControls {
+  list(): Promise<SimGatewayLock[]>;
+  add(lock: NewSimGatewayLock): Promise<SimGatewayLock>;
+  keypad(deviceid: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
+  alarm(deviceid: string, type: AlarmType): Promise<void>;
+  setSignal(deviceid: string, signalStrength: number): Promise<void>;
+  enroll(deviceid: string, openMode: OpenMode): Promise<string>;
+}
+
+export interface NbRegistration {
+  /** null: registered without naming a platform application */
+  appId: string | null;
+  deviceId: string;
+}
+
+export interface NbQueuedCommand {
+  id: string;
+  deviceId: string;
+  command: 'OPEN' | 'LOCK';
+  at: number;
+}
+
+/** A simulated NB-IoT lock and what the operator platforms hold for it, kept in the store. */
+export interface SimNbLock {
+  _id: string;
+  imei: string;
+  open: boolean;
+  battery: number;
+  signalStrength: number;
+  warning: number;
+  /** ms timestamp until which the lock is awake (its screen lit); null while it sleeps */
+  awakeUntil: number | null;
+  registrations: NbRegistration[];
+  queue: NbQueuedCommand[];
+  users: SimLockUser[];
+  /** the battery runs down step by step on its own */
+  draining?: boolean;
+  /** out of the network: it cannot wake, and the platform reports it offline */
+  disconnected?: boolean;
+}
+
+/** Battery controls both kinds of simulated lock share. */
+export interface BatteryControls {
+  setBattery(id: string, battery: number): Promise<void>;
+  /** lowers the battery by `points` (not below 0) and reports it */
+  drainBattery(id: string, points: number): Promise<void>;
+  /** starts or stops the battery running down by one point every drain interval */
+  setDraining(id: string, draining: boolean): Promise<void>;
+  /** the lock's network comes and goes */
+  setOnline(id: string, online: boolean): Promise<void>;
+}
+
+export interface NbSimulator extends BatteryControls {
+  list(): Promise<SimNbLock[]>;
+  add(lock: { imei: string; battery?: number; signalStrength?: number }): Promise<SimNbLock>;
+  /** lights the lock's screen: it comes online and takes its queued commands */
+  wake(imei: string): Promise<void>;
+  keypad(imei: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
+  alarm(imei: string, type: AlarmType): Promise<void>;
+  setSignal(imei: string, signalStrength: number): Promise<void>;
+  enroll(imei: string, openMode: OpenMode): Promise<string>;
+}
+
+/** A push handed to the broker. */
+export interface SentPush {
+  userId: string;
+  payload: PushPayload;
+}
+
+/** The sandboxes' controls; absent when a real service is configured. */
+export function simulatorsOf(services: Services): {
+  gateway?: GatewaySimulator;
+  nb?: NbSimulator;
+  recentPushes(): Promise<SentPush[]>;
+} {
+  const gateway = (services.lockController as { simulator?: GatewaySimulator } | undefined)?.simulator;
+  const nb = (services.nb as { simulator?: NbSimulator } | undefined)?.simulator;
+  const publisher = services.pushPublisher as { recent?: () => Promise<SentPush[]> } | undefined;
+  return { gateway, nb, recentPushes: async () => (publisher?.recent ? publisher.recent() : []) };
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { allows, ORDER_STATUS as S, ORDER_TRANSITIONS, type TransitionName } from './orderStates';
+
+const ALL = Object.values(S);
+const from = (name: TransitionName) => ALL.filter((status) => allows(name, { status }));
+
+describe('the order life cycle table', () => {
+  it('leads only to known states, and nothing leaves a cancelled or refunded order', () => {
+    for (const transition of Object.values(ORDER_TRANSITIONS)) {
+      for (const status of [...transition.from, ...('to' in transition ? [transition.to] : [])])
+        expect(ALL).toContain(status);
+      expect(transition.from).not.toContain(S.cancelled);
+      expect(transition.from).not.toContain(S.refunded);
+    }
+  });
+
+  it('cancels and pays only an order awaiting payment', () => {
+    expect(from('cancel')).toEqual([S.awaitingPayment]);
+    expect(from('pay')).toEqual([S.awaitingPayment]);
+  });
+
+  it('refunds any paid state until a refund was applied for; the ERP may confirm it from "退款中" too', () => {
+    expect(from('refund')).toEqual([S.paid, S.accepted, S.shipped, S.installApplied, S.installed]);
+    expect(from('confirmRefund')).toEqual([...from('refund'), S.refunding]);
+  });
+
+  it('installs a paid order before it is installed or refunding', () => {
+    expect(from('install')).toEqual([S.paid, S.accepted, S.shipped, S.installApplied]);
+    expect(ORDER_TRANSITIONS.install.to).toBe(S.installed);
+  });
+
+  it('takes an installation application only once the ERP accepted the order, before it is applied', () => {
+    expect(from('applyInstallation')).toEqual([S.accepted, S.shipped]);
+    expect(from('ship')).toEqual([S.accepted]);
+    expect(from('waybill')).toEqual([S.shipped, S.installApplied]);
+  });
+});

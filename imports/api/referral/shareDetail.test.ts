@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LiveClient } from '../../../platform/client';
+import { startAccountsServer, type AccountsTestServer } from '../../../tests/helpers/accountsServer';
+import { AppUsers, SHARE_STATUS } from '../users/Torvane.Users';
+
+let server: AccountsTestServer;
+beforeAll(async () => {
+  server = await startAccountsServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const INVITER = '13900000031';
+const minute = (n: number) => new Date(Date.UTC(2026, 0, 1, 0, n));
+
+/** Invitees written as the registration would leave them, with what a profile may hold besides. */
+let codes = 0;
+async function invitees(inviterId: string, count: number, extra: Record<string, unknown> = {}) {
+  for (let i = 0; i < count; i++)
+    await AppUsers.insert({
+      userId: `invitee-${inviterId}-${i}`,
+      code: `C${String(++codes).padStart(5, '0')}`,
+      username: `1380000${String(i).padStart(4, '0')}`,
+      phone: `1380000${String(i).padStart(4, '0')}`,
+      share: { uid: inviterId, status: SHARE_STATUS.registered },
+      balance: 777,
+      total: 777,
+      IDNumber: '110101199001011234',
+      createDate: minute(i),
+      ...extra,
+    } as never);
+}
+
+async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const shown = (client: LiveClient, inviterId: string) =>
+  client.cache.findNow(
+    'torvane_app_users',
+    { 'share.uid': inviterId },
+    { sort: { createDate: -1 } },
+  ) as Record<string, unknown>[];
+
+describe('share.detail', () => {
+  it('delivers a page of the caller’s live invitees, newest first, with only the fields the rows show', async () => {
+    const { client, userId } = await server.signedIn(INVITER);
+    await invitees(userId, 12);
+    await AppUsers.remove({ userId: `invitee-${userId}-11` });
+    await invitees('someone-else', 2);
+    const sub = client.subscribe('share.detail', { options: {}, limit: 10, skip: 0 });
+    await until(() => sub.ready.value);
+    const page = shown(client, userId);
+    expect(page.map((u) => u.phone)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `1380000${String(10 - i).padStart(4, '0')}`),
+    );
+    for (const invitee of page)
+      expect(Object.keys(invitee).sort()).toEqual(['_id', 'createDate', 'name', 'phone', 'share']);
+    expect(client.cache.findNow('counts', { _id: 'share.detail' })[0]).toMatchObject({ count: 11 });
+    sub.stop();
+  });
+
+  it('grows by the next page, and follows an invitee’s progress', async () => {
+    const { client, userId } = await server.signedIn(INVITER);
+    await invitees(userId, 15);
+    const first = client.subscribe('share.detail', { options: {}, limit: 10, skip: 0 });
+    await until(() => first.ready.value);
+    const more = client.subscribe('share.detail', { options: {}, limit: 20, skip: 0 });
+    await until(() => more.ready.value);
+    first.stop();
+    await until(() => shown(client, userId).length === 15);
+    const installDate = new Date();
+    await AppUsers.update(
+      { userId: `invitee-${userId}-0` },
+      {
+        $set: {
+          'share.status': SHARE_STATUS.installed,
+          installDate,
+          headPortrait: 'data:image/png;base64,AA',
+        },
+      },
+    );
+    await until(() => shown(client, userId).at(-1)?.installDate instanceof Date);
+    expect(shown(client, userId).at(-1)).toMatchObject({
+      headPortrait: 'data:image/png;base64,AA',
+      share: { status: SHARE_STATUS.installed },
+    });
+    more.stop();
+  });
+
+  it('delivers nothing without a signed-in caller', async () => {
+    const anonymous = await server.connect();
+    await invitees('nobody', 2);
+    const sub = anonymous.subscribe('share.detail', { options: {}, limit: 10, skip: 0 });
+    await until(() => sub.ready.value);
+    expect(anonymous.cache.findNow('torvane_app_users', {})).toEqual([]);
+    expect(anonymous.cache.findNow('counts', { _id: 'share.detail' })[0]).toMatchObject({ count: 0 });
+    sub.stop();
+  });
+});
