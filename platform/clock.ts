@@ -1,4 +1,4 @@
-/** Time as the sandboxes and schedulers see it; tests inject a manual clock. */
+/** Time as both sides see it: method bodies, sandboxes, schedulers and the client's connection; tests inject a manual clock. */
 export interface Clock {
   now(): number;
   setTimeout(fn: () => unknown, ms: number): ClockTimer;
@@ -20,11 +20,12 @@ export const systemClock: Clock = {
       },
       Math.max(0, ms),
     );
-    handle.unref?.();
+    // a server's pending timers do not keep its process alive
+    if (typeof handle === 'object') handle.unref?.();
     return Object.assign({ id: nextTimerId++ }, { handle });
   },
   clearTimeout(timer) {
-    clearTimeout((timer as ClockTimer & { handle: NodeJS.Timeout }).handle);
+    clearTimeout((timer as ClockTimer & { handle: ReturnType<typeof setTimeout> }).handle);
   },
 };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { systemClock } from './clock';
 import {
   DEFAULT_RATE_LIMIT,
   defineMethod,
@@ -87,6 +88,12 @@ describe('the method context', () => {
       /simulation/,
     );
     expect(() => methodContext({ userId: null, isSimulation: false }).services).toThrow(/no server services/);
+  });
+
+  it('goes by the clock it is given, else the system clock', () => {
+    const clock = { ...systemClock, now: () => 86_400_000 };
+    expect(methodContext({ userId: null, isSimulation: false, clock }).clock.now()).toBe(86_400_000);
+    expect(methodContext({ userId: null, isSimulation: true }).clock).toBe(systemClock);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ZodType } from 'zod';
+import { systemClock, type Clock } from './clock';
 import { isMethodError, MethodError } from './methodError';
 import { MethodResult, type MethodResultRecord } from './methodResult';
 import { serviceIn, type ServiceKey } from './services';
@@ -31,6 +32,8 @@ export interface MethodContext {
   readonly connection?: MethodConnection;
   /** The server's outside services; touching them in a simulation throws. */
   readonly services: Services;
+  /** The time the body goes by: the server's clock, or the phone's in a simulation. */
+  readonly clock: Clock;
   /** The server's service of that key; in a simulation, or on a server without it, throws. */
   service<T>(key: ServiceKey<T>): T;
   /** The caller's user id; without a signed-in caller, throws `new MethodError(error, reason)`. */
@@ -43,8 +46,9 @@ export function methodContext(init: {
   isSimulation: boolean;
   connection?: MethodConnection;
   services?: Services;
+  clock?: Clock;
 }): MethodContext {
-  const { userId, isSimulation, connection, services } = init;
+  const { userId, isSimulation, connection, services, clock = systemClock } = init;
   const reachable = (): Services => {
     if (isSimulation) {
       throw new Error(
@@ -58,6 +62,7 @@ export function methodContext(init: {
     userId,
     isSimulation,
     connection,
+    clock,
     get services() {
       return reachable();
     },

@@ -15,6 +15,7 @@ import type { ServerMetrics } from './metrics';
 import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
 import type { PushAccess } from './services/push/pushAccess';
 import { registerPaymentRoutes } from './services/payments/routes';
+import { acceptFormBodies } from './services/http/formBody';
 
 export interface HttpOptions {
   settings: Settings;
@@ -33,16 +34,6 @@ export interface HttpOptions {
 
 const HASHED_ASSET = /^\/assets\//;
 
-/** Form posts with a field named "__proto__" are refused with 400. */
-function addFormParser(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const fields = [...new URLSearchParams(body as string)];
-    if (fields.some(([name]) => name === '__proto__'))
-      return done(Object.assign(new Error('不接受名为 "__proto__" 的字段'), { statusCode: 400 }), undefined);
-    done(null, Object.fromEntries(fields));
-  });
-}
-
 const BODY_PARSERS: Record<NonNullable<HttpRoute['body']>, (scope: FastifyInstance) => void> = {
   json: (scope) =>
     scope.addContentTypeParser(
@@ -50,7 +41,7 @@ const BODY_PARSERS: Record<NonNullable<HttpRoute['body']>, (scope: FastifyInstan
       { parseAs: 'string' },
       scope.getDefaultJsonParser('error', 'error'),
     ),
-  form: addFormParser,
+  form: acceptFormBodies,
   xml: (scope) =>
     scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
       done(null, body),
@@ -101,7 +92,7 @@ export async function buildHttpServer({
     .slice(0, 16);
   const startPage = compressedText(await renderStartPage(indexPath, runtimeConfigFor(settings, versionId)));
 
-  addFormParser(app);
+  acceptFormBodies(app);
   registerConsoleRoutes(app, settings, services, consolePagesOf(consolePages));
   await registerPaymentRoutes(app, { settings, services });
   await registerPluginRoutes(app, routes, {

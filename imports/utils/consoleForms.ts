@@ -1,3 +1,5 @@
+import { serviceTimeText } from './serviceTime';
+
 /** A required text field of a console form, trimmed. */
 export function requiredField(form: Record<string, string>, name: string): string {
   const value = form[name];
@@ -19,6 +21,8 @@ export function wholeNumberField(
   return value;
 }
 
-/** Shanghai wall-clock time of a date, for the console's tables. */
+/** Shanghai wall-clock time of a date or epoch ms, for the console's tables: "2024/1/5 03:04:05". */
 export const consoleTime = (at: unknown): string =>
-  at instanceof Date ? at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false }) : '--';
+  (at instanceof Date && !Number.isNaN(at.getTime())) || typeof at === 'number'
+    ? serviceTimeText(at, 'YYYY/M/D HH:mm:ss')
+    : '--';

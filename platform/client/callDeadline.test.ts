@@ -26,7 +26,6 @@ function setup() {
     methods: [doorOpen],
     storage: memoryStorage(),
     clock,
-    now: () => clock.now,
     // the first retry comes after 1 s
     retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },
     random: () => 0.5,
@@ -201,7 +200,6 @@ describe('the device network', () => {
       methods: [doorOpen],
       storage: memoryStorage(),
       clock,
-      now: () => clock.now,
       retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },
       random: () => 0.5,
       network,

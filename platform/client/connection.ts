@@ -3,6 +3,7 @@ import { parse, stringify } from '../protocol/ejson';
 import { LIMITS, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../protocol/messages';
 import { DEFAULT_RETRY, retryDelay, type RetryPolicy } from './backoff';
 import type { RandomSource } from './random';
+import type { Clock, ClockTimer } from '../clock';
 
 /** What the connection needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -16,16 +17,6 @@ export interface SocketLike {
 }
 
 export type SocketFactory = new (url: string) => SocketLike;
-
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export type ConnectionState = 'connecting' | 'connected' | 'waiting' | 'offline';
 
@@ -96,9 +87,9 @@ export class Connection {
   });
   private socket: SocketLike | null = null;
   private session: string | undefined;
-  private retryTimer: unknown;
-  private idleTimer: unknown;
-  private pongTimer: unknown;
+  private retryTimer: ClockTimer | undefined;
+  private idleTimer: ClockTimer | undefined;
+  private pongTimer: ClockTimer | undefined;
   private readonly retry: RetryPolicy;
   private readonly heartbeat: HeartbeatPolicy;
 
@@ -121,7 +112,7 @@ export class Connection {
   }
 
   disconnect(): void {
-    this.options.clock.clearTimeout(this.retryTimer);
+    this.cancel(this.retryTimer);
     this.dropSocket();
     this.setState({ connected: false, status: 'offline' });
   }
@@ -130,7 +121,7 @@ export class Connection {
   reconnect(): void {
     const { status } = this.state.value;
     if (status === 'connected' || status === 'connecting') return;
-    this.options.clock.clearTimeout(this.retryTimer);
+    this.cancel(this.retryTimer);
     this.open();
   }
 
@@ -138,14 +129,14 @@ export class Connection {
   probe(timeoutMs: number): void {
     if (!this.state.value.connected || !this.socket) return;
     const { clock } = this.options;
-    clock.clearTimeout(this.pongTimer);
+    this.cancel(this.pongTimer);
     this.write({ msg: 'ping' });
     this.pongTimer = clock.setTimeout(() => this.lost(), timeoutMs);
   }
 
   private networkLost(): void {
     if (this.state.value.status === 'offline') return;
-    this.options.clock.clearTimeout(this.retryTimer);
+    this.cancel(this.retryTimer);
     this.dropSocket();
     this.setState({ connected: false, status: 'waiting' });
   }
@@ -228,8 +219,8 @@ export class Connection {
   /** The server stays silent for an idle period: ask it to answer, and give up on the socket if it does not. */
   private armHeartbeat(): void {
     const { clock } = this.options;
-    clock.clearTimeout(this.idleTimer);
-    clock.clearTimeout(this.pongTimer);
+    this.cancel(this.idleTimer);
+    this.cancel(this.pongTimer);
     this.idleTimer = clock.setTimeout(() => {
       this.write({ msg: 'ping' });
       this.pongTimer = clock.setTimeout(() => this.lost(), this.heartbeat.timeoutMs);
@@ -243,9 +234,8 @@ export class Connection {
   }
 
   private dropSocket(): void {
-    const { clock } = this.options;
-    clock.clearTimeout(this.idleTimer);
-    clock.clearTimeout(this.pongTimer);
+    this.cancel(this.idleTimer);
+    this.cancel(this.pongTimer);
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
@@ -265,6 +255,10 @@ export class Connection {
     const delay = retryDelay(retryCount, this.options.random, this.retry);
     this.setState({ connected: false, status: 'waiting', retryCount: retryCount + 1 });
     this.retryTimer = this.options.clock.setTimeout(() => this.open(), delay);
+  }
+
+  private cancel(timer: ClockTimer | undefined): void {
+    if (timer) this.options.clock.clearTimeout(timer);
   }
 
   private setState(next: Partial<ConnectionStatus>): void {

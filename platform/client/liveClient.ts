@@ -8,8 +8,6 @@ import type { RetryPolicy } from './backoff';
 import {
   Connection,
   socketUrl,
-  systemClock,
-  type Clock,
   type ConnectionStatus,
   type HeartbeatPolicy,
   browserNetwork,
@@ -18,6 +16,7 @@ import {
   type SocketFactory,
 } from './connection';
 import { LocalCache } from './localCache';
+import { systemClock, type Clock } from '../clock';
 import { MethodCalls } from './methodCalls';
 import { cryptoRandom, randomId, type RandomSource } from './random';
 import { Resync } from './resync';
@@ -32,9 +31,8 @@ export interface LiveClientOptions {
   /** where the login token is kept; defaults to localStorage (or nothing, where there is none) */
   storage?: KeyValueStorage;
   random?: RandomSource;
+  /** the phone's one clock: its timers and the time door commands' validity is counted by */
   clock?: Clock;
-  /** a monotonic time in ms, for the validity of door commands (defaults to performance.now) */
-  now?: () => number;
   retry?: RetryPolicy;
   heartbeat?: HeartbeatPolicy;
   /** the device's network (defaults to the browser's events, where there are any) */
@@ -88,8 +86,7 @@ export function createLiveClient(options: LiveClientOptions): LiveClient {
     log,
     userId: (): string | null => accounts.userId.value,
     connected: () => connection.status.value.connected,
-    now: options.now ?? (() => performance.now()),
-    later: (run, ms) => clock.setTimeout(run, ms),
+    clock,
     probe: () => connection.probe(PROBE_TIMEOUT_MS),
   });
   const call = <R>(name: string, args?: unknown): Promise<R> => methods.call(name, args) as Promise<R>;

@@ -1,5 +1,6 @@
 import { CALL_EXPIRED, NOT_CONNECTED, NOT_CONNECTED_REASON, UNREACHABLE_REASON } from '../callDeadline';
 import { withCollectionDriver } from '../collection';
+import type { Clock } from '../clock';
 import { MethodError, methodContext, validateArgs, type MethodDefinition } from '../methods';
 import type { ClientMessage, WireError } from '../protocol/messages';
 import type { Logger } from './connection';
@@ -38,9 +39,8 @@ export interface MethodCallsDeps {
   userId(): string | null;
   /** the session is up: a frame sent now reaches the server */
   connected(): boolean;
-  /** a monotonic time in ms */
-  now(): number;
-  later(run: () => void, ms: number): void;
+  /** the phone's clock: calls' validity, their timers and the simulations' `ctx.clock` */
+  clock: Clock;
   /** a call's validity ran out unanswered on a connection that looks up: check that it still is */
   probe(): void;
   log: Logger;
@@ -121,7 +121,7 @@ export class MethodCalls {
   onConfirm(id: string, validForMs: number): void {
     const invocation = this.pending.get(id);
     const expiresAt = invocation?.expiresAt ?? (invocation ? invocation.calledAt + validForMs : 0);
-    const counted = invocation && !invocation.hasResult ? Math.floor(expiresAt - this.deps.now()) : 0;
+    const counted = invocation && !invocation.hasResult ? Math.floor(expiresAt - this.deps.clock.now()) : 0;
     const left = Number.isFinite(counted) && counted > 0 ? counted : 0;
     if (left > 0) invocation!.confirmed = true;
     this.deps.send({ msg: 'confirmed', id, leftMs: left });
@@ -159,7 +159,7 @@ export class MethodCalls {
       params: args === undefined ? [] : [args],
       resolve,
       reject,
-      calledAt: this.deps.now(),
+      calledAt: this.deps.clock.now(),
       simulating: false,
       hasResult: false,
       updated: false,
@@ -170,7 +170,7 @@ export class MethodCalls {
   }
 
   private async simulate(def: MethodDefinition, args: unknown, methodId: string): Promise<void> {
-    const ctx = methodContext({ userId: this.deps.userId(), isSimulation: true });
+    const ctx = methodContext({ userId: this.deps.userId(), isSimulation: true, clock: this.deps.clock });
     // the body reads the cache at once (findNow) too
     await loadQueryEngine();
     try {
@@ -185,8 +185,8 @@ export class MethodCalls {
    * (it would need our confirmation): it has failed, whatever the connection seems to be.
    */
   private limitValidity(invocation: Invocation, validForMs: number): void {
-    invocation.expiresAt = this.deps.now() + validForMs;
-    this.deps.later(() => {
+    invocation.expiresAt = this.deps.clock.now() + validForMs;
+    this.deps.clock.setTimeout(() => {
       if (this.pending.get(invocation.id) !== invocation || invocation.hasResult || invocation.confirmed)
         return;
       this.expire(invocation);
@@ -213,7 +213,7 @@ export class MethodCalls {
       this.deps.send(frame);
       return;
     }
-    const validForMs = Math.floor(invocation.expiresAt - this.deps.now());
+    const validForMs = Math.floor(invocation.expiresAt - this.deps.clock.now());
     // a confirmed call past its validity is sent again only to fetch its recorded answer
     if (validForMs <= 0 && !invocation.confirmed) return this.expire(invocation);
     this.deps.send({ ...frame, validForMs: Math.max(0, validForMs) });

@@ -1,7 +1,8 @@
 // Test doubles for the client: a scripted socket and a clock that only moves when told.
 import { parse, stringify } from '../protocol/ejson';
 import type { ClientMessage, ServerMessage } from '../protocol/messages';
-import type { Clock, SocketFactory, SocketLike } from './connection';
+import type { SocketFactory, SocketLike } from './connection';
+import type { Clock, ClockTimer } from '../clock';
 
 export class FakeSocket implements SocketLike {
   readyState = 0;
@@ -56,36 +57,40 @@ export function fakeSockets(): { WebSocket: SocketFactory; sockets: FakeSocket[]
 }
 
 export class ManualClock implements Clock {
-  now = 0;
+  private time = 0;
   private nextId = 1;
-  private readonly timers = new Map<number, { at: number; fn: () => void }>();
+  private readonly timers = new Map<number, { at: number; fn: () => unknown }>();
 
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.now + ms, fn });
-    return id;
+  now(): number {
+    return this.time;
   }
 
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
+  setTimeout(fn: () => unknown, ms: number): ClockTimer {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, fn });
+    return { id };
+  }
+
+  clearTimeout(timer: ClockTimer): void {
+    this.timers.delete(timer.id);
   }
 
   /** delays from now of the timers still pending, soonest first */
   pending(): number[] {
-    return [...this.timers.values()].map((t) => t.at - this.now).sort((a, b) => a - b);
+    return [...this.timers.values()].map((t) => t.at - this.time).sort((a, b) => a - b);
   }
 
   advance(ms: number): void {
-    const target = this.now + ms;
+    const target = this.time + ms;
     for (;;) {
       const due = [...this.timers.entries()]
         .filter(([, t]) => t.at <= target)
         .sort(([, a], [, b]) => a.at - b.at)[0];
       if (!due) break;
       this.timers.delete(due[0]);
-      this.now = due[1].at;
+      this.time = due[1].at;
       due[1].fn();
     }
-    this.now = target;
+    this.time = target;
   }
 }

@@ -336,8 +336,7 @@ export function createAccounts(options: AccountsOptions = {}): Accounts {
       rateLimit: true,
       async run(ctx) {
         const connection = serverConnection(ctx);
-        if (!ctx.userId) throw new MethodError(403, '没有登录');
-        await revokeTokens(ctx.userId, connection.loginToken, connection);
+        await revokeTokens(ctx.requireUser(403, '没有登录'), connection.loginToken, connection);
       },
     }),
   ];

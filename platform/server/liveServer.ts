@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { systemClock, type Clock } from '../clock';
 import { methodsByName, type MethodDefinition, type Services } from '../methods';
 import { LIMITS } from '../protocol/messages';
 import { createAccounts, USERS, type Accounts } from './accounts';
@@ -21,6 +22,8 @@ export const LISTEN_BACKLOG = 8192;
 export interface LiveServerOptions {
   store: LiveStore;
   services: Services;
+  /** the time method bodies go by (`ctx.clock`); the system's by default */
+  clock?: Clock;
   /** the methods this server runs (the accounts' own are added) */
   methods: readonly MethodDefinition[];
   /** the publications this server answers */
@@ -92,6 +95,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     hub,
     answers,
     services: options.services,
+    clock: options.clock ?? systemClock,
     methods,
     publications,
     signedIn: accounts.signedIn,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { confirmedInTime } from '../callDeadline';
+import type { Clock } from '../clock';
 import { methodContext, type MethodContext, type MethodDefinition, type Services } from '../methods';
 import { stringify } from '../protocol/ejson';
 import {
@@ -27,6 +28,7 @@ export interface SessionEnvironment {
   readonly hub: ObserverHub;
   readonly answers: MethodAnswers;
   readonly services: Services;
+  readonly clock: Clock;
   /** what this server runs and publishes, by name */
   readonly methods: ReadonlyMap<string, MethodDefinition>;
   readonly publications: ReadonlyMap<string, PublicationHandler>;
@@ -110,6 +112,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       isSimulation: false,
       connection: this,
       services: this.env.services,
+      clock: this.env.clock,
     });
   }
 

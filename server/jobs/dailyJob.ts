@@ -2,7 +2,7 @@ import { Cron } from 'croner';
 import { Collection } from '../../platform/collection';
 import { isUniqueViolation } from '../../platform/store/errors';
 import type { DailyJob } from '../../imports/api/plugin';
-import { SERVICE_TIME_ZONE, serviceDay } from '../../imports/api/users/serviceDays';
+import { SERVICE_TIME_ZONE, serviceDay } from '../../imports/utils/serviceTime';
 
 interface JobRun {
   _id: string;

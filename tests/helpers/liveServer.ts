@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { collectionDefinitions } from '../../platform/collection';
 import { createLiveClient, type LiveClient, type SocketFactory } from '../../platform/client';
 import type { DomainEventMap } from '../../imports/api/domainEvents';
+import type { Clock } from '../../platform/clock';
 import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import { createLiveServer, type LiveServer } from '../../platform/server';
@@ -63,6 +64,7 @@ async function until(test: () => boolean, what: string, timeoutMs = 5000): Promi
 export async function startLiveTestServer(
   services: Partial<Services> = {},
   plugins: readonly DomainPlugin[] = domainPlugins,
+  options: { clock?: Clock } = {},
 ): Promise<LiveTestServer> {
   const store = await openTestStore({ memory: true });
   const parts = pluginParts(plugins);
@@ -72,7 +74,7 @@ export async function startLiveTestServer(
     accounts: createAccountsService(served.accounts),
     ...services,
   } as Services;
-  const live = createLiveServer({ store, services: registry, ...served, log: quiet });
+  const live = createLiveServer({ store, services: registry, clock: options.clock, ...served, log: quiet });
   const http: Server = createServer();
   live.attach(http, '/websocket');
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

@@ -10,6 +10,7 @@ import { PlatformList } from '../../imports/api/locks/platformList';
 import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { startPlugins } from '../../server/plugins';
 import { createLockServices, type LockServices } from '../../server/services/locks';
+import { domainPlugins } from '../../imports/api/plugins';
 import { startLiveTestServer, type LiveTestServer } from './liveServer';
 import { createManualClock, type ManualClock } from './manualClock';
 
@@ -86,7 +87,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     },
     { clock },
   );
-  const server = await startLiveTestServer(locks.services);
+  const server = await startLiveTestServer(locks.services, domainPlugins, { clock });
   // the lock domain listens to the locks before they check in, as on the server
   const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
   await locks.start();

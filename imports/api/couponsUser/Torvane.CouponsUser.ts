@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, couponRegion, type SchemaDocument } from '../base/schemas';
-import { SERVICE_TIME_ZONE } from '../users/serviceDays';
-import dayjs from 'dayjs';
+import { endOfServiceDay, serviceDay, startOfServiceDay } from '../../utils/serviceTime';
 
 export const COUPON_STATUS = { unused: '未使用', used: '已使用' } as const;
 
@@ -32,11 +31,8 @@ export const unowned = { $or: [{ userId: { $exists: false } }, { userId: '' }, {
 
 /** The window of a coupon valid for `days` days: from the start of today to the end of the day `days` later. */
 export function windowFrom(now: Date, days: number): { startDate: Date; expireDate: Date } {
-  const today = dayjs(now).tz(SERVICE_TIME_ZONE).startOf('day');
-  return {
-    startDate: today.toDate(),
-    expireDate: today.add(days, 'day').endOf('day').toDate(),
-  };
+  const today = serviceDay(now);
+  return { startDate: startOfServiceDay(today), expireDate: endOfServiceDay(today + days) };
 }
 
 class CouponsUserCollection extends BaseCollection<CouponDoc> {

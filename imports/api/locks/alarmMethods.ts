@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../../../platform/methods';
 import { MethodResult } from '../../../platform/methodResult';
+import { refusal } from '../../utils/refusal';
 import { unalarmNB } from './deviceOperations';
 import { LOCK_COMMAND_VALID_MS } from './lockMethods';
 import { refuseOutsideShare } from './shareRefusal';
@@ -18,13 +19,12 @@ export const alarmRelease = defineMethod({
     const device = await Devices.getByUser(userId);
     if (!device) throw new MethodError('设备不存在');
     refuseOutsideShare(device, userId, ctx);
-    try {
-      const changed = await unalarmNB(device, ctx);
-      return changed ? MethodResult.success(changed) : MethodResult.failure('操作失败');
-    } catch (e) {
+    const changed = await unalarmNB(device, ctx).catch((e: unknown) => {
       console.error('取消警告错误', e);
       throw e;
-    }
+    });
+    if (!changed) throw refusal('操作失败');
+    return MethodResult.success(changed);
   },
 });
 export { historyPeople } from './historyPeople';

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineMethod, MethodError, type MethodContext } from '../../../platform/methods';
 import { MethodResult } from '../../../platform/methodResult';
 import { idArg, nameArg, passwordArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import { DeviceInstance } from './deviceInstance';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
@@ -17,8 +18,10 @@ const byId = z.object({ _id: idArg }).strict();
 /** A door command is carried out only this soon after the tap, never later (a re-send included). */
 export const LOCK_COMMAND_VALID_MS = 5000;
 
-const commandAnswer = (done: boolean | undefined) =>
-  done === true ? MethodResult.success(undefined) : MethodResult.failure('操作失败');
+function commandAnswer(done: boolean | undefined) {
+  if (done !== true) throw refusal('操作失败');
+  return MethodResult.success(undefined);
+}
 
 /** Server only: remembers who gave the command, so the lock's report of the movement names them. */
 export async function noteIssuer(ctx: MethodContext, device: DeviceDoc, action: LockAction, userId: string) {

@@ -88,8 +88,6 @@ export interface CommandIssuersApi {
 
 /** Ends window shares on time, so that the lock leaves the sharer's feeds when the window closes. */
 export interface ShareExpiryApi {
-  /** The server's time, by which shares are judged. */
-  now(): number;
   /** Ends the binding's closed windows at `end` (at once when it has passed). */
   watch(deviceDocId: string, end: number): void;
 }

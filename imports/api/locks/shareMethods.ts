@@ -3,6 +3,7 @@ import { transaction } from '../../../platform/collection';
 import { defineMethod, MethodError, type MethodContext } from '../../../platform/methods';
 import { MethodResult } from '../../../platform/methodResult';
 import { nameArg, textArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
 import {
@@ -25,22 +26,24 @@ async function callerAndLock(ctx: MethodContext, find: Lookup): Promise<[DeviceD
   return [device, userId];
 }
 
-const changedOr = (failure: string) => (changed: number) =>
-  changed ? MethodResult.success(changed) : MethodResult.failure(failure);
+const changedOr = (failure: string) => (changed: number) => {
+  if (!changed) throw refusal(failure);
+  return MethodResult.success(changed);
+};
 
 /**
- * The owner's choice as stored, or why it is refused. A window that is not the one already stored must
+ * The owner's choice as stored, else its refusal. A window that is not the one already stored must
  * end after now; the server's clock decides.
  */
 function checkedValidity(
   ctx: MethodContext,
   validity: ShareValidity,
   stored: ShareValidity | undefined,
-): { validity: ShareValidity } | { problem: string } {
+): ShareValidity {
   const normalized = normalizedValidity(validity);
-  const now = ctx.isSimulation ? Date.now() : ctx.services.shareExpiry.now();
-  const problem = validityProblem(normalized, now, !sameValidity(normalized, stored));
-  return problem ? { problem } : { validity: normalized };
+  const problem = validityProblem(normalized, ctx.clock.now(), !sameValidity(normalized, stored));
+  if (problem) throw refusal(problem);
+  return normalized;
 }
 
 /** Server only: ends the share when its window closes. */
@@ -63,15 +66,13 @@ export const addShare = defineMethod({
   answer: 'result',
   async run(ctx, { name, phone, validity: chosen }) {
     const [device, userId] = await callerAndLock(ctx, ownLock);
-    const checked = chosen && checkedValidity(ctx, chosen, undefined);
-    if (checked && 'problem' in checked) return MethodResult.failure(checked.problem);
-    const validity = checked?.validity;
+    const validity = chosen && checkedValidity(ctx, chosen, undefined);
     const account = await AppUsers.getByUsername(phone);
-    if (!account) return MethodResult.failure('您输入的手机号未注册');
-    if (account.userId === userId) return MethodResult.failure('不能添加自己的账号');
+    if (!account) throw refusal('您输入的手机号未注册');
+    if (account.userId === userId) throw refusal('不能添加自己的账号');
     return transaction([lockOwnerKey(account.userId), shareListKey(device._id)], async () => {
-      if (await Devices.getOwn(account.userId)) return MethodResult.failure('该用户已有自己的门锁');
-      if (await Devices.getShared(account.userId)) return MethodResult.failure('该用户已有分享的门锁');
+      if (await Devices.getOwn(account.userId)) throw refusal('该用户已有自己的门锁');
+      if (await Devices.getShared(account.userId)) throw refusal('该用户已有分享的门锁');
       const changed = await deviceOps.addShare(device, account.userId, name, phone, validity);
       if (changed) watchEnd(ctx, device, validity);
       return changedOr('添加失败')(changed);
@@ -112,9 +113,7 @@ export const editShare = defineMethod({
     let validity: ShareValidity | null | undefined = chosen;
     if (chosen) {
       const stored = device.share?.find((e) => e.phone === phone)?.validity;
-      const checked = checkedValidity(ctx, chosen, stored);
-      if ('problem' in checked) return MethodResult.failure(checked.problem);
-      validity = checked.validity;
+      validity = checkedValidity(ctx, chosen, stored);
     }
     const changed = await deviceOps.editShare(device, phone, name, validity);
     if (changed) watchEnd(ctx, device, validity);

@@ -10,12 +10,12 @@ import type { DeviceDoc } from './devices';
 export function refuseOutsideShare(
   device: DeviceDoc,
   userId: string,
-  ctx: Pick<MethodContext, 'isSimulation' | 'services'>,
+  ctx: Pick<MethodContext, 'isSimulation' | 'clock'>,
 ): void {
   if (ctx.isSimulation || device.userId === userId) return;
   const entry = device.share?.find((e) => e.uid === userId);
   const refusal = entry?.expired
     ? SHARE_EXPIRED
-    : entry?.validity && refusalOf(shareAccess(entry.validity, ctx.services.shareExpiry.now()));
+    : entry?.validity && refusalOf(shareAccess(entry.validity, ctx.clock.now()));
   if (refusal) throw new MethodError(refusal, refusal);
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   normalizedValidity,
   refusalOf,
-  shanghaiTime,
   shareAccess,
   validityProblem,
   type ShareValidity,
@@ -26,17 +25,6 @@ const holidays: ShareWindow = {
   start: shanghai(2026, 12, 24, 9),
   end: shanghai(2026, 12, 31, 18),
 };
-
-describe('shanghaiTime', () => {
-  it.each([
-    ['Monday 00:00 in Shanghai is still Sunday in UTC', shanghai(2026, 12, 21, 0, 0), 1, 0],
-    ['Sunday 23:59', shanghai(2026, 12, 27, 23, 59), 7, 1439],
-    ['Thursday 1970-01-01 08:00 (epoch 0)', 0, 4, 480],
-    ['a moment before the epoch', shanghai(1969, 12, 31, 7, 30), 3, 450],
-  ])('%s', (_case, ms, weekday, minute) => {
-    expect(shanghaiTime(ms)).toMatchObject({ weekday, minute });
-  });
-});
 
 describe('shareAccess', () => {
   it.each<[string, ShareValidity | undefined, number, string]>([

@@ -1,6 +1,7 @@
 // When a share lets its user command the lock: always, inside a window, or on a weekly schedule.
-// Times are judged in Asia/Shanghai (UTC+8, no daylight saving), with plain arithmetic.
+// Times are judged in Asia/Shanghai.
 import { z } from 'zod';
+import { serviceClock } from '../../utils/serviceTime';
 
 export interface ShareWindow {
   kind: 'window';
@@ -30,8 +31,6 @@ export const OUTSIDE_SHARE_TIME = '当前不在共享时段内';
 
 export const MINUTE_MS = 60_000;
 export const DAY_MINUTES = 24 * 60;
-const DAY_MS = DAY_MINUTES * MINUTE_MS;
-const SHANGHAI_OFFSET_MS = 8 * 60 * MINUTE_MS;
 /** Latest epoch ms a window may end at (year 2100): keeps stored times sane. */
 const LATEST_MS = Date.UTC(2100, 0, 1);
 
@@ -54,20 +53,10 @@ export const shareValidityArg = z.discriminatedUnion('kind', [
     .strict(),
 ]);
 
-/** The Shanghai calendar of a moment: ISO weekday (1 = Monday) and minute of the day. */
-export function shanghaiTime(ms: number): { weekday: number; minute: number; day: number } {
-  const local = ms + SHANGHAI_OFFSET_MS;
-  const day = Math.floor(local / DAY_MS);
-  // 1970-01-01 was a Thursday
-  const weekday = ((((day + 3) % 7) + 7) % 7) + 1;
-  const minute = Math.floor((local - day * DAY_MS) / MINUTE_MS);
-  return { weekday, minute, day };
-}
-
 const previousWeekday = (weekday: number): number => (weekday === 1 ? 7 : weekday - 1);
 
 function insideWeekly(schedule: WeeklySchedule, now: number): boolean {
-  const { weekday, minute } = shanghaiTime(now);
+  const { weekday, minute } = serviceClock(now);
   const on = (d: number) => schedule.weekdays.includes(d);
   const { startMinute, endMinute } = schedule;
   if (startMinute < endMinute) return on(weekday) && minute >= startMinute && minute < endMinute;

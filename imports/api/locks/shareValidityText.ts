@@ -1,5 +1,6 @@
 // A share's validity in short Chinese, in Asia/Shanghai time.
-import { MINUTE_MS, shanghaiTime, type ShareValidity } from './shareValidity';
+import { serviceTimeText } from '../../utils/serviceTime';
+import type { ShareValidity } from './shareValidity';
 
 const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
 
@@ -9,11 +10,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export const clockText = (minute: number): string => `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
 
 /** "12月24日 09:00" of a moment. */
-export function momentText(ms: number): string {
-  const { minute } = shanghaiTime(ms);
-  const date = new Date(ms + 8 * 60 * MINUTE_MS);
-  return `${date.getUTCMonth() + 1}月${date.getUTCDate()}日 ${clockText(minute)}`;
-}
+export const momentText = (ms: number): string => serviceTimeText(ms, 'M月D日 HH:mm');
 
 /** "一至五", "一、三、五", "六、日": runs of three or more days are joined with "至". */
 export function weekdaysText(weekdays: number[]): string {

@@ -3,8 +3,9 @@
 // here.
 import { z } from 'zod';
 import { defineMethod } from '../../../platform/methods';
-import { MethodResult, type MethodResultRecord } from '../../../platform/methodResult';
+import type { MethodResultRecord } from '../../../platform/methodResult';
 import { codeArg, idArg, nameArg, textArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
 
 // Every method answers `{status, message}` records ('result'), except `share.isOrder` and
@@ -64,7 +65,9 @@ export const orderPayed = defineMethod({
   args: z.unknown(),
   answer: 'result',
   rateLimit: true,
-  run: () => MethodResult.failure('接口不开放'),
+  run: (): MethodResultRecord<never> => {
+    throw refusal('接口不开放');
+  },
 });
 
 /**

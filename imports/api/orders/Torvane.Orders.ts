@@ -1,11 +1,10 @@
-import dayjs from 'dayjs';
 import { z } from 'zod';
 import { cover, randomNumber } from '../../utils/Torvane.Random';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
 import { CouponsUser } from '../couponsUser/Torvane.CouponsUser';
 import { Products } from '../products/Torvane.Products';
-import { SERVICE_TIME_ZONE } from '../users/serviceDays';
+import { serviceTimeText } from '../../utils/serviceTime';
 import { NOT_APPLIED, openOrder, ORDER_STATUS, ORDER_TRANSITIONS, PAYMENT_STATUS } from './orderStates';
 
 export {
@@ -192,9 +191,7 @@ class OrdersCollection extends BaseCollection<OrderDoc> {
    * characters, and 4 random digits (22 characters).
    */
   getNumber(shopCode: string | undefined, now = new Date()): string {
-    return (
-      dayjs(now).tz(SERVICE_TIME_ZONE).format('YYMMDDHHmmss') + cover(shopCode ?? '', 6) + randomNumber(4)
-    );
+    return serviceTimeText(now, 'YYMMDDHHmmss') + cover(shopCode ?? '', 6) + randomNumber(4);
   }
 
   /** Inserts a new order under a fresh number (a clash with an existing one is tried again); answers its id. */

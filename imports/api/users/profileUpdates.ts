@@ -81,6 +81,7 @@ export const useDays = defineMethod({
   name: 'user.useDays',
   args: z.unknown(),
   async run(ctx) {
-    return AppUsers.useDays(await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在')));
+    const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
+    return AppUsers.useDays(user, new Date(ctx.clock.now()));
   },
 });

@@ -1,7 +1,7 @@
 // The referral record (`share`) of an invitee: how far the invitee has come, from "已注册" to
 // "已返现", and what the inviter is shown of it.
 import { SHARE_STATUS, type AppUser } from './schema';
-import { daysBetween } from './serviceDays';
+import { daysBetween } from '../../utils/serviceTime';
 
 /** Cash-back is paid for an invitee whose lock was installed this many days ago. */
 export const CASHBACK_AFTER_DAYS = 30;

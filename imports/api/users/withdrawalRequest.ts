@@ -1,8 +1,9 @@
 // What a withdrawal request must be, checked in the order the screens expect: by the simulation
 // of `user.withdraw` and by its server body (the withdrawals domain).
 import { z } from 'zod';
-import { MethodError, type MethodContext } from '../../../platform/methods';
+import type { MethodContext } from '../../../platform/methods';
 import { codeArg, nameArg, textArg } from '../../utils/inputRules';
+import { refusal } from '../../utils/refusal';
 import { AppUsers } from './appUsersCollection';
 
 export const PAY_TYPES = ['alipay', 'wechat'] as const;
@@ -30,8 +31,6 @@ export interface WithdrawalRecord {
   money: number;
 }
 
-const refused = (text: string) => new MethodError(text, text);
-
 const isPayType = (way: string): way is PayType => (PAY_TYPES as readonly string[]).includes(way);
 
 /**
@@ -44,12 +43,12 @@ export async function withdrawalRequest(
   wechatEnabled: () => Promise<boolean>,
 ): Promise<WithdrawalRecord> {
   const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
-  if (!user) throw refused('用户不存在');
-  if (!isPayType(way)) throw refused('支付方式参数错误');
-  if (way === 'wechat' && !(await wechatEnabled())) throw refused('暂不支持');
-  if (!account.trim() || account.length > ACCOUNT_MAX_LENGTH) throw refused('账号不能为空');
-  if (!(money > 0)) throw refused('金额必须大于0');
-  if (!Number.isSafeInteger(money)) throw refused('金额格式错误');
+  if (!user) throw refusal('用户不存在');
+  if (!isPayType(way)) throw refusal('支付方式参数错误');
+  if (way === 'wechat' && !(await wechatEnabled())) throw refusal('暂不支持');
+  if (!account.trim() || account.length > ACCOUNT_MAX_LENGTH) throw refusal('账号不能为空');
+  if (!(money > 0)) throw refusal('金额必须大于0');
+  if (!Number.isSafeInteger(money)) throw refusal('金额格式错误');
   return {
     userId: user.userId,
     account,

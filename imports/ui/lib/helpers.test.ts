@@ -3,8 +3,14 @@ import { convertAmount, dateFormat, genderSelected, maleOrFemale, payType, yesOr
 
 describe('template formatting functions', () => {
   it.each([
-    ['a date, default format', new Date(2024, 0, 5, 7, 8, 9), undefined, '2024-01-05 07:08:09'],
-    ['a date, given format', new Date(2024, 11, 31, 23, 0, 0), 'YYYY/MM/DD', '2024/12/31'],
+    ['a date, default format', new Date('2024-01-05T07:08:09+08:00'), undefined, '2024-01-05 07:08:09'],
+    ['a date, given format', new Date('2024-12-31T23:00:00+08:00'), 'YYYY/MM/DD', '2024/12/31'],
+    [
+      'the Asia/Shanghai day, not the UTC one',
+      new Date('2024-12-31T16:30:00Z'),
+      'YYYY/MM/DD HH:mm',
+      '2025/01/01 00:30',
+    ],
     ['an empty value', undefined, undefined, '--'],
     ['null', null, undefined, '--'],
     ['a date text', '2024-01-05', undefined, '--'],

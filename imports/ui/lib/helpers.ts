@@ -1,11 +1,12 @@
 import type { App } from 'vue';
-import dayjs from 'dayjs';
+import { serviceTimeText } from '../../utils/serviceTime';
 
 export const DEFAULT_DATE_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 
+/** A date as Asia/Shanghai shows it, whatever the phone's zone. */
 export function dateFormat(value: unknown, format: string = DEFAULT_DATE_FORMAT): string {
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) return '--';
-  return dayjs(value).format(format);
+  return serviceTimeText(value, format);
 }
 
 /** Fen to yuan; "--" for a value that is no amount. */

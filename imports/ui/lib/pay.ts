@@ -5,7 +5,7 @@ import {
   place as placeMethod,
   wechatPay as wechatPayMethod,
 } from '../../api/orders/Torvane.Methods';
-import type { MethodResultRecord } from '../../utils/Torvane.Util';
+import type { MethodResultRecord } from '../../../platform/methodResult';
 import { payWithAlipay, payWithWeChat, type PaymentResult } from '../../../packages/payments';
 import { newPayChoice, type PayTypeValue } from '../pages/pay/payChoice';
 import PayTypeChoice from '../pages/pay/payTypeChoice.vue';

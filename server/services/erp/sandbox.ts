@@ -16,6 +16,7 @@ import type {
   TorvaneERP,
 } from '../../../imports/startup/server/Torvane.ERP';
 import { answerWithFault } from './faults';
+import { serviceTimeOf } from '../../../imports/utils/serviceTime';
 
 export const SandboxErpOrders = new Collection<SandboxErpOrder>('sandbox_erp_orders', {
   indexes: [{ name: 'sandbox_erp_orders_number', paths: ['number'], unique: true }],
@@ -29,12 +30,9 @@ export type ErpSandbox = TorvaneERP & { simulator: ErpSimulator };
 const omsid = () => `OMS${Date.now()}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 const serial = (prefix: string) => `${prefix}${Date.now()}${String(randomInt(1_000)).padStart(3, '0')}`;
 
-/** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai (a fixed +08:00). */
-const readErpTime = (text: unknown): Date | undefined => {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return undefined;
-  const at = new Date(`${text.replace(' ', 'T')}+08:00`);
-  return Number.isNaN(at.getTime()) ? undefined : at;
-};
+/** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */
+const readErpTime = (text: unknown): Date | undefined =>
+  typeof text === 'string' && text.length === 19 ? serviceTimeOf(text) : undefined;
 
 const NO_ORDER = 'ERP中没有该订单';
 const noData = <R>(): ErpQueryAnswer<R> => ({ status: false });

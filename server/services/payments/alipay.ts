@@ -6,7 +6,8 @@ import type {
   AliPayService,
   NotificationCheck,
 } from '../../../imports/startup/server/Torvane.Pay';
-import { chinaTime } from './chinaTime';
+import { serviceTimeText } from '../../../imports/utils/serviceTime';
+import { sortedEntries, sortedParams } from '../signing/sortedParams';
 
 export interface AliPayOptions {
   appId: string;
@@ -23,13 +24,8 @@ export interface AliPayOptions {
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /** The text Alipay signs: the non-empty fields except those left out, sorted, "k=v" joined by "&". */
-export function signContent(fields: Record<string, string>, leaveOut: readonly string[]): string {
-  return Object.keys(fields)
-    .filter((key) => !leaveOut.includes(key) && fields[key] !== '' && fields[key] !== undefined)
-    .sort()
-    .map((key) => `${key}=${fields[key]}`)
-    .join('&');
-}
+export const signContent = (fields: Record<string, string>, leaveOut: readonly string[]): string =>
+  sortedParams(fields, { leaveOut });
 
 export const rsa2Sign = (content: string, key: KeyObject): string =>
   createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
@@ -42,10 +38,7 @@ export function rsa2Verify(content: string, signature: string, key: KeyObject): 
 /** The order string of the app payment: sorted fields, form-encoded, the RSA2 signature last. */
 function orderString(fields: Record<string, string>, key: KeyObject): string {
   const sign = rsa2Sign(signContent(fields, ['sign']), key);
-  const sorted = Object.keys(fields)
-    .sort()
-    .map((k) => [k, fields[k]] as [string, string]);
-  return new URLSearchParams([...sorted, ['sign', sign]]).toString();
+  return new URLSearchParams([...sortedEntries(fields, { keepEmpty: true }), ['sign', sign]]).toString();
 }
 
 const refuse = (reason: string): NotificationCheck => ({ ok: false, reason });
@@ -78,7 +71,7 @@ export function createAliPay(options: AliPayOptions): AliPayService {
           format: 'JSON',
           charset: 'utf-8',
           sign_type: 'RSA2',
-          timestamp: chinaTime(now()).dateTime,
+          timestamp: serviceTimeText(now(), 'YYYY-MM-DD HH:mm:ss'),
           version: '1.0',
           notify_url: options.notifyUrl,
           biz_content: JSON.stringify(bizContent),

@@ -3,7 +3,9 @@ import type { Services } from '../../../platform/methods';
 import { PAYMENT_BODIES, paymentRoutes } from '../../../imports/api/payments/server/routes';
 import { consoleAllowed } from '../../devConsole/routes';
 import type { Settings } from '../../settings';
-import { flatXml, readFlatXml } from './xml';
+import { acceptFormBodies } from '../http/formBody';
+import { readFlatXml } from '../xml';
+import { wechatXml } from './wechatPay';
 
 export interface PaymentRouteOptions {
   settings: Pick<Settings, 'env' | 'adminToken'>;
@@ -23,14 +25,11 @@ export async function registerPaymentRoutes(
   const routes = paymentRoutes({
     services,
     consoleAllowed: (req) => consoleAllowed(settings, req),
-    xml: { read: readFlatXml, write: flatXml },
+    xml: { read: readFlatXml, write: wechatXml },
     log,
   });
   await app.register(async (scope) => {
-    if (!scope.hasContentTypeParser(PAYMENT_BODIES.form))
-      scope.addContentTypeParser(PAYMENT_BODIES.form, { parseAs: 'string' }, (_req, body, done) =>
-        done(null, Object.fromEntries(new URLSearchParams(body as string))),
-      );
+    acceptFormBodies(scope);
     scope.addContentTypeParser([...PAYMENT_BODIES.rawText], { parseAs: 'string' }, (_req, body, done) =>
       done(null, body),
     );

@@ -10,9 +10,9 @@ import type {
   SentNotification,
 } from '../../../imports/startup/server/Torvane.Pay';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
-import { createWeChatPay, wechatSign, wechatSignMatches } from './wechatPay';
-import { chinaTime } from './chinaTime';
-import { flatXml, readFlatXml } from './xml';
+import { createWeChatPay, wechatSign, wechatSignMatches, wechatXml } from './wechatPay';
+import { serviceTimeText } from '../../../imports/utils/serviceTime';
+import { readFlatXml } from '../xml';
 
 export {
   FORGE_KINDS,
@@ -73,9 +73,9 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   const wechatServer: typeof fetch = async (_url, init) => {
     const request = readFlatXml(String(init?.body ?? ''));
     const reply = (fields: Record<string, string>) =>
-      new Response(flatXml({ ...fields, sign: wechatSign(fields, merchantKey, 'MD5') }));
+      new Response(wechatXml({ ...fields, sign: wechatSign(fields, merchantKey, 'MD5') }));
     if (!request || !wechatSignMatches(request, merchantKey, 'MD5'))
-      return new Response(flatXml({ return_code: 'FAIL', return_msg: '签名错误' }));
+      return new Response(wechatXml({ return_code: 'FAIL', return_msg: '签名错误' }));
     const amountFen = fenFromFenText(request.total_fee);
     const base = {
       return_code: 'SUCCESS',
@@ -86,7 +86,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     };
     if (amountFen === undefined || !request.out_trade_no)
       return reply({ ...base, result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: '参数错误' });
-    const prepayId = `wx${chinaTime(now()).digits}${randomBytes(8).toString('hex')}`;
+    const prepayId = `wx${serviceTimeText(now(), 'YYYYMMDDHHmmss')}${randomBytes(8).toString('hex')}`;
     prepays.set(prepayId, {
       provider: 'wechat',
       orderNumber: request.out_trade_no,
@@ -122,14 +122,14 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     return provider === 'alipay' ? signAlipay(unsigned) : signWeChat(unsigned);
   };
   const newTradeNo = (provider: PaymentProvider) =>
-    provider === 'alipay' ? `${chinaTime(now()).digits.slice(0, 8)}2200${digits(16)}` : `4200${digits(24)}`;
+    provider === 'alipay' ? `${serviceTimeText(now(), 'YYYYMMDD')}2200${digits(16)}` : `4200${digits(24)}`;
 
   function notificationFields(request: CashierRequest, tradeNo: string): Record<string, string> {
     const at = now();
     if (request.provider === 'alipay') {
       const amount = yuanText(request.amountFen);
       return signAlipay({
-        notify_time: chinaTime(at).dateTime,
+        notify_time: serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss'),
         notify_type: 'trade_status_sync',
         notify_id: randomUUID().replaceAll('-', ''),
         app_id: SANDBOX_IDS.alipayAppId,
@@ -146,8 +146,8 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
         seller_id: SANDBOX_IDS.alipaySellerId,
         buyer_id: '2088000000000099',
         subject: request.subject,
-        gmt_create: chinaTime(at).dateTime,
-        gmt_payment: chinaTime(at).dateTime,
+        gmt_create: serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss'),
+        gmt_payment: serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss'),
       });
     }
     return signWeChat({
@@ -165,12 +165,12 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
       cash_fee: String(request.amountFen),
       transaction_id: tradeNo,
       out_trade_no: request.orderNumber,
-      time_end: chinaTime(at).digits,
+      time_end: serviceTimeText(at, 'YYYYMMDDHHmmss'),
     });
   }
 
   const encode = (provider: PaymentProvider, fields: Record<string, string>) =>
-    provider === 'alipay' ? new URLSearchParams(fields).toString() : flatXml(fields);
+    provider === 'alipay' ? new URLSearchParams(fields).toString() : wechatXml(fields);
 
   function entry(base: Pick<SentNotification, 'provider' | 'kind' | 'fields'>): SentNotification {
     const { provider, fields } = base;

@@ -4,8 +4,16 @@ import { isMethodError } from '../../../platform/methods';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
 import { redactSettings } from '../../settings';
 import { createPaymentServices } from './index';
-import { createWeChatPay, wechatSign, wechatSignMatches, type WeChatPayOptions } from './wechatPay';
-import { flatXml, readFlatXml } from './xml';
+import {
+  createWeChatPay,
+  wechatSign,
+  wechatSignMatches,
+  wechatXml,
+  type WeChatPayOptions,
+  type WeChatSignType,
+} from './wechatPay';
+import { WECHAT_PAY_EXAMPLE } from '../signing/providerExamples';
+import { readFlatXml } from '../xml';
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -136,51 +144,21 @@ describe('Alipay notification check', () => {
 });
 
 describe('WeChat Pay signature', () => {
-  // the example of WeChat Pay's signing guide
-  const example = {
-    appid: 'wxd930ea5d5a258f4f',
-    mch_id: '10000100',
-    device_info: '1000',
-    body: 'test',
-    nonce_str: 'ibuaiVcKdpRxkhJA',
-  };
-  const exampleKey = '192006250b4c09247ec02edce69f6a2d';
+  const { fields: example, key: exampleKey } = WECHAT_PAY_EXAMPLE;
 
-  it.each([
-    ['MD5', '9A0A8659F005D6984697E2CA0A9CF3B7'],
-    ['HMAC-SHA256', '6A9AE1657590FD6257D693A078E1C3E4BB6BA4DC30B23E0EE2496E54170DACD6'],
-  ] as const)('matches the guide for %s', (signType, sign) => {
-    expect(wechatSign(example, exampleKey, signType)).toBe(sign);
-    expect(wechatSignMatches({ ...example, sign: sign.toLowerCase() }, exampleKey, signType)).toBe(true);
-    expect(wechatSignMatches({ ...example, body: 'tesT', sign }, exampleKey, signType)).toBe(false);
-  });
+  it.each(Object.entries(WECHAT_PAY_EXAMPLE.signs) as [WeChatSignType, string][])(
+    'matches the guide for %s',
+    (signType, sign) => {
+      expect(wechatSign(example, exampleKey, signType)).toBe(sign);
+      expect(wechatSignMatches({ ...example, sign: sign.toLowerCase() }, exampleKey, signType)).toBe(true);
+      expect(wechatSignMatches({ ...example, body: 'tesT', sign }, exampleKey, signType)).toBe(false);
+    },
+  );
 
   it('leaves empty fields and the sign itself out', () => {
     expect(wechatSign({ ...example, sign: 'X', attach: '' }, exampleKey, 'MD5')).toBe(
       wechatSign(example, exampleKey, 'MD5'),
     );
-  });
-});
-
-describe('WeChat Pay XML', () => {
-  it('round-trips flat fields, CDATA ends included', () => {
-    const fields = { a: 'x]]>y', b: '<&>', c: '' };
-    expect(readFlatXml(flatXml(fields))).toEqual(fields);
-    expect(readFlatXml('<xml><a>1 &amp; 2</a></xml>')).toEqual({ a: '1 & 2' });
-  });
-
-  it.each([
-    ['not XML', 'hello'],
-    ['another root', '<root><a>1</a></root>'],
-    ['nested elements', '<xml><a><b>1</b></a></xml>'],
-    ['repeated elements', '<xml><a>1</a><a>2</a></xml>'],
-    [
-      'an entity declaration',
-      '<!DOCTYPE xml [<!ENTITY x SYSTEM "file:///etc/passwd">]><xml><a>&x;</a></xml>',
-    ],
-    ['an internal entity', '<!DOCTYPE xml [<!ENTITY a "aaaaaaaa">]><xml><a>&a;&a;</a></xml>'],
-  ])('refuses %s', (_case, text) => {
-    expect(readFlatXml(text)).toBeUndefined();
   });
 });
 
@@ -205,7 +183,7 @@ function unifiedOrderServer(answer: (request: Record<string, string>) => Record<
     const fields = readFlatXml(String(init.body))!;
     requests.push({ url: String(url), fields });
     const reply = answer(fields);
-    return new Response(typeof reply === 'string' ? reply : flatXml(reply));
+    return new Response(typeof reply === 'string' ? reply : wechatXml(reply));
   }) as typeof fetch;
   return { requests, fetchFake };
 }
@@ -262,7 +240,7 @@ describe('WeChat Pay unified order and app payment request', () => {
   });
 
   it.each([
-    ['a communication failure', () => flatXml({ return_code: 'FAIL', return_msg: '签名错误' })],
+    ['a communication failure', () => wechatXml({ return_code: 'FAIL', return_msg: '签名错误' })],
     ['a refused order', (r: Record<string, string>) => signed({ ...prepayFields(r), result_code: 'FAIL' })],
     [
       'an answer signed with another key',

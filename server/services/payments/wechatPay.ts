@@ -6,7 +6,8 @@ import type {
   WeChatPayParams,
   WeChatPayService,
 } from '../../../imports/startup/server/Torvane.Pay';
-import { flatXml, readFlatXml } from './xml';
+import { sortedParams } from '../signing/sortedParams';
+import { flatXml, readFlatXml } from '../xml';
 
 export type WeChatSignType = 'MD5' | 'HMAC-SHA256';
 
@@ -32,18 +33,16 @@ export function wechatSign(
   merchantKey: string,
   signType: WeChatSignType,
 ): string {
-  const content = Object.keys(fields)
-    .filter((key) => key !== 'sign' && fields[key] !== '' && fields[key] !== undefined)
-    .sort()
-    .map((key) => `${key}=${fields[key]}`)
-    .join('&');
-  const text = `${content}&key=${merchantKey}`;
+  const text = `${sortedParams(fields, { leaveOut: ['sign'] })}&key=${merchantKey}`;
   const digest =
     signType === 'MD5'
       ? createHash('md5').update(text, 'utf8')
       : createHmac('sha256', merchantKey).update(text, 'utf8');
   return digest.digest('hex').toUpperCase();
 }
+
+/** WeChat Pay's flat message: `<xml><key><![CDATA[value]]></key>…</xml>`. */
+export const wechatXml = (fields: Record<string, string>): string => flatXml(fields, { cdata: true });
 
 export function wechatSignMatches(
   fields: Record<string, string>,
@@ -77,7 +76,7 @@ export function createWeChatPay(options: WeChatPayOptions): WeChatPayService {
       const response = await doFetch(`${options.apiBase.replace(/\/$/, '')}/pay/unifiedorder`, {
         method: 'POST',
         headers: { 'content-type': 'text/xml; charset=utf-8' },
-        body: flatXml({ ...fields, sign: sign(fields) }),
+        body: wechatXml({ ...fields, sign: sign(fields) }),
         signal: AbortSignal.timeout(options.timeoutMs),
       });
       text = await response.text();

@@ -1,5 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import type { SmsAnswer, SmsPurpose, SmsService } from '../../../imports/api/message-codes/smsService';
+import { sortedParams } from '../signing/sortedParams';
 
 export interface AliyunSmsOptions {
   accessKeyId: string;
@@ -24,10 +25,7 @@ export function signRpcRequest(
   accessKeySecret: string,
   method = 'GET',
 ): string {
-  const canonical = Object.keys(params)
-    .sort()
-    .map((key) => `${percentEncode(key)}=${percentEncode(params[key])}`)
-    .join('&');
+  const canonical = sortedParams(params, { keepEmpty: true, encode: percentEncode });
   const stringToSign = `${method}&${percentEncode('/')}&${percentEncode(canonical)}`;
   return createHmac('sha1', `${accessKeySecret}&`).update(stringToSign).digest('base64');
 }

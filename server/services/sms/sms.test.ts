@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAliyunSms, percentEncode, signRpcRequest } from './aliyun';
+import { SMS_RPC_EXAMPLE } from '../signing/providerExamples';
 import { createSmsService } from './index';
 import { createSandboxSms } from './sandbox';
 
@@ -7,17 +8,8 @@ const templates = { register: 'T_REG', resetPassword: 'T_RESET', findSecurityPwd
 
 describe('provider request signing', () => {
   it('matches the provider’s documented example signature', () => {
-    const params = {
-      AccessKeyId: 'testid',
-      Action: 'DescribeRegions',
-      Format: 'XML',
-      SignatureMethod: 'HMAC-SHA1',
-      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
-      SignatureVersion: '1.0',
-      Timestamp: '2016-02-23T12:46:24Z',
-      Version: '2014-05-26',
-    };
-    expect(signRpcRequest(params, 'testsecret')).toBe('OLeaidS1JvxuMvnyHOwuJ+uX5qY=');
+    const { params, secret, signature } = SMS_RPC_EXAMPLE;
+    expect(signRpcRequest(params, secret)).toBe(signature);
   });
 
   it.each([

@@ -1,22 +1,20 @@
-import { implement, MethodError } from '../../../../platform/methods';
+import { implement } from '../../../../platform/methods';
+import { refusal } from '../../../utils/refusal';
 import { AppUsers } from '../../users/Torvane.Users';
 import { COUPON_STATUS, CouponsUser, unowned, windowFrom, type CouponDoc } from '../Torvane.CouponsUser';
 import { exchangeCoupons } from '../Torvane.Methods';
-
-/** Refusals carry their text as the error code (the pages show the code). */
-const refusal = (text: string) => new MethodError(text, text);
 
 /**
  * The binding is a conditional update on "no owner yet", so of two callers racing for one code
  * exactly one gets it.
  */
 export const exchangeCouponsHandler = implement(exchangeCoupons, async (ctx, { code }) => {
-  const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
+  const user = await AppUsers.getByUserId(ctx.requireUser('用户不存在', '用户不存在'));
   if (!user) throw refusal('用户不存在');
   const coupon = await CouponsUser.findOne({ code, deleted: false });
   if (!coupon) throw refusal('领券码不存在');
   if (coupon.userId) throw refusal('该领券码已使用');
-  const now = new Date();
+  const now = new Date(ctx.clock.now());
   const fields: Partial<CouponDoc> = {
     status: COUPON_STATUS.unused,
     userId: user.userId,

@@ -7,6 +7,7 @@ import { gatewayAlarmTypes, nbAlarmTypes, type AlarmType } from '../alarmTypes';
 import { html } from '../../../utils/html';
 import { AppUsers } from '../../users/Torvane.Users';
 import type { ConsolePage } from '../../plugin';
+import { consoleTime } from '../../../utils/consoleForms';
 import {
   simulatorsOf,
   type GatewaySimulator,
@@ -159,8 +160,6 @@ async function renderNb(sim: NbSimulator): Promise<string> {
 <form method="post" action="/dev/locks/addNb"><input name="imei" placeholder="IMEI" required><button>新增NB门锁</button></form>`;
 }
 
-const pushTime = (time: number) => new Date(time).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' });
-
 /** The pushes sent, newest first, each with its recipient's phone. */
 async function renderPushes(pushes: SentPush[]): Promise<string> {
   if (pushes.length === 0) return '<h3>推送记录</h3><p>暂无推送</p>';
@@ -169,7 +168,9 @@ async function renderPushes(pushes: SentPush[]): Promise<string> {
     phones.set(userId, (await AppUsers.getByUserId(userId))?.username ?? userId);
   const rows = pushes
     .map(
-      (p) => `<tr><td>${html(pushTime(p.payload.time))}</td><td>${html(phones.get(p.userId) ?? p.userId)}</td>
+      (
+        p,
+      ) => `<tr><td>${html(consoleTime(p.payload.time))}</td><td>${html(phones.get(p.userId) ?? p.userId)}</td>
 <td>${html(p.payload.type)}</td><td>${html(p.payload.title)}</td><td>${html(p.payload.content)}</td></tr>`,
     )
     .join('');

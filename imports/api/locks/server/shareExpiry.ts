@@ -58,7 +58,6 @@ export function createShareExpiry(options: { clock?: Clock } = {}): ShareExpiryS
   }
 
   return {
-    now: () => clock.now(),
     watch,
     async resume() {
       await armStoredWindows();

@@ -10,6 +10,7 @@ import {
 } from '../../../startup/server/Torvane.ERP';
 import { consoleTime } from '../../../utils/consoleForms';
 import { html } from '../../../utils/html';
+import { dayText, serviceDay } from '../../../utils/serviceTime';
 import type { ConsolePage } from '../../plugin';
 import { runErpJobs } from './erpJobs';
 
@@ -112,8 +113,7 @@ function orderRow(o: SandboxErpOrder, today: string): string {
 }
 
 /** The day after today in Asia/Shanghai, "YYYY-MM-DD". */
-const tomorrow = (now = new Date()) =>
-  new Date(now.getTime() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10);
+const tomorrow = (now = new Date()) => dayText(serviceDay(now) + 1);
 
 export const erpConsolePage: ConsolePage = {
   id: 'erp',

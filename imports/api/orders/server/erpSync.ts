@@ -1,10 +1,9 @@
 // The ERP synchronisation: what the ERP decided on its own (shipping, waybills, installers,
 // completed refunds, and placements it missed) read from it and applied through the orders service.
 // The order page pulls its order's shipping and waybill on each display; the jobs pull the rest.
-import dayjs from 'dayjs';
 import type { Services } from '../../../../platform/methods';
 import type { TorvaneERP } from '../../../startup/server/Torvane.ERP';
-import { SERVICE_TIME_ZONE } from '../../users/serviceDays';
+import { serviceTimeText } from '../../../utils/serviceTime';
 import { allows, isInstalled, isPaid } from '../orderStates';
 import { Orders, type OrderDoc } from '../Torvane.Orders';
 import {
@@ -22,7 +21,7 @@ export type ErpSyncServices = Pick<Services, 'TorvaneERP' | 'events'>;
 const PAGE_SIZE = 100;
 
 /** Times as the ERP's queries take them. */
-export const erpTime = (at: Date): string => dayjs(at).tz(SERVICE_TIME_ZONE).format('YYYY-MM-DD HH:mm:ss');
+export const erpTime = (at: Date): string => serviceTimeText(at, 'YYYY-MM-DD HH:mm:ss');
 
 /** Asks the ERP whether this order was audited (shipped); only before shipping. */
 export async function queryState(order: OrderDoc, erp: TorvaneERP): Promise<boolean> {

@@ -3,6 +3,7 @@ import { implement, MethodError, type MethodContext } from '../../../../platform
 import { MethodResult, type MethodResultRecord } from '../../../../platform/methodResult';
 import { CommonMethod } from '../../../../lib/commonMethod';
 import { ID_NUMBER, PHONE } from '../../../utils/inputRules';
+import { refusal } from '../../../utils/refusal';
 import { CouponsUser, type CouponDoc } from '../../couponsUser/Torvane.CouponsUser';
 import { yuanText } from '../../payments/money';
 import { AppUsers, type AppUser } from '../../users/Torvane.Users';
@@ -26,37 +27,29 @@ function buyerProblem({ name, phone, card }: Buyer): string | undefined {
 }
 
 /** The coupon chosen for an order: the caller's, unused, inside its window, valid for the address. */
-async function chosenCoupon(
-  couponId: string,
-  user: AppUser,
-): Promise<{ coupon: CouponDoc } | { problem: string }> {
+async function chosenCoupon(couponId: string, user: AppUser, now: Date): Promise<CouponDoc> {
   const coupon = await CouponsUser.ownUnused(couponId, user.userId);
-  if (!coupon) return { problem: '没有查询到优惠券' };
-  if (!CommonMethod.validateCouponIsExpired(coupon)) return { problem: '优惠券不在有效时间内' };
-  if (!CommonMethod.validateCouponRegion(coupon, user.address ?? {}))
-    return { problem: '优惠地区与地址不符' };
-  return { coupon };
+  if (!coupon) throw refusal('没有查询到优惠券');
+  if (!CommonMethod.validateCouponIsExpired(coupon, now)) throw refusal('优惠券不在有效时间内');
+  if (!CommonMethod.validateCouponRegion(coupon, user.address ?? {})) throw refusal('优惠地区与地址不符');
+  return coupon;
 }
 
 export const placeHandler = implement(
   contracts.place,
   async (ctx, { user: buyer, product, coupon }): Promise<MethodResultRecord<string>> => {
-    const user = ctx.userId ? await AppUsers.getByUserId(ctx.userId) : undefined;
-    if (!user) return MethodResult.failure(NOT_SIGNED_IN);
+    const user = await AppUsers.getByUserId(ctx.requireUser(NOT_SIGNED_IN, NOT_SIGNED_IN));
+    if (!user) throw refusal(NOT_SIGNED_IN);
     // a domain that must refuse this buyer (a member of a shared lock) throws its refusal here
     await ctx.services.events.emit('order.placing', { userId: user.userId });
     const codes = await AppUsers.findAddressCode(user);
-    if (!codes?.city) return MethodResult.failure('没有查询到用户的地址信息');
+    if (!codes?.city) throw refusal('没有查询到用户的地址信息');
     const detail = user.address?.detail;
-    if (!detail) return MethodResult.failure('没有查询到用户的详细地址信息');
-    let couponDoc: CouponDoc | undefined;
-    if (coupon?.couponId) {
-      const chosen = await chosenCoupon(coupon.couponId, user);
-      if ('problem' in chosen) return MethodResult.failure(chosen.problem);
-      couponDoc = chosen.coupon;
-    }
+    if (!detail) throw refusal('没有查询到用户的详细地址信息');
+    const now = new Date(ctx.clock.now());
+    const couponDoc = coupon?.couponId ? await chosenCoupon(coupon.couponId, user, now) : undefined;
     const problem = buyerProblem(buyer);
-    if (problem) return MethodResult.failure(problem);
+    if (problem) throw refusal(problem);
     const referrer = await AppUsers.getSuperUser(user);
     const { realName } = ctx.services;
     const id = await place(
@@ -66,39 +59,32 @@ export const placeHandler = implement(
       { province: codes.province, city: codes.city, county: codes.county, detail },
       referrer?.code ?? '',
       couponDoc,
-      { validateIDCard: (card, name) => realName.validateIDCard(card, name) },
+      { validateIDCard: (card, name) => realName.validateIDCard(card, name), now },
     );
     return MethodResult.success(id);
   },
 );
 
 export const cancelHandler = implement(contracts.cancel, async (ctx, { id }) => {
-  if (!ctx.userId) return MethodResult.failure('用户未登录');
-  const order = await Orders.getOwn(id, ctx.userId);
-  if (!order) return MethodResult.failure('订单不存在');
+  const order = await Orders.getOwn(id, ctx.requireUser('用户未登录', '用户未登录'));
+  if (!order) throw refusal('订单不存在');
   await cancel(order);
   return MethodResult.success(undefined);
 });
 
-/** The caller's order that can be paid now, or the refusal. */
-async function payableOrder(
-  ctx: MethodContext,
-  id: string,
-): Promise<{ order: OrderDoc; fen: number } | string> {
-  const order = ctx.userId
-    ? await Orders.findOne({ _id: id, userId: ctx.userId, status: ORDER_STATUS.awaitingPayment })
-    : undefined;
-  if (!order) return '没有查询到订单';
-  if (await couponOverdue(order)) return '优惠券已过期';
+/** The caller's order that can be paid now; refuses otherwise. */
+async function payableOrder(ctx: MethodContext, id: string): Promise<{ order: OrderDoc; fen: number }> {
+  const userId = ctx.requireUser('没有查询到订单', '没有查询到订单');
+  const order = await Orders.findOne({ _id: id, userId, status: ORDER_STATUS.awaitingPayment });
+  if (!order) throw refusal('没有查询到订单');
+  if (await couponOverdue(order, new Date(ctx.clock.now()))) throw refusal('优惠券已过期');
   const fen = payableAmount(order);
-  if (!(fen > 0)) return '支付金额错误';
+  if (!(fen > 0)) throw refusal('支付金额错误');
   return { order, fen };
 }
 
 export const alipayHandler = implement(contracts.alipay, async (ctx, { id }) => {
-  const payable = await payableOrder(ctx, id);
-  if (typeof payable === 'string') return MethodResult.failure(payable);
-  const { order, fen } = payable;
+  const { order, fen } = await payableOrder(ctx, id);
   return MethodResult.success(
     await ctx.services.AliPay.getSignature({
       body: order.product.skuName,
@@ -110,9 +96,7 @@ export const alipayHandler = implement(contracts.alipay, async (ctx, { id }) => 
 });
 
 export const wechatPayHandler = implement(contracts.wechatPay, async (ctx, { id }) => {
-  const payable = await payableOrder(ctx, id);
-  if (typeof payable === 'string') return MethodResult.failure(payable);
-  const { order, fen } = payable;
+  const { order, fen } = await payableOrder(ctx, id);
   return MethodResult.success(
     await ctx.services.WeChatPay.getSignature({
       body: order.product.name,
@@ -152,8 +136,9 @@ const orderStep = (
   step: (ctx: MethodContext, id: string) => Promise<string | void>,
 ) =>
   implement(contract, async (ctx, { id }) => {
-    const refusal = await step(ctx, id);
-    return refusal ? MethodResult.failure(refusal) : MethodResult.success(undefined);
+    const refused = await step(ctx, id);
+    if (refused) throw refusal(refused);
+    return MethodResult.success(undefined);
   });
 
 export const queryLogisticsHandler = orderStep(contracts.queryLogistics, async (ctx, id) => {
@@ -176,7 +161,7 @@ export const confirmInstallHandler = orderStep(contracts.confirmInstall, async (
   const order = await callersOrder(ctx, id);
   if (!isPaid(order)) return '订单未付款';
   if (isRefund(order)) return '订单已申请退款';
-  await markInstalled(order._id);
+  await markInstalled(order._id, new Date(ctx.clock.now()));
 });
 
 export const orderHandlers = [

@@ -12,7 +12,7 @@ import type {
   TorvaneERP,
 } from '../../../startup/server/Torvane.ERP';
 import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
-import { serviceDay } from '../../users/serviceDays';
+import { serviceDay } from '../../../utils/serviceTime';
 import { AppUsers, userLockKey, type AppUser } from '../../users/Torvane.Users';
 import {
   allows,

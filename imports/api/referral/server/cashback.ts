@@ -8,7 +8,7 @@ import {
   userLockKey,
   type AppUser,
 } from '../../users/Torvane.Users';
-import { endOfServiceDay, serviceDay } from '../../users/serviceDays';
+import { endOfServiceDay, serviceDay } from '../../../utils/serviceTime';
 
 /** Puts the list in a random order (each instance running the job starts somewhere else). */
 function shuffled<T>(items: T[]): T[] {

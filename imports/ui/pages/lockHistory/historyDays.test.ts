@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { historyDays, type HistoryMessage } from './historyDays';
 
-// the service's days are Asia/Shanghai days; the test runs in that zone
-process.env.TZ = 'Asia/Shanghai';
+// the service's days are Asia/Shanghai days, whatever the phone's zone
+process.env.TZ = 'America/Los_Angeles';
 
 let next = 0;
 const message = (createDate: unknown, type = 'open', text = '手机远程开锁'): HistoryMessage => ({

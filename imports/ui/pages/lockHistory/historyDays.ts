@@ -47,7 +47,7 @@ function split(message: HistoryMessage): Pick<HistoryRow, 'who' | 'message'> {
   };
 }
 
-/** The messages under one heading per local calendar day, days and rows newest first. */
+/** The messages under one heading per Asia/Shanghai calendar day, days and rows newest first. */
 export function historyDays(messages: HistoryMessage[]): HistoryDay[] {
   const days = new Map<string, HistoryRow[]>();
   for (const message of [...messages].sort(newestFirst)) {

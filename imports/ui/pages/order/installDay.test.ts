@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appointDateOf, installDateProblem, localDay } from './installDay';
+import { appointDateOf, installDateProblem, dayFromToday } from './installDay';
 
-const now = new Date(2030, 4, 31, 23, 30);
+// 23:30 in Asia/Shanghai, already the next day in UTC+9 and beyond, still the same day in UTC
+const now = new Date('2030-05-31T23:30:00+08:00');
 
 describe('the installation-date page', () => {
   it('offers tomorrow by default, across a month end', () => {
-    expect(localDay(1, now)).toBe('2030-06-01');
+    expect(dayFromToday(1, now)).toBe('2030-06-01');
   });
 
   it.each([

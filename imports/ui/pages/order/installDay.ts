@@ -1,14 +1,13 @@
-import dayjs from 'dayjs';
+import { dayText, serviceDay } from '../../../utils/serviceTime';
 
-/** The phone's local day, "YYYY-MM-DD", `days` from today. */
-export const localDay = (days = 0, now = new Date()): string =>
-  dayjs(now).add(days, 'day').format('YYYY-MM-DD');
+/** The day `days` from today in Asia/Shanghai, "YYYY-MM-DD", whatever the phone's zone. */
+export const dayFromToday = (days = 0, now = new Date()): string => dayText(serviceDay(now) + days);
 
 /** What stops an application for this day, checked in order; nothing when it may go. */
 export function installDateProblem(id: unknown, day: string, now = new Date()): string | undefined {
   if (typeof id !== 'string' || !id) return '参数错误';
   if (!day) return '请选择预约时间';
-  if (!(day > localDay(0, now))) return '预约时间必须在今天之后';
+  if (!(day > dayFromToday(0, now))) return '预约时间必须在今天之后';
   return undefined;
 }
 

@@ -2,10 +2,10 @@
 import {
   MINUTE_MS,
   sameValidity,
-  shanghaiTime,
   validityProblem,
   type ShareValidity,
 } from '../../../api/devices/shareValidity';
+import { serviceClock, serviceMoment, serviceTimeText } from '../../../utils/serviceTime';
 
 export type ValidityChoice = 'permanent' | 'window' | 'weekly';
 
@@ -21,7 +21,6 @@ export interface ValidityDraft {
 }
 
 const HOUR_MS = 60 * MINUTE_MS;
-const SHANGHAI_OFFSET_MS = 8 * HOUR_MS;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The form's start: the share's own validity, else a window from the next full hour for a day and Mon–Fri 08:00–18:00. */
@@ -59,18 +58,13 @@ export function draftProblem(draft: ValidityDraft, now: number, stored?: ShareVa
 
 /** Date picker columns ["2026", "12", "24"] and time picker columns ["09", "00"] of a moment. */
 export function pickerValuesOf(ms: number): { date: string[]; time: string[] } {
-  const local = new Date(ms + SHANGHAI_OFFSET_MS);
-  const { minute } = shanghaiTime(ms);
-  return {
-    date: [String(local.getUTCFullYear()), pad(local.getUTCMonth() + 1), pad(local.getUTCDate())],
-    time: minuteColumns(minute),
-  };
+  return { date: serviceTimeText(ms, 'YYYY-MM-DD').split('-'), time: minuteColumns(serviceClock(ms).minute) };
 }
 
 /** The moment of picked date and time columns, read as Shanghai time. */
 export function momentOfPicked(date: string[], time: string[]): number {
   const [year, month, day] = date.map(Number) as [number, number, number];
-  return Date.UTC(year, month - 1, day) - SHANGHAI_OFFSET_MS + minuteOfColumns(time) * MINUTE_MS;
+  return serviceMoment(Date.UTC(year, month - 1, day) / (24 * HOUR_MS), minuteOfColumns(time));
 }
 
 export const minuteColumns = (minute: number): string[] => [pad(Math.floor(minute / 60)), pad(minute % 60)];
