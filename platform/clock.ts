@@ -1,6 +1,8 @@
 /** Time as both sides see it: method bodies, sandboxes, schedulers and the client's connection; tests inject a manual clock. */
 export interface Clock {
   now(): number;
+  /** ms on a clock that never jumps when the wall clock is set: for how long something took */
+  monotonic(): number;
   setTimeout(fn: () => unknown, ms: number): ClockTimer;
   clearTimeout(timer: ClockTimer): void;
 }
@@ -11,6 +13,7 @@ let nextTimerId = 1;
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout(fn, ms) {
     const handle = setTimeout(
       () => {

@@ -17,9 +17,17 @@ const doorOpen = defineMethod({
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A manual clock whose wall time the phone's owner can set back; its monotonic time goes on. */
+class SettableClock extends ManualClock {
+  setBack = 0;
+  override now(): number {
+    return super.now() - this.setBack;
+  }
+}
+
 function setup() {
   const fakes = fakeSockets();
-  const clock = new ManualClock();
+  const clock = new SettableClock();
   const client = createLiveClient({
     url: 'http://server:3010',
     WebSocket: fakes.WebSocket,
@@ -148,6 +156,19 @@ describe('a call with a validity', () => {
     expect(socket.sentOf('ping')).toHaveLength(1);
     clock.advance(PROBE_TIMEOUT_MS);
     expect(client.status.value.connected).toBe(false);
+  });
+
+  it('setting the wall clock back on the phone gives a call no more time', async () => {
+    const { clock, client, connect } = setup();
+    const socket = connect();
+    const answer = client.call('door.open', { door: 'front' });
+    await flush();
+    clock.advance(3000);
+    clock.setBack = 3_600_000;
+    socket.receive({ msg: 'confirm', id: '1', validForMs: VALID_MS });
+    expect(socket.sentOf('confirmed')).toEqual([{ msg: 'confirmed', id: '1', leftMs: VALID_MS - 3000 }]);
+    socket.receive({ msg: 'result', id: '1', result: true });
+    await answer;
   });
 
   it('a question about a call it gave up on, or never made, is answered with nothing left', async () => {

@@ -23,7 +23,7 @@ interface Invocation {
   updated: boolean;
   /** re-sent after a reconnect; a call made with `callNow` is dropped instead */
   resend: boolean;
-  /** when it was made, by `now()` */
+  /** when it was made, by the clock's `monotonic()`: a wall-clock change on the phone moves no validity */
   calledAt: number;
   /** a call with a validity (its method's `validForMs`): never confirmed after this time */
   expiresAt?: number;
@@ -121,7 +121,8 @@ export class MethodCalls {
   onConfirm(id: string, validForMs: number): void {
     const invocation = this.pending.get(id);
     const expiresAt = invocation?.expiresAt ?? (invocation ? invocation.calledAt + validForMs : 0);
-    const counted = invocation && !invocation.hasResult ? Math.floor(expiresAt - this.deps.clock.now()) : 0;
+    const counted =
+      invocation && !invocation.hasResult ? Math.floor(expiresAt - this.deps.clock.monotonic()) : 0;
     const left = Number.isFinite(counted) && counted > 0 ? counted : 0;
     if (left > 0) invocation!.confirmed = true;
     this.deps.send({ msg: 'confirmed', id, leftMs: left });
@@ -159,7 +160,7 @@ export class MethodCalls {
       params: args === undefined ? [] : [args],
       resolve,
       reject,
-      calledAt: this.deps.clock.now(),
+      calledAt: this.deps.clock.monotonic(),
       simulating: false,
       hasResult: false,
       updated: false,
@@ -185,7 +186,7 @@ export class MethodCalls {
    * (it would need our confirmation): it has failed, whatever the connection seems to be.
    */
   private limitValidity(invocation: Invocation, validForMs: number): void {
-    invocation.expiresAt = this.deps.clock.now() + validForMs;
+    invocation.expiresAt = this.deps.clock.monotonic() + validForMs;
     this.deps.clock.setTimeout(() => {
       if (this.pending.get(invocation.id) !== invocation || invocation.hasResult || invocation.confirmed)
         return;
@@ -213,7 +214,7 @@ export class MethodCalls {
       this.deps.send(frame);
       return;
     }
-    const validForMs = Math.floor(invocation.expiresAt - this.deps.clock.now());
+    const validForMs = Math.floor(invocation.expiresAt - this.deps.clock.monotonic());
     // a confirmed call past its validity is sent again only to fetch its recorded answer
     if (validForMs <= 0 && !invocation.confirmed) return this.expire(invocation);
     this.deps.send({ ...frame, validForMs: Math.max(0, validForMs) });

@@ -65,6 +65,10 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
+  monotonic(): number {
+    return this.time;
+  }
+
   setTimeout(fn: () => unknown, ms: number): ClockTimer {
     const id = this.nextId++;
     this.timers.set(id, { at: this.time + ms, fn });

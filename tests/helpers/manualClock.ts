@@ -23,6 +23,7 @@ export function createManualClock(start = Date.UTC(2024, 0, 15, 2, 0, 0)): Manua
 
   return {
     now: () => now,
+    monotonic: () => now,
     setTimeout(fn, ms) {
       const id = ++seq;
       timers.set(id, { at: now + Math.max(0, ms), seq: id, fn });
