@@ -11,6 +11,7 @@ export type PayType = (typeof PAY_TYPES)[number];
 
 /** Longest account (Alipay account or WeChat openid) a withdrawal takes. */
 export const ACCOUNT_MAX_LENGTH = 100;
+export const ACCOUNT_TOO_LONG = `账号不能超过${ACCOUNT_MAX_LENGTH}个字符`;
 
 export const withdrawArgs = z
   .object({
@@ -46,7 +47,8 @@ export async function withdrawalRequest(
   if (!user) throw refusal('用户不存在');
   if (!isPayType(way)) throw refusal('支付方式参数错误');
   if (way === 'wechat' && !(await wechatEnabled())) throw refusal('暂不支持');
-  if (!account.trim() || account.length > ACCOUNT_MAX_LENGTH) throw refusal('账号不能为空');
+  if (!account.trim()) throw refusal('账号不能为空');
+  if (account.length > ACCOUNT_MAX_LENGTH) throw refusal(ACCOUNT_TOO_LONG);
   if (!(money > 0)) throw refusal('金额必须大于0');
   if (!Number.isSafeInteger(money)) throw refusal('金额格式错误');
   return {

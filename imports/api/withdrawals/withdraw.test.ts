@@ -36,7 +36,7 @@ describe('user.withdraw refuses, and changes nothing', () => {
     ['an unknown way', { way: 'bank', account: 'x', money: 100 }, '支付方式参数错误'],
     ['an empty account', alipay(100, ''), '账号不能为空'],
     ['a blank account', alipay(100, '   '), '账号不能为空'],
-    ['an account of 101 characters', alipay(100, 'a'.repeat(101)), '账号不能为空'],
+    ['an account of 101 characters', alipay(100, 'a'.repeat(101)), '账号不能超过100个字符'],
     ['an amount of 0', alipay(0), '金额必须大于0'],
     ['a negative amount', alipay(-100), '金额必须大于0'],
     ['a fraction of a fen', alipay(1.5), '金额格式错误'],

@@ -49,6 +49,7 @@ describe('withdraw checks', () => {
   const form = { account: 'pay@example.com', amount: '200', balance: 20000 };
   it.each([
     [{ account: '' }, '账号不能为空', 1000],
+    [{ account: 'a'.repeat(101) }, '账号不能超过100个字符', 1000],
     [{ amount: '' }, '金额格式错误', 1000],
     [{ amount: '1.234' }, '金额格式错误', 1000],
     [{ amount: 'abc' }, '金额格式错误', 1000],

@@ -1,4 +1,5 @@
 import { CommonMethod } from '../../../../lib/commonMethod';
+import { ACCOUNT_MAX_LENGTH, ACCOUNT_TOO_LONG } from '../../../api/users/withdrawalRequest';
 
 export interface WithdrawForm {
   /** the Alipay account typed, or the openid obtained for WeChat */
@@ -23,6 +24,7 @@ export const toFen = (yuan: string): number => Math.round(Number(yuan) * 100);
 /** The page's checks of a withdrawal, in order; the first that fails. */
 export function withdrawRefusal({ account, amount, balance }: WithdrawForm): Refusal | undefined {
   if (!account) return { text: '账号不能为空', duration: SHORT };
+  if (account.length > ACCOUNT_MAX_LENGTH) return { text: ACCOUNT_TOO_LONG, duration: SHORT };
   if (!amount) return { text: '金额格式错误', duration: SHORT };
   if (!CommonMethod.validateMoney(amount)) return { text: '金额格式错误', duration: SHORT };
   if (!(Number(amount) > 0)) return { text: '金额必须大于0', duration: SHORT };
