@@ -20,16 +20,13 @@ test('a gateway lock binds through the three steps: refused without an order, bo
     wifi: { ssid: '我家WiFi', gateway: lock.gateway },
   });
 
-  // the platform list is where the app records the scanned device id; the NB platform takes the
-  // code as well, so that binding is removed again before the gateway steps
+  // the platform list is where the app records the scanned device id; an NB platform refuses a
+  // gateway lock's code
   await page.getByRole('option', { name: '中国电信' }).click();
   await page.getByRole('button', { name: '下一步' }).click();
-  await expect(page).toHaveURL(/\/device$/);
-  await page.getByRole('button', { name: '解绑' }).click();
-  await expect(popup(page)).toContainText(`确认删除设备${lock.deviceid}？`);
-  await tapPopupButton(page, '确认');
-  await toast(page, '操作成功');
-  await expect(page.getByRole('button', { name: '快速添加设备' })).toBeVisible();
+  await expect(popup(page)).toContainText('无效的设备号');
+  await tapPopupButton(page, '确定');
+  await expect(page).toHaveURL(/\/platformList$/);
 
   await goInApp(page, '/bindStepOne');
   await expect(page.getByText('第一步，给网关上电')).toBeVisible();

@@ -126,6 +126,28 @@ describe('NB bindings', () => {
     );
   });
 
+  it.each([
+    ['a gateway lock code', 'rEzidor-T-7'],
+    ['too few digits', '86697103000001'],
+    ['letters', '86697103000001X'],
+  ])('refuses %s, through either binding, before any platform hears of it', async (_case, code) => {
+    const platformId = await world.platform('中国电信', 'app-a');
+    expect(await alice.call('devices.platformBind', { deviceid: code, platformId })).toEqual(
+      fail('无效的设备号'),
+    );
+    expect(await alice.call('devices.identify', { deviceid: code })).toEqual(fail('无效的设备号'));
+    expect(await SimNbLocks.findOne({ _id: code })).toBeUndefined();
+    expect(await liveBindings()).toEqual([]);
+  });
+
+  it("takes the development builds' test id", async () => {
+    const platformId = await world.platform('中国电信', 'app-a');
+    expect(await alice.call('devices.platformBind', { deviceid: 'TEST$_860000000001', platformId })).toEqual({
+      status: true,
+      message: '添加成功',
+    });
+  });
+
   it('follows the binding rules per platform application', async () => {
     const a = await world.platform('中国电信', 'app-a');
     const b = await world.platform('中国移动', 'app-b');

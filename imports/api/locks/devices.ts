@@ -32,6 +32,9 @@ export const GATEWAY_MARK = 'rEzidor';
 export const isGatewayLock = (device: Pick<DeviceDoc, 'deviceid'>): boolean =>
   device.deviceid.includes(GATEWAY_MARK);
 
+/** What an NB lock's label can carry: its 15-digit IMEI, or the development builds' test id. */
+export const isNbLockCode = (code: string): boolean => /^\d{15}$/.test(code) || /^TEST\$_\d{12}$/.test(code);
+
 /**
  * Advisory lock keys. Binding holds the lock's key and the owner's key; adding a share holds the
  * shared user's owner key, so "owns a lock" and "is in a share list" never race each other.

@@ -9,6 +9,7 @@ import { DeviceInstance } from '../deviceInstance';
 import {
   Devices,
   isGatewayLock,
+  isNbLockCode,
   lockBindingKey,
   lockImeiKey,
   lockOwnerKey,
@@ -94,6 +95,8 @@ export function registerAndBindNbLock(
   { appId, userId, imei }: { appId?: string; userId: string; imei: string },
   register: () => Promise<{ deviceId: string }>,
 ): Promise<string> {
+  // a gateway lock's code, or anything else that is no IMEI, never reaches a platform
+  if (!isNbLockCode(imei)) throw new MethodError('invalid IMEI', '无效的设备号');
   return transaction([lockImeiKey(imei), lockOwnerKey(userId)], async () => {
     await refuseNbBinding(appId, userId, imei);
     const { deviceId } = await register();
