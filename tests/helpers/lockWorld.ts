@@ -71,7 +71,7 @@ export function orderFor(userId: string, number: string): Omit<OrderDoc, '_id' |
       skuName: '左内开',
       skuCode: 'K8-SS-LI',
     },
-    shop: { name: '总店', code: 'default' },
+    shop: { name: '总店', code: '0000' },
     logistics: { address: { province: '110000', city: '110100', detail: '北京市 东城区 1号' } },
   } as Omit<OrderDoc, '_id' | 'createDate'>;
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MethodError } from '../../../platform/methods';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
 
@@ -16,6 +17,10 @@ export const shopSchema = new CollectionSchema({
 
 export type Shop = SchemaDocument<typeof shopSchema>;
 
+/** A shop's code goes into every order number it takes: digits only, at most 6. */
+export const SHOP_CODE = /^\d{1,6}$/;
+export const SHOP_CODE_REFUSAL = '店铺编号须为1到6位数字';
+
 const codeList = (codes: string | string[]): string[] =>
   (Array.isArray(codes) ? codes : [codes]).filter(Boolean);
 
@@ -29,6 +34,12 @@ export class ShopCollection extends BaseCollection<Shop> {
     const list = codeList(codes);
     if (list.length === 0) return Promise.resolve(undefined);
     return this.findOne({ regions: { $in: list }, deleted: false }, { sort: { createDate: 1 } });
+  }
+
+  /** Adds a shop; answers its id. */
+  async create(shop: Omit<Shop, '_id' | 'createDate' | 'updateDate' | 'deleted'>): Promise<string> {
+    if (!SHOP_CODE.test(shop.code)) throw new MethodError('invalid shop code', SHOP_CODE_REFUSAL);
+    return this.insert(shop as Shop);
   }
 
   getDefault(): Promise<Shop | undefined> {

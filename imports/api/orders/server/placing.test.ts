@@ -206,7 +206,7 @@ describe('a placed order', () => {
         skuCode: 'K8-SS-LI',
         skuName: '左内开',
       },
-      shop: { code: 'default', name: '森澈安居总店' },
+      shop: { code: '0000', name: '森澈安居总店' },
       logistics: {
         status: '未出库',
         address: {
@@ -217,7 +217,7 @@ describe('a placed order', () => {
         },
       },
     });
-    expect(order.number).toMatch(/^\d{12}efault\d{4}$/);
+    expect(order.number).toMatch(/^\d{12}000000\d{4}$/);
     expect(await CouponsUser.findOne({ _id: coupon._id })).toMatchObject({
       status: '已使用',
       useDate: expect.any(Date),

@@ -1,12 +1,22 @@
 import { transaction } from '../../../../platform/collection';
 import { Shop } from '../Torvane.Shop';
 
-/** The shop that takes every order no other shop serves. */
+/** The default shop's code, as it goes into order numbers. */
+export const DEFAULT_SHOP_CODE = '0000';
+
+/**
+ * The shop that takes every order no other shop serves. A default shop seeded with the word
+ * "default" as its code (which put letters into order numbers) gets the numeric one.
+ */
 export async function seedDefaultShop(): Promise<void> {
-  if (await Shop.findOne({})) return;
   await transaction(['seed:shops'], async () => {
+    await Shop.update(
+      { isDefault: true, code: 'default' },
+      { $set: { code: DEFAULT_SHOP_CODE } },
+      { multi: true },
+    );
     if (await Shop.findOne({})) return;
-    await Shop.insert({ name: '森澈安居总店', code: 'default', regions: [], isDefault: true });
+    await Shop.create({ name: '森澈安居总店', code: DEFAULT_SHOP_CODE, regions: [], isDefault: true });
   });
 }
 
@@ -18,6 +28,6 @@ export const regionalShops = [
 
 export async function seedRegionalShops(): Promise<void> {
   await transaction(['seed:shops'], async () => {
-    for (const shop of regionalShops) if (!(await Shop.findOne({ code: shop.code }))) await Shop.insert(shop);
+    for (const shop of regionalShops) if (!(await Shop.findOne({ code: shop.code }))) await Shop.create(shop);
   });
 }
