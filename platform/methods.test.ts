@@ -9,6 +9,7 @@ import {
   methodContext,
   methodsByName,
   type Services,
+  validateArgs,
 } from './methods';
 import { serviceKey, type ServicesOf } from './services';
 
@@ -173,5 +174,39 @@ describe('a contract and its server body', () => {
     expect(body).toMatchObject({ name: 'test.contract.place', serverOnly: true });
     expect(await body.run(signedIn, undefined)).toEqual({ status: false, message: '库存不足' });
     expect(methodsByName([body]).get('test.contract.place')).toBe(body);
+  });
+});
+
+describe('dates where the schema wants something else', () => {
+  const record = defineMethod({
+    name: 'test.dates.record',
+    args: z.object({
+      coupon: z.object({ couponId: z.string().optional() }).optional(),
+      rows: z.array(z.object({ at: z.date().optional() })).optional(),
+      when: z.date().optional(),
+    }),
+    run: () => true,
+  });
+
+  it.each([
+    ['a date for a record', { coupon: new Date(0) }, 'coupon'],
+    ['a date for a record inside a list', { rows: [{}, { at: new Date(1) }, new Date(2)] }, 'rows.2'],
+    [
+      'a date under a key the schema drops',
+      { coupon: { couponId: 'c', extra: new Date(0) } },
+      'coupon.extra',
+    ],
+  ])('%s is a validation error', (_case, args, path) => {
+    expect(() => validateArgs(record, args)).toThrow(
+      expect.objectContaining({
+        error: 'validation-error',
+        reason: expect.stringMatching(new RegExp(`^${path}: `)),
+      }),
+    );
+  });
+
+  it('a date where the schema wants one passes', () => {
+    const when = new Date(5);
+    expect(validateArgs(record, { when, rows: [{ at: when }] })).toEqual({ when, rows: [{ at: when }] });
   });
 });

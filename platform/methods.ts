@@ -221,5 +221,26 @@ export function validateArgs<A>(def: { args: ZodType<A> }, args: unknown): A {
       parsed.error.issues,
     );
   }
+  const stray = strayDate(args, parsed.data);
+  if (stray) {
+    const message = 'Invalid input: a date is not accepted here';
+    throw new MethodError('validation-error', `${stray.join('.') || '参数'}: ${message}`, [
+      { path: stray, message },
+    ]);
+  }
   return parsed.data;
+}
+
+/**
+ * Where the arguments hold a date that the schema did not take as a date: an object schema reads
+ * a Date as an object with no keys, so `{"$date": 0}` would pass where a record is expected.
+ */
+function strayDate(raw: unknown, parsed: unknown, path: PropertyKey[] = []): PropertyKey[] | undefined {
+  if (raw instanceof Date) return parsed === raw ? undefined : path;
+  if (!raw || typeof raw !== 'object' || !parsed || typeof parsed !== 'object') return undefined;
+  for (const [key, value] of Object.entries(raw)) {
+    const found = strayDate(value, (parsed as Record<string, unknown>)[key], [...path, key]);
+    if (found) return found;
+  }
+  return undefined;
 }

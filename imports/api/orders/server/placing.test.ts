@@ -53,6 +53,12 @@ describe('order.place refusals, in the order they are checked', () => {
     await untouched(person);
   });
 
+  it('refuses a date sent where the coupon record goes', async () => {
+    const person = await world.person('13900000009');
+    await expect(place(person, { coupon: new Date(0) })).rejects.toMatchObject({ error: 'validation-error' });
+    await untouched(person);
+  });
+
   it.each([
     ['no stored address', null, '没有查询到用户的地址信息'],
     ['a province that names no region', { ...ADDRESS, province: '火星' }, '没有查询到用户的地址信息'],
