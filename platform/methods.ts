@@ -30,7 +30,7 @@ export interface MethodContext {
   readonly isSimulation: boolean;
   /** server only */
   readonly connection?: MethodConnection;
-  /** The server's outside services; touching them in a simulation throws. */
+  /** The server's outside services (read by key through `service`); touching them in a simulation throws. */
   readonly services: Services;
   /** The time the body goes by: the server's clock, or the phone's in a simulation. */
   readonly clock: Clock;
