@@ -21,11 +21,7 @@ const person = (world: World) => world.person(`1375${String(++phones).padStart(7
 
 async function paidOrder(world: World, buyer: Person): Promise<string> {
   const id = await world.placeOrder(buyer);
-  await payed(
-    id,
-    { type: 'alipay', number: `T-${id}`, payDate: new Date() },
-    world.server.services.TorvaneERP,
-  );
+  await payed(id, { type: 'alipay', number: `T-${id}`, payDate: new Date() }, world.server.services.erp);
   return id;
 }
 
@@ -34,7 +30,7 @@ async function concurrentRefunds(world: World): Promise<Figure[]> {
   const buyer = await person(world);
   const coupon = await world.ownCoupon(buyer, { discount: 5_050 });
   const id = await world.placeOrder(buyer, coupon._id);
-  await payed(id, { type: 'alipay', number: 'T-R', payDate: new Date() }, world.server.services.TorvaneERP);
+  await payed(id, { type: 'alipay', number: 'T-R', payDate: new Date() }, world.server.services.erp);
   const connections = [buyer, ...(await Promise.all(Array.from({ length: 9 }, () => world.again(buyer))))];
   let answered = 0;
   let limited = 0;
@@ -170,8 +166,8 @@ async function erpOutage(world: World): Promise<Figure[]> {
   const figures: Figure[] = [];
   const timeoutMs = 3_000;
   const services = world.server.services;
-  const original = services.TorvaneERP;
-  services.TorvaneERP = withTimeouts(world.erp, timeoutMs);
+  const original = services.erp;
+  services.erp = withTimeouts(world.erp, timeoutMs);
   const sim = world.erp.simulator;
   try {
     const buyers: { person: Person; id: string }[] = [];
@@ -234,7 +230,7 @@ async function erpOutage(world: World): Promise<Figure[]> {
     return figures;
   } finally {
     sim.faults = {};
-    services.TorvaneERP = original;
+    services.erp = original;
   }
 }
 

@@ -11,7 +11,7 @@ import {
   type Services,
   validateArgs,
 } from './methods';
-import { serviceKey, type ServicesOf } from './services';
+import { serviceKey, servicesIn, type ServicesOf } from './services';
 
 const signedIn = methodContext({ userId: 'u1', isSimulation: false, services: {} as Services });
 const signedOut = methodContext({ userId: null, isSimulation: false, services: {} as Services });
@@ -147,6 +147,15 @@ describe('services by key', () => {
       services: services as unknown as Services,
     });
     expect(ctx.service(sms).send('hi')).toBe('sent hi');
+  });
+
+  it('picks the services of a list of keys, and refuses one the server lacks', () => {
+    const sms = serviceKey('sms').of<{ send(text: string): string }>();
+    const registry = { clock: { now: () => 3 }, sms: { send: (text: string) => text }, other: {} };
+    const picked = servicesIn(registry, [clock, sms]);
+    expect(Object.keys(picked)).toEqual(['clock', 'sms']);
+    expect(picked.clock.now()).toBe(3);
+    expect(() => servicesIn({ clock: registry.clock }, [clock, sms])).toThrow(/no service "sms"/);
   });
 
   it('names keys in lower camel case only', () => {

@@ -7,9 +7,9 @@ import { serviceIn, type ServiceKey } from './services';
 export { isMethodError, MethodError } from './methodError';
 
 /**
- * The server's outside services by key name (see `platform/services.ts`). Modules that still
- * declare their service by merging into this interface are read as `ctx.services.<name>`; a
- * service with a key is read as `ctx.service(key)`.
+ * The server's outside services, by key name (see `platform/services.ts`): a service with a key is
+ * read as `ctx.service(key)`. Services still declared by merging into this interface (the
+ * payments') are read as `ctx.services.<name>`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
@@ -30,7 +30,7 @@ export interface MethodContext {
   readonly isSimulation: boolean;
   /** server only */
   readonly connection?: MethodConnection;
-  /** The server's outside services; touching them in a simulation throws. */
+  /** The server's outside services (read by key through `service`); touching them in a simulation throws. */
   readonly services: Services;
   /** The time the body goes by: the server's clock, or the phone's in a simulation. */
   readonly clock: Clock;

@@ -36,6 +36,14 @@ export function serviceIn<T>(services: object, key: ServiceKey<T>): T {
   return service as T;
 }
 
+/** The services of those keys among the server's, typed by them; one it does not hold throws. */
+export function servicesIn<const Keys extends readonly AnyServiceKey[]>(
+  services: object,
+  keys: Keys,
+): ServicesOf<Keys> {
+  return Object.fromEntries(keys.map((key) => [key.name, serviceIn(services, key)])) as ServicesOf<Keys>;
+}
+
 /** The names of the keys the services lack. */
 export const missingServices = (services: object, keys: readonly AnyServiceKey[]): string[] =>
   keys.filter((key) => held(services, key) === undefined).map((key) => key.name);

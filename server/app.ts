@@ -11,8 +11,7 @@ import { ensureClientBuild } from './clientBuild';
 import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
 import { createServerMetrics } from './metrics';
-import type { Services } from '../platform/methods';
-import { createServices } from './services';
+import { createServices, type ServerServices } from './services';
 import { createAccountsService } from './services/accounts';
 import { servicePages } from './devConsole/servicePages';
 import { scheduleDailyJobs } from './jobs/dailyJob';
@@ -68,7 +67,7 @@ export async function startServer(
   await driver.ready();
 
   const registry = await createServices(settings);
-  const services: Services = { ...registry.services, accounts: createAccountsService(served.accounts) };
+  const services: ServerServices = { ...registry.services, accounts: createAccountsService(served.accounts) };
   checkPluginServices(plugins, services);
   const context = { services, rootUrl: settings.rootUrl, configReloadToken: settings.configReloadToken };
   await seedPlugins(context, plugins);

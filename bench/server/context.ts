@@ -1,14 +1,14 @@
 // What a bench server operation gets to work with: the server's own store, live server and lock sandboxes.
-import type { Services } from '../../platform/methods';
 import type { LiveServer } from '../../platform/server';
 import type { Store } from '../../platform/store';
+import type { ServerServices } from '../../server/services';
 import type { LockServices } from '../../server/services/locks';
 
 export interface BenchServerContext {
   store: Store;
   live: LiveServer;
   locks: LockServices;
-  services: Services;
+  services: ServerServices;
 }
 
 /** A fixture or control step the bench asks the server process for; args and answer cross IPC. */

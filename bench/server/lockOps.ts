@@ -1,6 +1,5 @@
 // Server-process operations of the lock figures: owners with simulated gateway locks, state reports,
 // developer console changes.
-import type { Services } from '../../platform/methods';
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
 import { locksConsolePage } from '../../imports/api/devices/server/consolePage';
@@ -52,7 +51,7 @@ const consoleBattery: BenchOp<{ deviceid: string; battery: number }, string> = (
   { deviceid, battery },
 ) =>
   locksConsolePage.actions!.battery(
-    { services: services as Services },
+    { services },
     {
       kind: 'gateway',
       id: deviceid,

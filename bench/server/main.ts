@@ -8,11 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DomainEventMap } from '../../imports/api/domainEvents';
-import type { Services } from '../../platform/methods';
 import { createLiveServer, LISTEN_BACKLOG } from '../../platform/server';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import { domainPlugins } from '../../imports/api/plugins';
 import { liveServerParts, pluginParts, startPlugins } from '../../server/plugins';
+import type { ServerServices } from '../../server/services';
+import { createErpSandbox } from '../../server/services/erp/sandbox';
 import { createLockServices } from '../../server/services/locks';
 import { benchMethods, benchPublications } from '../fixtures';
 import type { BenchServerContext } from './context';
@@ -44,7 +45,12 @@ async function main(): Promise<void> {
     nbPlatform: { reportDelayMs: 0 },
     push: { host: '127.0.0.1', port: 0 },
   });
-  const services = { events: new DomainEvents<DomainEventMap>(), ...locks.services } as Services;
+  // what the plug-ins' starts reach: the events, the lock services and the ERP of the order jobs
+  const services = {
+    events: new DomainEvents<DomainEventMap>(),
+    erp: createErpSandbox(),
+    ...locks.services,
+  } as unknown as ServerServices;
   const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' }, domainPlugins);
   await locks.start();
   const live = createLiveServer({

@@ -1,6 +1,8 @@
 // What the domains announce, by name, with what each announcement carries. A domain announces
-// through `services.events`; a domain that must act on it listens from its plug-in's `start`.
+// through the `events` service (`ctx.service(eventsService)`); a domain that must act on it
+// listens from its plug-in's `start`.
 import type { DomainEvents } from '../../platform/server/domainEvents';
+import { serviceKey } from '../../platform/services';
 
 export interface DomainEventMap {
   /** the order's payment went back to the buyer: whatever was bound through it goes */
@@ -12,8 +14,5 @@ export interface DomainEventMap {
   'order.placing': { userId: string };
 }
 
-declare module '../../platform/methods' {
-  interface Services {
-    events: DomainEvents<DomainEventMap>;
-  }
-}
+/** The server's one announcer of the events above. */
+export const eventsService = serviceKey('events').of<DomainEvents<DomainEventMap>>();

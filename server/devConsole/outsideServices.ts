@@ -1,11 +1,12 @@
-import type { Services } from '../../platform/methods';
+import { realNameService } from '../../imports/api/orders/server/realNameService';
+import { serviceIn } from '../../platform/services';
 import type { RealNameSimulator } from '../services/realName';
 import { html } from '../../imports/utils/html';
 import { consoleTime } from '../../imports/utils/consoleForms';
 import type { ConsolePage } from './registry';
 
-const realNameOf = (services: Services) =>
-  (services.realName as { simulator?: RealNameSimulator } | undefined)?.simulator;
+const realNameOf = (services: object) =>
+  (serviceIn(services, realNameService) as { simulator?: RealNameSimulator }).simulator;
 
 function mustHave<T>(value: T | undefined, what: string): T {
   if (!value) throw new Error(`当前使用真实${what}服务`);

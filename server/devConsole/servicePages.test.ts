@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Services } from '../../platform/methods';
 import { useMemoryStore } from '../../tests/helpers/memoryStore';
+import type { ServerServices } from '../services';
 import { createRealNameService } from '../services/realName';
 import { consolePagesOf } from './registry';
 import { servicePages } from './servicePages';
@@ -8,13 +8,11 @@ import { servicePages } from './servicePages';
 const pages = consolePagesOf(servicePages);
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
-let services: Services;
+let services: ServerServices;
 
 beforeAll(async () => {
   memory = await useMemoryStore();
-  services = {
-    realName: createRealNameService({}),
-  } as unknown as Services;
+  services = { realName: createRealNameService({}) } as ServerServices;
 });
 afterAll(() => memory.close());
 beforeEach(() => memory.reset());

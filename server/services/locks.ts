@@ -1,4 +1,10 @@
-import type { Services } from '../../platform/methods';
+import type { ServicesOf } from '../../platform/services';
+import type {
+  lockControllerService,
+  nbService,
+  pushPublisherService,
+} from '../../imports/api/locks/services';
+import type { pushCredentialsService } from '../../imports/api/pushService/credentials';
 import { LockController } from '../../imports/startup/server/Torvane.Lock';
 import { createLockSchedulers, type LockSchedulers } from '../../imports/api/locks/server/schedulers';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -8,9 +14,8 @@ import { createNbPlatformService } from './nbPlatform';
 import { createPushService, type PushService } from './push';
 import { readEventPushSettings } from './push/eventPushSettings';
 
-export type LockServiceEntries = Pick<
-  Services,
-  'lockController' | 'nb' | 'pushPublisher' | 'pushCredentials'
+export type LockServiceEntries = ServicesOf<
+  [typeof lockControllerService, typeof nbService, typeof pushPublisherService, typeof pushCredentialsService]
 > &
   LockSchedulers['services'];
 

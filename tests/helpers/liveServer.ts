@@ -6,7 +6,6 @@ import { collectionDefinitions } from '../../platform/collection';
 import { createLiveClient, type LiveClient, type SocketFactory } from '../../platform/client';
 import type { DomainEventMap } from '../../imports/api/domainEvents';
 import type { Clock } from '../../platform/clock';
-import type { Services } from '../../platform/methods';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import { createLiveServer, type LiveServer } from '../../platform/server';
 import type { Store } from '../../platform/store';
@@ -15,12 +14,13 @@ import { domainPlugins } from '../../imports/api/plugins';
 import { consolePagesOf, type ConsolePages } from '../../server/devConsole/registry';
 import { liveServerParts, pluginParts } from '../../server/plugins';
 import { createAccountsService } from '../../server/services/accounts';
+import type { ServerServices } from '../../server/services';
 
 export interface LiveTestServer {
   store: Store;
   live: LiveServer;
-  /** the services the method bodies see; tests may swap entries */
-  services: Services;
+  /** the services the method bodies see, by key (those the test gave, the events and the accounts); tests may swap entries */
+  services: ServerServices;
   /** the plug-ins it runs */
   plugins: readonly DomainPlugin[];
   /** the plug-ins' console pages */
@@ -62,7 +62,7 @@ async function until(test: () => boolean, what: string, timeoutMs = 5000): Promi
  * are the test's.
  */
 export async function startLiveTestServer(
-  services: Partial<Services> = {},
+  services: Partial<ServerServices> = {},
   plugins: readonly DomainPlugin[] = domainPlugins,
   options: { clock?: Clock } = {},
 ): Promise<LiveTestServer> {
@@ -73,7 +73,7 @@ export async function startLiveTestServer(
     events: new DomainEvents<DomainEventMap>(),
     accounts: createAccountsService(served.accounts),
     ...services,
-  } as Services;
+  } as ServerServices;
   const live = createLiveServer({ store, services: registry, clock: options.clock, ...served, log: quiet });
   const http: Server = createServer();
   live.attach(http, '/websocket');

@@ -9,6 +9,7 @@ import { Orders, type OrderDoc } from '../../imports/api/orders/Torvane.Orders';
 import { PlatformList } from '../../imports/api/locks/platformList';
 import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { startPlugins } from '../../server/plugins';
+import { createErpSandbox } from '../../server/services/erp/sandbox';
 import { createLockServices, type LockServices } from '../../server/services/locks';
 import { domainPlugins } from '../../imports/api/plugins';
 import { startLiveTestServer, type LiveTestServer } from './liveServer';
@@ -87,7 +88,10 @@ export async function startLockWorld(): Promise<LockWorld> {
     },
     { clock },
   );
-  const server = await startLiveTestServer(locks.services, domainPlugins, { clock });
+  // the orders' start schedules its ERP jobs
+  const server = await startLiveTestServer({ ...locks.services, erp: createErpSandbox() }, domainPlugins, {
+    clock,
+  });
   // the lock domain listens to the locks before they check in, as on the server
   const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
   await locks.start();

@@ -96,7 +96,7 @@ export async function startOrderWorld(): Promise<
   let coupons = 0;
   const fakes = freshFakes();
   const erp = createErpSandbox();
-  const TorvaneERP = {
+  const recordingErp = {
     ...erp,
     async placeOrder(order: ErpOrder) {
       fakes.erpPlaced.push(order);
@@ -124,8 +124,8 @@ export async function startOrderWorld(): Promise<
       },
       verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
-    TorvaneERP,
-    paymentLedger: orderPaymentLedger(TorvaneERP),
+    erp: recordingErp,
+    paymentLedger: orderPaymentLedger(recordingErp),
   };
   const server: LiveTestServer = await startLiveTestServer(services);
 

@@ -1,4 +1,3 @@
-import '../pushService/methods';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { describe, expect, it } from 'vitest';
 import { DeviceInstance } from './deviceInstance';

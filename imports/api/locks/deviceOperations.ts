@@ -1,7 +1,7 @@
 // Document operations of a `Devices` document: functions taking the document (and, for the
 // commands, the method context through which server-only steps reach the lock services).
 import { transaction } from '../../../platform/collection';
-import { MethodError, type MethodContext, type Services } from '../../../platform/methods';
+import { MethodError, type MethodContext } from '../../../platform/methods';
 import { DeviceInstance } from './deviceInstance';
 import { Messages } from './messages';
 import {
@@ -12,35 +12,40 @@ import {
   type DeviceDoc,
   type DeviceShareEntry,
 } from './devices';
-import './services';
+import {
+  lockControllerService,
+  nbCommandDeadlinesService,
+  nbService,
+  type LockControllerApi,
+} from './services';
 import { shareAccess, type ShareValidity } from './shareValidity';
 
-type CommandContext = Pick<MethodContext, 'isSimulation' | 'services'>;
+type CommandContext = Pick<MethodContext, 'isSimulation' | 'service'>;
 
 const offline = (reason: string) => new MethodError('device offline', reason);
 
 async function gatewayCommand(
   device: DeviceDoc,
   ctx: CommandContext,
-  send: (services: Services, zwavedeviceid: string) => Promise<boolean>,
+  send: (controller: LockControllerApi, zwavedeviceid: string) => Promise<boolean>,
 ): Promise<boolean | undefined> {
   if (ctx.isSimulation) return undefined;
   const state = await DeviceInstance.stateOf(device.deviceid);
   if (!state) return undefined;
-  return send(ctx.services, state.zwavedeviceid ?? '');
+  return send(ctx.service(lockControllerService), state.zwavedeviceid ?? '');
 }
 
 /** Gateway lock, server only: opens it. No online check. */
 export const unlock = (device: DeviceDoc, ctx: CommandContext) =>
-  gatewayCommand(device, ctx, (s, id) => s.lockController.unlock(id));
+  gatewayCommand(device, ctx, (controller, id) => controller.unlock(id));
 
 /** Gateway lock, server only: closes it. */
 export const lock = (device: DeviceDoc, ctx: CommandContext) =>
-  gatewayCommand(device, ctx, (s, id) => s.lockController.close(id));
+  gatewayCommand(device, ctx, (controller, id) => controller.close(id));
 
 /** Gateway lock, server only: asks the controller to release the alarm. */
 export const unalarm = (device: DeviceDoc, ctx: CommandContext) =>
-  gatewayCommand(device, ctx, (s, id) => s.lockController.unalarm(id));
+  gatewayCommand(device, ctx, (controller, id) => controller.unalarm(id));
 
 /**
  * NB lock, server only: queues the open command. An asleep lock gets 20 seconds to wake before the
@@ -49,9 +54,9 @@ export const unalarm = (device: DeviceDoc, ctx: CommandContext) =>
 export async function unlockNB(device: DeviceDoc, ctx: CommandContext): Promise<boolean | undefined> {
   if (ctx.isSimulation) return undefined;
   const state = await DeviceInstance.stateOf(device.deviceid);
-  const accepted = await ctx.services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'OPEN');
+  const accepted = await ctx.service(nbService).deviceCommands(device.appId, device.deviceid, 'lock', 'OPEN');
   if (!state?.online) {
-    await ctx.services.nbCommandDeadlines.schedule({ deviceid: device.deviceid, stateId: state?._id });
+    await ctx.service(nbCommandDeadlinesService).schedule({ deviceid: device.deviceid, stateId: state?._id });
     throw offline('设备未唤醒');
   }
   return accepted;
@@ -62,7 +67,7 @@ export async function lockNB(device: DeviceDoc, ctx: CommandContext): Promise<bo
   const state = await DeviceInstance.stateOf(device.deviceid);
   if (!state?.online) throw offline('设备暂时不可控');
   if (ctx.isSimulation) return undefined;
-  return ctx.services.nb.deviceCommands(device.appId, device.deviceid, 'lock', 'LOCK');
+  return ctx.service(nbService).deviceCommands(device.appId, device.deviceid, 'lock', 'LOCK');
 }
 
 /** Opens the lock of either kind (server only). */
@@ -86,9 +91,12 @@ export async function unalarmNB(device: DeviceDoc, ctx: CommandContext): Promise
   const changed = await DeviceInstance.update({ _id: state._id }, { $set: { warning: 0, ...released } });
   if (!isGatewayLock(device)) {
     // the release stands on the server even when the platform cannot pass it on now
-    await ctx.services.nb.releaseAlarm(device.appId, device.deviceid).catch((e: unknown) => {
-      console.warn('无法通知门锁告警已解除', device.deviceid, e instanceof Error ? e.message : e);
-    });
+    await ctx
+      .service(nbService)
+      .releaseAlarm(device.appId, device.deviceid)
+      .catch((e: unknown) => {
+        console.warn('无法通知门锁告警已解除', device.deviceid, e instanceof Error ? e.message : e);
+      });
   }
   return changed;
 }
@@ -102,7 +110,7 @@ export async function unbind(device: DeviceDoc): Promise<number> {
 
 /** Server only: deregisters the lock from its platform. */
 export async function unbindNB(device: DeviceDoc, ctx: CommandContext): Promise<void> {
-  if (!ctx.isSimulation) await ctx.services.nb.deleteDevice(device.appId, device.deviceid);
+  if (!ctx.isSimulation) await ctx.service(nbService).deleteDevice(device.appId, device.deviceid);
 }
 
 /** Marks every message of the lock deleted, in one update. */

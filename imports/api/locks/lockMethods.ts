@@ -6,7 +6,7 @@ import { refusal } from '../../utils/refusal';
 import { DeviceInstance } from './deviceInstance';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
-import type { LockAction } from './services';
+import { commandIssuersService, type LockAction } from './services';
 import { refuseOutsideShare } from './shareRefusal';
 import { Devices, ownedOrShared, type DeviceDoc } from './devices';
 
@@ -26,7 +26,7 @@ function commandAnswer(done: boolean | undefined) {
 /** Server only: remembers who gave the command, so the lock's report of the movement names them. */
 export async function noteIssuer(ctx: MethodContext, device: DeviceDoc, action: LockAction, userId: string) {
   if (!ctx.isSimulation)
-    await ctx.services.commandIssuers.remember({ deviceid: device.deviceid, action, userId });
+    await ctx.service(commandIssuersService).remember({ deviceid: device.deviceid, action, userId });
 }
 
 /** The caller's lock (owned or shared) with this id; refuses with "账号未登录" or "设备不存在". */

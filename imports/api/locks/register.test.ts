@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Services } from '../../../platform/methods';
+import type { ServerServices } from '../../../server/services';
 import { DomainEvents } from '../../../platform/server/domainEvents';
 import type { DomainEventMap } from '../domainEvents';
 import locks from './register';
@@ -18,11 +18,14 @@ describe('the lock family plug-in', () => {
       events,
       lockController: reportSource('lockController'),
       nb: reportSource('nb'),
+      pushPublisher: {},
+      lockOfflineWatch: {},
+      commandIssuers: {},
       lockTimers: {
         resume: async () => void happened.push('timers resumed'),
         stop: () => void happened.push('timers stopped'),
       },
-    } as unknown as Services;
+    } as unknown as ServerServices;
 
     await locks.start!({ services, rootUrl: 'http://127.0.0.1' });
     expect(happened).toEqual(['lockController listened', 'nb listened', 'timers resumed']);

@@ -1,3 +1,5 @@
+import { serviceIn } from '../../../platform/services';
+import { eventsService } from '../domainEvents';
 import { definePlugin } from '../plugin';
 import * as alarmMethods from './alarmMethods';
 import * as bindMethods from './bindMethods';
@@ -18,6 +20,16 @@ import { NbCommandDeadlines } from './server/nbCommandDeadlines';
 import * as publications from './server/publications';
 import { listenToOrders } from './server/orderListeners';
 import { seedPlatforms, seedSimulatedLocks } from './server/seed';
+import {
+  commandIssuersService,
+  lockControllerService,
+  lockOfflineWatchService,
+  lockTimersService,
+  nbCommandDeadlinesService,
+  nbService,
+  pushPublisherService,
+  shareExpiryService,
+} from './services';
 import * as shareMethods from './shareMethods';
 
 /** The methods whose one body runs on both sides (a simulation on the phone). */
@@ -57,13 +69,25 @@ export default definePlugin({
   publications: Object.values(publications),
   seeds: [seedPlatforms, seedSimulatedLocks],
   consolePages: [locksConsolePage],
+  services: [
+    eventsService,
+    lockControllerService,
+    nbService,
+    nbCommandDeadlinesService,
+    commandIssuersService,
+    shareExpiryService,
+    pushPublisherService,
+    lockOfflineWatchService,
+    lockTimersService,
+  ],
   async start({ services }) {
     stopListening?.();
     const detachReports = attachLockReports(services);
-    const detachOrders = listenToOrders(services.events);
-    await services.lockTimers.resume();
+    const detachOrders = listenToOrders(serviceIn(services, eventsService));
+    const timers = serviceIn(services, lockTimersService);
+    await timers.resume();
     stopListening = () => {
-      services.lockTimers.stop();
+      timers.stop();
       detachReports();
       detachOrders();
     };

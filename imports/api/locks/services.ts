@@ -1,4 +1,5 @@
-// Types only: the outside lock services as method bodies and the report handler see them.
+// The outside lock services as method bodies and the report handler see them, and their keys.
+import { serviceKey } from '../../../platform/services';
 
 /** How one of a lock's own users opens it. */
 export type OpenMode = 'Fingerprint Open' | 'Card Open' | 'Password Open';
@@ -123,15 +124,11 @@ export interface LockTimersApi {
   stop(): void;
 }
 
-declare module '../../../platform/methods' {
-  interface Services {
-    lockController: LockControllerApi;
-    nb: NbPlatformApi;
-    nbCommandDeadlines: NbCommandDeadlinesApi;
-    commandIssuers: CommandIssuersApi;
-    shareExpiry: ShareExpiryApi;
-    pushPublisher: PushPublisherApi;
-    lockOfflineWatch: LockOfflineWatchApi;
-    lockTimers: LockTimersApi;
-  }
-}
+export const lockControllerService = serviceKey('lockController').of<LockControllerApi>();
+export const nbService = serviceKey('nb').of<NbPlatformApi>();
+export const nbCommandDeadlinesService = serviceKey('nbCommandDeadlines').of<NbCommandDeadlinesApi>();
+export const commandIssuersService = serviceKey('commandIssuers').of<CommandIssuersApi>();
+export const shareExpiryService = serviceKey('shareExpiry').of<ShareExpiryApi>();
+export const pushPublisherService = serviceKey('pushPublisher').of<PushPublisherApi>();
+export const lockOfflineWatchService = serviceKey('lockOfflineWatch').of<LockOfflineWatchApi>();
+export const lockTimersService = serviceKey('lockTimers').of<LockTimersApi>();

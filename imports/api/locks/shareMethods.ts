@@ -6,6 +6,7 @@ import { nameArg, textArg } from '../../utils/inputRules';
 import { refusal } from '../../utils/refusal';
 import { AppUsers } from '../users/Torvane.Users';
 import * as deviceOps from './deviceOperations';
+import { shareExpiryService } from './services';
 import {
   endOf,
   normalizedValidity,
@@ -49,7 +50,7 @@ function checkedValidity(
 /** Server only: ends the share when its window closes. */
 function watchEnd(ctx: MethodContext, device: DeviceDoc, validity: ShareValidity | null | undefined): void {
   const end = endOf(validity ?? undefined);
-  if (end !== undefined && !ctx.isSimulation) ctx.services.shareExpiry.watch(device._id, end);
+  if (end !== undefined && !ctx.isSimulation) ctx.service(shareExpiryService).watch(device._id, end);
 }
 
 const ownLock: Lookup = (userId) => Devices.getOwn(userId);

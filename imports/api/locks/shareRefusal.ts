@@ -1,5 +1,4 @@
 import { MethodError, type MethodContext } from '../../../platform/methods';
-import './services';
 import { refusalOf, shareAccess, SHARE_EXPIRED } from './shareValidity';
 import type { DeviceDoc } from './devices';
 

@@ -1,8 +1,14 @@
 // The controls of the sandbox lock services (developer console, seeds, tests): the simulated locks
 // as the lock domain sees them. The sandboxes under server/services implement them.
 import type { AlarmType } from './alarmTypes';
-import type { Services } from '../../../platform/methods';
-import type { OpenMode, PushPayload } from './services';
+import { serviceIn } from '../../../platform/services';
+import {
+  lockControllerService,
+  nbService,
+  pushPublisherService,
+  type OpenMode,
+  type PushPayload,
+} from './services';
 
 /** One of a lock's own users, as enrolled at the lock. */
 export interface SimLockUser {
@@ -105,13 +111,13 @@ export interface SentPush {
 }
 
 /** The sandboxes' controls; absent when a real service is configured. */
-export function simulatorsOf(services: Services): {
+export function simulatorsOf(services: object): {
   gateway?: GatewaySimulator;
   nb?: NbSimulator;
   recentPushes(): Promise<SentPush[]>;
 } {
-  const gateway = (services.lockController as { simulator?: GatewaySimulator } | undefined)?.simulator;
-  const nb = (services.nb as { simulator?: NbSimulator } | undefined)?.simulator;
-  const publisher = services.pushPublisher as { recent?: () => Promise<SentPush[]> } | undefined;
-  return { gateway, nb, recentPushes: async () => (publisher?.recent ? publisher.recent() : []) };
+  const gateway = (serviceIn(services, lockControllerService) as { simulator?: GatewaySimulator }).simulator;
+  const nb = (serviceIn(services, nbService) as { simulator?: NbSimulator }).simulator;
+  const publisher = serviceIn(services, pushPublisherService) as { recent?: () => Promise<SentPush[]> };
+  return { gateway, nb, recentPushes: async () => (publisher.recent ? publisher.recent() : []) };
 }

@@ -1,4 +1,5 @@
-// Types only: the server's SMS module as method bodies see it.
+// The server's SMS module as method bodies see it, and its key.
+import { serviceKey } from '../../../platform/services';
 
 /** The purposes a code proves, each with its own SMS template (settings `aliYunSms.template`). */
 export type SmsPurpose = 'register' | 'resetPassword' | 'findSecurityPwd';
@@ -36,8 +37,4 @@ export interface SmsOutbox {
   lastCode(phone: string, purpose?: SmsPurpose): string | undefined;
 }
 
-declare module '../../../platform/methods' {
-  interface Services {
-    sms: SmsService;
-  }
-}
+export const smsService = serviceKey('sms').of<SmsService>();

@@ -1,9 +1,14 @@
+import { servicesIn } from '../../../platform/services';
+import { erpService } from '../../startup/server/Torvane.ERP';
+import { eventsService } from '../domainEvents';
 import { definePlugin } from '../plugin';
 import { ordersConsolePage } from './server/consolePage';
 import { erpConsolePage } from './server/erpConsolePage';
 import { scheduleErpJobs } from './server/erpJobs';
+import { erpSyncServiceKeys } from './server/erpSync';
 import { orderHandlers } from './server/handlers';
 import { currentOrderPublication } from './server/publications';
+import { realNameService } from './server/realNameService';
 import { Orders } from './Torvane.Orders';
 
 let stopErpJobs: (() => Promise<void>) | undefined;
@@ -14,8 +19,9 @@ export default definePlugin({
   methods: orderHandlers,
   publications: [currentOrderPublication],
   consolePages: [ordersConsolePage, erpConsolePage],
+  services: [eventsService, erpService, realNameService],
   start: ({ services }) => {
-    stopErpJobs = scheduleErpJobs(services);
+    stopErpJobs = scheduleErpJobs(servicesIn(services, erpSyncServiceKeys));
   },
   stop: async () => {
     const stop = stopErpJobs;

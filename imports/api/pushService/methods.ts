@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { transaction } from '../../../platform/collection';
 import { defineMethod, MethodError } from '../../../platform/methods';
+import { pushCredentialsService, type PushCredential } from './credentials';
 import { PushRegistrations } from './pushRegistrations';
 
 const registration = z
@@ -44,20 +45,6 @@ export const unregisterDevice = defineMethod({
   },
 });
 
-/** A phone's own broker credential: it lets the phone subscribe to its user's push topic only. */
-export interface PushCredential {
-  userName: string;
-  password: string;
-  /** ms timestamp after which the broker refuses it */
-  expiresAt: number;
-}
-
-declare module '../../../platform/methods' {
-  interface Services {
-    pushCredentials: { issue(userId: string): PushCredential };
-  }
-}
-
 /** The signed-in phone's broker credential, short-lived; a signed-out phone gets none. */
 export const pushCredential = defineMethod({
   name: 'NuvakPushBackEndService.credential',
@@ -67,6 +54,6 @@ export const pushCredential = defineMethod({
   // a credential is handed out once: a repeated call asks for a fresh one instead of reading it back
   recordAnswer: false,
   run(ctx): PushCredential {
-    return ctx.services!.pushCredentials.issue(ctx.requireUser(401, '没有登录'));
+    return ctx.service(pushCredentialsService).issue(ctx.requireUser(401, '没有登录'));
   },
 });

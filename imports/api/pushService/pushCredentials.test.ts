@@ -1,7 +1,7 @@
 import { connectAsync } from 'mqtt';
 import { describe, expect, it } from 'vitest';
 import { lockWorldForFile, type Person } from '../../../tests/helpers/lockWorld';
-import type { PushCredential } from './methods';
+import type { PushCredential } from './credentials';
 
 let alice: Person;
 let bob: Person;

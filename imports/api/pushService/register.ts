@@ -1,4 +1,5 @@
 import { definePlugin } from '../plugin';
+import { pushCredentialsService } from './credentials';
 import * as methods from './methods';
 import { PushRegistrations } from './pushRegistrations';
 
@@ -6,4 +7,5 @@ export default definePlugin({
   name: 'pushService',
   collections: [PushRegistrations],
   methods: Object.values(methods),
+  services: [pushCredentialsService],
 });

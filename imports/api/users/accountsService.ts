@@ -1,4 +1,5 @@
-// Types only: the sign-in accounts as the account methods reach them on the server.
+// The sign-in accounts as the account methods reach them on the server, and their key.
+import { serviceKey } from '../../../platform/services';
 
 /** What the account-creation hook learns about a new phone account. */
 export interface PhoneAccountDetails {
@@ -12,8 +13,4 @@ export interface AccountsService {
   setPassword(userId: string, password: string): Promise<void>;
 }
 
-declare module '../../../platform/methods' {
-  interface Services {
-    accounts: AccountsService;
-  }
-}
+export const accountsService = serviceKey('accounts').of<AccountsService>();

@@ -1,4 +1,6 @@
+import { smsService } from '../message-codes/smsService';
 import { definePlugin } from '../plugin';
+import { accountsService } from './accountsService';
 import { AppUsers } from './appUsersCollection';
 import * as profileMethods from './profileMethods';
 import * as profileUpdates from './profileUpdates';
@@ -11,6 +13,7 @@ import * as handlers from './server/handlers';
 import { ownProfilePublications } from './server/publications';
 import { PendingCredentials } from './server/wechatCredentials';
 import { weChatSignIn } from './server/wechatSignIn';
+import { wechatService } from './wechatService';
 
 export default definePlugin({
   name: 'users',
@@ -24,6 +27,7 @@ export default definePlugin({
     ...Object.values(handlers),
   ],
   publications: ownProfilePublications,
+  services: [accountsService, smsService, wechatService],
   accounts: { onCreateUser: createProfile, oauth: { wechat: weChatSignIn } },
   jobs: usageJobs,
 });

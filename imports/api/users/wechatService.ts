@@ -1,4 +1,5 @@
-// Types only: WeChat's OAuth service as the server's sign-in steps see it.
+// WeChat's OAuth service as the server's sign-in steps see it, and its key.
+import { serviceKey } from '../../../platform/services';
 
 /** Who a WeChat authorisation code belongs to. */
 export interface WeChatIdentity {
@@ -13,8 +14,4 @@ export interface WeChatService {
   identify(code: string): Promise<WeChatIdentity>;
 }
 
-declare module '../../../platform/methods' {
-  interface Services {
-    wechat: WeChatService;
-  }
-}
+export const wechatService = serviceKey('wechat').of<WeChatService>();

@@ -1,3 +1,5 @@
+import { serviceKey } from '../../../platform/services';
+
 /** An order as handed to the ERP: the order document as the caller read it. */
 export type ErpOrder = { _id: string; number: string } & Record<string, unknown>;
 
@@ -144,8 +146,4 @@ export interface ErpSimulator {
   completeRefund(erpId: string): Promise<void>;
 }
 
-declare module '../../../platform/methods' {
-  interface Services {
-    TorvaneERP: TorvaneERP;
-  }
-}
+export const erpService = serviceKey('erp').of<TorvaneERP>();

@@ -3,7 +3,7 @@ import {
   ID_CHECK_FAILED,
   ID_CHECK_UNAVAILABLE,
   type RealNameService,
-} from '../../../imports/startup/server/Torvane.RealName';
+} from '../../../imports/api/orders/server/realNameService';
 import { hasValidCheckDigit } from './idCard';
 
 export interface HttpRealNameOptions {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { RealNameService } from '../../../imports/startup/server/Torvane.RealName';
+import type { RealNameService } from '../../../imports/api/orders/server/realNameService';
 import { createHttpRealName } from './http';
 import { createRealNameSandbox } from './sandbox';
 

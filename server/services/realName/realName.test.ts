@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ID_CHECK_FAILED, ID_CHECK_UNAVAILABLE } from '../../../imports/startup/server/Torvane.RealName';
+import { ID_CHECK_FAILED, ID_CHECK_UNAVAILABLE } from '../../../imports/api/orders/server/realNameService';
 import { createHttpRealName, type HttpRealNameOptions } from './http';
 import { hasValidCheckDigit, maskIDNumber } from './idCard';
 import { createRealNameService, type RealNameSandbox } from './index';

@@ -1,5 +1,5 @@
 import { MethodError } from '../../../platform/methods';
-import { ID_CHECK_FAILED, type RealNameService } from '../../../imports/startup/server/Torvane.RealName';
+import { ID_CHECK_FAILED, type RealNameService } from '../../../imports/api/orders/server/realNameService';
 import { hasValidCheckDigit, maskIDNumber } from './idCard';
 
 export interface RealNameCheck {

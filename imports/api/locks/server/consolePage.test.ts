@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Services } from '../../../../platform/methods';
 import { DomainEvents } from '../../../../platform/server/domainEvents';
 import type { DomainEventMap } from '../../domainEvents';
 import { DeviceInstance } from '../deviceInstance';
@@ -17,6 +16,8 @@ import { seedPushInfo } from '../../pushInfo/server/seed';
 import { seedGatewayLocks, seedNbImeis, seedPlatforms, seedSimulatedLocks } from './seed';
 import { startPlugins } from '../../../../server/plugins';
 import { domainPlugins } from '../../plugins';
+import type { ServerServices } from '../../../../server/services';
+import { createErpSandbox } from '../../../../server/services/erp/sandbox';
 import { createLockServices, type LockServices } from '../../../../server/services/locks';
 import { SimNbLocks } from '../../../../server/services/nbPlatform/sandbox';
 import { locksConsolePage as page } from './consolePage';
@@ -28,7 +29,7 @@ const seeds = [
   seedPlatforms,
   seedCoverProduct,
   () => seedPushInfo('http://phone.example:3010'),
-  () => seedSimulatedLocks({ services: locks.services as Services }),
+  () => seedSimulatedLocks({ services: locks.services as ServerServices }),
 ];
 
 beforeAll(async () => {
@@ -40,7 +41,11 @@ beforeAll(async () => {
   for (const seed of seeds) await seed();
   stopPlugins = await startPlugins(
     {
-      services: { events: new DomainEvents<DomainEventMap>(), ...locks.services } as Services,
+      services: {
+        events: new DomainEvents<DomainEventMap>(),
+        erp: createErpSandbox(),
+        ...locks.services,
+      } as unknown as ServerServices,
       rootUrl: 'http://phone.example:3010',
     },
     domainPlugins,
@@ -53,7 +58,7 @@ afterAll(async () => {
   await db.close();
 });
 
-const ctx = () => ({ services: locks.services as Services });
+const ctx = () => ({ services: locks.services as ServerServices });
 const act = (action: string, form: Record<string, string>) => page.actions![action](ctx(), form);
 
 describe('first-start seed', () => {

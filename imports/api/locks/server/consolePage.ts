@@ -1,4 +1,3 @@
-import type { Services } from '../../../../platform/methods';
 import { DeviceInstance } from '../deviceInstance';
 import { DeviceNickName } from '../deviceNickName';
 import { Devices } from '../devices';
@@ -6,7 +5,7 @@ import { OPEN_MODES, type OpenMode } from '../services';
 import { gatewayAlarmTypes, nbAlarmTypes, type AlarmType } from '../alarmTypes';
 import { html } from '../../../utils/html';
 import { AppUsers } from '../../users/Torvane.Users';
-import type { ConsolePage } from '../../plugin';
+import type { ConsoleContext, ConsolePage } from '../../plugin';
 import { consoleTime } from '../../../utils/consoleForms';
 import {
   simulatorsOf,
@@ -17,8 +16,6 @@ import {
 } from '../simulators';
 
 type Kind = 'gateway' | 'nb';
-
-const simulators = (services: Services) => simulatorsOf(services);
 
 const openModeLabels: Record<OpenMode, string> = {
   'Fingerprint Open': '指纹',
@@ -220,8 +217,8 @@ async function nameLockUser(deviceids: string[], lockUserId: string, name: strin
 function onLock(
   act: (sim: GatewaySimulator | NbSimulator, id: string, form: Record<string, string>) => Promise<string>,
 ) {
-  return async (ctx: { services: Services }, form: Record<string, string>) => {
-    const { gateway, nb } = simulators(ctx.services);
+  return async (ctx: ConsoleContext, form: Record<string, string>) => {
+    const { gateway, nb } = simulatorsOf(ctx.services);
     const sim = kindOf(form) === 'gateway' ? gateway : nb;
     if (!sim) throw new Error('当前配置没有模拟门锁');
     return act(sim, field(form, 'id'), form);
@@ -233,7 +230,7 @@ export const locksConsolePage: ConsolePage = {
   id: 'locks',
   title: '模拟门锁',
   async render(ctx) {
-    const { gateway, nb, recentPushes } = simulators(ctx.services);
+    const { gateway, nb, recentPushes } = simulatorsOf(ctx.services);
     if (!gateway && !nb) return '<p>当前配置没有模拟门锁。</p>';
     return [
       gateway ? await renderGateway(gateway) : '',
@@ -285,7 +282,7 @@ export const locksConsolePage: ConsolePage = {
       return `${id} ${form.online === '1' ? '已上线' : '已离线'}`;
     }),
     async addGateway(ctx, form) {
-      const sim = simulators(ctx.services).gateway;
+      const sim = simulatorsOf(ctx.services).gateway;
       if (!sim) throw new Error('当前配置没有模拟网关门锁');
       const lock = await sim.add({
         deviceid: field(form, 'deviceid'),
@@ -295,7 +292,7 @@ export const locksConsolePage: ConsolePage = {
       return `已新增网关门锁 ${lock.deviceid}`;
     },
     async addNb(ctx, form) {
-      const sim = simulators(ctx.services).nb;
+      const sim = simulatorsOf(ctx.services).nb;
       if (!sim) throw new Error('当前配置没有模拟NB门锁');
       const lock = await sim.add({ imei: field(form, 'imei') });
       return `已新增NB门锁 ${lock.imei}`;

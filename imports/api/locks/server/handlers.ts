@@ -17,6 +17,7 @@ import {
 } from '../nickNameMethods';
 import type { HistoryPerson } from '../persons';
 import { PlatformList } from '../platformList';
+import { nbService } from '../services';
 import { refuseOutsideShare } from '../shareRefusal';
 import { bindGatewayLock, registerAndBindNbLock } from './bindingService';
 
@@ -26,7 +27,7 @@ export const identifyDeviceTypeHandler = implement(
   identifyDeviceType,
   async (ctx, { deviceid }): Promise<BindAnswer> => {
     const userId = ctx.requireUser(...NOT_SIGNED_IN);
-    const nb = ctx.services.nb;
+    const nb = ctx.service(nbService);
     await registerAndBindNbLock({ userId, imei: deviceid }, () => nb.createDevice({ IMEI: deviceid }));
     return added;
   },
@@ -38,7 +39,7 @@ export const platformBindHandler = implement(
     const platform = await PlatformList.findOne({ _id: platformId });
     if (!platform) throw new MethodError('平台不存在', '平台不存在');
     const userId = ctx.requireUser(...NOT_SIGNED_IN);
-    const nb = ctx.services.nb;
+    const nb = ctx.service(nbService);
     await registerAndBindNbLock({ appId: platform.appId, userId, imei: deviceid }, () =>
       nb.createDevice({ appId: platform.appId, IMEI: deviceid }),
     );

@@ -1,7 +1,7 @@
 // Server only: what the locks report (through the gateway controller and the NB platforms) becomes
 // state documents, messages (opens and closes naming who), lock-user records and event pushes.
 import { transaction } from '../../../../platform/collection';
-import type { Services } from '../../../../platform/methods';
+import { servicesIn } from '../../../../platform/services';
 import { DeviceInstance, deviceStateKey, type DeviceInstanceDoc } from '../deviceInstance';
 import { DeviceNickName, getOpenModeName } from '../deviceNickName';
 import { alarmTexts, isAlarmType, warningCode } from '../alarmTypes';
@@ -10,13 +10,18 @@ import { appPerson, lockUserPerson, SELF_PERSON_NAME, UNKNOWN_PERSON, UNKNOWN_PE
 import { pushLockEvent } from './eventPushes';
 import { AppUsers } from '../../users/Torvane.Users';
 import type { Modifier } from '../../../../platform/types';
-import type {
-  CommandIssuersApi,
-  LockOfflineWatchApi,
-  LockReport,
-  OpenMode,
-  PushPublisherApi,
-  ReportedState,
+import {
+  commandIssuersService,
+  lockControllerService,
+  lockOfflineWatchService,
+  nbService,
+  pushPublisherService,
+  type CommandIssuersApi,
+  type LockOfflineWatchApi,
+  type LockReport,
+  type OpenMode,
+  type PushPublisherApi,
+  type ReportedState,
 } from '../services';
 import { Devices, isGatewayLock, lockUsers } from '../devices';
 import { stateUpdate } from './releasedAlarm';
@@ -303,8 +308,18 @@ export function createLockReportHandler({
   };
 }
 
-/** Listens to both lock services; answers the function that stops listening. */
-export function attachLockReports(services: Pick<Services, 'lockController' | 'nb'> & LockReportServices) {
+/** What the report handler listens to (both lock services) and pushes and names people by. */
+const reportServiceKeys = [
+  lockControllerService,
+  nbService,
+  pushPublisherService,
+  lockOfflineWatchService,
+  commandIssuersService,
+] as const;
+
+/** Listens to both lock services among the server's; answers the function that stops listening. */
+export function attachLockReports(serverServices: object) {
+  const services = servicesIn(serverServices, reportServiceKeys);
   const handle = createLockReportHandler(services);
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());

@@ -2,16 +2,30 @@
 // services (`nbCommandDeadlines`, `commandIssuers`, `shareExpiry`, `lockOfflineWatch`); the
 // family's plug-in resumes and stops them all (`lockTimers`).
 import { systemClock, type Clock } from '../../../../platform/clock';
-import type { Services } from '../../../../platform/methods';
-import type { LockTimersApi, NbPlatformApi, PushPublisherApi } from '../services';
+import type { ServicesOf } from '../../../../platform/services';
+import type {
+  commandIssuersService,
+  lockOfflineWatchService,
+  lockTimersService,
+  LockTimersApi,
+  nbCommandDeadlinesService,
+  NbPlatformApi,
+  PushPublisherApi,
+  shareExpiryService,
+} from '../services';
 import { createCommandIssuers } from './commandIssuers';
 import { createNbCommandDeadlines, type NbCommandDeadlineScheduler } from './nbCommandDeadlines';
 import { createOfflinePushes, type OfflinePushScheduler } from './offlinePushes';
 import { createShareExpiry, type ShareExpiryScheduler } from './shareExpiry';
 
-export type LockSchedulerServices = Pick<
-  Services,
-  'nbCommandDeadlines' | 'commandIssuers' | 'shareExpiry' | 'lockOfflineWatch' | 'lockTimers'
+export type LockSchedulerServices = ServicesOf<
+  [
+    typeof nbCommandDeadlinesService,
+    typeof commandIssuersService,
+    typeof shareExpiryService,
+    typeof lockOfflineWatchService,
+    typeof lockTimersService,
+  ]
 >;
 
 export interface LockSchedulers extends LockTimersApi {

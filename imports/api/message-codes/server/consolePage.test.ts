@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Services } from '../../../../platform/methods';
+import type { SmsService } from '../smsService';
 import { createSmsService } from '../../../../server/services/sms';
 import { smsConsolePage as page } from './consolePage';
 
-const render = (sms: Services['sms']) => page.render({ services: { sms } as Services });
+const render = (sms: SmsService) => page.render({ services: { sms } as unknown as Services });
 
 describe('developer console: SMS page', () => {
   it('lists what the sandbox sent, newest first, escaped', async () => {

@@ -1,4 +1,5 @@
-import type { SmsOutbox, SmsPurpose, SmsService } from '../smsService';
+import { serviceIn } from '../../../../platform/services';
+import { smsService, type SmsOutbox, type SmsPurpose, type SmsService } from '../smsService';
 import { html } from '../../../utils/html';
 import { consoleTime } from '../../../utils/consoleForms';
 import type { ConsolePage } from '../../plugin';
@@ -9,15 +10,15 @@ const PURPOSE_NAMES: Record<SmsPurpose, string> = {
   findSecurityPwd: '找回安全密码',
 };
 
-const outboxOf = (sms: SmsService | undefined): SmsOutbox | undefined =>
-  sms && 'outbox' in sms ? (sms as SmsService & { outbox: SmsOutbox }).outbox : undefined;
+const outboxOf = (sms: SmsService): SmsOutbox | undefined =>
+  'outbox' in sms ? (sms as SmsService & { outbox: SmsOutbox }).outbox : undefined;
 
 /** The codes the sandbox SMS service sent, newest first. */
 export const smsConsolePage: ConsolePage = {
   id: 'sms',
   title: '短信验证码',
   async render({ services }) {
-    const outbox = outboxOf(services.sms);
+    const outbox = outboxOf(serviceIn(services, smsService));
     if (!outbox) return '<p>当前使用真实短信服务，验证码不在此记录。</p>';
     const messages = outbox.messages();
     if (messages.length === 0) return '<p>还没有发送过短信。</p>';

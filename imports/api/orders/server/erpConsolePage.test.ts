@@ -1,25 +1,25 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Services } from '../../../../platform/methods';
+import type { ServerServices } from '../../../../server/services';
 import { createErpService } from '../../../../server/services/erp';
 import { SandboxErpOrders } from '../../../../server/services/erp/sandbox';
 import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
 import { erpConsolePage } from './erpConsolePage';
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
-let services: Services;
+let services: ServerServices;
 beforeAll(async () => {
   memory = await useMemoryStore();
 });
 afterAll(() => memory.close());
 beforeEach(async () => {
   await memory.reset();
-  services = { TorvaneERP: createErpService({}) } as unknown as Services;
+  services = { erp: createErpService({}) } as ServerServices;
 });
 
 const act = (action: string, form: Record<string, string> = {}) =>
   erpConsolePage.actions![action]({ services }, form);
 const render = () => erpConsolePage.render({ services });
-const erp = () => services.TorvaneERP;
+const erp = () => services.erp;
 
 async function placed(number: string): Promise<string> {
   await erp().placeOrder({ _id: `id-${number}`, number });

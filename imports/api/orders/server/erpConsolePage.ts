@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import type { Services } from '../../../../platform/methods';
+import { serviceIn, servicesIn } from '../../../../platform/services';
 import {
+  erpService,
   ERP_CALLS,
   FAULT_NAMES,
   type ErpCallName,
@@ -13,11 +14,12 @@ import { html } from '../../../utils/html';
 import { dayText, serviceDay } from '../../../utils/serviceTime';
 import type { ConsolePage } from '../../plugin';
 import { runErpJobs } from './erpJobs';
+import { erpSyncServiceKeys } from './erpSync';
 
-const erpOf = (services: Services) =>
-  (services.TorvaneERP as { simulator?: ErpSimulator } | undefined)?.simulator;
+const erpOf = (services: object) =>
+  (serviceIn(services, erpService) as { simulator?: ErpSimulator }).simulator;
 
-function simulatorOf(services: Services): ErpSimulator {
+function simulatorOf(services: object): ErpSimulator {
   const simulator = erpOf(services);
   if (!simulator) throw new Error('当前使用真实 ERP 服务');
   return simulator;
@@ -180,7 +182,7 @@ export const erpConsolePage: ConsolePage = {
       return `${id} 已完成退款`;
     },
     async sync({ services }) {
-      const outcomes = await runErpJobs(services, { force: true });
+      const outcomes = await runErpJobs(servicesIn(services, erpSyncServiceKeys), { force: true });
       const names = { ran: '完成', failed: 'ERP 未回答', skipped: '其他服务器正在运行' };
       return Object.entries(outcomes)
         .map(([job, outcome]) => `${job} ${names[outcome]}`)

@@ -36,12 +36,12 @@ export const erpJobs: readonly ErpJob[] = [
   },
   {
     name: 'queryInstallation',
-    run: async ({ TorvaneERP }, from, to) => (await queryInstallation(TorvaneERP, from, to)).ok,
+    run: async ({ erp }, from, to) => (await queryInstallation(erp, from, to)).ok,
   },
   {
     name: 'placeOrderRetry',
-    async run({ TorvaneERP }, _from, to, now) {
-      await retryPlacements(TorvaneERP, new Date(to.getTime() - (now ? 0 : PLACEMENT_GRACE_MS)));
+    async run({ erp }, _from, to, now) {
+      await retryPlacements(erp, new Date(to.getTime() - (now ? 0 : PLACEMENT_GRACE_MS)));
       return true;
     },
   },

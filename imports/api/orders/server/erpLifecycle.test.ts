@@ -32,7 +32,7 @@ const ok = { status: true };
 const fail = (message: string) => ({ status: false, message });
 const order = async (id: string) => (await Orders.findOne({ _id: id }))!;
 const services = () => world.server.services;
-const erp = () => services().TorvaneERP;
+const erp = () => services().erp;
 const sim = () => world.erp.simulator;
 const erpIdOf = async (id: string) => (await order(id)).erp.id!;
 const callsOf = async (call: string) => (await sim().calls()).filter((c) => c.call === call);

@@ -1,8 +1,9 @@
 // The ERP synchronisation: what the ERP decided on its own (shipping, waybills, installers,
 // completed refunds, and placements it missed) read from it and applied through the orders service.
 // The order page pulls its order's shipping and waybill on each display; the jobs pull the rest.
-import type { Services } from '../../../../platform/methods';
-import type { TorvaneERP } from '../../../startup/server/Torvane.ERP';
+import type { ServicesOf } from '../../../../platform/services';
+import { erpService, type TorvaneERP } from '../../../startup/server/Torvane.ERP';
+import { eventsService } from '../../domainEvents';
 import { serviceTimeText } from '../../../utils/serviceTime';
 import { allows, isInstalled, isPaid } from '../orderStates';
 import { Orders, type OrderDoc } from '../Torvane.Orders';
@@ -16,7 +17,8 @@ import {
 } from './ordersService';
 
 /** What the synchronisation reaches: the ERP, and the events a refund announces. */
-export type ErpSyncServices = Pick<Services, 'TorvaneERP' | 'events'>;
+export const erpSyncServiceKeys = [erpService, eventsService] as const;
+export type ErpSyncServices = ServicesOf<typeof erpSyncServiceKeys>;
 
 const PAGE_SIZE = 100;
 
@@ -69,7 +71,7 @@ export async function queryRefund(
   const outcome: PollOutcome = { ok: true, records: 0, applied: 0 };
   for (let page = pagenum; ; page++) {
     const answer = await answerOf(() =>
-      services.TorvaneERP.queryRefundStatus({
+      services.erp.queryRefundStatus({
         starttime: erpTime(starttime),
         pagenum: page,
         pagesize: PAGE_SIZE,

@@ -11,9 +11,12 @@ import { isInstalled, isPaid, isRefund, ORDER_STATUS } from '../orderStates';
 import * as contracts from '../Torvane.Methods';
 import { NOT_SIGNED_IN } from '../Torvane.Methods';
 import { couponOverdue, Orders, payableAmount, type Buyer, type OrderDoc } from '../Torvane.Orders';
+import { erpService } from '../../../startup/server/Torvane.ERP';
+import { eventsService } from '../../domainEvents';
 import { refreshFromErp, queryLogistics } from './erpSync';
 import { applyInstallation, cancel, markInstalled, refund } from './ordersService';
 import { place, recordReferral } from './placing';
+import { realNameService } from './realNameService';
 
 /** The payment providers are told the server's own address, as the providers' app payments expect. */
 const LOOPBACK_IP = '127.0.0.1';
@@ -41,7 +44,7 @@ export const placeHandler = implement(
     const user = await AppUsers.getByUserId(ctx.requireUser(NOT_SIGNED_IN, NOT_SIGNED_IN));
     if (!user) throw refusal(NOT_SIGNED_IN);
     // a domain that must refuse this buyer (a member of a shared lock) throws its refusal here
-    await ctx.services.events.emit('order.placing', { userId: user.userId });
+    await ctx.service(eventsService).emit('order.placing', { userId: user.userId });
     const codes = await AppUsers.findAddressCode(user);
     if (!codes?.city) throw refusal('没有查询到用户的地址信息');
     const detail = user.address?.detail;
@@ -51,7 +54,7 @@ export const placeHandler = implement(
     const problem = buyerProblem(buyer);
     if (problem) throw refusal(problem);
     const referrer = await AppUsers.getSuperUser(user);
-    const { realName } = ctx.services;
+    const realName = ctx.service(realNameService);
     const id = await place(
       user.userId,
       { colorCode: product.colorCode, direction: product.direction },
@@ -126,7 +129,7 @@ export const applyInstallationHandler = implement(
   contracts.applyInstallation,
   async (ctx, { id, appointDate }) => {
     const order = await callersOrder(ctx, id);
-    await applyInstallation(order._id, { appointDate }, ctx.services.TorvaneERP);
+    await applyInstallation(order._id, { appointDate }, ctx.service(erpService));
   },
 );
 
@@ -143,18 +146,18 @@ const orderStep = (
 
 export const queryLogisticsHandler = orderStep(contracts.queryLogistics, async (ctx, id) => {
   const order = await callersOrderIfAny(ctx, id);
-  if (order && !isInstalled(order)) await queryLogistics(order, ctx.services.TorvaneERP);
+  if (order && !isInstalled(order)) await queryLogistics(order, ctx.service(erpService));
 });
 
 export const refreshOrderHandler = orderStep(contracts.refreshOrder, async (ctx, id) => {
   const order = await callersOrderIfAny(ctx, id);
-  if (order) await refreshFromErp(order, ctx.services.TorvaneERP);
+  if (order) await refreshFromErp(order, ctx.service(erpService));
 });
 
 /** A refund already applied for answers success; an id naming no order of the caller does not. */
 export const refundHandler = orderStep(contracts.refund, async (ctx, id) => {
   const order = await callersOrder(ctx, id);
-  await refund(order._id, ctx.services.TorvaneERP);
+  await refund(order._id, ctx.service(erpService));
 });
 
 export const confirmInstallHandler = orderStep(contracts.confirmInstall, async (ctx, id) => {

@@ -60,7 +60,7 @@ describe('recording a payment (payed)', () => {
   it('records once, hands the order to the ERP once and takes its id', async () => {
     const person = await world.person('13900000111');
     const id = await world.placeOrder(person);
-    const erp = world.server.services.TorvaneERP!;
+    const erp = world.server.services.erp;
     const results = await Promise.all(Array.from({ length: 20 }, () => payed(id, payment(), erp)));
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(world.fakes.erpPlaced).toHaveLength(1);
@@ -80,7 +80,7 @@ describe('recording a payment (payed)', () => {
     const person = await world.person('13900000112');
     const id = await world.placeOrder(person);
     world.fakes.erpAnswer = answer;
-    expect(await payed(id, payment(), world.server.services.TorvaneERP)).toBe(true);
+    expect(await payed(id, payment(), world.server.services.erp)).toBe(true);
     expect(await Orders.findOne({ _id: id })).toMatchObject({
       status: '已付款',
       erp: { isOk: false, reason },
@@ -91,7 +91,7 @@ describe('recording a payment (payed)', () => {
     const person = await world.person('13900000113');
     const id = await world.placeOrder(person);
     await person.call('order.cancel', { id });
-    expect(await payed(id, payment(), world.server.services.TorvaneERP)).toBe(false);
+    expect(await payed(id, payment(), world.server.services.erp)).toBe(false);
     expect(await Orders.findOne({ _id: id })).toMatchObject({
       status: '已取消',
       payment: { status: '待付款' },
@@ -104,7 +104,7 @@ describe('recording a payment (payed)', () => {
       const person = await world.person(`1390000012${round}`);
       const id = await world.placeOrder(person);
       const [paid] = await Promise.all([
-        payed(id, payment(), world.server.services.TorvaneERP),
+        payed(id, payment(), world.server.services.erp),
         person.call('order.cancel', { id }),
       ]);
       const order = (await Orders.findOne({ _id: id }))!;

@@ -86,7 +86,7 @@ describe('the order life cycle under random events', () => {
       fc.asyncProperty(sequence, async (events) => {
         const sim = world.erp.simulator;
         sim.faults = {};
-        const erp = world.server.services.TorvaneERP;
+        const erp = world.server.services.erp;
         const buyer = await world.person(`1372000${String(++phones).padStart(4, '0')}`);
         const id = await world.placeOrder(buyer);
         const read = async () => (await Orders.findOne({ _id: id }))!;

@@ -3,7 +3,8 @@
 // taken only from the states the table (orderStates.ts) gives it; the ERP is called outside the
 // lock (a claim stands in for it where two callers must not both reach the ERP).
 import { transaction } from '../../../../platform/collection';
-import { MethodError, type Services } from '../../../../platform/methods';
+import { MethodError } from '../../../../platform/methods';
+import type { DomainEvents } from '../../../../platform/server/domainEvents';
 import type {
   ErpInstallationRecord,
   ErpOrder,
@@ -11,6 +12,7 @@ import type {
   ErpWaybill,
   TorvaneERP,
 } from '../../../startup/server/Torvane.ERP';
+import type { DomainEventMap } from '../../domainEvents';
 import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
 import { serviceDay } from '../../../utils/serviceTime';
 import { AppUsers, userLockKey, type AppUser } from '../../users/Torvane.Users';
@@ -350,7 +352,7 @@ export async function refund(orderId: string, erp: TorvaneERP, now = new Date())
 export async function confirmRefund(
   order: OrderDoc,
   record: ErpRefundRecord,
-  events: Services['events'],
+  events: DomainEvents<DomainEventMap>,
 ): Promise<boolean> {
   const outcome = await transaction([orderLockKey(order._id), userLockKey(order.userId)], async () => {
     const current = await Orders.findOne({ _id: order._id });

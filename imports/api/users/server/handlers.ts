@@ -1,5 +1,7 @@
 // The server bodies of the account contracts.
-import { implement, MethodError } from '../../../../platform/methods';
+import { implement, MethodError, type MethodContext } from '../../../../platform/methods';
+import { smsService } from '../../message-codes/smsService';
+import { accountsService } from '../accountsService';
 import { CommonMethod } from '../../../../lib/commonMethod';
 import { AppUsers } from '../appUsersCollection';
 import { checkPhone, findPassword, register, registerPhone } from '../registrationMethods';
@@ -11,6 +13,7 @@ import {
   usePwd,
 } from '../securityPasswordMethods';
 import { handleWeChatOauthRequest, handleWeChatOpenidRequest } from '../wechatMethods';
+import { wechatService } from '../wechatService';
 import * as registration from './registration';
 import { findSecurityPwd as recoverSecurityPwd } from './securityPasswordRecovery';
 import { storeCredential } from './wechatCredentials';
@@ -20,23 +23,29 @@ const sixDigits = (password: string) => {
     throw new MethodError('密码必须是六位数字', '密码必须是六位数字');
 };
 
+/** What creating an account and setting its password reach. */
+const accountServices = (ctx: MethodContext) => ({
+  accounts: ctx.service(accountsService),
+  sms: ctx.service(smsService),
+});
+
 export const checkPhoneHandler = implement(checkPhone, async (_ctx, args) => {
   await AppUsers.checkPhone(args);
 });
 
 export const registerHandler = implement(register, async (ctx, args) => {
   await registration.checkInvitationCode(args.invitationCode);
-  return registration.register(args, ctx.services);
+  return registration.register(args, accountServices(ctx));
 });
 
 export const registerPhoneHandler = implement(registerPhone, async (ctx, args) => {
   const userId = ctx.requireUser('用户不存在', '用户不存在');
   await registration.checkInvitationCode(args.invitationCode);
-  return registration.registerPhone({ ...args, userId }, ctx.services.sms);
+  return registration.registerPhone({ ...args, userId }, ctx.service(smsService));
 });
 
 export const findPasswordHandler = implement(findPassword, async (ctx, args) => {
-  await registration.findPassword(args, ctx.services);
+  await registration.findPassword(args, accountServices(ctx));
 });
 
 export const setSecurityPwdHandler = implement(setSecurityPwd, async (ctx, { password }) => {
@@ -68,15 +77,15 @@ export const changeSecurityPwdHandler = implement(changeSecurityPwd, (ctx, args)
 export const findSecurityPwdHandler = implement(findSecurityPwd, (ctx, args) => {
   const userId = ctx.requireUser('用户不存在', '用户不存在');
   sixDigits(args.password);
-  return recoverSecurityPwd(args, userId, ctx.services.sms);
+  return recoverSecurityPwd(args, userId, ctx.service(smsService));
 });
 
 export const weChatOauthHandler = implement(handleWeChatOauthRequest, async (ctx, { code, state }) => {
-  const identity = await ctx.services.wechat.identify(code);
+  const identity = await ctx.service(wechatService).identify(code);
   return storeCredential(state, identity);
 });
 
 export const weChatOpenidHandler = implement(handleWeChatOpenidRequest, async (ctx, { code }) => {
-  const { openid, nickname } = await ctx.services.wechat.identify(code);
+  const { openid, nickname } = await ctx.service(wechatService).identify(code);
   return { openid, nickname };
 });

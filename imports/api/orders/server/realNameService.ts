@@ -1,3 +1,6 @@
+// The real-name check of a buyer, the orders' outside service, and its key.
+import { serviceKey } from '../../../../platform/services';
+
 /** The reason a failed check raises; callers rely on it mentioning "身份信息". */
 export const ID_CHECK_FAILED = '身份信息校验未通过，请核对姓名和身份证号';
 export const ID_CHECK_UNAVAILABLE = '身份信息校验服务暂不可用，请稍后再试';
@@ -8,8 +11,4 @@ export interface RealNameService {
   validateIDCard(IDNumber: string, name: string): Promise<void>;
 }
 
-declare module '../../../platform/methods' {
-  interface Services {
-    realName: RealNameService;
-  }
-}
+export const realNameService = serviceKey('realName').of<RealNameService>();
