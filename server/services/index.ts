@@ -1,6 +1,8 @@
 import type { DomainEventMap } from '../../imports/api/domainEvents';
 import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
+import type { paymentLedger } from '../../imports/api/payments/server/services';
 import type { Services } from '../../platform/methods';
+import type { ServicesOf } from '../../platform/services';
 import { DomainEvents } from '../../platform/server/domainEvents';
 import type { Settings } from '../settings';
 import { createErpService } from './erp';
@@ -37,7 +39,7 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
       ...payments,
       realName: createRealNameService(settings),
       TorvaneERP: erp,
-      paymentLedger: orderPaymentLedger(erp),
+      ...({ paymentLedger: orderPaymentLedger(erp) } satisfies ServicesOf<[typeof paymentLedger]>),
     },
     push: locks.push,
     publicSettings: locks.push.phoneSettings

@@ -1,3 +1,4 @@
+import { aliPay, weChatPay } from '../payments/server/services';
 import { definePlugin } from '../plugin';
 import { ordersConsolePage } from './server/consolePage';
 import { erpConsolePage } from './server/erpConsolePage';
@@ -13,6 +14,7 @@ export default definePlugin({
   collections: [Orders],
   methods: orderHandlers,
   publications: [currentOrderPublication],
+  services: [aliPay, weChatPay],
   consolePages: [ordersConsolePage, erpConsolePage],
   start: ({ services }) => {
     stopErpJobs = scheduleErpJobs(services);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
 import { Orders } from '../Torvane.Orders';
 import { PAYMENT_RECORD_STATUS, Payments } from '../../payments/Torvane.Payments';
@@ -10,8 +10,13 @@ const world = orderWorldForFile();
 let rig: PaymentRig;
 beforeAll(async () => {
   rig = await startPaymentRig(world);
+  // the forgeries these tests send are logged as warnings
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterAll(() => rig.close());
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await rig.close();
+});
 beforeEach(() => {
   rig.sandbox.cashierDelayMs = 0;
 });

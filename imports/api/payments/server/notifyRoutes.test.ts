@@ -1,16 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPaymentRoutes } from '../../../../server/services/payments/routes';
-import { createPaymentSandbox } from '../../../../server/services/payments/sandbox';
 import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
-import {
-  FORGE_KINDS,
-  type ForgeKind,
-  type PaymentLedger,
-  type PaymentSandbox,
-  type VerifiedPayment,
-} from '../../../startup/server/Torvane.Pay';
+import { startPaymentServer, type PaymentServer } from '../../../../tests/helpers/paymentRig';
 import { yuanText } from '../money';
+import { FORGE_KINDS, type ForgeKind, type PaymentSandbox } from './sandbox';
+import type { PaymentLedger, VerifiedPayment } from './services';
 import { PAYMENT_RECORD_STATUS, Payments } from '../Torvane.Payments';
 
 type OrderState = { payable: number; state: 'open' | 'paid' | 'cancelled'; paidBy?: string };
@@ -46,37 +40,29 @@ function fakeOrders() {
 }
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
+let server: PaymentServer;
 let app: FastifyInstance;
 let sandbox: PaymentSandbox;
 let orders: ReturnType<typeof fakeOrders>;
-let ledgerInstalled = true;
 
 beforeAll(async () => {
   memory = await useMemoryStore();
-  sandbox = createPaymentSandbox({ notifyBaseUrl: 'http://localhost:3010' });
-  app = Fastify();
-  await registerPaymentRoutes(app, {
-    settings: { env: 'test' },
-    services: {
-      AliPay: sandbox.AliPay,
-      WeChatPay: sandbox.WeChatPay,
-      paymentSandbox: sandbox,
-      get paymentLedger() {
-        return ledgerInstalled ? orders.ledger : undefined;
-      },
-    },
-    log: () => {},
-  });
+  server = await startPaymentServer(undefined);
+  ({ app, sandbox } = server);
+  // the refusals these tests provoke are logged as warnings
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
+
 afterAll(async () => {
-  sandbox.stop();
-  await app.close();
+  vi.restoreAllMocks();
+  await server.close();
   await memory.close();
 });
+
 beforeEach(async () => {
   await memory.reset();
   orders = fakeOrders();
-  ledgerInstalled = true;
+  server.services.paymentLedger = orders.ledger;
   sandbox.cashierDelayMs = 0;
 });
 
@@ -270,7 +256,7 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
   });
 
   it('is refused while the services carry no order ledger', async () => {
-    ledgerInstalled = false;
+    delete server.services.paymentLedger;
     const { finished, sent } = await payAtCashier(provider, 30);
     expect(finished.body).toContain('"outcome":"failed"');
     expect(sent.answer?.statusCode).toBe(400);
@@ -336,24 +322,29 @@ describe('cashier return and delays', () => {
   });
 });
 
+describe('a server without the sandbox', () => {
+  it('has no cashier', async () => {
+    const { query } = await paymentRequest('alipay', 30);
+    delete server.services.paymentSandbox;
+    try {
+      expect((await app.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(404);
+      expect((await app.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(404);
+    } finally {
+      server.services.paymentSandbox = sandbox;
+    }
+  });
+});
+
 describe('the cashier in production', () => {
   it('needs the admin token', async () => {
-    const production = Fastify();
-    const own = createPaymentSandbox({ notifyBaseUrl: 'http://x' });
-    await registerPaymentRoutes(production, {
-      settings: { env: 'production', adminToken: 'a-very-long-admin-token' },
-      services: {
-        AliPay: own.AliPay,
-        WeChatPay: own.WeChatPay,
-        paymentSandbox: own,
-        paymentLedger: orders.ledger,
-      },
-      log: () => {},
+    const production = await startPaymentServer(orders.ledger, {
+      env: 'production',
+      adminToken: 'a-very-long-admin-token',
     });
     const { query } = await paymentRequest('alipay', 30);
-    expect((await production.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(403);
-    expect((await production.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(403);
-    const withToken = await production.inject({
+    expect((await production.app.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(403);
+    expect((await production.app.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(403);
+    const withToken = await production.app.inject({
       url: '/sandbox/cashier',
       query: { ...query, token: 'a-very-long-admin-token' },
     });
