@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Services } from '../../platform/methods';
 import { Orders, payableAmount } from '../../imports/api/orders/Torvane.Orders';
 import payments from '../../imports/api/payments/register';
+import type { PaymentSandbox, SentNotification } from '../../imports/api/payments/server/sandbox';
 import {
   paymentLedger,
   type AliPay,
@@ -15,11 +16,7 @@ import type { PaymentProvider } from '../../imports/api/payments/Torvane.Payment
 import type { Settings } from '../../server/settings';
 import { consoleAllowed } from '../../server/devConsole/routes';
 import { registerPluginRoutes } from '../../server/pluginRoutes';
-import {
-  createPaymentSandbox,
-  type PaymentSandbox,
-  type SentNotification,
-} from '../../server/services/payments/sandbox';
+import { createPaymentSandbox } from '../../server/services/payments/sandbox';
 import { serviceIn } from '../../platform/services';
 import type { OrderWorld } from './orderWorld';
 

@@ -46,5 +46,3 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
     }),
   };
 }
-
-export type { PaymentSandbox } from './sandbox';

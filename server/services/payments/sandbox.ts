@@ -13,15 +13,6 @@ import { createWeChatPay, wechatSign, wechatSignMatches, wechatXml } from './wec
 import { serviceTimeText } from '../../../imports/utils/serviceTime';
 import { readFlatXml } from '../xml';
 
-export {
-  FORGE_KINDS,
-  type CashierRequest,
-  type ForgeKind,
-  type PaymentSandbox,
-  type SendKind,
-  type SentNotification,
-} from '../../../imports/api/payments/server/sandbox';
-
 /** The sandbox merchant's fixed ids; the keys are made anew at every start. */
 export const SANDBOX_IDS = {
   alipayAppId: '2021000000000001',

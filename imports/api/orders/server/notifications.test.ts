@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
 import { Orders } from '../Torvane.Orders';
 import { PAYMENT_RECORD_STATUS, Payments } from '../../payments/Torvane.Payments';
-import { FORGE_KINDS, type ForgeKind } from '../../../../server/services/payments/sandbox';
+import { FORGE_KINDS, type ForgeKind } from '../../payments/server/sandbox';
 import { orderWorldForFile } from '../../../../tests/helpers/orderWorld';
 import { startPaymentRig, type PaymentRig } from '../../../../tests/helpers/paymentRig';
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
+import { createPaymentSandbox } from '../../../../server/services/payments/sandbox';
 import { startPaymentServer, type PaymentServer } from '../../../../tests/helpers/paymentRig';
 import { yuanText } from '../money';
 import { FORGE_KINDS, type ForgeKind, type PaymentSandbox } from './sandbox';
@@ -234,6 +235,9 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     expect(page.body).toContain('"outcome":"failed"');
     const sent = sandbox.notifications()[0];
     expect(sent.acknowledged).toBe(false);
+    // answered in the provider's format all the same
+    expect(sent.answer?.statusCode).toBe(500);
+    expect(sent.answer?.body).toContain(provider === 'alipay' ? 'failure' : 'FAIL');
     expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.received);
     expect((await sandbox.resend(sent.id)).acknowledged).toBe(true);
     expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.applied);
@@ -319,6 +323,20 @@ describe('cashier return and delays', () => {
       vi.advanceTimersByTime(60_000);
       expect(sent.answer).toBeUndefined();
     });
+  });
+});
+
+describe('delivery', () => {
+  it('names the notify URL it could not reach', async () => {
+    const unreachable = createPaymentSandbox({ notifyBaseUrl: 'http://127.0.0.1:1' });
+    const request = {
+      provider: 'alipay',
+      orderNumber: newOrderNumber(),
+      amountFen: 30,
+      subject: 'S1',
+    } as const;
+    await expect(unreachable.pay(request)).rejects.toThrow('无法送达 http://127.0.0.1:1/notify/alipay');
+    expect(unreachable.notifications()[0].answer).toBeUndefined();
   });
 });
 

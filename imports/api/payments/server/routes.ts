@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { optionalServiceIn, serviceIn } from '../../../../platform/services';
 import type { HttpRoute, RouteContext } from '../../plugin';
+import type { PaymentProvider } from '../Torvane.Payments';
 import { cashierPage, invalidRequestPage, outcomePage } from './cashierPage';
 import { takeNotification, type NotificationAnswer } from './notifications';
 import { paymentSandbox, type CashierRequest, type PaymentSandbox } from './sandbox';
@@ -39,7 +40,7 @@ function readRequest(
 async function take(
   ctx: RouteContext,
   provider: PaymentProviderService<unknown, unknown>,
-  name: string,
+  name: PaymentProvider,
   fields: Record<string, string> | undefined,
 ): Promise<NotificationAnswer> {
   const answer: NotificationAnswer = fields
@@ -52,6 +53,8 @@ async function take(
     console.warn(`支付通知被拒 (${name}): ${answer.reason} 订单 ${fields?.out_trade_no ?? '-'}`);
   return answer;
 }
+
+const refusal = (statusCode: number) => (statusCode >= 500 ? '服务器内部错误' : '通知格式错误');
 
 const alipayAnswer = (reply: FastifyReply, statusCode: number) =>
   reply
@@ -88,7 +91,10 @@ const weChatNotify: HttpRoute = {
       .code(statusCode)
       .type('text/xml; charset=utf-8')
       .send(
-        serviceIn(ctx.services, weChatPay).answerNotification({ accepted: false, reason: '通知格式错误' }),
+        serviceIn(ctx.services, weChatPay).answerNotification({
+          accepted: false,
+          reason: refusal(statusCode),
+        }),
       ),
 };
 
