@@ -4,7 +4,7 @@ import type { ChangeEvent } from '../platform/types';
 import { COUPON_STATUS } from '../imports/api/couponsUser/Torvane.CouponsUser';
 import { Orders } from '../imports/api/orders/Torvane.Orders';
 import { PAYMENT_RECORD_STATUS, Payments } from '../imports/api/payments/Torvane.Payments';
-import { FORGE_KINDS, type ForgeKind } from '../server/services/payments/sandbox';
+import { FORGE_KINDS, type ForgeKind } from '../imports/api/payments/server/sandbox';
 import { BUYER, PRODUCT, startOrderWorld } from '../tests/helpers/orderWorld';
 import { startPaymentRig } from '../tests/helpers/paymentRig';
 import { detail, section, type Figure } from './report';

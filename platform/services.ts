@@ -47,3 +47,7 @@ export function servicesIn<const Keys extends readonly AnyServiceKey[]>(
 /** The names of the keys the services lack. */
 export const missingServices = (services: object, keys: readonly AnyServiceKey[]): string[] =>
   keys.filter((key) => held(services, key) === undefined).map((key) => key.name);
+
+/** The service of that key, or undefined on a server without it (for a service only some servers hold). */
+export const optionalServiceIn = <T>(services: object, key: ServiceKey<T>): T | undefined =>
+  held(services, key) as T | undefined;

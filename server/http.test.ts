@@ -57,6 +57,17 @@ const routes: HttpRoute[] = [
     handler: async (_ctx, req) => ({ json: req.body }),
   },
   {
+    method: 'POST',
+    url: '/hooks/answered',
+    body: 'xml',
+    handler: async (_ctx, req) => {
+      if (req.body === '<boom/>') throw new Error('boom');
+      return 'taken';
+    },
+    refuse: (_ctx, reply, statusCode) =>
+      reply.code(statusCode).type('text/plain').send(`refused ${statusCode}`),
+  },
+  {
     method: 'GET',
     url: '/hooks/whoami',
     handler: async (ctx, req) => ({ rootUrl: ctx.rootUrl, admin: ctx.adminAllowed(req) }),
@@ -196,6 +207,12 @@ describe('HTTP server', () => {
     expect((await post('/hooks/form', 'application/x-www-form-urlencoded', '__proto__=1')).statusCode).toBe(
       400,
     );
+    // a route with `refuse` answers those refusals, and its own errors, itself
+    expect((await post('/hooks/answered', 'text/xml', '<xml/>')).body).toBe('taken');
+    const wrongType = await post('/hooks/answered', 'application/json', '{}');
+    expect([wrongType.statusCode, wrongType.body]).toEqual([415, 'refused 415']);
+    const failed = await post('/hooks/answered', 'text/xml', '<boom/>');
+    expect([failed.statusCode, failed.body]).toEqual([500, 'refused 500']);
     expect((await app.inject('/hooks/whoami')).json()).toEqual({
       rootUrl: 'http://localhost:3999',
       admin: true,

@@ -8,14 +8,14 @@ import { acceptedEncoding, COMPRESSIBLE_FILE, compressedText } from './encoding'
 import { renderStartPage, runtimeConfigFor } from './startPage';
 import type { Settings } from './settings';
 import type { Services } from '../platform/methods';
-import type { ConsolePage, HttpRoute, RouteContext } from '../imports/api/plugin';
+import type { ConsolePage, HttpRoute } from '../imports/api/plugin';
 import { consolePagesOf } from './devConsole/registry';
 import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
 import type { ServerMetrics } from './metrics';
 import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
 import type { PushAccess } from './services/push/pushAccess';
-import { registerPaymentRoutes } from './services/payments/routes';
 import { acceptFormBodies } from './services/http/formBody';
+import { registerPluginRoutes } from './pluginRoutes';
 
 export interface HttpOptions {
   settings: Settings;
@@ -33,39 +33,6 @@ export interface HttpOptions {
 }
 
 const HASHED_ASSET = /^\/assets\//;
-
-const BODY_PARSERS: Record<NonNullable<HttpRoute['body']>, (scope: FastifyInstance) => void> = {
-  json: (scope) =>
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'string' },
-      scope.getDefaultJsonParser('error', 'error'),
-    ),
-  form: acceptFormBodies,
-  xml: (scope) =>
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    ),
-};
-
-/** Each route in a scope of its own that reads only the body it declares (others get 415). */
-async function registerPluginRoutes(
-  app: FastifyInstance,
-  routes: readonly HttpRoute[],
-  ctx: RouteContext,
-): Promise<void> {
-  for (const route of routes) {
-    await app.register(async (scope) => {
-      scope.removeAllContentTypeParsers();
-      BODY_PARSERS[route.body ?? 'json'](scope);
-      scope.route({
-        method: route.method,
-        url: route.url,
-        handler: (req, reply) => route.handler(ctx, req, reply),
-      });
-    });
-  }
-}
 
 export async function buildHttpServer({
   settings,
@@ -94,7 +61,6 @@ export async function buildHttpServer({
 
   acceptFormBodies(app);
   registerConsoleRoutes(app, settings, services, consolePagesOf(consolePages));
-  await registerPaymentRoutes(app, { settings, services });
   await registerPluginRoutes(app, routes, {
     services,
     rootUrl: settings.rootUrl,

@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import Fastify, { type FastifyInstance } from 'fastify';
 import ts from 'typescript';
 import { yuanText } from '../../imports/api/payments/money';
 import { PAYMENT_RECORD_STATUS, Payments } from '../../imports/api/payments/Torvane.Payments';
-import type { PaymentLedger } from '../../imports/startup/server/Torvane.Pay';
-import { registerPaymentRoutes } from '../../server/services/payments/routes';
-import { createPaymentSandbox, type PaymentSandbox } from '../../server/services/payments/sandbox';
+import type { PaymentSandbox } from '../../imports/api/payments/server/sandbox';
+import type { PaymentLedger } from '../../imports/api/payments/server/services';
 import { useMemoryStore } from '../../tests/helpers/memoryStore';
+import { startPaymentServer, type PaymentServer } from '../../tests/helpers/paymentRig';
 
 /**
  * The sandbox cashier in Chromium: the web fallback's frame over a phone-sized page, the
@@ -17,7 +15,7 @@ import { useMemoryStore } from '../../tests/helpers/memoryStore';
  */
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
-let app: FastifyInstance;
+let server: PaymentServer;
 let sandbox: PaymentSandbox;
 let base: string;
 const payable = new Map<string, number>();
@@ -39,32 +37,20 @@ const cashierModule = ts.transpileModule(readFileSync('packages/payments/cashier
 
 test.beforeAll(async () => {
   memory = await useMemoryStore();
-  sandbox = createPaymentSandbox({ notifyBaseUrl: 'http://127.0.0.1' });
-  app = Fastify();
-  app.get('/host', (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><h1>app</h1></body></html>',
-      ),
+  server = await startPaymentServer(ledger, { env: 'test' }, (app) =>
+    app.get('/host', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><h1>app</h1></body></html>',
+        ),
+    ),
   );
-  await registerPaymentRoutes(app, {
-    settings: { env: 'test' },
-    services: {
-      AliPay: sandbox.AliPay,
-      WeChatPay: sandbox.WeChatPay,
-      paymentSandbox: sandbox,
-      paymentLedger: ledger,
-    },
-    log: () => {},
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  ({ sandbox, url: base } = server);
 });
 
 test.afterAll(async () => {
-  sandbox.stop();
-  await app.close();
+  await server.close();
   await memory.close();
 });
 

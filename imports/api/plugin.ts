@@ -55,6 +55,11 @@ export interface HttpRoute {
    */
   body?: 'json' | 'form' | 'xml';
   handler(ctx: RouteContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+  /**
+   * answers, in the route's own wire format, a request it could not take (a body of another type
+   * or an unreadable one: 4xx; a thrown error: 500); without it the answer is Fastify's JSON error
+   */
+  refuse?(ctx: RouteContext, reply: FastifyReply, statusCode: number): unknown;
 }
 
 export interface AccountHooks {

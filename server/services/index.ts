@@ -5,6 +5,7 @@ import type { realNameService } from '../../imports/api/orders/server/realNameSe
 import type { erpService } from '../../imports/startup/server/Torvane.ERP';
 import type { accountsService } from '../../imports/api/users/accountsService';
 import type { wechatService } from '../../imports/api/users/wechatService';
+import type { paymentLedger } from '../../imports/api/payments/server/services';
 import type { Services } from '../../platform/methods';
 import type { ServicesOf } from '../../platform/services';
 import { DomainEvents } from '../../platform/server/domainEvents';
@@ -57,7 +58,7 @@ export async function createServices(settings: Settings): Promise<ServiceRegistr
       ...payments,
       realName: createRealNameService(settings),
       erp,
-      paymentLedger: orderPaymentLedger(erp),
+      ...({ paymentLedger: orderPaymentLedger(erp) } satisfies ServicesOf<[typeof paymentLedger]>),
     },
     push: locks.push,
     publicSettings: locks.push.phoneSettings

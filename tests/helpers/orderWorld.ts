@@ -6,7 +6,11 @@ import { MethodError } from '../../platform/methods';
 import { CouponsUser, type CouponDoc } from '../../imports/api/couponsUser/Torvane.CouponsUser';
 import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
 import type { ErpOrder, ErpPlaceOrderAnswer } from '../../imports/startup/server/Torvane.ERP';
-import type { AlipayOrder, WeChatPayOrder, WeChatPayParams } from '../../imports/startup/server/Torvane.Pay';
+import type {
+  AlipayOrder,
+  WeChatPayOrder,
+  WeChatPayParams,
+} from '../../imports/api/payments/server/services';
 import { Regions } from '../../imports/api/regions/Torvane.Regions';
 import { AppUsers, type Address } from '../../imports/api/users/Torvane.Users';
 import { seedDefaultShop } from '../../imports/api/shop/server/seed';
@@ -110,14 +114,14 @@ export async function startOrderWorld(): Promise<
         if (fakes.realNameFails) throw new MethodError('id card', '身份信息验证失败');
       },
     },
-    AliPay: {
+    aliPay: {
       async getSignature(order: AlipayOrder) {
         fakes.aliPay.push(order);
         return `signed:${order.out_trade_no}:${order.total_amount}`;
       },
       verifyNotification: () => ({ ok: false as const, reason: 'not in these tests' }),
     },
-    WeChatPay: {
+    weChatPay: {
       async getSignature(order: WeChatPayOrder) {
         fakes.weChatPay.push(order);
         return { prepayid: `wx-${order.number}`, sign: 'S' } as unknown as WeChatPayParams;

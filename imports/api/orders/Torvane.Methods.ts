@@ -6,7 +6,7 @@ import { defineMethod } from '../../../platform/methods';
 import type { MethodResultRecord } from '../../../platform/methodResult';
 import { codeArg, idArg, nameArg, textArg } from '../../utils/inputRules';
 import { refusal } from '../../utils/refusal';
-import type { WeChatPayParams } from '../../startup/server/Torvane.Pay';
+import type { WeChatPayParams } from '../../../packages/wechat/plugin';
 
 // Every method answers `{status, message}` records ('result'), except `share.isOrder` and
 // `apply.installation`; all ten order methods are limited to 5 calls per connection per second.

@@ -1,6 +1,7 @@
 import { servicesIn } from '../../../platform/services';
 import { erpService } from '../../startup/server/Torvane.ERP';
 import { eventsService } from '../domainEvents';
+import { aliPay, weChatPay } from '../payments/server/services';
 import { definePlugin } from '../plugin';
 import { ordersConsolePage } from './server/consolePage';
 import { erpConsolePage } from './server/erpConsolePage';
@@ -19,7 +20,7 @@ export default definePlugin({
   methods: orderHandlers,
   publications: [currentOrderPublication],
   consolePages: [ordersConsolePage, erpConsolePage],
-  services: [eventsService, erpService, realNameService],
+  services: [eventsService, erpService, realNameService, aliPay, weChatPay],
   start: ({ services }) => {
     stopErpJobs = scheduleErpJobs(servicesIn(services, erpSyncServiceKeys));
   },

@@ -1,10 +1,14 @@
 import { definePlugin } from '../plugin';
 import { paymentsConsolePage } from './server/consolePage';
+import { paymentRoutes } from './server/routes';
+import { aliPay, paymentLedger, weChatPay } from './server/services';
 import { Payments } from './Torvane.Payments';
 
-// its HTTP routes are `paymentRoutes` (server/routes.ts), registered by the server program
+// the sandbox (`paymentSandbox`) is held only where it plays the providers, so it is not required
 export default definePlugin({
   name: 'payments',
   collections: [Payments],
+  services: [aliPay, weChatPay, paymentLedger],
+  routes: paymentRoutes,
   consolePages: [paymentsConsolePage],
 });

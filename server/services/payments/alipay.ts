@@ -1,11 +1,7 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
 import { MethodError } from '../../../platform/methods';
 import { fenFromYuanText } from '../../../imports/api/payments/money';
-import type {
-  AlipayOrder,
-  AliPayService,
-  NotificationCheck,
-} from '../../../imports/startup/server/Torvane.Pay';
+import type { AliPay, AlipayOrder, NotificationCheck } from '../../../imports/api/payments/server/services';
 import { serviceTimeText } from '../../../imports/utils/serviceTime';
 import { sortedEntries, sortedParams } from '../signing/sortedParams';
 
@@ -52,7 +48,7 @@ function checkOrder(order: AlipayOrder): void {
 }
 
 /** Alipay's app payment (alipay.trade.app.pay): signed order strings and notification checks. */
-export function createAliPay(options: AliPayOptions): AliPayService {
+export function createAliPay(options: AliPayOptions): AliPay {
   const now = options.now ?? (() => new Date());
   return {
     async getSignature(order) {

@@ -1,34 +1,41 @@
-import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
+import type { ServicesOf } from '../../../platform/services';
+import type { paymentSandbox } from '../../../imports/api/payments/server/sandbox';
+import type { aliPay, weChatPay } from '../../../imports/api/payments/server/services';
 import { createAliPay } from './alipay';
 import { readPrivateKey, readPublicKey } from './keys';
-import { createPaymentSandbox, type PaymentSandbox } from './sandbox';
+import { createPaymentSandbox } from './sandbox';
 import { parsePaymentSettings } from './settings';
 import { createWeChatPay } from './wechatPay';
 
-export interface PaymentServices {
-  AliPay: AliPayService;
-  WeChatPay: WeChatPayService;
-  /** present when the sandbox plays the providers */
-  paymentSandbox?: PaymentSandbox;
+/** the providers, and the sandbox when it plays them */
+export type PaymentServices = ServicesOf<[typeof aliPay, typeof weChatPay]> &
+  Partial<ServicesOf<[typeof paymentSandbox]>>;
+
+/** The server's own address as seen from its host: where the sandbox posts its notifications. */
+function ownAddress(host: string, port: number): string {
+  const loopback = ['0.0.0.0', '::', 'localhost'].includes(host) ? '127.0.0.1' : host;
+  return `http://${loopback.includes(':') ? `[${loopback}]` : loopback}:${port}`;
 }
 
 /** Alipay and WeChat Pay: the local sandbox by default, the providers with `payments.provider` "live". */
 export function createPaymentServices(settings: Record<string, unknown>): PaymentServices {
   const s = parsePaymentSettings(settings);
-  const notifyBaseUrl = (s.payments.notifyBaseUrl ?? s.rootUrl).replace(/\/$/, '');
   if (s.payments.provider === 'sandbox') {
-    const paymentSandbox = createPaymentSandbox({ notifyBaseUrl });
-    return { AliPay: paymentSandbox.AliPay, WeChatPay: paymentSandbox.WeChatPay, paymentSandbox };
+    const sandbox = createPaymentSandbox({
+      notifyBaseUrl: (s.payments.notifyBaseUrl ?? ownAddress(s.host, s.port)).replace(/\/$/, ''),
+    });
+    return { aliPay: sandbox.AliPay, weChatPay: sandbox.WeChatPay, paymentSandbox: sandbox };
   }
+  const notifyBaseUrl = (s.payments.notifyBaseUrl ?? s.rootUrl).replace(/\/$/, '');
   return {
-    AliPay: createAliPay({
+    aliPay: createAliPay({
       appId: s.alipay.appId!,
       sellerId: s.alipay.sellerId,
       privateKey: readPrivateKey(s.alipay.privateKey!, 'alipay.privateKey'),
       alipayPublicKey: readPublicKey(s.alipay.alipayPublicKey!, 'alipay.alipayPublicKey'),
       notifyUrl: `${notifyBaseUrl}/notify/alipay`,
     }),
-    WeChatPay: createWeChatPay({
+    weChatPay: createWeChatPay({
       appId: s.wechatPay.appId!,
       mchId: s.wechatPay.mchId!,
       merchantKey: s.wechatPay.merchantKey!,
@@ -39,5 +46,3 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
     }),
   };
 }
-
-export type { PaymentSandbox } from './sandbox';

@@ -3,25 +3,15 @@ import { fenFromFenText, fenFromYuanText, yuanText } from '../../../imports/api/
 import type { PaymentProvider } from '../../../imports/api/payments/Torvane.Payments';
 import type {
   CashierRequest,
-  Deliver,
   DeliveryAnswer,
   ForgeKind,
   PaymentSandbox,
   SentNotification,
-} from '../../../imports/startup/server/Torvane.Pay';
+} from '../../../imports/api/payments/server/sandbox';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
 import { createWeChatPay, wechatSign, wechatSignMatches, wechatXml } from './wechatPay';
 import { serviceTimeText } from '../../../imports/utils/serviceTime';
 import { readFlatXml } from '../xml';
-
-export {
-  FORGE_KINDS,
-  type CashierRequest,
-  type ForgeKind,
-  type PaymentSandbox,
-  type SendKind,
-  type SentNotification,
-} from '../../../imports/startup/server/Torvane.Pay';
 
 /** The sandbox merchant's fixed ids; the keys are made anew at every start. */
 export const SANDBOX_IDS = {
@@ -33,6 +23,7 @@ export const SANDBOX_IDS = {
 
 const LOG_SIZE = 300;
 const PREPAY_SIZE = 2000;
+const DELIVERY_TIMEOUT_MS = 10_000;
 
 const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
@@ -47,8 +38,8 @@ function isAcknowledged(provider: PaymentProvider, answer: DeliveryAnswer): bool
 /**
  * The payment providers played locally: the merchant's and Alipay's key pairs and the WeChat
  * merchant key are generated here, the real adapters sign with them, the cashier reads the signed
- * requests back and the notifications go to the server's own endpoints, signed as the providers
- * sign them.
+ * requests back and the notifications are posted over HTTP to the notify URLs under
+ * `notifyBaseUrl` (the server's own endpoints), signed and encoded as the providers do.
  */
 export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () => Date }): PaymentSandbox {
   const now = options.now ?? (() => new Date());
@@ -58,14 +49,17 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   const prepays = new Map<string, CashierRequest>();
   const log: SentNotification[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  let deliver: Deliver | undefined;
+  const notifyUrls = {
+    alipay: `${options.notifyBaseUrl}/notify/alipay`,
+    wechat: `${options.notifyBaseUrl}/notify/wechat`,
+  } as const;
 
   const AliPay = createAliPay({
     appId: SANDBOX_IDS.alipayAppId,
     sellerId: SANDBOX_IDS.alipaySellerId,
     privateKey: merchant.privateKey,
     alipayPublicKey: alipayPlatform.publicKey,
-    notifyUrl: `${options.notifyBaseUrl}/notify/alipay`,
+    notifyUrl: notifyUrls.alipay,
     now,
   });
 
@@ -103,7 +97,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     merchantKey,
     signType: 'MD5',
     apiBase: 'https://wechat-pay.sandbox.invalid',
-    notifyUrl: `${options.notifyBaseUrl}/notify/wechat`,
+    notifyUrl: notifyUrls.wechat,
     timeoutMs: 5000,
     fetch: wechatServer,
     now,
@@ -169,8 +163,24 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     });
   }
 
-  const encode = (provider: PaymentProvider, fields: Record<string, string>) =>
-    provider === 'alipay' ? new URLSearchParams(fields).toString() : wechatXml(fields);
+  /** The notification posted as the provider posts it: a form (Alipay) or XML (WeChat Pay). */
+  async function deliver(provider: PaymentProvider, fields: Record<string, string>): Promise<DeliveryAnswer> {
+    const [type, body] =
+      provider === 'alipay'
+        ? ['application/x-www-form-urlencoded; charset=utf-8', new URLSearchParams(fields).toString()]
+        : ['text/xml; charset=utf-8', wechatXml(fields)];
+    try {
+      const response = await fetch(notifyUrls[provider], {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+        signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
+      });
+      return { statusCode: response.status, body: await response.text() };
+    } catch (e) {
+      throw new Error(`沙箱支付通知无法送达 ${notifyUrls[provider]}: ${(e as Error).message}`);
+    }
+  }
 
   function entry(base: Pick<SentNotification, 'provider' | 'kind' | 'fields'>): SentNotification {
     const { provider, fields } = base;
@@ -189,8 +199,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   }
 
   async function send(sent: SentNotification): Promise<SentNotification> {
-    if (!deliver) throw new Error('沙箱支付通知尚未接入服务器');
-    sent.answer = await deliver(sent.provider, encode(sent.provider, sent.fields));
+    sent.answer = await deliver(sent.provider, sent.fields);
     sent.acknowledged = isAcknowledged(sent.provider, sent.answer);
     return sent;
   }
@@ -313,10 +322,6 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     forge(id, kind) {
       const original = find(id);
       return send(entry({ provider: original.provider, kind, fields: forged(original, kind) }));
-    },
-
-    attach(next) {
-      deliver = next;
     },
 
     stop() {

@@ -4,11 +4,17 @@ export const paymentSettingsSchema = z
   .object({
     env: z.enum(['development', 'production', 'test']).default('development'),
     rootUrl: z.string().url(),
+    /** where the server listens: the sandbox posts its notifications there */
+    host: z.string().min(1).default('0.0.0.0'),
+    port: z.number().int().min(1).max(65535).default(3010),
     payments: z
       .object({
         /** sandbox: the local cashier with keys made at start; live: the providers' real APIs */
         provider: z.enum(['sandbox', 'live']).default('sandbox'),
-        /** where the providers reach the notification endpoints; the root URL by default */
+        /**
+         * where the providers reach the notification endpoints: the root URL by default; the
+         * sandbox's default is the server's own listening address
+         */
         notifyBaseUrl: z.string().url().optional(),
       })
       .strict()
@@ -58,6 +64,8 @@ export function parsePaymentSettings(settings: Record<string, unknown>): Payment
   const parsed = paymentSettingsSchema.safeParse({
     env: settings.env,
     rootUrl: settings.rootUrl,
+    host: settings.host,
+    port: settings.port,
     payments: settings.payments,
     alipay: settings.alipay,
     wechatPay: settings.wechatPay,

@@ -360,15 +360,32 @@ describe('payment settings', () => {
   });
 
   it.each([
+    [{ host: '0.0.0.0', port: 4100 }, 'http://127.0.0.1:4100/notify/alipay'],
+    [{ host: '10.0.0.7', port: 4100 }, 'http://10.0.0.7:4100/notify/alipay'],
+    [{ port: 4100, payments: { notifyBaseUrl: 'http://pay.local:9/' } }, 'http://pay.local:9/notify/alipay'],
+  ])('has the sandbox post to the server itself: %j', async (where, notifyUrl) => {
+    const { aliPay, paymentSandbox } = createPaymentServices({
+      rootUrl: 'https://anju.example.test',
+      ...where,
+    });
+    try {
+      const fields = Object.fromEntries(new URLSearchParams(await aliPay.getSignature(order)));
+      expect(fields.notify_url).toBe(notifyUrl);
+    } finally {
+      paymentSandbox?.stop();
+    }
+  });
+
+  it.each([
     ['PEM', pem(merchant.privateKey, 'pkcs8'), pem(platform.publicKey, 'spki')],
     ['bare base64', bare(pem(merchant.privateKey, 'pkcs8')), bare(pem(platform.publicKey, 'spki'))],
   ])('reads live keys given as %s and signs with them', async (_case, privateKey, alipayPublicKey) => {
     const services = createPaymentServices(live({ privateKey, alipayPublicKey }));
     expect(services.paymentSandbox).toBeUndefined();
-    const fields = Object.fromEntries(new URLSearchParams(await services.AliPay.getSignature(order)));
+    const fields = Object.fromEntries(new URLSearchParams(await services.aliPay.getSignature(order)));
     expect(fields.notify_url).toBe('https://anju.example.test/notify/alipay');
     expect(rsa2Verify(signContent(fields, ['sign']), fields.sign, merchant.publicKey)).toBe(true);
-    expect(services.AliPay.verifyNotification(alipayNotice({ seller_id: undefined })).ok).toBe(true);
+    expect(services.aliPay.verifyNotification(alipayNotice({ seller_id: undefined })).ok).toBe(true);
   });
 
   it.each([

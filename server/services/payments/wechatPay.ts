@@ -3,9 +3,9 @@ import { MethodError } from '../../../platform/methods';
 import { fenFromFenText } from '../../../imports/api/payments/money';
 import type {
   NotificationCheck,
+  WeChatPay,
   WeChatPayParams,
-  WeChatPayService,
-} from '../../../imports/startup/server/Torvane.Pay';
+} from '../../../imports/api/payments/server/services';
 import { sortedParams } from '../signing/sortedParams';
 import { flatXml, readFlatXml } from '../xml';
 
@@ -61,7 +61,7 @@ const refuse = (reason: string): NotificationCheck => ({ ok: false, reason });
 const orderFailed = () => new MethodError('wechat-pay', '微信支付下单失败，请稍后再试');
 
 /** WeChat Pay v2 app payment: the unified order, the app's payment request and notification checks. */
-export function createWeChatPay(options: WeChatPayOptions): WeChatPayService {
+export function createWeChatPay(options: WeChatPayOptions): WeChatPay {
   const doFetch = options.fetch ?? fetch;
   const nonce = options.nonce ?? randomNonce;
   const now = options.now ?? (() => new Date());
@@ -138,6 +138,15 @@ export function createWeChatPay(options: WeChatPayOptions): WeChatPayService {
       };
       return { ...params, sign: sign(params) };
     },
+
+    readNotification: readFlatXml,
+
+    answerNotification: (answer) =>
+      wechatXml(
+        answer.accepted
+          ? { return_code: 'SUCCESS', return_msg: 'OK' }
+          : { return_code: 'FAIL', return_msg: answer.reason },
+      ),
 
     verifyNotification(fields) {
       if (fields.return_code !== 'SUCCESS') return refuse('通信未成功');

@@ -6,6 +6,7 @@ import { ID_NUMBER, PHONE } from '../../../utils/inputRules';
 import { refusal } from '../../../utils/refusal';
 import { CouponsUser, type CouponDoc } from '../../couponsUser/Torvane.CouponsUser';
 import { yuanText } from '../../payments/money';
+import { aliPay, weChatPay } from '../../payments/server/services';
 import { AppUsers, type AppUser } from '../../users/Torvane.Users';
 import { isInstalled, isPaid, isRefund, ORDER_STATUS } from '../orderStates';
 import * as contracts from '../Torvane.Methods';
@@ -89,7 +90,7 @@ async function payableOrder(ctx: MethodContext, id: string): Promise<{ order: Or
 export const alipayHandler = implement(contracts.alipay, async (ctx, { id }) => {
   const { order, fen } = await payableOrder(ctx, id);
   return MethodResult.success(
-    await ctx.services.AliPay.getSignature({
+    await ctx.service(aliPay).getSignature({
       body: order.product.skuName,
       subject: order.product.name,
       total_amount: yuanText(fen),
@@ -101,7 +102,7 @@ export const alipayHandler = implement(contracts.alipay, async (ctx, { id }) => 
 export const wechatPayHandler = implement(contracts.wechatPay, async (ctx, { id }) => {
   const { order, fen } = await payableOrder(ctx, id);
   return MethodResult.success(
-    await ctx.services.WeChatPay.getSignature({
+    await ctx.service(weChatPay).getSignature({
       body: order.product.name,
       amount: String(fen),
       number: order.number,

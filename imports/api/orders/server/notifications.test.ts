@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
 import { Orders } from '../Torvane.Orders';
 import { PAYMENT_RECORD_STATUS, Payments } from '../../payments/Torvane.Payments';
-import { FORGE_KINDS, type ForgeKind } from '../../../../server/services/payments/sandbox';
+import { FORGE_KINDS, type ForgeKind } from '../../payments/server/sandbox';
 import { orderWorldForFile } from '../../../../tests/helpers/orderWorld';
 import { startPaymentRig, type PaymentRig } from '../../../../tests/helpers/paymentRig';
 
@@ -10,8 +10,13 @@ const world = orderWorldForFile();
 let rig: PaymentRig;
 beforeAll(async () => {
   rig = await startPaymentRig(world);
+  // the forgeries these tests send are logged as warnings
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterAll(() => rig.close());
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await rig.close();
+});
 beforeEach(() => {
   rig.sandbox.cashierDelayMs = 0;
 });

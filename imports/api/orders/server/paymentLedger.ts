@@ -1,12 +1,12 @@
 import type { TorvaneERP } from '../../../startup/server/Torvane.ERP';
-import type { PaymentLedger, VerifiedPayment } from '../../../startup/server/Torvane.Pay';
+import type { PaymentLedger, VerifiedPayment } from '../../payments/server/services';
 import { isPaid, Orders, payableAmount } from '../Torvane.Orders';
 import { payed } from './ordersService';
 
 /**
  * The orders' side of the payment notifications: the payable amount of an order by its number,
- * and a verified payment recorded on its order, once. The server's services carry it
- * (`services.paymentLedger`), so the payment notifications reach the orders through their context.
+ * and a verified payment recorded on its order, once. The server's services carry it under the
+ * payments' key `paymentLedger`, so the payment notifications reach the orders through their context.
  */
 export function orderPaymentLedger(
   erp: TorvaneERP | undefined,

@@ -1,6 +1,6 @@
 import { yuanText } from '../money';
 import { html } from '../../../utils/html';
-import type { CashierRequest } from '../../../startup/server/Torvane.Pay';
+import type { CashierRequest } from './sandbox';
 
 export type CashierOutcome = 'paid' | 'failed' | 'cancelled';
 

@@ -1,39 +1,32 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../../../../platform/methods';
-import { createPaymentServices } from '../../../../server/services/payments';
-import { registerPaymentRoutes } from '../../../../server/services/payments/routes';
 import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
-import type { PaymentSandbox } from '../../../startup/server/Torvane.Pay';
+import { startPaymentServer, type PaymentServer } from '../../../../tests/helpers/paymentRig';
 import { Payments } from '../Torvane.Payments';
 import { paymentsConsolePage } from './consolePage';
+import type { PaymentSandbox } from './sandbox';
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
-let app: FastifyInstance;
+let server: PaymentServer;
 let sandbox: PaymentSandbox;
 let services: Services;
 const payable = new Map<string, number>();
 
 beforeAll(async () => {
   memory = await useMemoryStore();
-  const payments = createPaymentServices({ rootUrl: 'http://localhost:3010' });
-  sandbox = payments.paymentSandbox!;
-  services = payments as unknown as Services;
-  app = Fastify();
-  await registerPaymentRoutes(app, {
-    settings: { env: 'test' },
-    services: {
-      ...services,
-      paymentLedger: { payableFor: async (n) => payable.get(n), applyPayment: async () => 'applied' },
-    },
-    log: () => {},
+  server = await startPaymentServer({
+    payableFor: async (n) => payable.get(n),
+    applyPayment: async () => 'applied',
   });
+  sandbox = server.sandbox;
+  services = server.services as unknown as Services;
 });
+
 afterAll(async () => {
-  sandbox.stop();
-  await app.close();
+  await server.close();
   await memory.close();
 });
+
 beforeEach(() => memory.reset());
 
 const act = (action: string, form: Record<string, string> = {}) =>

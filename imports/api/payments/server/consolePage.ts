@@ -1,15 +1,11 @@
 import type { Services } from '../../../../platform/methods';
-import {
-  FORGE_KINDS,
-  type ForgeKind,
-  type PaymentSandbox,
-  type SendKind,
-} from '../../../startup/server/Torvane.Pay';
+import { optionalServiceIn } from '../../../../platform/services';
 import { consoleTime } from '../../../utils/consoleForms';
 import { html } from '../../../utils/html';
 import type { ConsolePage } from '../../plugin';
 import { yuanText } from '../money';
 import { Payments } from '../Torvane.Payments';
+import { FORGE_KINDS, paymentSandbox, type ForgeKind, type PaymentSandbox, type SendKind } from './sandbox';
 
 const PROVIDERS = { alipay: '支付宝', wechat: '微信支付' } as const;
 const SEND_KINDS: Record<SendKind, string> = {
@@ -23,8 +19,9 @@ const SEND_KINDS: Record<SendKind, string> = {
 const amount = (fen: number) => (fen >= 0 ? `¥${yuanText(fen)}` : '格式错误');
 
 function sandboxOf(services: Services): PaymentSandbox {
-  if (!services.paymentSandbox) throw new Error('当前使用真实支付服务');
-  return services.paymentSandbox;
+  const sandbox = optionalServiceIn(services, paymentSandbox);
+  if (!sandbox) throw new Error('当前使用真实支付服务');
+  return sandbox;
 }
 
 function wholeNumber(text: string | undefined, min: number, max: number, what: string): number {
@@ -80,7 +77,7 @@ export const paymentsConsolePage: ConsolePage = {
         ? `<table><thead><tr><th>时间</th><th>渠道</th><th>订单号</th><th>金额</th><th>交易号</th><th>状态</th></tr></thead><tbody>${recorded}</tbody></table>`
         : '<p>还没有记录的支付。</p>'
     }`;
-    const sandbox = services.paymentSandbox;
+    const sandbox = optionalServiceIn(services, paymentSandbox);
     if (!sandbox) return `<p>当前使用真实支付服务，没有沙箱通知。</p>${ledger}`;
     const rows = notificationRows(sandbox);
     return `<form method="post" action="/dev/payments/cashierDelay">收银台支付后延迟

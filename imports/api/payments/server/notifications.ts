@@ -1,5 +1,5 @@
 import { PAYMENT_RECORD_STATUS, Payments } from '../Torvane.Payments';
-import type { NotificationCheck, PaymentLedger, PaymentOutcome } from '../../../startup/server/Torvane.Pay';
+import type { NotificationCheck, PaymentLedger, PaymentOutcome } from './services';
 
 export type NotificationAnswer =
   { accepted: true; paymentId: string; outcome: PaymentOutcome } | { accepted: false; reason: string };

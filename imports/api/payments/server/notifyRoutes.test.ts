@@ -1,16 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPaymentRoutes } from '../../../../server/services/payments/routes';
-import { createPaymentSandbox } from '../../../../server/services/payments/sandbox';
 import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
-import {
-  FORGE_KINDS,
-  type ForgeKind,
-  type PaymentLedger,
-  type PaymentSandbox,
-  type VerifiedPayment,
-} from '../../../startup/server/Torvane.Pay';
+import { createPaymentSandbox } from '../../../../server/services/payments/sandbox';
+import { startPaymentServer, type PaymentServer } from '../../../../tests/helpers/paymentRig';
 import { yuanText } from '../money';
+import { FORGE_KINDS, type ForgeKind, type PaymentSandbox } from './sandbox';
+import type { PaymentLedger, VerifiedPayment } from './services';
 import { PAYMENT_RECORD_STATUS, Payments } from '../Torvane.Payments';
 
 type OrderState = { payable: number; state: 'open' | 'paid' | 'cancelled'; paidBy?: string };
@@ -46,37 +41,29 @@ function fakeOrders() {
 }
 
 let memory: Awaited<ReturnType<typeof useMemoryStore>>;
+let server: PaymentServer;
 let app: FastifyInstance;
 let sandbox: PaymentSandbox;
 let orders: ReturnType<typeof fakeOrders>;
-let ledgerInstalled = true;
 
 beforeAll(async () => {
   memory = await useMemoryStore();
-  sandbox = createPaymentSandbox({ notifyBaseUrl: 'http://localhost:3010' });
-  app = Fastify();
-  await registerPaymentRoutes(app, {
-    settings: { env: 'test' },
-    services: {
-      AliPay: sandbox.AliPay,
-      WeChatPay: sandbox.WeChatPay,
-      paymentSandbox: sandbox,
-      get paymentLedger() {
-        return ledgerInstalled ? orders.ledger : undefined;
-      },
-    },
-    log: () => {},
-  });
+  server = await startPaymentServer(undefined);
+  ({ app, sandbox } = server);
+  // the refusals these tests provoke are logged as warnings
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
+
 afterAll(async () => {
-  sandbox.stop();
-  await app.close();
+  vi.restoreAllMocks();
+  await server.close();
   await memory.close();
 });
+
 beforeEach(async () => {
   await memory.reset();
   orders = fakeOrders();
-  ledgerInstalled = true;
+  server.services.paymentLedger = orders.ledger;
   sandbox.cashierDelayMs = 0;
 });
 
@@ -248,6 +235,9 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     expect(page.body).toContain('"outcome":"failed"');
     const sent = sandbox.notifications()[0];
     expect(sent.acknowledged).toBe(false);
+    // answered in the provider's format all the same
+    expect(sent.answer?.statusCode).toBe(500);
+    expect(sent.answer?.body).toContain(provider === 'alipay' ? 'failure' : 'FAIL');
     expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.received);
     expect((await sandbox.resend(sent.id)).acknowledged).toBe(true);
     expect((await Payments.findOne({ tradeNo: sent.tradeNo }))?.status).toBe(PAYMENT_RECORD_STATUS.applied);
@@ -270,7 +260,7 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
   });
 
   it('is refused while the services carry no order ledger', async () => {
-    ledgerInstalled = false;
+    delete server.services.paymentLedger;
     const { finished, sent } = await payAtCashier(provider, 30);
     expect(finished.body).toContain('"outcome":"failed"');
     expect(sent.answer?.statusCode).toBe(400);
@@ -336,24 +326,43 @@ describe('cashier return and delays', () => {
   });
 });
 
+describe('delivery', () => {
+  it('names the notify URL it could not reach', async () => {
+    const unreachable = createPaymentSandbox({ notifyBaseUrl: 'http://127.0.0.1:1' });
+    const request = {
+      provider: 'alipay',
+      orderNumber: newOrderNumber(),
+      amountFen: 30,
+      subject: 'S1',
+    } as const;
+    await expect(unreachable.pay(request)).rejects.toThrow('无法送达 http://127.0.0.1:1/notify/alipay');
+    expect(unreachable.notifications()[0].answer).toBeUndefined();
+  });
+});
+
+describe('a server without the sandbox', () => {
+  it('has no cashier', async () => {
+    const { query } = await paymentRequest('alipay', 30);
+    delete server.services.paymentSandbox;
+    try {
+      expect((await app.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(404);
+      expect((await app.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(404);
+    } finally {
+      server.services.paymentSandbox = sandbox;
+    }
+  });
+});
+
 describe('the cashier in production', () => {
   it('needs the admin token', async () => {
-    const production = Fastify();
-    const own = createPaymentSandbox({ notifyBaseUrl: 'http://x' });
-    await registerPaymentRoutes(production, {
-      settings: { env: 'production', adminToken: 'a-very-long-admin-token' },
-      services: {
-        AliPay: own.AliPay,
-        WeChatPay: own.WeChatPay,
-        paymentSandbox: own,
-        paymentLedger: orders.ledger,
-      },
-      log: () => {},
+    const production = await startPaymentServer(orders.ledger, {
+      env: 'production',
+      adminToken: 'a-very-long-admin-token',
     });
     const { query } = await paymentRequest('alipay', 30);
-    expect((await production.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(403);
-    expect((await production.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(403);
-    const withToken = await production.inject({
+    expect((await production.app.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(403);
+    expect((await production.app.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(403);
+    const withToken = await production.app.inject({
       url: '/sandbox/cashier',
       query: { ...query, token: 'a-very-long-admin-token' },
     });

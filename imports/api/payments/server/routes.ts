@@ -1,39 +1,13 @@
-// The payment notification endpoints (POST /notify/alipay, /notify/wechat) and, with the sandbox,
-// its cashier (GET /sandbox/cashier, POST /sandbox/cashier/finish), as one list of routes.
+// The payment notification endpoints (POST /notify/alipay, /notify/wechat) and, on a server with
+// the sandbox, its cashier (GET /sandbox/cashier, POST /sandbox/cashier/finish).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../../../../platform/methods';
-import type { CashierRequest, PaymentSandbox } from '../../../startup/server/Torvane.Pay';
+import { optionalServiceIn, serviceIn } from '../../../../platform/services';
+import type { HttpRoute, RouteContext } from '../../plugin';
 import type { PaymentProvider } from '../Torvane.Payments';
 import { cashierPage, invalidRequestPage, outcomePage } from './cashierPage';
 import { takeNotification, type NotificationAnswer } from './notifications';
-
-export interface HttpRoute {
-  method: 'GET' | 'POST';
-  url: string;
-  handler(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
-}
-
-/**
- * The bodies the routes read: Alipay posts form fields (an object of texts), WeChat Pay posts XML
- * (taken as the raw text).
- */
-export const PAYMENT_BODIES = {
-  form: 'application/x-www-form-urlencoded',
-  rawText: ['text/xml', 'application/xml'],
-} as const;
-
-export interface PaymentRouteOptions {
-  /** read at every request: a missing provider or ledger refuses the notification */
-  services: Partial<Pick<Services, 'AliPay' | 'WeChatPay' | 'paymentSandbox' | 'paymentLedger'>>;
-  /** the developer console's guard (the sandbox cashier is a console page) */
-  consoleAllowed(request: FastifyRequest): boolean;
-  /** the WeChat Pay notification's XML: read as flat fields, and the answer written */
-  xml: {
-    read(text: string): Record<string, string> | undefined;
-    write(fields: Record<string, string>): string;
-  };
-  log?: (message: string) => void;
-}
+import { paymentSandbox, type CashierRequest, type PaymentSandbox } from './sandbox';
+import { aliPay, paymentLedger, weChatPay, type PaymentProviderService } from './services';
 
 const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
 
@@ -62,74 +36,87 @@ function readRequest(
   return { carry: {} };
 }
 
-/** The routes of the providers the services carry (and of the cashier, with the sandbox). */
-export function paymentRoutes(options: PaymentRouteOptions): HttpRoute[] {
-  const { services, xml } = options;
-  const log = options.log ?? ((message: string) => console.warn(message));
-
-  const take = async (provider: PaymentProvider, fields: Record<string, string> | undefined) => {
-    const service = provider === 'alipay' ? services.AliPay! : services.WeChatPay!;
-    const answer: NotificationAnswer = fields
-      ? await takeNotification(service.verifyNotification(fields), services.paymentLedger)
-      : { accepted: false, reason: '通知格式错误' };
-    if (!answer.accepted)
-      log(`支付通知被拒 (${provider}): ${answer.reason} 订单 ${fields?.out_trade_no ?? '-'}`);
-    return answer;
-  };
-
-  const routes: HttpRoute[] = [];
-  if (services.AliPay)
-    routes.push({
-      method: 'POST',
-      url: '/notify/alipay',
-      async handler(req, reply) {
-        const answer = await take('alipay', textFields(req.body));
-        return reply
-          .code(answer.accepted ? 200 : 400)
-          .type('text/plain; charset=utf-8')
-          .send(answer.accepted ? 'success' : 'failure');
-      },
-    });
-  if (services.WeChatPay)
-    routes.push({
-      method: 'POST',
-      url: '/notify/wechat',
-      async handler(req, reply) {
-        const answer = await take('wechat', typeof req.body === 'string' ? xml.read(req.body) : undefined);
-        return reply
-          .code(answer.accepted ? 200 : 400)
-          .type('text/xml; charset=utf-8')
-          .send(
-            xml.write(
-              answer.accepted
-                ? { return_code: 'SUCCESS', return_msg: 'OK' }
-                : { return_code: 'FAIL', return_msg: answer.reason },
-            ),
-          );
-      },
-    });
-  if (services.paymentSandbox) routes.push(...cashierRoutes(services.paymentSandbox, options.consoleAllowed));
-  return routes;
+/** A provider's notification checked, and taken by the orders' ledger when it holds. */
+async function take(
+  ctx: RouteContext,
+  provider: PaymentProviderService<unknown, unknown>,
+  name: PaymentProvider,
+  fields: Record<string, string> | undefined,
+): Promise<NotificationAnswer> {
+  const answer: NotificationAnswer = fields
+    ? await takeNotification(
+        provider.verifyNotification(fields),
+        optionalServiceIn(ctx.services, paymentLedger),
+      )
+    : { accepted: false, reason: '通知格式错误' };
+  if (!answer.accepted)
+    console.warn(`支付通知被拒 (${name}): ${answer.reason} 订单 ${fields?.out_trade_no ?? '-'}`);
+  return answer;
 }
 
-function cashierRoutes(
-  sandbox: PaymentSandbox,
-  consoleAllowed: PaymentRouteOptions['consoleAllowed'],
-): HttpRoute[] {
-  const guard = (req: FastifyRequest, reply: FastifyReply) => {
-    if (consoleAllowed(req)) return true;
+const refusal = (statusCode: number) => (statusCode >= 500 ? '服务器内部错误' : '通知格式错误');
+
+const alipayAnswer = (reply: FastifyReply, statusCode: number) =>
+  reply
+    .code(statusCode)
+    .type('text/plain; charset=utf-8')
+    .send(statusCode === 200 ? 'success' : 'failure');
+
+const alipayNotify: HttpRoute = {
+  method: 'POST',
+  url: '/notify/alipay',
+  body: 'form',
+  async handler(ctx, req, reply) {
+    const answer = await take(ctx, serviceIn(ctx.services, aliPay), 'alipay', textFields(req.body));
+    return alipayAnswer(reply, answer.accepted ? 200 : 400);
+  },
+  refuse: (_ctx, reply, statusCode) => alipayAnswer(reply, statusCode),
+};
+
+const weChatNotify: HttpRoute = {
+  method: 'POST',
+  url: '/notify/wechat',
+  body: 'xml',
+  async handler(ctx, req, reply) {
+    const service = serviceIn(ctx.services, weChatPay);
+    const fields = typeof req.body === 'string' ? service.readNotification(req.body) : undefined;
+    const answer = await take(ctx, service, 'wechat', fields);
+    return reply
+      .code(answer.accepted ? 200 : 400)
+      .type('text/xml; charset=utf-8')
+      .send(service.answerNotification(answer));
+  },
+  refuse: (ctx, reply, statusCode) =>
+    reply
+      .code(statusCode)
+      .type('text/xml; charset=utf-8')
+      .send(
+        serviceIn(ctx.services, weChatPay).answerNotification({
+          accepted: false,
+          reason: refusal(statusCode),
+        }),
+      ),
+};
+
+function cashierRoutes(): HttpRoute[] {
+  const guard = (ctx: RouteContext, req: FastifyRequest, reply: FastifyReply) => {
+    if (ctx.adminAllowed(req)) return true;
     reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
     return false;
   };
   const sendPage = (reply: FastifyReply, body: string) =>
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body);
+  /** the cashier exists only on a server that holds the sandbox */
+  const sandboxOf = (ctx: RouteContext) => optionalServiceIn(ctx.services, paymentSandbox);
 
   return [
     {
       method: 'GET',
       url: '/sandbox/cashier',
-      async handler(req, reply) {
-        if (!guard(req, reply)) return;
+      async handler(ctx, req, reply) {
+        const sandbox = sandboxOf(ctx);
+        if (!sandbox) return reply.callNotFound();
+        if (!guard(ctx, req, reply)) return;
         const fields = textFields(req.query) ?? {};
         const returnPath = returnPathOf(fields.return);
         const { request, carry } = readRequest(sandbox, fields);
@@ -144,8 +131,11 @@ function cashierRoutes(
     {
       method: 'POST',
       url: '/sandbox/cashier/finish',
-      async handler(req, reply) {
-        if (!guard(req, reply)) return;
+      body: 'form',
+      async handler(ctx, req, reply) {
+        const sandbox = sandboxOf(ctx);
+        if (!sandbox) return reply.callNotFound();
+        if (!guard(ctx, req, reply)) return;
         const fields = textFields(req.body) ?? {};
         const returnPath = returnPathOf(fields.return);
         if (fields.outcome === 'cancel')
@@ -165,3 +155,6 @@ function cashierRoutes(
     },
   ];
 }
+
+/** The payment domain's HTTP routes. */
+export const paymentRoutes: readonly HttpRoute[] = [alipayNotify, weChatNotify, ...cashierRoutes()];
