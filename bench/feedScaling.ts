@@ -26,7 +26,6 @@ export const feedReadyKey = (messages: number): string => `(feed-ready-${short(m
 export const feedLiveKey = (messages: number): string => `(feed-live-${short(messages)})`;
 /** the largest user, whose live feed gets the new messages */
 export const FEED_LIVE_MESSAGES = LARGE[LARGE.length - 1];
-export const FEED_READY_MESSAGES = LARGE;
 
 /** Settles as the handle turns ready, seen synchronously rather than by polling; rejects with its error. */
 function readyOf(handle: SubscriptionHandle): Promise<void> {

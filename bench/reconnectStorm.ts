@@ -1,6 +1,6 @@
 // The reconnect storm: thousands of signed-in home clients resume at once, as after a server
 // restart or a network change, until every subscription of every client is ready.
-import { countingSockets, signedInClient, startHomeServer, type HomeServer } from './homeClients';
+import { countingSockets, signedInClient, type HomeServer } from './homeClients';
 import { detail, section, type Figure } from './report';
 
 /** clients that resume together */
@@ -40,15 +40,5 @@ export async function measureStorm(server: HomeServer): Promise<Figure[]> {
     ];
   } finally {
     for (const { client } of storm) client.disconnect();
-  }
-}
-
-/** The storm against a server of its own. */
-export async function measureReconnectStorm(): Promise<Figure[]> {
-  const server = await startHomeServer(STORM_CLIENTS);
-  try {
-    return await measureStorm(server);
-  } finally {
-    await server.stop();
   }
 }

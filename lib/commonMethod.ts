@@ -4,7 +4,6 @@ import { regionAdmits, withinValidity } from '../imports/utils/couponRules';
 import { inputValidators } from '../imports/utils/inputValidators';
 import { countDown } from '../imports/utils/sendCodeCountdown';
 
-export type { CouponLike, CouponRegion, RegionAddress } from '../imports/utils/couponRules';
 export type { CountDownButton } from '../imports/utils/sendCodeCountdown';
 
 export const CommonMethod = {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Devices } from '../imports/api/devices/Torvane.Devices';
 import { DeviceInstance } from '../imports/api/device-instance/Torvane.DeviceInstance';
-import { createCommandIssuers } from '../imports/api/devices/server/commandIssuers';
+import { createCommandIssuers } from '../imports/api/locks/server/commandIssuers';
 import { failure, startAccountsServer, type AccountsTestServer } from './helpers/accountsServer';
 
 const lockController = { unlock: vi.fn(async () => true) };

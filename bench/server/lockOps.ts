@@ -2,8 +2,8 @@
 // developer console changes.
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
-import { locksConsolePage } from '../../imports/api/devices/server/consolePage';
-import { recordState } from '../../imports/api/devices/server/lockReports';
+import { locksConsolePage } from '../../imports/api/locks/server/consolePage';
+import { recordState } from '../../imports/api/locks/server/lockReports';
 import { signInName } from '../../imports/utils/inputRules';
 import type { BenchOp } from './context';
 

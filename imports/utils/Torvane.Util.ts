@@ -5,7 +5,7 @@ import { queryText, sortedEntries } from '../../server/services/signing/sortedPa
 import { flatXml, parseXml } from '../../server/services/xml';
 
 // the method result's own module keeps the XML parser out of the phones' bundle
-export { MethodResult, type MethodResultRecord } from '../../platform/methodResult';
+export { MethodResult } from '../../platform/methodResult';
 
 type PlainRecord = Record<string, unknown>;
 

@@ -22,8 +22,6 @@ export function createReportHub() {
   };
 }
 
-export type ReportHub = ReturnType<typeof createReportHub>;
-
 /** Locks number their users from 1 in enrolment order. */
 export const nextLockUserId = (users: SimLockUser[]): string =>
   String(users.reduce((max, u) => Math.max(max, Number(u.lockUserId) || 0), 0) + 1);

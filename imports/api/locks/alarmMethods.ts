@@ -27,4 +27,3 @@ export const alarmRelease = defineMethod({
     return MethodResult.success(changed);
   },
 });
-export { historyPeople } from './historyPeople';

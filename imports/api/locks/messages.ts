@@ -2,8 +2,6 @@ import { z } from 'zod';
 import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
 
-export { warningType, isAlarmType } from './alarmTypes';
-
 /** Documents the fields; clients never write messages, the server's report handler does. */
 export const messageSchema = new CollectionSchema({
   userId: z.string(),

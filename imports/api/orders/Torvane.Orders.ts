@@ -7,17 +7,7 @@ import { Products } from '../products/Torvane.Products';
 import { serviceTimeText } from '../../utils/serviceTime';
 import { NOT_APPLIED, openOrder, ORDER_STATUS, ORDER_TRANSITIONS, PAYMENT_STATUS } from './orderStates';
 
-export {
-  isApplied,
-  isAuditing,
-  isInstalled,
-  isPaid,
-  isRefund,
-  isRefunded,
-  openOrder,
-  ORDER_STATUS,
-  PAYMENT_STATUS,
-} from './orderStates';
+export { isApplied, isAuditing, isInstalled, isPaid, isRefund, isRefunded, openOrder } from './orderStates';
 
 /** Attached: every write is cleaned (unknown keys dropped, defaults filled) and validated. */
 export const orderSchema = new CollectionSchema({

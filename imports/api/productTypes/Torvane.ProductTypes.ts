@@ -20,7 +20,6 @@ export const productTypeSchema = new CollectionSchema({
 });
 
 export type ProductTypeDoc = SchemaDocument<typeof productTypeSchema>;
-export type ProductTypeColor = z.infer<typeof productTypeColorSchema>;
 
 class ProductTypesCollection extends BaseCollection<ProductTypeDoc> {
   /** The models on sale, in the order the select-lock page shows them. */

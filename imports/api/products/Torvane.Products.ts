@@ -3,7 +3,6 @@ import { BaseCollection } from '../base/collection';
 import { CollectionSchema, type SchemaDocument } from '../base/schemas';
 
 export const DIRECTIONS = ['left-in', 'right-in', 'left-out', 'right-out'] as const;
-export type Direction = (typeof DIRECTIONS)[number];
 
 export const productDirectionSchema = z.object({
   direction: z.enum(DIRECTIONS),

@@ -42,5 +42,4 @@ export const appUserSchema = new CollectionSchema({
 });
 
 export type AppUser = SchemaDocument<typeof appUserSchema>;
-export type ShareRecord = z.infer<typeof shareSchema>;
 export type Address = z.infer<typeof addressSchema>;

@@ -24,11 +24,7 @@ export {
   showPopup,
   tapPopupButton,
   type OpenPopup,
-  type PopupBody,
-  type PopupButton,
-  type PopupOptions,
 } from '../components/popup/popupStore';
-export type { ConfirmButtonText, ConfirmOptions, NoticeOptions } from '../components/popup/notices';
 
 /** The one way pages show toasts, the loading indicator and popups (see components/popup). */
 export const Loading = {

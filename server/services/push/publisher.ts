@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type MqttClient } from 'mqtt';
-import type { PushPublisherApi } from '../../../imports/api/devices/services';
-import type { SentPush } from '../../../imports/api/devices/simulators';
+import type { PushPublisherApi } from '../../../imports/api/locks/services';
+import type { SentPush } from '../../../imports/api/locks/simulators';
 import { PUSH_TOPIC_PREFIX, type Credentials } from './broker';
 import { logPush, recentPushes } from './pushLog';
 

@@ -1,5 +1,5 @@
 import { Collection } from '../../../platform/collection';
-import type { SentPush } from '../../../imports/api/devices/simulators';
+import type { SentPush } from '../../../imports/api/locks/simulators';
 
 /** The pushes handed to the broker, newest kept (developer console); shared by every instance. */
 export interface PushLogEntry extends SentPush {

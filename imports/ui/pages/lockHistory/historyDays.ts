@@ -1,4 +1,4 @@
-import { isAlarmType } from '../../../api/messages/alarmTypes';
+import { isAlarmType } from '../../../api/locks/alarmTypes';
 import { dateFormat } from '../../lib/helpers';
 
 export const DAY_FORMAT = 'YYYY年MM月DD日';

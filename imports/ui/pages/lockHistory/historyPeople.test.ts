@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { orderPeople } from '../../../api/messages/historyPeople';
+import { orderPeople } from '../../../api/locks/historyPeople';
 import { ALL_PEOPLE, personChips, usePersonFilter } from './historyPeople';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 2, 2, minute));

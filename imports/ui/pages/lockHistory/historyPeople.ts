@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { orderPeople } from '../../../api/messages/historyPeople';
-import type { HistoryPerson } from '../../../api/messages/persons';
+import { orderPeople } from '../../../api/locks/historyPeople';
+import type { HistoryPerson } from '../../../api/locks/persons';
 
 export const ALL_PEOPLE = '全部';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShareValidity } from '../../../api/devices/shareValidity';
+import type { ShareValidity } from '../../../api/locks/shareValidity';
 import {
   draftOf,
   draftProblem,

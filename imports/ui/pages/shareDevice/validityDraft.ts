@@ -4,7 +4,7 @@ import {
   sameValidity,
   validityProblem,
   type ShareValidity,
-} from '../../../api/devices/shareValidity';
+} from '../../../api/locks/shareValidity';
 import { serviceClock, serviceMoment, serviceTimeText } from '../../../utils/serviceTime';
 
 export type ValidityChoice = 'permanent' | 'window' | 'weekly';
