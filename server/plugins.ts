@@ -7,7 +7,14 @@ import {
 } from '../platform/server/accounts';
 import type { PublicationHandle } from '../platform/server/publish';
 import { missingServices } from '../platform/services';
-import type { ConsolePage, DailyJob, DomainPlugin, HttpRoute, ServerContext } from '../imports/api/plugin';
+import type {
+  ConsolePage,
+  DailyJob,
+  DomainPlugin,
+  HttpRoute,
+  ServerContext,
+  Stop,
+} from '../imports/api/plugin';
 
 /** Everything a server takes from its plug-ins, gathered in list order. */
 export interface PluginParts {
@@ -79,12 +86,12 @@ export async function startPlugins(
   ctx: ServerContext,
   plugins: readonly DomainPlugin[],
 ): Promise<() => Promise<void>> {
-  const started: DomainPlugin[] = [];
+  const stops: Stop[] = [];
   for (const plugin of plugins) {
-    await plugin.start?.(ctx);
-    started.push(plugin);
+    const stop = await plugin.start?.(ctx);
+    if (stop) stops.push(stop);
   }
   return async () => {
-    for (const plugin of started.reverse()) await plugin.stop?.();
+    for (const stop of stops.reverse()) await stop();
   };
 }

@@ -85,9 +85,13 @@ export interface DomainPlugin {
   jobs?: readonly DailyJob[];
   seeds?: readonly Seed[];
   consolePages?: readonly ConsolePage[];
-  /** after the store is ready and seeded, before the outside services start */
-  start?(ctx: ServerContext): Promise<void> | void;
-  stop?(): Promise<void> | void;
+  /**
+   * After the store is ready and seeded, before the outside services start; answers what stops
+   * what it started, so each server keeps its own (nothing of it lives in the module).
+   */
+  start?(ctx: ServerContext): Promise<Stop | void> | Stop | void;
 }
+
+export type Stop = () => Promise<void> | void;
 
 export const definePlugin = (plugin: DomainPlugin): DomainPlugin => plugin;

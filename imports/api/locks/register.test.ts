@@ -27,12 +27,32 @@ describe('the lock family plug-in', () => {
       },
     } as unknown as ServerServices;
 
-    await locks.start!({ services, rootUrl: 'http://127.0.0.1' });
+    const stop = await locks.start!({ services, rootUrl: 'http://127.0.0.1' });
     expect(happened).toEqual(['lockController listened', 'nb listened', 'timers resumed']);
 
-    await locks.stop!();
+    await stop!();
     expect(happened.slice(3).sort()).toEqual(['lockController let go', 'nb let go', 'timers stopped']);
     // no refund listener is left behind: an announcement now reaches nobody
     await expect(events.emit('order.refunded', { orderId: 'o', userId: 'u' })).resolves.toBeUndefined();
+  });
+
+  it('keeps what each server started apart: stopping one leaves the other listening', async () => {
+    const listening = new Set<string>();
+    const servicesOf = (name: string) =>
+      ({
+        events: new DomainEvents<DomainEventMap>(),
+        lockController: { onReport: () => (listening.add(name), () => listening.delete(name)) },
+        nb: { onReport: () => () => {} },
+        pushPublisher: {},
+        lockOfflineWatch: {},
+        commandIssuers: {},
+        lockTimers: { resume: async () => {}, stop: () => {} },
+      }) as unknown as ServerServices;
+    const stopA = await locks.start!({ services: servicesOf('a'), rootUrl: 'http://127.0.0.1' });
+    const stopB = await locks.start!({ services: servicesOf('b'), rootUrl: 'http://127.0.0.1' });
+    await stopA!();
+    expect([...listening]).toEqual(['b']);
+    await stopB!();
+    expect([...listening]).toEqual([]);
   });
 });

@@ -48,9 +48,6 @@ const sharedMethods = [
   pushPreferenceMethods.setPushPreference,
 ];
 
-// from start to stop: what the locks report and what orders announce are acted on, the timers run
-let stopListening: (() => void) | undefined;
-
 /** The lock family: bindings, lock state, lock users, history, push switches and platforms; its timers. */
 export default definePlugin({
   name: 'locks',
@@ -80,20 +77,16 @@ export default definePlugin({
     lockOfflineWatchService,
     lockTimersService,
   ],
+  // from start to stop: what the locks report and what orders announce are acted on, the timers run
   async start({ services }) {
-    stopListening?.();
     const detachReports = attachLockReports(services);
     const detachOrders = listenToOrders(serviceIn(services, eventsService));
     const timers = serviceIn(services, lockTimersService);
     await timers.resume();
-    stopListening = () => {
+    return () => {
       timers.stop();
       detachReports();
       detachOrders();
     };
-  },
-  stop() {
-    stopListening?.();
-    stopListening = undefined;
   },
 });

@@ -12,8 +12,6 @@ import { currentOrderPublication } from './server/publications';
 import { realNameService } from './server/realNameService';
 import { Orders } from './Torvane.Orders';
 
-let stopErpJobs: (() => Promise<void>) | undefined;
-
 export default definePlugin({
   name: 'orders',
   collections: [Orders],
@@ -21,12 +19,5 @@ export default definePlugin({
   publications: [currentOrderPublication],
   consolePages: [ordersConsolePage, erpConsolePage],
   services: [eventsService, erpService, realNameService, aliPay, weChatPay],
-  start: ({ services }) => {
-    stopErpJobs = scheduleErpJobs(servicesIn(services, erpSyncServiceKeys));
-  },
-  stop: async () => {
-    const stop = stopErpJobs;
-    stopErpJobs = undefined;
-    await stop?.();
-  },
+  start: ({ services }) => scheduleErpJobs(servicesIn(services, erpSyncServiceKeys)),
 });
