@@ -13,7 +13,6 @@ import { prepareDataDir } from './dataDir';
 import { createServerMetrics } from './metrics';
 import { createServices, type ServerServices } from './services';
 import { createAccountsService } from './services/accounts';
-import { servicePages } from './devConsole/servicePages';
 import { scheduleDailyJobs } from './jobs/dailyJob';
 import { checkPluginServices, liveServerParts, pluginParts, seedPlugins, startPlugins } from './plugins';
 
@@ -93,7 +92,7 @@ export async function startServer(
   const http = await buildHttpServer({
     settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
     services,
-    consolePages: [...servicePages, ...parts.consolePages],
+    consolePages: parts.consolePages,
     routes: parts.routes,
     metrics,
     pushAccess: registry.push.access,

@@ -9,6 +9,7 @@ import { scheduleErpJobs } from './server/erpJobs';
 import { erpSyncServiceKeys } from './server/erpSync';
 import { orderHandlers } from './server/handlers';
 import { currentOrderPublication } from './server/publications';
+import { realNameConsolePage } from './server/realNameConsolePage';
 import { realNameService } from './server/realNameService';
 import { Orders } from './Torvane.Orders';
 
@@ -17,7 +18,7 @@ export default definePlugin({
   collections: [Orders],
   methods: orderHandlers,
   publications: [currentOrderPublication],
-  consolePages: [ordersConsolePage, erpConsolePage],
+  consolePages: [ordersConsolePage, erpConsolePage, realNameConsolePage],
   services: [eventsService, erpService, realNameService, aliPay, weChatPay],
   start: ({ services }) => scheduleErpJobs(servicesIn(services, erpSyncServiceKeys)),
 });

@@ -1,20 +1,13 @@
 import { MethodError } from '../../../platform/methods';
-import { ID_CHECK_FAILED, type RealNameService } from '../../../imports/api/orders/server/realNameService';
+import {
+  ID_CHECK_FAILED,
+  type RealNameCheck,
+  type RealNameService,
+  type RealNameSimulator,
+} from '../../../imports/api/orders/server/realNameService';
 import { hasValidCheckDigit, maskIDNumber } from './idCard';
 
-export interface RealNameCheck {
-  /** masked: region prefix and last four */
-  IDNumber: string;
-  name: string;
-  passed: boolean;
-  at: Date;
-}
-
-export interface RealNameSimulator {
-  /** every check fails while set */
-  forceFailure: boolean;
-  checks(): RealNameCheck[];
-}
+export type { RealNameCheck, RealNameSimulator };
 
 export type RealNameSandbox = RealNameService & { simulator: RealNameSimulator };
 

@@ -12,3 +12,19 @@ export interface RealNameService {
 }
 
 export const realNameService = serviceKey('realName').of<RealNameService>();
+
+/** One check the sandbox made, as its console page lists it. */
+export interface RealNameCheck {
+  /** masked: region prefix and last four */
+  IDNumber: string;
+  name: string;
+  passed: boolean;
+  at: Date;
+}
+
+/** The sandbox's controls, for its console page. */
+export interface RealNameSimulator {
+  /** every check fails while set */
+  forceFailure: boolean;
+  checks(): RealNameCheck[];
+}

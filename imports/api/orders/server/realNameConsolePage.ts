@@ -1,9 +1,9 @@
-import { realNameService } from '../../imports/api/orders/server/realNameService';
-import { serviceIn } from '../../platform/services';
-import type { RealNameSimulator } from '../services/realName';
-import { html } from '../../imports/utils/html';
-import { consoleTime } from '../../imports/utils/consoleForms';
-import type { ConsolePage } from './registry';
+// The developer console's "实名校验" page: the real-name sandbox's checks and its failure switch.
+import { serviceIn } from '../../../../platform/services';
+import { consoleTime } from '../../../utils/consoleForms';
+import { html } from '../../../utils/html';
+import type { ConsolePage } from '../../plugin';
+import { realNameService, type RealNameSimulator } from './realNameService';
 
 const realNameOf = (services: object) =>
   (serviceIn(services, realNameService) as { simulator?: RealNameSimulator }).simulator;
