@@ -131,6 +131,12 @@ test('a refund after installation hands the ERP the device amount less the disco
   await payNewOrder(page, openApp, buyer, couponId);
   const number = await orderNumber(page);
   const id = await currentOrderId(buyer);
+  expect(await buyer.call('installation.confirm', { id })).toEqual({
+    status: false,
+    message: '门锁尚未出库，出库后才能确认安装',
+  });
+  await backOffice(server.url, number).audit();
+  expect(await buyer.call('order.refresh', { id })).toEqual({ status: true });
   expect(await buyer.call('installation.confirm', { id })).toEqual({ status: true });
   await expect(page.locator('.order-page__label')).toHaveText('已安装');
   // the installed buyer's first rental day counts: 1999 − 1 − 30 yuan
@@ -178,7 +184,7 @@ test('an ERP failure on the installation application shows its text and returns 
   await expect(footerButtons(page)).toHaveText(['申请退款', '申请安装']);
 });
 
-test('binding a gateway lock installs a paid order and leaves an unpaid one alone', async ({
+test('binding a gateway lock installs a shipped order and leaves an unpaid one alone', async ({
   page,
   server,
   account,
@@ -198,6 +204,8 @@ test('binding a gateway lock installs a paid order and leaves an unpaid one alon
 
   const paid = await account();
   await payNewOrder(page, openApp, paid);
+  await backOffice(server.url, await orderNumber(page)).audit();
+  expect(await paid.call('order.refresh', { id: await currentOrderId(paid) })).toEqual({ status: true });
   expect(await paid.call('devices.bind', { gateway: lock.gateway, deviceid: lock.deviceid })).toEqual({
     status: true,
   });

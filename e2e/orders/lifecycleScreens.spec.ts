@@ -55,10 +55,13 @@ test('the order page from payment to installation, the date page and a refund', 
   await shot(page, 'refunding');
 });
 
-test('an installed order', async ({ page, account, openApp }) => {
+test('an installed order', async ({ page, server, account, openApp }) => {
   const buyer = await account();
   await payNewOrder(page, openApp, buyer);
-  expect(await buyer.call('installation.confirm', { id: await currentOrderId(buyer) })).toEqual({
+  const id = await currentOrderId(buyer);
+  await backOffice(server.url, await orderNumber(page)).audit();
+  expect(await buyer.call('order.refresh', { id })).toEqual({ status: true });
+  expect(await buyer.call('installation.confirm', { id })).toEqual({
     status: true,
   });
   await expect(page.locator('.order-page__label')).toHaveText('已安装');

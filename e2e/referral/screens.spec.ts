@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../locks/support/fixtures';
 import { consoleAction } from '../support/devConsole';
 import { popup } from '../support/popups';
-import { bindInstalledLock, payOrder, placeOrder } from './support/invitees';
+import { bindInstalledLock, payOrder, placeOrder, shipOrder } from './support/invitees';
 
 // Every referral and withdrawal page at 390×844, for looking at:
 // test-results/screenshots/referral/<name>.png
@@ -41,7 +41,9 @@ test('share details and withdrawal details, empty and with rows', async ({
   const friends = [await account(), await account(), await account()];
   for (const friend of friends) await friend.call('update.shareDetail', { username: inviter.phone });
   await placeOrder(friends[1], friends[1].phone);
-  await payOrder(server.url, friends[2], await placeOrder(friends[2], friends[2].phone));
+  const orderId = await placeOrder(friends[2], friends[2].phone);
+  await payOrder(server.url, friends[2], orderId);
+  await shipOrder(server.url, friends[2], orderId);
   await bindInstalledLock(server.url, friends[2]);
   await consoleAction(server.url, 'time', 'backdate', { phone: friends[2].phone, days: '12' });
   await openApp(page, inviter, '/shareDetail');

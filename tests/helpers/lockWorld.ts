@@ -53,15 +53,15 @@ export interface LockWorld {
   close(): Promise<void>;
 }
 
-/** A paid order the ERP accepted: binding a gateway lock installs it. */
+/** A paid order the ERP accepted and shipped: binding a gateway lock installs it. */
 export function orderFor(userId: string, number: string): Omit<OrderDoc, '_id' | 'createDate'> {
   return {
     number,
     userId,
     amount: 199_900,
-    status: '未出库',
+    status: '已出库',
     payment: { status: '已支付', type: 'alipay', number: `PAY-${number}`, payDate: new Date() },
-    erp: { id: `OMS-${number}`, isOk: true, isAuditing: false },
+    erp: { id: `OMS-${number}`, isOk: true, isAuditing: true },
     user: { name: '张三', card: '110101199001011234', phone: '13800000000', code: '' },
     product: {
       id: 'product-1',
@@ -73,7 +73,10 @@ export function orderFor(userId: string, number: string): Omit<OrderDoc, '_id' |
       skuCode: 'K8-SS-LI',
     },
     shop: { name: '总店', code: '0000' },
-    logistics: { address: { province: '110000', city: '110100', detail: '北京市 东城区 1号' } },
+    logistics: {
+      address: { province: '110000', city: '110100', detail: '北京市 东城区 1号' },
+      status: '已出库',
+    },
   } as Omit<OrderDoc, '_id' | 'createDate'>;
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../../locks/support/fixtures';
+import { backOffice } from '../../orders/support/erp';
 import { ADDRESS, BUYER } from '../../orders/support/purchase';
 import { asPhoneApp, welcomeSeen } from '../../support/app';
 import { connectWithPassword, randomPhone, type Connection } from '../../support/accounts';
@@ -52,7 +53,19 @@ export async function payOrder(url: string, invitee: Connection, orderId: string
   expect(await response.text()).toContain('已通知服务器');
 }
 
-/** The installed gateway lock is bound, which marks the invitee's order installed. */
+/** The ERP ships the invitee's order (the console's "审核出库"), and the order hears of it. */
+export async function shipOrder(url: string, invitee: Connection, orderId: string): Promise<void> {
+  const sub = invitee.client.subscribe('Torvane.Order');
+  const cached = () =>
+    invitee.client.cache.findNow('torvane_orders', { _id: orderId }) as unknown as Array<{ number: string }>;
+  await expect.poll(() => cached().length).toBe(1);
+  const { number } = cached()[0];
+  sub.stop();
+  await backOffice(url, number).audit();
+  expect(await invitee.call('order.refresh', { id: orderId })).toEqual({ status: true });
+}
+
+/** The installed gateway lock is bound, which marks the invitee's (shipped) order installed. */
 export async function bindInstalledLock(url: string, invitee: Connection): Promise<void> {
   const id = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   const lock = { deviceid: `rEzidor-REF-${id}`, gateway: `GWREF${id}`, zwavedeviceid: `zw-ref-${id}` };
@@ -65,7 +78,9 @@ export async function bindInstalledLock(url: string, invitee: Connection): Promi
 export async function orderAndInstall(url: string, phone: string, address = ADDRESS): Promise<void> {
   const invitee = await connectWithPassword(url, phone, FRIEND_PASSWORD);
   try {
-    await payOrder(url, invitee, await placeOrder(invitee, phone, address));
+    const orderId = await placeOrder(invitee, phone, address);
+    await payOrder(url, invitee, orderId);
+    await shipOrder(url, invitee, orderId);
     await bindInstalledLock(url, invitee);
   } finally {
     invitee.close();

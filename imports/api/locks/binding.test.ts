@@ -72,6 +72,7 @@ describe('devices.bind (gateway lock)', () => {
   it.each([
     ['unpaid', { status: '待付款', payment: { status: '待付款' } }],
     ['refunding', { status: '退款中', refundment: { status: '已申请' } }],
+    ['unshipped', { status: '未出库', erp: { id: 'OMS-1', isOk: true, isAuditing: false } }],
   ])('binding leaves an %s order as it is', async (_case, fields) => {
     const lock = await world.gatewayLock(1);
     const orderId = await world.order(alice.userId);

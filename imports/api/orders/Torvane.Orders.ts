@@ -84,6 +84,8 @@ export const orderSchema = new CollectionSchema({
       status: z.string(),
       number: z.string().optional(),
       date: z.date().optional(),
+      /** the claim's ERP call has not answered yet */
+      awaitingErp: z.boolean().optional(),
     })
     .default({ status: NOT_APPLIED }),
   couponId: z.string().optional(),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { allows, ORDER_STATUS as S, ORDER_TRANSITIONS, type TransitionName } from './orderStates';
+import {
+  allows,
+  hasLeftWarehouse,
+  ORDER_STATUS as S,
+  ORDER_TRANSITIONS,
+  type TransitionName,
+} from './orderStates';
+import type { OrderDoc } from './Torvane.Orders';
 
 const ALL = Object.values(S);
 const from = (name: TransitionName) => ALL.filter((status) => allows(name, { status }));
@@ -24,8 +31,8 @@ describe('the order life cycle table', () => {
     expect(from('confirmRefund')).toEqual([...from('refund'), S.refunding]);
   });
 
-  it('installs a paid order before it is installed or refunding', () => {
-    expect(from('install')).toEqual([S.paid, S.accepted, S.shipped, S.installApplied]);
+  it('installs an order the ERP accepted before it is installed or refunding', () => {
+    expect(from('install')).toEqual([S.accepted, S.shipped, S.installApplied]);
     expect(ORDER_TRANSITIONS.install.to).toBe(S.installed);
   });
 
@@ -33,5 +40,23 @@ describe('the order life cycle table', () => {
     expect(from('applyInstallation')).toEqual([S.accepted, S.shipped]);
     expect(from('ship')).toEqual([S.accepted]);
     expect(from('waybill')).toEqual([S.shipped, S.installApplied]);
+  });
+
+  it('counts an order as left the warehouse once audited, given a waybill or an installer', () => {
+    const order = (fields: Partial<OrderDoc>) =>
+      ({
+        erp: { isOk: true, isAuditing: false },
+        logistics: { status: '未出库' },
+        installation: { status: '已申请' },
+        ...fields,
+      }) as OrderDoc;
+    expect(hasLeftWarehouse(order({}))).toBe(false);
+    expect(hasLeftWarehouse(order({ installation: { status: '已申请', number: '' } }))).toBe(false);
+    expect(hasLeftWarehouse(order({ erp: { isOk: true, isAuditing: true } }))).toBe(true);
+    expect(
+      hasLeftWarehouse(order({ logistics: { status: '未出库', number: 'SF1' } } as Partial<OrderDoc>)),
+    ).toBe(true);
+    expect(hasLeftWarehouse(order({ installation: { status: '已申请', number: 'AZ1' } }))).toBe(true);
+    expect(hasLeftWarehouse(order({ installation: { status: '已申请', installer: '李师傅' } }))).toBe(true);
   });
 });

@@ -63,11 +63,16 @@ export const ORDER_TRANSITIONS = {
     guard: 'paid, not installed',
   },
   install: {
-    from: [S.paid, S.accepted, S.shipped, S.installApplied],
+    from: [S.accepted, S.shipped, S.installApplied],
     to: S.installed,
-    guard: 'paid, no refund, the buyer has a profile',
+    guard:
+      'paid, no refund, left the warehouse (audited, a waybill or an installer), the buyer has a profile',
   },
-  refund: { from: PAID_OPEN, to: S.refunding, guard: 'paid, no refund applied for' },
+  refund: {
+    from: PAID_OPEN,
+    to: S.refunding,
+    guard: 'paid, no refund applied for; awaiting the ERP until it accepts (`refundment.awaitingErp`)',
+  },
   withdrawRefund: {
     from: [S.refunding],
     guard: 'the ERP refused the refund this claim made: back to the state before it',
@@ -106,3 +111,24 @@ export const isRefunded = (order: Pick<OrderDoc, 'refundment'>): boolean =>
   order.refundment?.status === S.refunded;
 
 export const isAuditing = (order: Pick<OrderDoc, 'erp'>): boolean => order.erp?.isAuditing === true;
+
+/** The order has left the warehouse: audited (shipped), a waybill, or an installer dispatched. */
+export const hasLeftWarehouse = (order: Pick<OrderDoc, 'erp' | 'logistics' | 'installation'>): boolean =>
+  isAuditing(order) ||
+  !!order.logistics?.number ||
+  !!order.installation?.number ||
+  !!order.installation?.installer;
+
+/** The same as a store query. */
+export const leftWarehouse = {
+  $or: [
+    { 'erp.isAuditing': true },
+    { 'logistics.number': { $exists: true } },
+    { 'installation.number': { $exists: true, $ne: '' } },
+    { 'installation.installer': { $exists: true } },
+  ],
+};
+
+/** A refund claimed whose ERP call has not answered yet. */
+export const isRefundAwaitingErp = (order: Pick<OrderDoc, 'refundment'>): boolean =>
+  isRefund(order) && !isRefunded(order) && order.refundment?.awaitingErp === true;

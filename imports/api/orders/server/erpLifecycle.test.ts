@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { MethodError } from '../../../../platform/methods';
+import type { ErpRefundAnswer, TorvaneERP } from '../../../startup/server/Torvane.ERP';
 import { SandboxErpOrders } from '../../../../server/services/erp/sandbox';
 import { CouponsUser } from '../../couponsUser/Torvane.CouponsUser';
 import { AppUsers } from '../../users/Torvane.Users';
@@ -13,8 +15,14 @@ import {
   payed,
   queryRefundStatus,
   readAssignDate,
+  refund,
+  REFUND_IN_PROGRESS,
+  REFUND_NOT_DONE,
   setInstallation,
 } from './ordersService';
+import { NOT_SHIPPED } from './handlers';
+import referral from '../../referral/register';
+import { cashbackJob } from '../../referral/server/cashback';
 
 const world = orderWorldForFile();
 beforeEach(() => {
@@ -247,15 +255,35 @@ describe('installers from the ERP', () => {
 });
 
 describe('installation.confirm', () => {
-  it('installs a paid order once and starts the referral count', async () => {
+  it('installs a shipped order once and starts the referral count', async () => {
     const buyer = await person();
     const id = await paidOrder(buyer);
+    await shipped(buyer, id);
     expect(await buyer.call('installation.confirm', { id })).toEqual(ok);
     expect(await order(id)).toMatchObject({ status: '已安装', installation: { status: '已安装' } });
     expect((await AppUsers.getByUserId(buyer.userId))!.share.status).toBe('已安装');
     const at = (await order(id)).installation!.installDate;
     expect(await buyer.call('installation.confirm', { id })).toEqual(ok);
     expect((await order(id)).installation!.installDate).toEqual(at);
+  });
+
+  it('refuses an order still in the warehouse until the ERP dispatched an installer', async () => {
+    const buyer = await person();
+    const id = await paidOrder(buyer);
+    expect(await buyer.call('installation.confirm', { id })).toEqual(fail(NOT_SHIPPED));
+    await buyer.call('apply.installation', { id, appointDate: shanghaiDay(1) });
+    expect(await buyer.call('installation.confirm', { id })).toEqual(fail(NOT_SHIPPED));
+    expect(await order(id)).toMatchObject({ status: '未出库', installation: { status: '已申请' } });
+    expect((await AppUsers.getByUserId(buyer.userId))!.share.status).toBe('已下单');
+    await sim().dispatchInstaller(await erpIdOf(id), {
+      name: '李师傅',
+      phone: '13700000000',
+      day: '2030-02-03',
+    });
+    await runErpJobs(services(), { force: true });
+    expect(await buyer.call('installation.confirm', { id })).toEqual(ok);
+    expect(await order(id)).toMatchObject({ status: '已安装', installation: { status: '已安装' } });
+    expect((await AppUsers.getByUserId(buyer.userId))!.share.status).toBe('已安装');
   });
 
   it('refuses what may not be installed', async () => {
@@ -300,7 +328,8 @@ describe('order.refund', () => {
     const buyer = await person();
     const coupon = await world.ownCoupon(buyer, { discount: 100 });
     const id = await paidOrder(buyer, coupon._id);
-    await buyer.call('installation.confirm', { id });
+    await shipped(buyer, id);
+    expect(await buyer.call('installation.confirm', { id })).toEqual(ok);
     await AppUsers.update({ userId: buyer.userId }, { $set: { amount: 900, days: 0 } });
     expect(await getRefundAmount(await order(id))).toBe(8);
     await AppUsers.update({ userId: buyer.userId }, { $set: { amount: 199_900, days: 30 } });
@@ -332,6 +361,89 @@ describe('order.refund', () => {
     sim().faults = {};
     expect(await buyer.call('order.refund', { id })).toEqual(ok);
     expect((await order(id)).status).toBe('退款中');
+  });
+
+  describe('a request that finds a refund waiting for the ERP', () => {
+    /** The ERP's `refundOrder` held until the test answers it. */
+    function heldRefunds() {
+      const held: Array<(answer: ErpRefundAnswer | undefined) => void> = [];
+      const asked = { count: 0 };
+      const heldErp: TorvaneERP = {
+        ...erp(),
+        refundOrder: () => {
+          asked.count += 1;
+          return new Promise((resolve) => held.push(resolve));
+        },
+      };
+      const answer = async (value: ErpRefundAnswer | undefined) => {
+        await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+        held.shift()!(value);
+      };
+      return { heldErp, asked, answer };
+    }
+
+    async function settled<T>(promise: Promise<T>) {
+      return promise.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: (error as MethodError).reason }),
+      );
+    }
+
+    /**
+     * Starts a request and waits until it has read the order `reads` times: it is waiting. Answers
+     * its outcome, still to come, wrapped (an async function would wait for it).
+     */
+    async function waiting<T>(request: () => Promise<T>, reads: number) {
+      const spy = vi.spyOn(Orders, 'findOne');
+      try {
+        const outcome = settled(request());
+        await vi.waitFor(() => expect(spy.mock.calls.length).toBeGreaterThanOrEqual(reads));
+        return { outcome };
+      } finally {
+        spy.mockRestore();
+      }
+    }
+
+    it('never answers done when that refund then fails', async () => {
+      const buyer = await person();
+      const id = await paidOrder(buyer);
+      const { heldErp, asked, answer } = heldRefunds();
+      const first = settled(refund(id, heldErp));
+      await vi.waitFor(() => expect(asked.count).toBe(1));
+      // the caller's order, the claim's read, the first look at the outcome
+      const second = await waiting(() => buyer.call('order.refund', { id }), 3);
+      await answer(undefined);
+      expect(await first).toEqual({ error: '系统错误' });
+      expect(await second.outcome).toEqual({ value: fail(REFUND_NOT_DONE) });
+      expect(asked.count).toBe(1);
+      expect(await order(id)).toMatchObject({ status: '未出库', refundment: { status: '未申请' } });
+    });
+
+    it('answers done once the ERP accepted it', async () => {
+      const buyer = await person();
+      const id = await paidOrder(buyer);
+      const { heldErp, asked, answer } = heldRefunds();
+      const first = settled(refund(id, heldErp));
+      await vi.waitFor(() => expect(asked.count).toBe(1));
+      const second = await waiting(() => buyer.call('order.refund', { id }), 3);
+      await answer({ status: true });
+      expect(await first).toEqual({ value: true });
+      expect(await second.outcome).toEqual({ value: ok });
+      expect(asked.count).toBe(1);
+      expect(await order(id)).toMatchObject({ status: '退款中', refundment: { status: '已申请' } });
+      expect((await order(id)).refundment.awaitingErp).toBeUndefined();
+    });
+
+    it('answers that it is in progress when the ERP has not answered within the wait', async () => {
+      const buyer = await person();
+      const id = await paidOrder(buyer);
+      const { heldErp, asked, answer } = heldRefunds();
+      const first = settled(refund(id, heldErp));
+      await vi.waitFor(() => expect(asked.count).toBe(1));
+      expect(await settled(refund(id, heldErp, { waitMs: 0 }))).toEqual({ error: REFUND_IN_PROGRESS });
+      await answer({ status: true });
+      expect(await first).toEqual({ value: true });
+    });
   });
 
   it('answers "订单不存在" for an id that is not the caller’s, and refuses an unpaid order', async () => {
@@ -389,7 +501,8 @@ describe('refunds completed by the ERP', () => {
     const buyer = await person();
     const coupon = await world.ownCoupon(buyer);
     const id = await paidOrder(buyer, coupon._id);
-    await buyer.call('installation.confirm', { id });
+    await shipped(buyer, id);
+    expect(await buyer.call('installation.confirm', { id })).toEqual(ok);
     const payloads = await announced(async () => expect(await refundedByErp(buyer, id)).toBe('ran'));
     expect(payloads).toEqual([{ orderId: id, userId: buyer.userId }]);
     expect(await order(id)).toMatchObject({
@@ -405,6 +518,27 @@ describe('refunds completed by the ERP', () => {
     // a new order can be placed with the coupon again
     expect(await Orders.getByUser(buyer.userId)).toBeUndefined();
     await world.placeOrder(buyer, coupon._id);
+  });
+
+  it('takes back the inviter’s cash-back of an installed order refunded after it was paid', async () => {
+    type StartContext = Parameters<NonNullable<typeof referral.start>>[0];
+    await referral.start!({ rootUrl: 'http://app.example.cn', services: services() } as StartContext);
+    onTestFinished(() => referral.stop?.());
+    const inviter = await person();
+    const buyer = await person();
+    await AppUsers.update({ userId: buyer.userId }, { $set: { 'share.uid': inviter.userId } });
+    const id = await paidOrder(buyer);
+    await shipped(buyer, id);
+    expect(await buyer.call('installation.confirm', { id })).toEqual(ok);
+    await AppUsers.update(
+      { userId: buyer.userId },
+      { $set: { installDate: new Date(Date.now() - 31 * DAY_MS) } },
+    );
+    expect(await cashbackJob()).toBe(1);
+    expect(await AppUsers.getByUserId(inviter.userId)).toMatchObject({ balance: 20_000, total: 20_000 });
+    expect(await refundedByErp(buyer, id)).toBe('ran');
+    expect(await AppUsers.getByUserId(inviter.userId)).toMatchObject({ balance: 0, total: 0 });
+    expect((await AppUsers.getByUserId(buyer.userId))!.share.status).toBe('已注册');
   });
 
   it('a second run over the same window changes nothing; refunded orders are skipped', async () => {

@@ -8,7 +8,7 @@ import { CouponsUser, type CouponDoc } from '../../couponsUser/Torvane.CouponsUs
 import { yuanText } from '../../payments/money';
 import { aliPay, weChatPay } from '../../payments/server/services';
 import { AppUsers, type AppUser } from '../../users/Torvane.Users';
-import { isInstalled, isPaid, isRefund, ORDER_STATUS } from '../orderStates';
+import { hasLeftWarehouse, isInstalled, isPaid, isRefund, ORDER_STATUS } from '../orderStates';
 import * as contracts from '../Torvane.Methods';
 import { NOT_SIGNED_IN } from '../Torvane.Methods';
 import { couponOverdue, Orders, payableAmount, type Buyer, type OrderDoc } from '../Torvane.Orders';
@@ -161,10 +161,13 @@ export const refundHandler = orderStep(contracts.refund, async (ctx, id) => {
   await refund(order._id, ctx.service(erpService));
 });
 
+export const NOT_SHIPPED = '门锁尚未出库，出库后才能确认安装';
+
 export const confirmInstallHandler = orderStep(contracts.confirmInstall, async (ctx, id) => {
   const order = await callersOrder(ctx, id);
   if (!isPaid(order)) return '订单未付款';
   if (isRefund(order)) return '订单已申请退款';
+  if (!hasLeftWarehouse(order)) return NOT_SHIPPED;
   await markInstalled(order._id, new Date(ctx.clock.now()));
 });
 

@@ -23,7 +23,9 @@ import {
   isInstalled,
   isPaid,
   isRefund,
+  isRefundAwaitingErp,
   isRefunded,
+  leftWarehouse,
   LOGISTICS_STATUS,
   NOT_APPLIED,
   ORDER_STATUS as S,
@@ -123,9 +125,10 @@ export async function cancel(order: OrderDoc): Promise<void> {
 
 /**
  * Confirms installation: the order becomes "已安装" and the buyer's referral records it (the
- * rental-day count and the cash-back countdown start). Only for a paid order that is not
- * cancelled, refunding, refunded or installed, and whose buyer has a profile. Answers whether it
- * installed the order. The buyer's confirmation and the lock family's binding both come here.
+ * rental-day count and the cash-back countdown start). Only for a paid order that has left the
+ * warehouse and is not refunding, refunded or installed, and whose buyer has a profile. Answers
+ * whether it installed the order. The buyer's confirmation and the lock family's binding both
+ * come here.
  */
 export async function installOrder(order: OrderDoc, now = new Date()): Promise<boolean> {
   if (isInstalled(order)) return false;
@@ -138,6 +141,7 @@ export async function installOrder(order: OrderDoc, now = new Date()): Promise<b
         'payment.status': PAYMENT_STATUS.paid,
         'refundment.status': NOT_APPLIED,
         status: { $in: T.install.from },
+        ...leftWarehouse,
       },
       {
         $set: {
@@ -304,12 +308,44 @@ export async function refundFen(order: OrderDoc): Promise<number> {
 /** The refund amount in yuan, two decimals. */
 export const getRefundAmount = async (order: OrderDoc): Promise<number> => (await refundFen(order)) / 100;
 
+export const REFUND_IN_PROGRESS = '退款正在处理中，请稍后查看订单';
+export const REFUND_NOT_DONE = '退款申请未成功，请稍后重试';
+
+/** How long after a claim another request waits for its ERP call, longer than the ERP's timeout. */
+export const REFUND_WAIT_MS = 8_000;
+const REFUND_POLL_MS = 100;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * Applies for a refund. Nothing when one was applied for already. The claim ("退款中") is written
- * before the ERP is called, so concurrent requests make one `refundOrder` call; an ERP failure
- * releases it. Answers whether this call applied for the refund.
+ * Waits for the outcome of a refund another request has claimed: returns once the ERP accepted
+ * it; refuses when the claim was released (REFUND_NOT_DONE) or is still waiting for the ERP when
+ * the wait after the claim ends (REFUND_IN_PROGRESS). Never answers done before it is.
  */
-export async function refund(orderId: string, erp: TorvaneERP, now = new Date()): Promise<boolean> {
+async function awaitClaimedRefund(orderId: string, waitMs: number): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const order = await Orders.findOne({ _id: orderId });
+    if (!order || !isRefund(order)) throw new MethodError('refund failed', REFUND_NOT_DONE);
+    if (!isRefundAwaitingErp(order)) return;
+    const claimedAt = order.refundment.date?.getTime() ?? 0;
+    if (Date.now() >= Math.min(claimedAt, started) + waitMs)
+      throw new MethodError('refund pending', REFUND_IN_PROGRESS);
+    await sleep(REFUND_POLL_MS);
+  }
+}
+
+/**
+ * Applies for a refund. The claim ("退款中", awaiting the ERP) is written before the ERP is
+ * called, so concurrent requests make one `refundOrder` call; the ERP's acceptance ends the wait,
+ * its failure releases the claim. A request that finds a claim waits for its outcome (see
+ * `awaitClaimedRefund`). Answers whether this call applied for the refund.
+ */
+export async function refund(
+  orderId: string,
+  erp: TorvaneERP,
+  { now = new Date(), waitMs = REFUND_WAIT_MS }: { now?: Date; waitMs?: number } = {},
+): Promise<boolean> {
   const claimed = await transaction([orderLockKey(orderId)], async () => {
     const order = await Orders.findOne({ _id: orderId });
     if (!order) throw new MethodError('not found', '订单不存在');
@@ -318,25 +354,36 @@ export async function refund(orderId: string, erp: TorvaneERP, now = new Date())
     const amount = await getRefundAmount(order);
     const changed = await Orders.update(
       { _id: orderId, status: order.status, 'refundment.status': NOT_APPLIED },
-      { $set: { status: T.refund.to, 'refundment.status': APPLIED, 'refundment.date': now } },
+      {
+        $set: {
+          status: T.refund.to,
+          'refundment.status': APPLIED,
+          'refundment.date': now,
+          'refundment.awaitingErp': true,
+        },
+      },
     );
     return changed ? { order, amount } : undefined;
   });
-  if (!claimed) return false;
+  if (!claimed) {
+    await awaitClaimedRefund(orderId, waitMs);
+    return false;
+  }
   const answer = await answerOf(() => erp.refundOrder(asErpOrder(claimed.order), claimed.amount));
-  if (answer?.status) return true;
+  const thisClaim = { _id: orderId, 'refundment.status': APPLIED, 'refundment.date': now };
+  if (answer?.status) {
+    await transaction([orderLockKey(orderId)], () =>
+      Orders.update(thisClaim, { $unset: { 'refundment.awaitingErp': 1 } }),
+    );
+    return true;
+  }
   // withdrawRefund
   await transaction([orderLockKey(orderId)], () =>
     Orders.update(
-      {
-        _id: orderId,
-        status: { $in: T.withdrawRefund.from },
-        'refundment.status': APPLIED,
-        'refundment.date': now,
-      },
+      { ...thisClaim, status: { $in: T.withdrawRefund.from } },
       {
         $set: { status: claimed.order.status, 'refundment.status': NOT_APPLIED },
-        $unset: { 'refundment.date': 1 },
+        $unset: { 'refundment.date': 1, 'refundment.awaitingErp': 1 },
       },
     ),
   );
@@ -368,6 +415,7 @@ export async function confirmRefund(
           'refundment.status': S.refunded,
           status: T.confirmRefund.to,
         },
+        $unset: { 'refundment.awaitingErp': 1 },
       },
     );
     if (!changed) return undefined;

@@ -20,7 +20,8 @@ function shuffled<T>(items: T[]): T[] {
   return out;
 }
 
-const creditOf = (invitee: AppUser): number => {
+/** What the invitee's cash-back credits the inviter (fen). */
+export const creditOf = (invitee: AppUser): number => {
   const amount = invitee.share?.amount;
   return typeof amount === 'number' && amount > 0 ? amount : 0;
 };
