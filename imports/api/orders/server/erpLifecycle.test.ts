@@ -522,8 +522,11 @@ describe('refunds completed by the ERP', () => {
 
   it('takes back the inviter’s cash-back of an installed order refunded after it was paid', async () => {
     type StartContext = Parameters<NonNullable<typeof referral.start>>[0];
-    await referral.start!({ rootUrl: 'http://app.example.cn', services: services() } as StartContext);
-    onTestFinished(() => referral.stop?.());
+    const stop = await referral.start!({
+      rootUrl: 'http://app.example.cn',
+      services: services(),
+    } as StartContext);
+    onTestFinished(() => stop?.());
     const inviter = await person();
     const buyer = await person();
     await AppUsers.update({ userId: buyer.userId }, { $set: { 'share.uid': inviter.userId } });
