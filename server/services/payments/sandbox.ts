@@ -250,6 +250,8 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
             provider === 'alipay' ? '2021999999999999' : 'wx99999999forged',
           [tradeKey]: newTradeNo(provider),
         });
+      case 'strayCharacter':
+        return resign(provider, { ...fields, [tradeKey]: `${newTradeNo(provider)}\u0000` });
     }
   }
 

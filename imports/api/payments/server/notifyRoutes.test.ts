@@ -194,6 +194,21 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     });
   });
 
+  it("a signed notification with a NUL in a text is refused in the provider's words, logged without its fields", async () => {
+    sandbox.cashierDelayMs = 3_600_000;
+    const { sent } = await payAtCashier(provider, 550);
+    sandbox.stop();
+    const warned = vi.mocked(console.warn);
+    warned.mockClear();
+    const forged = await sandbox.forge(sent.id, 'strayCharacter');
+    expect(forged.answer).toMatchObject({ statusCode: 400 });
+    expect(forged.answer!.body).toContain(provider === 'alipay' ? 'failure' : 'FAIL');
+    const logged = warned.mock.calls.flat().join(' ');
+    expect(logged).toContain('通知含有无法保存的字符');
+    expect(logged).not.toContain(sent.fields.out_trade_no);
+    expect(await paymentCount()).toBe(0);
+  });
+
   it('copies and resends of one notification are acknowledged and recorded once', async () => {
     const { number, sent } = await payAtCashier(provider, 550);
     const copies = await sandbox.duplicate(sent.id, 20);

@@ -9,6 +9,8 @@ import { takeNotification, type NotificationAnswer } from './notifications';
 import { paymentSandbox, type CashierRequest, type PaymentSandbox } from './sandbox';
 import { aliPay, paymentLedger, weChatPay, type PaymentProviderService } from './services';
 
+const STRAY_CHARACTER = '通知含有无法保存的字符';
+
 const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
 
 const textFields = (body: unknown): Record<string, string> | undefined => {
@@ -43,6 +45,11 @@ async function take(
   name: PaymentProvider,
   fields: Record<string, string> | undefined,
 ): Promise<NotificationAnswer> {
+  // the store cannot hold a NUL in a text: refused before anything is read, and logged without the fields
+  if (fields && Object.values(fields).some((value) => value.includes('\u0000'))) {
+    console.warn(`支付通知被拒 (${name}): ${STRAY_CHARACTER}`);
+    return { accepted: false, reason: STRAY_CHARACTER };
+  }
   const answer: NotificationAnswer = fields
     ? await takeNotification(
         provider.verifyNotification(fields),

@@ -12,7 +12,8 @@ export interface CashierRequest {
   subject: string;
 }
 
-export type ForgeKind = 'badSignature' | 'tampered' | 'wrongAmount' | 'unknownOrder' | 'wrongApp';
+export type ForgeKind =
+  'badSignature' | 'tampered' | 'wrongAmount' | 'unknownOrder' | 'wrongApp' | 'strayCharacter';
 
 export const FORGE_KINDS: Record<ForgeKind, string> = {
   badSignature: '签名错误',
@@ -20,6 +21,7 @@ export const FORGE_KINDS: Record<ForgeKind, string> = {
   wrongAmount: '金额不符（重新签名）',
   unknownOrder: '订单不存在（重新签名）',
   wrongApp: '应用ID不符（重新签名）',
+  strayCharacter: '含不可保存的字符（重新签名）',
 };
 
 export type SendKind = 'payment' | 'resend' | 'duplicate' | 'delayed' | ForgeKind;
