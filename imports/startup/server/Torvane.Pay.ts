@@ -1,5 +1,6 @@
 import type { PaymentProvider } from '../../api/payments/Torvane.Payments';
 import type { WeChatPayParams } from '../../../packages/wechat/plugin';
+import type { PaymentRefunds } from './providerRefunds';
 
 export type { PaymentProvider } from '../../api/payments/Torvane.Payments';
 /** The WeChat SDK's app payment request, handed to the plug-in unchanged. */
@@ -110,6 +111,8 @@ export interface SentNotification {
 export interface PaymentSandbox {
   readonly AliPay: AliPayService;
   readonly WeChatPay: WeChatPayService;
+  /** the providers' refund APIs, played on their wire protocol against the trades the sandbox took */
+  readonly refunds: PaymentRefunds;
   /** the request behind an Alipay order string, when the sandbox merchant signed it */
   readAlipayRequest(orderInfo: string): CashierRequest | undefined;
   /** the request behind WeChat payment parameters, when the sandbox merchant signed them */

@@ -1,5 +1,7 @@
+import type { PaymentRefunds } from '../../../imports/startup/server/providerRefunds';
 import type { AliPayService, WeChatPayService } from '../../../imports/startup/server/Torvane.Pay';
 import { createAliPay } from './alipay';
+import { createLiveRefunds } from './liveRefunds';
 import { readPrivateKey, readPublicKey } from './keys';
 import { createPaymentSandbox, type PaymentSandbox } from './sandbox';
 import { parsePaymentSettings } from './settings';
@@ -8,6 +10,7 @@ import { createWeChatPay } from './wechatPay';
 export interface PaymentServices {
   AliPay: AliPayService;
   WeChatPay: WeChatPayService;
+  paymentRefunds: PaymentRefunds;
   /** present when the sandbox plays the providers */
   paymentSandbox?: PaymentSandbox;
 }
@@ -18,7 +21,12 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
   const notifyBaseUrl = (s.payments.notifyBaseUrl ?? s.rootUrl).replace(/\/$/, '');
   if (s.payments.provider === 'sandbox') {
     const paymentSandbox = createPaymentSandbox({ notifyBaseUrl });
-    return { AliPay: paymentSandbox.AliPay, WeChatPay: paymentSandbox.WeChatPay, paymentSandbox };
+    return {
+      AliPay: paymentSandbox.AliPay,
+      WeChatPay: paymentSandbox.WeChatPay,
+      paymentRefunds: paymentSandbox.refunds,
+      paymentSandbox,
+    };
   }
   return {
     AliPay: createAliPay({
@@ -37,6 +45,7 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
       notifyUrl: `${notifyBaseUrl}/notify/wechat`,
       timeoutMs: s.wechatPay.timeoutMs,
     }),
+    paymentRefunds: createLiveRefunds(s),
   };
 }
 
