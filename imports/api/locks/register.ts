@@ -60,7 +60,7 @@ export default definePlugin({
   async start({ services }) {
     stopListening?.();
     const detachReports = attachLockReports(services);
-    const detachOrders = listenToOrders(services.events);
+    const detachOrders = listenToOrders(services.events, services.pushPublisher);
     await services.lockTimers.resume();
     stopListening = () => {
       services.lockTimers.stop();

@@ -4,6 +4,7 @@ import { erpConsolePage } from './server/erpConsolePage';
 import { scheduleErpJobs } from './server/erpJobs';
 import { orderHandlers } from './server/handlers';
 import { currentOrderPublication } from './server/publications';
+import { refundConsolePage } from './server/refundConsolePage';
 import { Orders } from './Torvane.Orders';
 
 let stopErpJobs: (() => Promise<void>) | undefined;
@@ -13,7 +14,7 @@ export default definePlugin({
   collections: [Orders],
   methods: orderHandlers,
   publications: [currentOrderPublication],
-  consolePages: [ordersConsolePage, erpConsolePage],
+  consolePages: [ordersConsolePage, erpConsolePage, refundConsolePage],
   start: ({ services }) => {
     stopErpJobs = scheduleErpJobs(services);
   },
