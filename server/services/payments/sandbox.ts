@@ -300,6 +300,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     async pay(request) {
       const tradeNo = newTradeNo(request.provider);
       trades.set(`${request.provider}:${tradeNo}`, { ...request, tradeNo });
+      if (trades.size > PREPAY_SIZE) trades.delete(trades.keys().next().value!);
       const sent = entry({
         provider: request.provider,
         kind: 'payment',

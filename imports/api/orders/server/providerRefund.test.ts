@@ -6,7 +6,8 @@ import { PAYMENT_RECORD_STATUS, Payments } from '../../payments/Torvane.Payments
 import { Orders } from '../Torvane.Orders';
 import { orderWorldForFile, type Person } from '../../../../tests/helpers/orderWorld';
 import { startPaymentRig, type PaymentRig } from '../../../../tests/helpers/paymentRig';
-import { refundPayment } from './providerRefund';
+import { refundablePayments, refundPayment } from './providerRefund';
+import { refundConsolePage } from './refundConsolePage';
 
 const world = orderWorldForFile();
 let rig: PaymentRig;
@@ -121,6 +122,7 @@ it('leaves an order the ERP accepted to the ERP, and holds a refund the provider
   const accepted = await world.person('13900000404');
   const { id, payment } = await refusedByErp(accepted, 'alipay');
   expect((await Orders.findOne({ _id: id }))!.status).toBe('未出库');
+  expect((await refundablePayments()).map((r) => r.payment._id)).not.toContain(payment._id);
   expect(await refundPayment(payment._id, servicesWith())).toMatch(/不能在这里退款/);
   expect(await ProviderRefunds.find({}).count()).toBe(0);
 
@@ -133,4 +135,23 @@ it('leaves an order the ERP accepted to the ERP, and holds a refund the provider
   // the money may have moved: the order stays claimed and a re-run soon after waits
   expect((await Orders.findOne({ _id: stuck.id }))!.status).toBe('退款中');
   expect(await refundPayment(stuck.payment._id, services)).toMatch(/正在处理中/);
+  // and stays listed for the operator, to be asked again with the same number
+  expect((await refundablePayments()).map((r) => r.payment._id)).toContain(stuck.payment._id);
+});
+
+it('the console page lists a refused order’s payment with its button, and its action refunds it', async () => {
+  const person = await world.person('13900000406');
+  const { payment } = await refusedByErp(person, 'wechat');
+  const services = servicesWith();
+  const page = await refundConsolePage.render({ services });
+  expect(page).toContain(payment.tradeNo);
+  expect(page).toContain('ERP拒收：ERP中没有该订单');
+  expect(page).toContain(`name="id" value="${payment._id}"`);
+  expect(await refundConsolePage.actions!.refund!({ services }, { id: '<x>' })).toBe('失败：支付编号无效');
+  expect(await refundConsolePage.actions!.refund!({ services }, { id: payment._id })).toMatch(
+    /^已通过微信支付退款/,
+  );
+  expect(await refundConsolePage.render({ services })).toMatch(
+    /RF\d+<\/td><td>微信支付<\/td>.*<td>已退款<\/td>/s,
+  );
 });

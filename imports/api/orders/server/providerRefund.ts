@@ -3,6 +3,7 @@
 import type { Services } from '../../../../platform/methods';
 import { yuanText } from '../../payments/money';
 import { yuanFixed } from '../money';
+import { ProviderRefunds, REFUND_RECORD_STATUS } from '../../payments/providerRefundRecords';
 import { refundNoOf, refundThroughProvider } from '../../payments/server/refunds';
 import { PAYMENT_RECORD_STATUS, Payments, type PaymentDoc } from '../../payments/Torvane.Payments';
 import { ORDER_STATUS as S } from '../orderStates';
@@ -11,34 +12,35 @@ import { claimProviderRefund, confirmProviderRefund, withdrawProviderRefund } fr
 
 const PROVIDER_NAMES = { alipay: '支付宝', wechat: '微信支付' } as const;
 
-/** The payments the operator may refund here: kept for refund, or paying an order the ERP refused. */
+/**
+ * The payments the operator may refund here: kept for refund, paying an order the ERP refused, or
+ * with a refund the provider has not answered yet (to be asked again).
+ */
 export async function refundablePayments(): Promise<{ payment: PaymentDoc; order?: OrderDoc }[]> {
-  const kept = await Payments.find(
-    { status: PAYMENT_RECORD_STATUS.keptForRefund },
-    { sort: { createDate: 1 } },
-  ).fetch();
   const refused = await Orders.find(
     { status: S.paid, 'erp.isOk': false },
     { sort: { createDate: 1 }, limit: 100 },
   ).fetch();
-  const applied = await Promise.all(
-    refused.map(async (order) => ({
-      order,
-      payment: await Payments.findOne({
-        tradeNo: order.payment.number,
-        status: PAYMENT_RECORD_STATUS.applied,
-      }),
+  const unanswered = await ProviderRefunds.find({ status: REFUND_RECORD_STATUS.inFlight }).fetch();
+  const payments = await Payments.find(
+    {
+      $or: [
+        { status: PAYMENT_RECORD_STATUS.keptForRefund },
+        {
+          status: PAYMENT_RECORD_STATUS.applied,
+          tradeNo: { $in: refused.map((o) => o.payment.number ?? '') },
+        },
+        { status: { $ne: PAYMENT_RECORD_STATUS.refunded }, _id: { $in: unanswered.map((r) => r.paymentId) } },
+      ],
+    },
+    { sort: { createDate: 1 } },
+  ).fetch();
+  return Promise.all(
+    payments.map(async (payment) => ({
+      payment,
+      order: (await Orders.getByNumber(payment.orderNumber)) ?? undefined,
     })),
   );
-  return [
-    ...(await Promise.all(
-      kept.map(async (payment) => ({
-        payment,
-        order: (await Orders.getByNumber(payment.orderNumber)) ?? undefined,
-      })),
-    )),
-    ...applied.filter((a): a is { order: OrderDoc; payment: PaymentDoc } => !!a.payment),
-  ];
 }
 
 const REASON = '订单无法履约，原路退款';

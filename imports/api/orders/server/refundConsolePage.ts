@@ -3,6 +3,7 @@ import { html } from '../../../utils/html';
 import { yuanText } from '../../payments/money';
 import { ProviderRefunds } from '../../payments/providerRefundRecords';
 import type { ConsolePage } from '../../plugin';
+import { ORDER_STATUS } from '../orderStates';
 import { refundablePayments, refundPayment } from './providerRefund';
 
 const PROVIDERS = { alipay: '支付宝', wechat: '微信支付' } as const;
@@ -11,9 +12,11 @@ async function refundableRows(): Promise<string> {
   return (await refundablePayments())
     .map(({ payment, order }) => {
       const why =
-        order?.number === payment.orderNumber && order.payment.number === payment.tradeNo
-          ? `ERP拒收：${order.erp.reason ?? ''}`
-          : `重复支付（订单${order?.status ?? '不存在'}）`;
+        order?.payment.number !== payment.tradeNo
+          ? `重复支付（订单${order?.status ?? '不存在'}）`
+          : order.status === ORDER_STATUS.refunding
+            ? '退款未有答复，可再次发起'
+            : `ERP拒收：${order.erp.reason ?? ''}`;
       return `<tr><td>${html(consoleTime(payment.createDate))}</td><td>${PROVIDERS[payment.provider]}</td><td>${html(payment.orderNumber)}</td>
 <td>¥${html(yuanText(payment.amountFen))}</td><td>${html(payment.tradeNo)}</td><td>${html(why)}</td>
 <td><form class="inline" method="post" action="/dev/refunds/refund"><input type="hidden" name="id" value="${html(payment._id)}"><button>原路退款</button></form></td></tr>`;
