@@ -80,7 +80,10 @@ export default definePlugin({
   // from start to stop: what the locks report and what orders announce are acted on, the timers run
   async start({ services }) {
     const detachReports = attachLockReports(services);
-    const detachOrders = listenToOrders(serviceIn(services, eventsService));
+    const detachOrders = listenToOrders(
+      serviceIn(services, eventsService),
+      serviceIn(services, pushPublisherService),
+    );
     const timers = serviceIn(services, lockTimersService);
     await timers.resume();
     return () => {

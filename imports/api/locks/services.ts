@@ -103,8 +103,9 @@ export interface PushPayload {
   content: string;
   /** the event: the alarm type, 'open', 'lowBattery' or 'offline' */
   type: string;
-  /** the push switch it falls under */
-  kind: 'open' | 'alarm' | 'lowBattery' | 'offline';
+  /** the push switch it falls under; 'order' for a notice about the buyer's order (no switch) */
+  kind: 'open' | 'alarm' | 'lowBattery' | 'offline' | 'order';
+  /** empty for an order notice */
   deviceId: string;
   time: number;
 }

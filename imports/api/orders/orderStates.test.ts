@@ -59,4 +59,13 @@ describe('the order life cycle table', () => {
     expect(hasLeftWarehouse(order({ installation: { status: '已申请', number: 'AZ1' } }))).toBe(true);
     expect(hasLeftWarehouse(order({ installation: { status: '已申请', installer: '李师傅' } }))).toBe(true);
   });
+
+  it('refunds through the payment provider only a paid order the ERP did not accept, from its claim on', () => {
+    expect(from('refundByProvider')).toEqual([S.paid]);
+    expect(ORDER_TRANSITIONS.refundByProvider.to).toBe(S.refunding);
+    expect(from('withdrawProviderRefund')).toEqual([S.refunding]);
+    expect(ORDER_TRANSITIONS.withdrawProviderRefund.to).toBe(S.paid);
+    expect(from('confirmProviderRefund')).toEqual([S.refunding]);
+    expect(ORDER_TRANSITIONS.confirmProviderRefund.to).toBe(S.refunded);
+  });
 });

@@ -82,6 +82,21 @@ export const ORDER_TRANSITIONS = {
     to: S.refunded,
     guard: 'paid, not refunded (the ERP may report a refund it timed out on)',
   },
+  refundByProvider: {
+    from: [S.paid],
+    to: S.refunding,
+    guard: 'paid by this payment, the ERP refused it (not accepted, its reason kept), no refund applied for',
+  },
+  withdrawProviderRefund: {
+    from: [S.refunding],
+    to: S.paid,
+    guard: 'the provider refused the refund this claim made (its refund number)',
+  },
+  confirmProviderRefund: {
+    from: [S.refunding],
+    to: S.refunded,
+    guard: 'the provider refunded the payment this claim named (its refund number)',
+  },
 } as const satisfies Record<string, Transition>;
 
 export type TransitionName = keyof typeof ORDER_TRANSITIONS;

@@ -10,7 +10,9 @@ import { erpSyncServiceKeys } from './server/erpSync';
 import { orderHandlers } from './server/handlers';
 import { currentOrderPublication } from './server/publications';
 import { realNameConsolePage } from './server/realNameConsolePage';
+import { paymentRefunds } from '../payments/server/providerRefunds';
 import { realNameService } from './server/realNameService';
+import { refundConsolePage } from './server/refundConsolePage';
 import { Orders } from './Torvane.Orders';
 
 export default definePlugin({
@@ -18,7 +20,7 @@ export default definePlugin({
   collections: [Orders],
   methods: orderHandlers,
   publications: [currentOrderPublication],
-  consolePages: [ordersConsolePage, erpConsolePage, realNameConsolePage],
-  services: [eventsService, erpService, realNameService, aliPay, weChatPay],
+  consolePages: [ordersConsolePage, erpConsolePage, realNameConsolePage, refundConsolePage],
+  services: [eventsService, erpService, realNameService, aliPay, weChatPay, paymentRefunds],
   start: ({ services }) => scheduleErpJobs(servicesIn(services, erpSyncServiceKeys)),
 });

@@ -10,6 +10,8 @@ export const PAYMENT_RECORD_STATUS = {
   applied: '已入账',
   /** arrived for an order already paid or cancelled: kept and listed for refund */
   keptForRefund: '待退款',
+  /** handed back through the provider's refund API */
+  refunded: '已退款',
 } as const;
 
 export type PaymentStatus = (typeof PAYMENT_RECORD_STATUS)[keyof typeof PAYMENT_RECORD_STATUS];
@@ -55,6 +57,16 @@ class PaymentsCollection extends BaseCollection<PaymentDoc> {
     return (
       (await this.update({ _id: id, status: PAYMENT_RECORD_STATUS.received }, { $set: { status } })) === 1
     );
+  }
+
+  /** The provider refunded the payment (one kept for refund, or the one of a refused order). */
+  async markRefunded(id: string): Promise<boolean> {
+    const from = [PAYMENT_RECORD_STATUS.keptForRefund, PAYMENT_RECORD_STATUS.applied];
+    const changed = await this.update(
+      { _id: id, status: { $in: from } },
+      { $set: { status: PAYMENT_RECORD_STATUS.refunded } },
+    );
+    return changed === 1;
   }
 
   /** Payments to hand back, oldest first. */

@@ -1,14 +1,16 @@
 import type { ServicesOf } from '../../../platform/services';
+import type { paymentRefunds } from '../../../imports/api/payments/server/providerRefunds';
 import type { paymentSandbox } from '../../../imports/api/payments/server/sandbox';
 import type { aliPay, weChatPay } from '../../../imports/api/payments/server/services';
 import { createAliPay } from './alipay';
+import { createLiveRefunds } from './liveRefunds';
 import { readPrivateKey, readPublicKey } from './keys';
 import { createPaymentSandbox } from './sandbox';
 import { parsePaymentSettings } from './settings';
 import { createWeChatPay } from './wechatPay';
 
 /** the providers, and the sandbox when it plays them */
-export type PaymentServices = ServicesOf<[typeof aliPay, typeof weChatPay]> &
+export type PaymentServices = ServicesOf<[typeof aliPay, typeof weChatPay, typeof paymentRefunds]> &
   Partial<ServicesOf<[typeof paymentSandbox]>>;
 
 /** The server's own address as seen from its host: where the sandbox posts its notifications. */
@@ -24,7 +26,12 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
     const sandbox = createPaymentSandbox({
       notifyBaseUrl: (s.payments.notifyBaseUrl ?? ownAddress(s.host, s.port)).replace(/\/$/, ''),
     });
-    return { aliPay: sandbox.AliPay, weChatPay: sandbox.WeChatPay, paymentSandbox: sandbox };
+    return {
+      aliPay: sandbox.AliPay,
+      weChatPay: sandbox.WeChatPay,
+      paymentRefunds: sandbox.refunds,
+      paymentSandbox: sandbox,
+    };
   }
   const notifyBaseUrl = (s.payments.notifyBaseUrl ?? s.rootUrl).replace(/\/$/, '');
   return {
@@ -44,5 +51,6 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
       notifyUrl: `${notifyBaseUrl}/notify/wechat`,
       timeoutMs: s.wechatPay.timeoutMs,
     }),
+    paymentRefunds: createLiveRefunds(s),
   };
 }

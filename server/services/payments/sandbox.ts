@@ -9,6 +9,7 @@ import type {
   SentNotification,
 } from '../../../imports/api/payments/server/sandbox';
 import { createAliPay, rsa2Sign, rsa2Verify, signContent } from './alipay';
+import { createSandboxRefunds, type SandboxTrade } from './sandboxRefunds';
 import { createWeChatPay, wechatSign, wechatSignMatches, wechatXml } from './wechatPay';
 import { serviceTimeText } from '../../../imports/utils/serviceTime';
 import { readFlatXml } from '../xml';
@@ -48,6 +49,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   const merchantKey = randomBytes(16).toString('hex');
   const prepays = new Map<string, CashierRequest>();
   const log: SentNotification[] = [];
+  const trades = new Map<string, SandboxTrade>();
   const timers = new Set<NodeJS.Timeout>();
   const notifyUrls = {
     alipay: `${options.notifyBaseUrl}/notify/alipay`,
@@ -255,9 +257,24 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     }
   }
 
+  const refunds = createSandboxRefunds({
+    alipay: {
+      appId: SANDBOX_IDS.alipayAppId,
+      merchantPublicKey: merchant.publicKey,
+      merchantPrivateKey: merchant.privateKey,
+      platform: alipayPlatform,
+    },
+    wechat: { appId: SANDBOX_IDS.wechatAppId, mchId: SANDBOX_IDS.wechatMchId, merchantKey },
+    trade: (provider, tradeNo, orderNumber) =>
+      trades.get(`${provider}:${tradeNo}`) ??
+      [...trades.values()].find((t) => t.provider === provider && !tradeNo && t.orderNumber === orderNumber),
+    now,
+  });
+
   const sandbox: PaymentSandbox = {
     AliPay,
     WeChatPay,
+    refunds,
     cashierDelayMs: 0,
 
     readAlipayRequest(orderInfo) {
@@ -292,10 +309,13 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
     },
 
     async pay(request) {
+      const tradeNo = newTradeNo(request.provider);
+      trades.set(`${request.provider}:${tradeNo}`, { ...request, tradeNo });
+      if (trades.size > PREPAY_SIZE) trades.delete(trades.keys().next().value!);
       const sent = entry({
         provider: request.provider,
         kind: 'payment',
-        fields: notificationFields(request, newTradeNo(request.provider)),
+        fields: notificationFields(request, tradeNo),
       });
       return sandbox.cashierDelayMs > 0 ? later(sent, sandbox.cashierDelayMs) : send(sent);
     },

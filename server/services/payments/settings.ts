@@ -28,6 +28,9 @@ export const paymentSettingsSchema = z
         alipayPublicKey: z.string().min(1).optional(),
         /** the merchant's PID; notifications for another seller are refused */
         sellerId: z.string().min(1).optional(),
+        /** the open platform gateway the trade refund is posted to */
+        gateway: z.string().url().default('https://openapi.alipay.com/gateway.do'),
+        timeoutMs: z.number().int().positive().default(10_000),
       })
       .strict()
       .prefault({}),
@@ -39,6 +42,10 @@ export const paymentSettingsSchema = z
         signType: z.enum(['MD5', 'HMAC-SHA256']).default('MD5'),
         apiBase: z.string().url().default('https://api.mch.weixin.qq.com'),
         timeoutMs: z.number().int().positive().default(10_000),
+        /** the merchant's API client certificate (apiclient_cert.p12), which the refund API requires */
+        refundCertPath: z.string().min(1).optional(),
+        /** its password; the merchant id by default */
+        refundCertPassword: z.string().min(1).optional(),
       })
       .strict()
       .prefault({}),

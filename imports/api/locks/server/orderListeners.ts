@@ -1,10 +1,13 @@
-// Server only: what the lock family does when orders announce a placing or a refund.
+// Server only: what the lock family does when orders announce a placing or a refund (the push
+// channel is the lock family's: it tells the buyer of a payment handed back).
 import { transaction } from '../../../../platform/collection';
 import { MethodError } from '../../../../platform/methods';
 import type { DomainEvents } from '../../../../platform/server/domainEvents';
 import type { DomainEventMap } from '../../domainEvents';
 import { unbind } from '../deviceOperations';
 import { Devices, lockOwnerKey } from '../devices';
+import type { PushPublisherApi } from '../services';
+import { pushPaymentRefunded } from './orderNotices';
 
 export const SHARER_ORDER_REFUSAL = '已有分享门锁的用户不能下单';
 
@@ -22,10 +25,11 @@ export async function unbindRefundedBuyersLock({ userId }: DomainEventMap['order
 }
 
 /** Listens to what orders announce; answers the function that stops listening. */
-export function listenToOrders(events: DomainEvents<DomainEventMap>): () => void {
+export function listenToOrders(events: DomainEvents<DomainEventMap>, push?: PushPublisherApi): () => void {
   const stops = [
     events.on('order.placing', refuseSharersOrder),
     events.on('order.refunded', unbindRefundedBuyersLock),
+    events.on('order.paymentRefunded', (event) => pushPaymentRefunded(push, event)),
   ];
   return () => stops.forEach((stop) => stop());
 }

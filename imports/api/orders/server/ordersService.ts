@@ -428,6 +428,83 @@ export async function confirmRefund(
   return true;
 }
 
+// ---- refund through the payment provider (the ERP refused the order) ----
+
+/** what `erp.reason` holds before the ERP was asked */
+const ERP_NOT_ASKED = '未支付';
+
+/**
+ * Claims a refund through the payment provider for a paid order the ERP refused: "退款中", with
+ * the refund number, so neither the ERP retry nor a buyer's refund takes it meanwhile. Answers
+ * whether the order is held under this refund number (also when an earlier run claimed it, or
+ * refunded it already).
+ */
+export async function claimProviderRefund(
+  orderId: string,
+  payment: { tradeNo: string; refundNo: string },
+  now = new Date(),
+): Promise<boolean> {
+  return transaction([orderLockKey(orderId)], async () => {
+    const changed = await Orders.update(
+      {
+        _id: orderId,
+        status: { $in: T.refundByProvider.from },
+        'payment.status': PAYMENT_STATUS.paid,
+        'payment.number': payment.tradeNo,
+        'erp.isOk': false,
+        'erp.reason': { $exists: true, $ne: ERP_NOT_ASKED },
+        'refundment.status': NOT_APPLIED,
+      },
+      {
+        $set: {
+          status: T.refundByProvider.to,
+          'refundment.status': APPLIED,
+          'refundment.number': payment.refundNo,
+          'refundment.date': now,
+        },
+      },
+    );
+    if (changed) return true;
+    const order = await Orders.findOne({ _id: orderId });
+    return (
+      (order?.status === S.refunding || order?.status === S.refunded) &&
+      order.refundment.number === payment.refundNo
+    );
+  });
+}
+
+const heldBy = (orderId: string, refundNo: string, from: readonly string[]) => ({
+  _id: orderId,
+  status: { $in: from },
+  'refundment.status': APPLIED,
+  'refundment.number': refundNo,
+});
+
+/** The provider refused: the order is paid and open again, as before the claim. */
+export function withdrawProviderRefund(orderId: string, refundNo: string): Promise<boolean> {
+  return transaction([orderLockKey(orderId)], async () => {
+    const changed = await Orders.update(heldBy(orderId, refundNo, T.withdrawProviderRefund.from), {
+      $set: { status: T.withdrawProviderRefund.to, 'refundment.status': NOT_APPLIED },
+      $unset: { 'refundment.number': 1, 'refundment.date': 1 },
+    });
+    return changed > 0;
+  });
+}
+
+/**
+ * The provider refunded the payment: the order is refunded as the ERP's confirmation would leave
+ * it (referral rolled back, coupon free, `order.refunded` announced).
+ */
+export async function confirmProviderRefund(
+  orderId: string,
+  refundNo: string,
+  events: DomainEvents<DomainEventMap>,
+): Promise<boolean> {
+  const order = await Orders.findOne(heldBy(orderId, refundNo, T.confirmProviderRefund.from));
+  if (!order) return false;
+  return confirmRefund(order, { SalesOrderCode: '', ordercodes: refundNo }, events);
+}
+
 /** A single order's refund cannot be asked for. */
 export function queryRefundStatus(order: OrderDoc): never {
   if (isRefunded(order)) throw new MethodError('is refund', '订单已退款');

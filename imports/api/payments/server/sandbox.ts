@@ -2,6 +2,7 @@
 // holds it only when the sandbox stands in for the providers.
 import { serviceKey } from '../../../../platform/services';
 import type { PaymentProvider } from '../Torvane.Payments';
+import type { PaymentRefunds } from './providerRefunds';
 import type { AliPay, WeChatPay } from './services';
 
 /** A payment request as the cashier shows it, read back from what the merchant signed. */
@@ -55,6 +56,8 @@ export interface SentNotification {
 export interface PaymentSandbox {
   readonly AliPay: AliPay;
   readonly WeChatPay: WeChatPay;
+  /** the providers' refund APIs, played on their wire protocol against the trades the sandbox took */
+  readonly refunds: PaymentRefunds;
   /** the request behind an Alipay order string, when the sandbox merchant signed it */
   readAlipayRequest(orderInfo: string): CashierRequest | undefined;
   /** the request behind WeChat payment parameters, when the sandbox merchant signed them */
