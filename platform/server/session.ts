@@ -291,6 +291,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
 
   private async runMethod(call: MethodCall, refusal?: WireError): Promise<void> {
     if (this.shuttingDown || this.closed) return;
+    // a recorded answer is final in the store by now: a crash after this send cannot lose it
     const answer = refusal ? { error: refusal } : await this.answer(call);
     this.send({ msg: 'result', id: call.id, ...answer });
     await this.env.hub
