@@ -80,6 +80,7 @@ export async function startServer(
     maxFrameBytes: settings.live.maxFrameBytes,
     heartbeatIdleMs: settings.live.heartbeatIdleMs,
     heartbeatTimeoutMs: settings.live.heartbeatTimeoutMs,
+    maxUnsentBytes: settings.live.maxUnsentBytes,
     methodAnswerTtlMs: settings.live.methodAnswerTtlMs,
     methodAnswered: metrics.methodAnswered,
   });

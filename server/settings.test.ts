@@ -60,6 +60,7 @@ describe('loadSettings', () => {
     // a partial section keeps the other defaults of that section
     expect(s.live.heartbeatIdleMs).toBe(5000);
     expect(s.live.heartbeatTimeoutMs).toBe(15_000);
+    expect(s.live.maxUnsentBytes).toBe(16 * 1024 * 1024);
   });
 
   it.each([
@@ -114,6 +115,18 @@ describe('loadSettings', () => {
     ['a short admin token', { ADMIN_TOKEN: 'short' }, {}, 'ADMIN_TOKEN: '],
     ['an unknown setting', {}, { prot: 3010 }, 'prot: 未知的配置项'],
     ['an unknown live setting', {}, { live: { heartbeat: 1 } }, 'live.heartbeat: 未知的配置项'],
+    [
+      'a bound on unsent output below 64 KiB',
+      {},
+      { live: { maxUnsentBytes: 1000 } },
+      'live.maxUnsentBytes: 必须是不小于 65536 的整数（字节）',
+    ],
+    [
+      'a bound on unsent output that is no whole number',
+      {},
+      { live: { maxUnsentBytes: 70_000.5 } },
+      'live.maxUnsentBytes: 必须是不小于 65536 的整数（字节）',
+    ],
     ['a missing settings file', { SETTINGS: '/no/such/file.json' }, {}, 'SETTINGS: 无法读取配置文件'],
     ['a settings file that is no JSON', { SETTINGS: settingsFile('{port: 1') }, {}, 'SETTINGS: 配置文件'],
     ['a settings file that is a list', { SETTINGS: settingsFile('[1]') }, {}, '不是 JSON 对象'],

@@ -45,6 +45,7 @@ const databaseUrl = z
   );
 
 const PORT_PROBLEM = '必须是 1 到 65535 之间的整数';
+const UNSENT_PROBLEM = '必须是不小于 65536 的整数（字节）';
 
 const settingsSchema = z
   .object({
@@ -79,6 +80,11 @@ const settingsSchema = z
           .default(1024 * 1024),
         heartbeatIdleMs: z.number().int().positive().default(15_000),
         heartbeatTimeoutMs: z.number().int().positive().default(15_000),
+        maxUnsentBytes: z
+          .number(UNSENT_PROBLEM)
+          .int(UNSENT_PROBLEM)
+          .min(65_536, UNSENT_PROBLEM)
+          .default(16 * 1024 * 1024),
         methodAnswerTtlMs: z.number().int().positive().default(3_600_000),
         loginTokenDays: z.number().int().positive().default(90),
       })
@@ -87,6 +93,7 @@ const settingsSchema = z
         maxFrameBytes: 1024 * 1024,
         heartbeatIdleMs: 15_000,
         heartbeatTimeoutMs: 15_000,
+        maxUnsentBytes: 16 * 1024 * 1024,
         methodAnswerTtlMs: 3_600_000,
         loginTokenDays: 90,
       }),

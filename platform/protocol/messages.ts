@@ -44,6 +44,8 @@ export const LIMITS = {
   heartbeatTimeoutMs: 15_000,
   // protocol errors tolerated on one socket before it is closed
   maxProtocolErrors: 10,
+  // output queued for one socket, not yet taken by the network, before it is closed
+  maxUnsentBytes: 16 * 1024 * 1024,
   // parameters of one method call or subscription
   maxParams: 20,
   // objects and arrays inside one another, the parameter list counted

@@ -1,28 +1,31 @@
+import { randomBytes } from 'node:crypto';
+
 /**
- * Pings after `idleMs` without a frame from the peer and gives up on it when nothing arrives
- * within `timeoutMs` after the ping. A frame only notes the time: one shared sweep per pair of
- * settings looks at all sockets, so a busy socket costs no timer work.
+ * Pings the peer `idleMs` after it last answered a ping, whatever else it sends, and gives up on
+ * it when the answer does not come within `timeoutMs`. Only a pong carrying the ping's id counts,
+ * and only a peer that reads learns the id: one that stops reading is closed however busy it is.
+ * One shared sweep per pair of settings looks at all sockets, so a frame costs no timer work.
  */
 export class Heartbeat {
-  private lastHeard = 0;
-  private pingedAt: number | undefined;
+  private answeredAt = performance.now();
+  private pinged: { id: string; at: number } | undefined;
   private readonly sweep: Sweep;
 
   constructor(
     private readonly idleMs: number,
     private readonly timeoutMs: number,
-    private readonly ping: () => void,
+    private readonly ping: (id: string) => void,
     private readonly timedOut: () => void,
   ) {
     this.sweep = sweepFor(idleMs, timeoutMs);
-    this.heard();
     this.sweep.add(this);
   }
 
-  /** A frame came in. */
-  heard(): void {
-    this.lastHeard = performance.now();
-    this.pingedAt = undefined;
+  /** A pong came in: it counts when it answers the ping outstanding. */
+  answered(id: string | undefined): void {
+    if (this.pinged === undefined || id !== this.pinged.id) return;
+    this.answeredAt = performance.now();
+    this.pinged = undefined;
   }
 
   stop(): void {
@@ -31,17 +34,16 @@ export class Heartbeat {
 
   /** @internal called by the sweep */
   check(now: number): void {
-    if (this.pingedAt === undefined) {
-      if (now - this.lastHeard < this.idleMs) return;
-      this.pingedAt = now;
-      this.ping();
-    } else if (now - this.pingedAt >= this.timeoutMs) {
+    if (this.pinged === undefined) {
+      if (now - this.answeredAt < this.idleMs) return;
+      this.pinged = { id: randomBytes(9).toString('base64url'), at: now };
+      this.ping(this.pinged.id);
+    } else if (now - this.pinged.at >= this.timeoutMs) {
       this.stop();
       this.timedOut();
     }
   }
 }
-
 class Sweep {
   private readonly members = new Set<Heartbeat>();
   private timer: NodeJS.Timeout | undefined;

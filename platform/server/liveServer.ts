@@ -33,6 +33,8 @@ export interface LiveServerOptions {
   heartbeatIdleMs?: number;
   heartbeatTimeoutMs?: number;
   maxFrameBytes?: number;
+  /** a connection with more output than this not yet taken by the network is closed (default 16 MiB) */
+  maxUnsentBytes?: number;
   /** how long method answers are kept for repeated calls (default 1 hour) */
   methodAnswerTtlMs?: number;
   /** a repeated call still running elsewhere after this long is answered "method-interrupted" (default 5 minutes) */
@@ -103,6 +105,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     heartbeatIdleMs: options.heartbeatIdleMs ?? LIMITS.heartbeatIdleMs,
     heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? LIMITS.heartbeatTimeoutMs,
     maxFrameBytes,
+    maxUnsentBytes: options.maxUnsentBytes ?? LIMITS.maxUnsentBytes,
     methodAnswered: options.methodAnswered,
     ended: (session: Session) => sessions.delete(session),
   };

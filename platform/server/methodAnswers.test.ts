@@ -153,13 +153,12 @@ describe('an answer the store cannot hold', () => {
     const before = runs;
     const first = await (await open(serverA, 'unstorable-client')).call('answers.unstorable', {}, '1');
     expect(first.result).toEqual({ run: before + 1, text: 'a\u0000b' });
-    // the record is written after the answer went out: the repeats come once it is
-    await until(async () => {
-      const rows = await store.query<{ state: string }>(
-        `SELECT state FROM _method_answers WHERE client = 'unstorable-client' AND method_id = '1'`,
-      );
-      return rows[0]?.state !== 'running';
-    });
+    // the record was written before the answer went out
+    expect(
+      await store.query(
+        `SELECT state, answer FROM _method_answers WHERE client = 'unstorable-client' AND method_id = '1'`,
+      ),
+    ).toEqual([{ state: 'done', answer: { error: INTERRUPTED } }]);
     for (const server of [serverA, await startServer()]) {
       const repeat = await (await open(server, 'unstorable-client')).call('answers.unstorable', {}, '1');
       expect(repeat.error).toEqual(INTERRUPTED);
@@ -170,30 +169,76 @@ describe('an answer the store cannot hold', () => {
 });
 
 describe('statements per call', () => {
-  it('carries the answer of a call with the claim of the next one: one write per call', async () => {
-    const answers = new MethodAnswers(store, {
-      instance: 'carrying',
+  const answersOf = (instance: string) =>
+    new MethodAnswers(store, {
+      instance,
       ttlMs: 60_000,
       stuckMs: NEVER_STUCK,
       leaseMs: 15_000,
       pollMs: 10,
       log: new MemoryLog(),
     });
+  const recorded = (client: string) =>
+    store.query(`SELECT method_id, state, answer FROM _method_answers WHERE client = $1 ORDER BY method_id`, [
+      client,
+    ]);
+
+  it('records an answer before handing it back: a claim and a record per call one after another', async () => {
+    const answers = answersOf('recording');
     try {
       const { statements } = await store.recordStatements(async () => {
-        await answers.runOnce('carry-client', '1', async () => ({ result: 1 }));
-        await answers.runOnce('carry-client', '2', async () => ({ result: 2 }));
+        expect(await answers.runOnce('serial-client', '1', async () => ({ result: 1 }))).toEqual({
+          result: 1,
+        });
+        expect(await recorded('serial-client')).toEqual([
+          { method_id: '1', state: 'done', answer: { result: 1 } },
+        ]);
+        await answers.runOnce('serial-client', '2', async () => ({ result: 2 }));
+        expect(await recorded('serial-client')).toEqual([
+          { method_id: '1', state: 'done', answer: { result: 1 } },
+          { method_id: '2', state: 'done', answer: { result: 2 } },
+        ]);
       });
-      expect(statements.filter((s) => s.sql.includes('_method_answers'))).toHaveLength(2);
+      expect(
+        statements.filter((s) => s.sql.includes('_method_answers') && !s.sql.includes('SELECT method_id')),
+      ).toHaveLength(4);
     } finally {
       await answers.stop();
     }
-    const rows = await store.query(
-      `SELECT method_id, state, answer FROM _method_answers WHERE client = 'carry-client' ORDER BY method_id`,
+  });
+
+  it('carries the answers given in one turn with a claim made in it, or writes them together', async () => {
+    const answers = answersOf('carrying');
+    let started = 0;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let fourth: Promise<unknown> = Promise.resolve();
+    try {
+      const { statements } = await store.recordStatements(async () => {
+        const three = ['1', '2', '3'].map((id) =>
+          answers.runOnce('carry-client', id, async () => {
+            started++;
+            await gate;
+            // once the three answers are given, within the same turn, another call is claimed
+            if (id === '3')
+              process.nextTick(
+                () => (fourth = answers.runOnce('carry-client', '4', async () => ({ result: 4 }))),
+              );
+            return { result: Number(id) };
+          }),
+        );
+        await until(async () => started === 3);
+        open();
+        await Promise.all(three);
+        await fourth;
+      });
+      // three claims, the fourth claim with the three answers, the fourth answer
+      expect(statements.filter((s) => s.sql.includes('_method_answers'))).toHaveLength(5);
+    } finally {
+      await answers.stop();
+    }
+    expect(await recorded('carry-client')).toEqual(
+      [1, 2, 3, 4].map((n) => ({ method_id: String(n), state: 'done', answer: { result: n } })),
     );
-    expect(rows).toEqual([
-      { method_id: '1', state: 'done', answer: { result: 1 } },
-      { method_id: '2', state: 'done', answer: { result: 2 } },
-    ]);
   });
 });

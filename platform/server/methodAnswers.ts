@@ -76,10 +76,9 @@ const instancesHere = new Set<string>();
  */
 export class MethodAnswers {
   private readonly running = new Map<string, Promise<MethodAnswer>>();
-  private readonly recordings = new Set<Promise<unknown>>();
-  /** answers given and not yet written: they go with the next claim, or after RECORD_DELAY_MS */
+  /** answers given in this turn of the event loop: they go with a claim made in it, or together at its end */
   private unwritten: Unwritten[] = [];
-  private writeTimer: NodeJS.Timeout | undefined;
+  private writeTimer: NodeJS.Immediate | undefined;
   private readonly ready: Promise<void>;
   private readonly purgeTimer: NodeJS.Timeout;
   private renewTimer: NodeJS.Timeout | undefined;
@@ -99,31 +98,25 @@ export class MethodAnswers {
 
   /**
    * Runs the body unless a call with this id got there first (then answers that call's answer),
-   * and records its answer. The record is written after the answer is handed back; until it is,
-   * a repeat here waits on the running entry and one on another server polls the 'running' row.
+   * and records its answer before handing it back: an answer the caller hears is final in the
+   * store, so a repeat after any crash gets it. Until then a repeat here waits on the running
+   * entry, and one on another server polls the 'running' row.
    */
   runOnce(client: string, methodId: string, body: () => Promise<MethodAnswer>): Promise<MethodAnswer> {
     const key = keyOf(client, methodId);
     const here = this.running.get(key);
     if (here) return here;
-    let ran = false;
     const answer = (async () => {
       await this.ready;
       const claimed = await this.claim(client, methodId);
       if (!claimed) return (await this.recordedInStore(client, methodId)) ?? { error: METHOD_INTERRUPTED };
-      ran = true;
-      return body();
+      const given = await body();
+      await this.queueRecord(client, methodId, given);
+      return given;
     })();
     // registered before the claim is written, so a repeat here never takes its own claim for a lost one
     this.running.set(key, answer);
-    const recording = answer
-      .then((given) => (ran ? this.queueRecord(client, methodId, given) : undefined))
-      .catch(() => undefined)
-      .finally(() => {
-        this.running.delete(key);
-        this.recordings.delete(recording);
-      });
-    this.recordings.add(recording);
+    void answer.catch(() => undefined).finally(() => this.running.delete(key));
     return answer;
   }
 
@@ -146,8 +139,6 @@ export class MethodAnswers {
     clearInterval(this.purgeTimer);
     clearInterval(this.renewTimer);
     await Promise.allSettled([...this.running.values()]);
-    await this.writeUnwritten();
-    await Promise.allSettled([...this.recordings]);
     instancesHere.delete(this.options.instance);
     try {
       await this.ready;
@@ -199,8 +190,8 @@ export class MethodAnswers {
   }
 
   /**
-   * Writes the claim of a call, and in the same statement the answers given since the last
-   * write: one round trip per call. The claim is committed before the body runs, as ever.
+   * Writes the claim of a call, and in the same statement the answers given in this turn: their
+   * callers hear them once it is committed. The claim is committed before the body runs.
    */
   private async claim(client: string, methodId: string): Promise<boolean> {
     const taken = this.takeUnwritten();
@@ -224,16 +215,16 @@ export class MethodAnswers {
     return (await this.store.query(claimSql, params)).length > 0;
   }
 
-  /** Answers once the answer is written (with the next claim, or shortly after). */
+  /** Settles once the answer is written (with a claim made in this turn, or at its end). */
   private queueRecord(client: string, methodId: string, answer: MethodAnswer): Promise<void> {
     return new Promise<void>((written) => {
       this.unwritten.push({ client, methodId, answer, written });
-      this.writeTimer ??= setTimeout(() => void this.writeUnwritten(), RECORD_DELAY_MS);
+      this.writeTimer ??= setImmediate(() => void this.writeUnwritten());
     });
   }
 
   private takeUnwritten(): Unwritten[] {
-    clearTimeout(this.writeTimer);
+    clearImmediate(this.writeTimer);
     this.writeTimer = undefined;
     const taken = this.unwritten;
     this.unwritten = [];
@@ -286,9 +277,6 @@ export class MethodAnswers {
 }
 
 const keyOf = (client: string, methodId: string): string => `${client}\0${methodId}`;
-
-/** How long a given answer may wait for the next claim to carry it. */
-const RECORD_DELAY_MS = 5;
 
 interface Unwritten {
   client: string;

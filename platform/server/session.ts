@@ -38,6 +38,8 @@ export interface SessionEnvironment {
   readonly heartbeatIdleMs: number;
   readonly heartbeatTimeoutMs: number;
   readonly maxFrameBytes: number;
+  /** output queued for the socket and not yet taken by the network, beyond which it is closed */
+  readonly maxUnsentBytes: number;
   /** each answered call: a defined method's name (else "(unknown)"), its time and whether it failed */
   readonly methodAnswered?: (name: string, seconds: number, failed: boolean) => void;
   /** the socket has closed */
@@ -83,7 +85,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     this.heartbeat = new Heartbeat(
       env.heartbeatIdleMs,
       env.heartbeatTimeoutMs,
-      () => this.send({ msg: 'ping' }),
+      (id) => this.send({ msg: 'ping', id }),
       () => socket.terminate(),
     );
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
@@ -173,10 +175,16 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     } catch (error) {
       this.env.log.warn('live: could not send a frame', loggable(error));
     }
+    // a peer that does not read would otherwise make the server hold all it is sent
+    if (this.socket.bufferedAmount > this.env.maxUnsentBytes) {
+      this.env.log.warn(
+        `live: closed a connection that does not read (over ${this.env.maxUnsentBytes} bytes unsent)`,
+      );
+      this.socket.terminate();
+    }
   }
 
   private receive(data: RawData, isBinary: boolean): void {
-    this.heartbeat.heard();
     if (isBinary) return this.protocolError('Binary frames are not accepted');
     const bytes = asBuffer(data);
     if (bytes.length > this.env.maxFrameBytes) {
@@ -195,7 +203,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       case 'ping':
         return this.send(frame.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: frame.id });
       case 'pong':
-        return;
+        return this.heartbeat.answered(frame.id);
     }
     if (!this.connected) return this.protocolError('Must connect first', frame);
     switch (frame.msg) {
@@ -291,6 +299,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
 
   private async runMethod(call: MethodCall, refusal?: WireError): Promise<void> {
     if (this.shuttingDown || this.closed) return;
+    // a recorded answer is final in the store by now: a crash after this send cannot lose it
     const answer = refusal ? { error: refusal } : await this.answer(call);
     this.send({ msg: 'result', id: call.id, ...answer });
     await this.env.hub

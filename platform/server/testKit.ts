@@ -179,7 +179,7 @@ export class TestClient {
 
   private receive(frame: Frame): void {
     this.frames.push(frame);
-    if (frame.msg === 'ping' && this.answerPings) this.send({ msg: 'pong' });
+    if (frame.msg === 'ping' && this.answerPings) this.send({ msg: 'pong', id: frame.id });
     if (frame.msg === 'confirm' && this.answerConfirms) {
       const left = Math.floor((this.validUntil.get(frame.id) ?? 0) - performance.now());
       this.send({ msg: 'confirmed', id: frame.id, leftMs: Math.max(0, left) });

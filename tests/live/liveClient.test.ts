@@ -199,7 +199,8 @@ describe('methods through the client', () => {
     await client.loginWithPassword(alice.username, alice.password);
     const mine = client.subscribe('liveNotes.mine');
     await until(() => mine.ready.value, 'ready');
-    const seen: string[][] = [];
+    // reactive, so that waiting on it sees each new state
+    const seen = shallowReactive<string[][]>([]);
     watch(
       () => client.cache.findNow('liveNotes', {}).map((d) => `${d.text}/${d.by}/${d.owner}`),
       (docs) => seen.push(docs),
