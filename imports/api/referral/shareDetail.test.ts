@@ -159,3 +159,33 @@ describe('update.shareDetail', () => {
     expect((await named(userId))?.uid).toBeUndefined();
   });
 });
+
+describe('share.successCount', () => {
+  it('follows the invitees whose cash-back is paid', async () => {
+    const { client, userId } = await server.signedIn(INVITER);
+    await invitees(userId, 2);
+    const sub = client.subscribe('share.successCount');
+    await until(() => sub.ready.value);
+    const count = () => client.cache.findNow('counts', { _id: 'share.successCount' })[0]?.count;
+    expect(count()).toBe(0);
+    await AppUsers.update(
+      { userId: `invitee-${userId}-1` },
+      { $set: { 'share.status': SHARE_STATUS.cashback } },
+    );
+    await until(() => count() === 1);
+    await AppUsers.update(
+      { userId: `invitee-${userId}-0` },
+      { $set: { 'share.status': SHARE_STATUS.cashback } },
+    );
+    await until(() => count() === 2);
+    sub.stop();
+  });
+
+  it('counts nothing without a signed-in caller', async () => {
+    const anonymous = await server.connect();
+    const sub = anonymous.subscribe('share.successCount');
+    await until(() => sub.ready.value);
+    expect(anonymous.cache.findNow('counts', {})).toEqual([]);
+    sub.stop();
+  });
+});

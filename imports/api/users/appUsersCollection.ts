@@ -9,6 +9,7 @@ import {
   isCashback,
   isOrdered,
   isRegistered,
+  paidInvitees,
   shareStatusText,
   stillRegistered,
   yuan,
@@ -67,7 +68,7 @@ class AppUsersCollection extends BaseCollection<AppUser> {
 
   /** Number of the inviter's invitees whose cash-back was paid. */
   successCount(userId: string): Promise<number> {
-    return this.find({ 'share.status': SHARE_STATUS.cashback, 'share.uid': userId }).count();
+    return this.find(paidInvitees(userId)).count();
   }
 
   /** Region codes of the user's address; nothing without an address or a known province. */
