@@ -128,6 +128,12 @@ test('withdraw to WeChat: refused while switched off, then with the WeChat nickn
   }
 });
 
+test('an amount with more than two decimals is refused with a word', async ({ page, account, openApp }) => {
+  await openApp(page, await account(), '/withdraw');
+  await withdrawAlipay(page, '0.001');
+  await toast(page, '金额格式错误');
+});
+
 test('the share page follows the cash-back paid while it is open', async ({
   page,
   server,
