@@ -114,12 +114,18 @@ test.describe('smart configuration', () => {
   });
 });
 
-test('"完成" without a device id scanned in this run does nothing', async ({ page, account, openApp }) => {
+test('"完成" without a device id scanned in this run says to scan first and binds nothing', async ({
+  page,
+  account,
+  openApp,
+}) => {
   const owner = await account();
   const { sent } = methodTraffic(page);
   await openApp(page, owner, '/bindStepThree?gateway=GW5CCF7F0A1B01');
   await expect(page.getByText('网关地址:GW5CCF7F0A1B01')).toBeVisible();
   await page.getByRole('button', { name: '完成' }).click();
+  await expect(popup(page)).toContainText('还没有扫描门锁上的二维码');
+  await tapPopupButton(page, '确定');
   await page.locator('[data-back-arrow]').click();
   await expect(page).toHaveURL(/\/bindStepOne$/);
   expect(sent).not.toContain('devices.bind');

@@ -16,7 +16,12 @@ test('a lock shared with a registered user: the sharer opens it and cannot share
   await page.getByRole('button', { name: '添加' }).click();
   await expect(popup(page)).toContainText('添加共享');
   await tapPopupButton(page, '确认');
+  await expect(popup(page)).toContainText('名称没有填写');
+  await tapPopupButton(page, '确定');
   await page.getByPlaceholder('名称').fill('妈妈');
+  await tapPopupButton(page, '确认');
+  await expect(popup(page)).toContainText('手机号没有填写');
+  await tapPopupButton(page, '确定');
   await page.getByPlaceholder('输入手机号').fill('1380');
   await tapPopupButton(page, '确认');
   await expect(popup(page)).toContainText('手机号格式不正确');

@@ -24,6 +24,7 @@ test('WeChat Pay cancelled in the plug-in leaves "待付款"; paying again from 
   await expect(orderRow(page, '订单状态')).toHaveText('待付款');
   await page.getByRole('button', { name: '支付' }).click();
   await choosePayment(page, '微信支付');
+  await toast(page, '支付已取消');
   await expect(page.getByRole('button', { name: '支付' })).not.toHaveClass(/van-button--loading/);
   await expect(orderRow(page, '订单状态')).toHaveText('待付款');
 
@@ -34,6 +35,29 @@ test('WeChat Pay cancelled in the plug-in leaves "待付款"; paying again from 
   await toast(page, '支付成功');
   await expect(orderRow(page, '支付方式')).toHaveText('微信支付');
   await expect(page.getByRole('button', { name: '支付' })).toHaveCount(0);
+});
+
+test('a payment failed in the cashier says so; offline, the payment information is not awaited', async ({
+  page,
+  account,
+  openApp,
+}) => {
+  const buyer = await account();
+  await placeOrder(buyer);
+  await openApp(page, buyer, '/order');
+  await page.getByRole('button', { name: '支付' }).click();
+  await choosePayment(page, '支付宝');
+  await atCashier(page, '支付失败');
+  await toast(page, '支付失败');
+  await expect(orderRow(page, '订单状态')).toHaveText('待付款');
+
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: '支付' }).click();
+  await choosePayment(page, '支付宝');
+  await toast(page, '网络未连接，请检查网络后重试');
+  await expect(page.getByText('获取支付信息')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '支付' })).not.toHaveClass(/van-button--loading/);
+  await page.context().setOffline(false);
 });
 
 test('"确定" without a choice opens no payment', async ({ page, account, openApp }) => {

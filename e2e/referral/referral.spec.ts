@@ -128,6 +128,33 @@ test('withdraw to WeChat: refused while switched off, then with the WeChat nickn
   }
 });
 
+test('an amount with more than two decimals is refused with a word', async ({ page, account, openApp }) => {
+  await openApp(page, await account(), '/withdraw');
+  await withdrawAlipay(page, '0.001');
+  await toast(page, '金额格式错误');
+});
+
+test('the share page follows the cash-back paid while it is open', async ({
+  page,
+  server,
+  account,
+  openApp,
+  secondPhone,
+}) => {
+  const inviter = await account();
+  const friendPhone = await registerThroughLink(
+    await secondPhone(),
+    `${server.url}/registerWithCode?code=${inviter.invitationCode}`,
+    inviter.invitationCode,
+  );
+  await orderAndInstall(server.url, friendPhone);
+  await openApp(page, inviter, '/share');
+  await expect(figure(page, 'success')).toHaveText('0');
+  await thirtyDaysLater(server.url, friendPhone);
+  await expect(figure(page, 'balance')).toHaveText('200.00');
+  await expect(figure(page, 'success')).toHaveText('1');
+});
+
 test('an invitee in a region without cash-back reaches "已返现" and the inviter gets nothing', async ({
   page,
   server,

@@ -106,4 +106,15 @@ describe('developer console: feedback page', () => {
     expect(page).not.toContain('<script>');
     expect(page.indexOf('alert(1)')).toBeLessThan(page.indexOf('第一条反馈'));
   });
+
+  it('names the sender by the registered phone, not by the profile phone', async () => {
+    const { client, userId } = await server.signedIn('13900000052');
+    await client.call('userInfo.update', { nickname: 'n', name: 'm', phone: '13900000053' });
+    await Feedback.add({ feedback: '门锁反馈内容够十个字了', userId, phone: '13900000053', name: 'm' });
+    await Feedback.add({ feedback: '没有绑定手机号的人的反馈', userId: 'wechat-only', name: '丙' });
+    const page = await render();
+    expect(page).toContain('13900000052');
+    expect(page).not.toContain('13900000053');
+    expect(page).toContain('未绑定手机号');
+  });
 });

@@ -9,6 +9,7 @@ import {
   isCashback,
   isOrdered,
   isRegistered,
+  paidInvitees,
   shareStatusText,
   stillRegistered,
   yuan,
@@ -16,6 +17,7 @@ import {
 import { appUserSchema, SHARE_STATUS, type Address, type AppUser } from './schema';
 import { matchesSecurityPwd, securityPasswordDigest } from './securityPasswordDigest';
 
+const refusal = (reason: string) => new MethodError(reason, reason);
 const balanceTooLow = () => new MethodError('提现金额不能大于余额', '提现金额不能大于余额');
 
 class AppUsersCollection extends BaseCollection<AppUser> {
@@ -66,7 +68,7 @@ class AppUsersCollection extends BaseCollection<AppUser> {
 
   /** Number of the inviter's invitees whose cash-back was paid. */
   successCount(userId: string): Promise<number> {
-    return this.find({ 'share.status': SHARE_STATUS.cashback, 'share.uid': userId }).count();
+    return this.find(paidInvitees(userId)).count();
   }
 
   /** Region codes of the user's address; nothing without an address or a known province. */
@@ -88,7 +90,8 @@ class AppUsersCollection extends BaseCollection<AppUser> {
   /** A registered invitee orders: status "已下单" with the cash-back amount and the device price. */
   async shareOrder(user: AppUser, cashback?: number, price?: number): Promise<number | false> {
     if (!isRegistered(user)) return false;
-    const set: Record<string, unknown> = { 'share.status': SHARE_STATUS.ordered };
+    // hasOrdered stays after a cancellation: an inviter may be named only before the first order
+    const set: Record<string, unknown> = { 'share.status': SHARE_STATUS.ordered, hasOrdered: true };
     if (cashback !== undefined) set['share.amount'] = cashback;
     if (price !== undefined) set.amount = price;
     return (await this.update({ _id: user._id, ...stillRegistered }, { $set: set })) || false;
@@ -128,16 +131,21 @@ class AppUsersCollection extends BaseCollection<AppUser> {
   }
 
   /**
-   * Names the caller's inviter by the inviter's phone, for a caller still at "已注册" without one.
-   * Answers the number of documents changed (0 when the phone is unknown or the caller's own).
+   * Names the caller's inviter by the inviter's registered phone: once, never oneself, and only
+   * while the caller has no inviter and has never ordered. Answers the documents changed (1).
    */
   async updateShareDetail({ username, userId }: { username: string; userId: string }): Promise<number> {
-    const inviter = await this.getByUsername(username);
-    if (!inviter || inviter.userId === userId) return 0;
-    return this.update(
-      { userId, 'share.uid': { $exists: false }, ...stillRegistered },
+    const [caller, inviter] = await Promise.all([this.getByUserId(userId), this.getByUsername(username)]);
+    if (!caller) throw new MethodError('用户不存在');
+    if (!inviter) throw refusal('邀请人手机号未注册');
+    if (inviter.userId === userId) throw refusal('不能把自己设为邀请人');
+    const changed = await this.update(
+      { userId, 'share.uid': { $exists: false }, hasOrdered: { $ne: true }, ...stillRegistered },
       { $set: { share: { uid: inviter.userId, status: SHARE_STATUS.registered } } },
     );
+    if (changed) return changed;
+    const now = await this.getByUserId(userId);
+    throw refusal(now?.share?.uid ? '已有邀请人，不能更改' : '下单后不能再设置邀请人');
   }
 
   /**

@@ -14,5 +14,10 @@ export const getSuccessCount = defineMethod({
 export const updateShareDetail = defineMethod({
   name: 'update.shareDetail',
   args: z.object({ username: textArg }).strict(),
-  run: (ctx, { username }) => AppUsers.updateShareDetail({ username, userId: ctx.requireUser('用户不存在') }),
+  run(ctx, { username }) {
+    const userId = ctx.requireUser('用户不存在');
+    // the other users' documents the rules read are not in the phone's cache
+    if (ctx.isSimulation) return Promise.resolve(0);
+    return AppUsers.updateShareDetail({ username, userId });
+  },
 });

@@ -11,6 +11,12 @@ export const stillRegistered = {
   $or: [{ share: { $exists: false } }, { 'share.status': SHARE_STATUS.registered }],
 };
 
+/** Selects the inviter's invitees whose cash-back was paid. */
+export const paidInvitees = (inviterId: string) => ({
+  'share.uid': inviterId,
+  'share.status': SHARE_STATUS.cashback,
+});
+
 export const isRegistered = (user: AppUser): boolean =>
   !user.share || user.share.status === SHARE_STATUS.registered;
 

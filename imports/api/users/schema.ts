@@ -39,6 +39,8 @@ export const appUserSchema = new CollectionSchema({
   installDate: z.date().optional(),
   amount: z.number().optional(),
   days: z.number().optional(),
+  /** Set by the first order placed; never cleared. */
+  hasOrdered: z.boolean().optional(),
 });
 
 export type AppUser = SchemaDocument<typeof appUserSchema>;

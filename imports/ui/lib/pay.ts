@@ -5,6 +5,8 @@ import {
   place as placeMethod,
   wechatPay as wechatPayMethod,
 } from '../../api/orders/Torvane.Methods';
+import { NOT_CONNECTED_REASON } from '../../../platform/callDeadline';
+import { liveClient } from '../../../platform/client';
 import type { MethodResultRecord } from '../../../platform/methodResult';
 import { payWithAlipay, payWithWeChat, type PaymentResult } from '../../../packages/payments';
 import { newPayChoice, type PayTypeValue } from '../pages/pay/payChoice';
@@ -15,6 +17,27 @@ import { Loading, showPopup } from './loading';
 export type PayCallback = (reason?: string) => void;
 
 export const NO_PAY_TYPE = '未选择支付方式';
+
+/** How long the payment information may take before the flow gives up. */
+export const PAY_INFO_WAIT_MS = 15_000;
+export const PAY_INFO_TIMED_OUT = '获取支付信息超时，请检查网络后重试';
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The call's answer, or TIMED_OUT when none came within the wait; a late answer is dropped. */
+function withinWait<T>(call: Promise<T>): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), PAY_INFO_WAIT_MS);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Ends the flow with a word to the user and the reason to the caller. */
+function endWith(reason: string, callback?: PayCallback): void {
+  Loading.ionLoading(reason);
+  callback?.(reason);
+}
 
 function reasonOf(error: unknown): string {
   const reason = (error as { reason?: unknown } | null)?.reason;
@@ -31,16 +54,19 @@ interface Flow<P> {
 }
 
 async function runFlow<P>(flow: Flow<P>, id: string, callback?: PayCallback): Promise<void> {
+  // as for the door commands: a time-limited call is not queued while there is no connection
+  if (!liveClient().status.value.connected) return endWith(NOT_CONNECTED_REASON, callback);
   Loading.waitLoading('获取支付信息');
-  let answer: MethodResultRecord<P>;
+  let answer: MethodResultRecord<P> | typeof TIMED_OUT;
   try {
-    answer = await flow.method.call({ id });
+    answer = await withinWait(flow.method.call({ id }));
   } catch (error) {
     Loading.ionLoadingHide();
     Loading.ionLoading(reasonOf(error));
     return;
   }
   Loading.ionLoadingHide();
+  if (answer === TIMED_OUT) return endWith(PAY_INFO_TIMED_OUT, callback);
   if (!answer.status) {
     Loading.ionLoading(answer.message);
     return;
@@ -49,10 +75,8 @@ async function runFlow<P>(flow: Flow<P>, id: string, callback?: PayCallback): Pr
   showLoadingToast({ message: '正在支付', duration: 0, loadingType: 'spinner', className: 'nuvak-toast' });
   const paid = await flow.pay(answer.data);
   Loading.ionLoadingHide();
-  if (!paid.ok) {
-    callback?.(paid.reason);
-    return;
-  }
+  // "支付已取消", "支付失败", "支付结果确认中" or the plug-in's own text
+  if (!paid.ok) return endWith(paid.reason, callback);
   if (flow.paidToast) Loading.ionLoading(flow.paidToast);
   callback?.();
 }

@@ -43,6 +43,18 @@ describe('developer console: withdrawals', () => {
   });
 });
 
+describe('developer console: withdrawals, who asked', () => {
+  it('is the registered phone, not a profile phone naming somebody else', async () => {
+    const { client, userId } = await server.signedIn('13900000042');
+    await client.call('userInfo.update', { nickname: 'n', name: 'm', phone: '13900000043' });
+    await AppUsers.updateBalance({ balance: 500, userId });
+    await withdraw({ userId, account: 'pay', payType: 'alipay', money: 100 });
+    const shown = await page('withdrawals').render(ctx);
+    expect(shown).toContain('13900000042');
+    expect(shown).not.toContain('13900000043');
+  });
+});
+
 describe('developer console: system config', () => {
   it('switches WeChat withdrawal on and off and reloads the entries', async () => {
     await seedSystemConfig(undefined);

@@ -36,9 +36,10 @@ export const withdrawalsConsolePage: ConsolePage = {
     if (requests.length === 0) return '<p>还没有提现申请。</p>';
     const users = await AppUsers.find(
       { userId: { $in: [...new Set(requests.map((w) => w.userId))] } },
-      { fields: { userId: 1, phone: 1 } },
+      { fields: { userId: 1, username: 1 } },
     ).fetch();
-    const phones = new Map(users.map((u) => [u.userId, u.phone || undefined]));
+    // the registered phone: the profile's own may name anybody
+    const phones = new Map(users.map((u) => [u.userId, u.username || undefined]));
     const rows = requests.map((w) => row(w, phones.get(w.userId))).join('');
     return `<table><thead><tr><th>时间</th><th>用户</th><th>方式</th><th>账号</th><th>金额</th><th>交易号</th><th>审核</th><th>备注</th></tr></thead><tbody>${rows}</tbody></table>`;
   },

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { checkAddShare, checkEdit, renameProblem } from './shareForms';
+import { addShareProblem, checkEdit, renameProblem } from './shareForms';
 
 describe('the add popup', () => {
   it.each([
-    ['', '13800000001', 'incomplete'],
-    ['妈妈', '', 'incomplete'],
-    ['妈妈', '1380', 'badPhone'],
-    ['妈妈', '12800000001', 'badPhone'],
-    ['妈妈', '19800000001', 'badPhone'],
-    ['妈妈', '13800000001', 'ok'],
-    ['妈妈', '18800000001', 'ok'],
-  ])('name %j and phone %j: %s', (name, phone, check) => {
-    expect(checkAddShare(name, phone)).toBe(check);
+    ['', '13800000001', '名称没有填写'],
+    ['', '', '名称没有填写'],
+    ['妈妈', '', '手机号没有填写'],
+    ['妈妈', '1380', '手机号格式不正确'],
+    ['妈妈', '12800000001', '手机号格式不正确'],
+    ['妈妈', '19800000001', '手机号格式不正确'],
+    ['妈妈', '13800000001', undefined],
+    ['妈妈', '18800000001', undefined],
+  ])('name %j and phone %j: %s', (name, phone, problem) => {
+    expect(addShareProblem(name, phone)).toBe(problem);
   });
 });
 

@@ -1,11 +1,10 @@
 import { CommonMethod } from '../../../../lib/commonMethod';
 
-export type AddShareCheck = 'incomplete' | 'badPhone' | 'ok';
-
-/** "确认" of the add popup: both fields are needed, and the phone must pass the phone rule. */
-export function checkAddShare(name: string, phone: string): AddShareCheck {
-  if (!name || !phone) return 'incomplete';
-  return CommonMethod.validatePhone(phone) ? 'ok' : 'badPhone';
+/** "确认" of the add popup: why it is refused (both fields are needed, the phone must pass the phone rule), or nothing. */
+export function addShareProblem(name: string, phone: string): string | undefined {
+  if (!name) return '名称没有填写';
+  if (!phone) return '手机号没有填写';
+  return CommonMethod.validatePhone(phone) ? undefined : '手机号格式不正确';
 }
 
 /** "确认" of the rename prompt: why the new name is refused, or nothing. */
