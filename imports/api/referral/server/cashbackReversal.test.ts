@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
+import { describe, expect, it } from 'vitest';
+import { addUser, appUserStoreForFile, reload } from '../../../../tests/helpers/appUserStore';
 import { WhiteList } from '../../whiteList/Torvane.whiteList';
 import { AppUsers, type AppUser } from '../../users/Torvane.Users';
 import { reverseCashback } from './cashbackReversal';
 
-let db: Awaited<ReturnType<typeof useMemoryStore>>;
-beforeAll(async () => {
-  db = await useMemoryStore();
-});
-afterAll(() => db.close());
-beforeEach(() => db.reset());
-
-let seq = 0;
-async function addUser(fields: Partial<AppUser> = {}): Promise<AppUser> {
-  seq += 1;
-  const id = await AppUsers.insert({ userId: `u${seq}`, code: `C${seq}`, ...fields } as AppUser);
-  return (await AppUsers.findOne(id))!;
-}
-
-const reload = async (user: AppUser) => (await AppUsers.findOne(user._id))!;
+appUserStoreForFile();
 const refunded = (user: AppUser) => reverseCashback({ orderId: 'order-1', userId: user.userId });
 const paidOut = (inviter: AppUser, amount = 20_000) => ({
   uid: inviter.userId,
