@@ -1,10 +1,8 @@
 // The service's clock face: days, times and texts in Asia/Shanghai, whatever the zone of the machine.
 import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 
 dayjs.extend(utc);
-dayjs.extend(timezone);
 
 export const SERVICE_TIME_ZONE = 'Asia/Shanghai';
 
@@ -45,9 +43,14 @@ export const serviceTimeText = (at: Instant, format: string): string => serviceW
 export function serviceTimeOf(text: string): Date | undefined {
   const format = { 10: 'YYYY-MM-DD', 16: 'YYYY-MM-DD HH:mm', 19: 'YYYY-MM-DD HH:mm:ss' }[text.length];
   if (!format || !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(text)) return undefined;
-  const at = dayjs.tz(text, SERVICE_TIME_ZONE);
+  const wall = dayjs.utc(text);
+  if (!wall.isValid()) return undefined;
+  // the zone's offset at the instant, found from the wall clock and checked once more at the result
+  const offsetAt = (ms: number) => serviceWall(ms).valueOf() - ms;
+  const guess = wall.valueOf() - offsetAt(wall.valueOf());
+  const at = wall.valueOf() - offsetAt(guess);
   // a rolled-over date (02-30 → 03-01) does not read back as written
-  return at.isValid() && serviceTimeText(at.valueOf(), format) === text ? at.toDate() : undefined;
+  return serviceTimeText(at, format) === text ? new Date(at) : undefined;
 }
 
 /** The service's calendar day of an instant, as a day number (days since 1970-01-01). */
