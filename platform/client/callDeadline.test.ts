@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CALL_EXPIRED, NOT_CONNECTED, PROBE_TIMEOUT_MS } from '../callDeadline';
 import { defineMethod } from '../methods';
+import type { NetworkWatch } from './connection';
 import { createLiveClient } from './liveClient';
 import { memoryStorage } from './storage';
 import { fakeSockets, ManualClock } from './testDoubles';
@@ -25,10 +26,11 @@ class SettableClock extends ManualClock {
   }
 }
 
-function setup() {
+function setup(network?: NetworkWatch) {
   const fakes = fakeSockets();
   const clock = new SettableClock();
   const client = createLiveClient({
+    network,
     url: 'http://server:3010',
     WebSocket: fakes.WebSocket,
     methods: [doorOpen],
@@ -208,29 +210,16 @@ describe('a call of a method this side does not know', () => {
 
 describe('the device network', () => {
   function networkSetup(online: boolean) {
-    const fakes = fakeSockets();
-    const clock = new ManualClock();
     let notify: (online: boolean) => void = () => {};
-    const network = {
+    const world = setup({
       online: () => online,
       watch: (changed: (o: boolean) => void) => void (notify = changed),
-    };
-    const client = createLiveClient({
-      url: 'http://server:3010',
-      WebSocket: fakes.WebSocket,
-      methods: [doorOpen],
-      storage: memoryStorage(),
-      clock,
-      retry: { baseMs: 1000, maxMs: 1000, factor: 2, jitter: 0 },
-      random: () => 0.5,
-      network,
-      log: { warn: () => {} },
     });
     const go = (next: boolean) => {
       online = next;
       notify(next);
     };
-    return { fakes, clock, client, go };
+    return { ...world, go };
   }
 
   it('going offline drops the connection at once: a door command fails before it is ever sent', async () => {
