@@ -78,6 +78,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-app/**',
+      'android/**',
+      'ios/**',
       'data/**',
       'node_modules/**',
       'public/**',

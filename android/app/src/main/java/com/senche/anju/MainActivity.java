@@ -1,0 +1,5 @@
+package com.senche.anju;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
