@@ -6,6 +6,7 @@ import {
   type EncodeAnswer,
   type ScanAnswer,
 } from '../native';
+import { formatName, OfficialScanner, SCAN_CANCELLED, SCAN_OPTIONS } from './scannerPlugin';
 
 export type ScanCallback = (error: MethodError | null, result?: ScanAnswer) => void;
 export type EncodeCallback = (error: MethodError | null, result?: EncodeAnswer) => void;
@@ -22,13 +23,17 @@ const notInApp = () => new MethodError('not-native', '当前不在手机应用�
 const pluginError = (e: unknown) =>
   new MethodError('scanner-error', e instanceof Error ? e.message : String(e), e);
 
+const CANCELLED: ScanAnswer = { text: '', format: '', cancelled: true };
+
 async function scan(callback: ScanCallback): Promise<void> {
   if (!isNativeApp()) return callback(notInApp());
   let result: ScanAnswer;
   try {
-    result = await BarcodeScannerNative.scan();
+    const { ScanResult, format } = await OfficialScanner.scanBarcode(SCAN_OPTIONS);
+    result = { text: ScanResult, format: formatName(format), cancelled: false };
   } catch (e) {
-    return callback(pluginError(e));
+    if ((e as { code?: unknown } | null)?.code !== SCAN_CANCELLED) return callback(pluginError(e));
+    result = CANCELLED;
   }
   callback(null, result);
 }

@@ -1,6 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
+import type { ImageOptions } from '@capacitor/camera';
 
-/** Where the picture comes from (the phone camera plug-in's numbering). */
+/** Where the picture comes from (the maker's camera bridge's numbering). */
 export const PictureSourceType = { CAMERA: 1, SAVEDPHOTOALBUM: 2 } as const;
 /** How the picture is handed back: 0 is the picture itself as data. */
 export const DestinationType = { DATA_URL: 0 } as const;
@@ -14,10 +14,23 @@ export interface PictureOptions {
   destinationType: (typeof DestinationType)[keyof typeof DestinationType];
 }
 
-/** "NuvakCamera": takes a photo or picks one from the album, scaled to the size asked for. */
-export interface CameraPlugin {
-  /** answers the picture as a data address ("data:image/jpeg;base64,…"); rejects when none was taken */
-  getPicture(options: PictureOptions): Promise<{ picture: string }>;
-}
+/** The official Camera plug-in's request for the bridge's options: the picture as a data address, fitted into width × height. */
+export const photoRequest = (options: PictureOptions): ImageOptions =>
+  ({
+    quality: options.quality,
+    width: options.width,
+    height: options.height,
+    resultType: 'dataUrl',
+    source: options.sourceType === PictureSourceType.CAMERA ? 'CAMERA' : 'PHOTOS',
+    allowEditing: false,
+    correctOrientation: true,
+    saveToGallery: false,
+  }) as ImageOptions;
 
-export const CameraNative = registerPlugin<CameraPlugin>('NuvakCamera');
+/** Takes the photo (or picks it) with the official Camera plug-in; rejects when none was taken. */
+export async function takePicture(options: PictureOptions): Promise<string> {
+  const { Camera } = await import('@capacitor/camera');
+  const { dataUrl } = await Camera.getPhoto(photoRequest(options));
+  if (!dataUrl) throw new Error('没有取得图片');
+  return dataUrl;
+}

@@ -1,6 +1,6 @@
-import { CredentialStoreNative, type CredentialStorePlugin } from './plugin';
+import { phoneCredentialStore, type CredentialStorePlugin } from './plugin';
 
-export { NoCredentialStore, type CredentialStorePlugin } from './plugin';
+export { NoCredentialStore, overSecureStorage, type CredentialStorePlugin } from './plugin';
 
 /** The secure credential store as the pages use it; it never throws. */
 export interface SecureCredentialStore {
@@ -36,4 +36,4 @@ export function createCredentialStore(plugin: CredentialStorePlugin): SecureCred
   };
 }
 
-export const credentialStore: SecureCredentialStore = createCredentialStore(CredentialStoreNative);
+export const credentialStore: SecureCredentialStore = createCredentialStore(phoneCredentialStore());

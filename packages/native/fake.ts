@@ -50,11 +50,11 @@ export interface NativePaymentOutcome {
   outcome?: 'paid' | 'failed' | 'cancelled';
 }
 
-/** What the fake Wi-Fi plug-ins (NuvakWifiInfo, NuvakSmartConfig) answer. */
+/** What the fake Wi-Fi plug-ins (CapacitorWifi, NuvakSmartConfig) answer. */
 export interface NativeWifiOutcome {
   /** the current network's name (default "SENCHE-HOME") */
   ssid?: string;
-  /** NuvakWifiInfo.getSSID fails with this message */
+  /** CapacitorWifi.getSsid fails with this message */
   ssidError?: string;
   /** the gateway address NuvakSmartConfig.start reports (default "GW5CCF7F0A1B01") */
   gateway?: string;
@@ -64,12 +64,18 @@ export interface NativeWifiOutcome {
   configPending?: boolean;
 }
 
-/** What the fake camera (NuvakCamera) answers. */
+/** What the fake camera (the Camera plug-in's getPhoto) answers. */
 export interface NativeCameraOutcome {
-  /** the picture getPicture answers, a data address (default a 1×1 PNG) */
+  /** the picture getPhoto answers as its `dataUrl` (default a 1×1 PNG) */
   picture?: string;
-  /** getPicture fails with this message */
+  /** getPhoto fails with this message (the plug-in's "User cancelled photos app" when backed out) */
   error?: string;
+}
+
+/** What the fake Network plug-in reports. */
+export interface NativeNetworkStatus {
+  connected: boolean;
+  connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
 }
 
 /** What the fake share plug-ins (Wechat.share, QQSDK) answer: success, or failure with a text. */
@@ -99,6 +105,8 @@ export interface NativeFakeOptions {
   camera?: NativeCameraOutcome;
   share?: NativeShareOutcome;
   payment?: NativePaymentOutcome;
+  /** the Network plug-in's status (default on Wi-Fi) */
+  network?: NativeNetworkStatus;
   /**
    * the secure credential store's first contents; the store then lives in the tab's session
    * storage, so it survives reloads like a phone's keychain survives app restarts
@@ -121,10 +129,13 @@ export interface NativeFake {
   camera: NativeCameraOutcome;
   share: NativeShareOutcome;
   payment: NativePaymentOutcome;
-  /** what the secure credential store (NuvakCredentials) holds now */
+  /** what the secure credential store (SecureStoragePlugin) holds now */
   readonly credentials: Record<string, string>;
   /** every plug-in call the app made, oldest first (listener bookkeeping left out) */
   readonly calls: NativeCall[];
+  /** the Network plug-in's status; `setNetwork` changes it and tells the app's listeners */
+  readonly network: NativeNetworkStatus;
+  setNetwork(status: NativeNetworkStatus): void;
   callsTo(plugin: string, method?: string): NativeCall[];
   respond(plugin: string, method: string, responder: NativeResponder): void;
   /** fires a plug-in event to the app's listeners */
@@ -170,15 +181,18 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     Toast: ['show'],
     Browser: ['open', 'close'],
     SplashScreen: ['show', 'hide'],
-    NuvakBarcodeScanner: ['scan', 'encode'],
-    ServiceWrapper: ['initService', 'stopService', 'notify'],
-    NuvakCredentials: ['get', 'set', 'remove'],
+    CapacitorBarcodeScanner: ['scanBarcode'],
+    NuvakBarcodeScanner: ['encode'],
+    ServiceWrapper: ['initService', 'stopService'],
+    LocalNotifications: ['schedule', 'checkPermissions', 'requestPermissions', 'createChannel'],
+    Network: ['getStatus'],
+    SecureStoragePlugin: ['get', 'set', 'remove', 'keys', 'clear', 'getPlatform'],
     Wechat: ['isInstalled', 'auth', 'sendPaymentRequest', 'share'],
     QQSDK: ['shareToQQ', 'shareToQZone'],
     Alipay: ['pay'],
-    NuvakWifiInfo: ['getSSID'],
+    CapacitorWifi: ['getSsid', 'checkPermissions', 'requestPermissions'],
     NuvakSmartConfig: ['start', 'deallocate'],
-    NuvakCamera: ['getPicture'],
+    Camera: ['getPhoto', 'checkPermissions', 'requestPermissions'],
     ...(options.plugins ?? {}),
   };
 
@@ -219,6 +233,11 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     payment: { ...(options.payment ?? {}) },
     credentials,
     calls,
+    network: { ...(options.network ?? { connected: true, connectionType: 'wifi' }) },
+    setNetwork: (status) => {
+      Object.assign(fake.network, status);
+      fake.emit('Network', 'networkStatusChange', { ...fake.network });
+    },
     callsTo: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
     respond: (plugin, method, responder) => {
       responders.set(`${plugin}.${method}`, responder);
@@ -259,28 +278,43 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
         };
       case 'App.getState':
         return { isActive: true };
-      case 'NuvakBarcodeScanner.scan':
+      case 'CapacitorBarcodeScanner.scanBarcode':
         if (fake.scan.error) throw new Error(fake.scan.error);
-        return {
-          text: fake.scan.text ?? '',
-          format: fake.scan.cancelled ? '' : 'QR_CODE',
-          cancelled: !!fake.scan.cancelled,
-        };
+        if (fake.scan.cancelled)
+          throw Object.assign(new Error('Couldn’t scan because the process was cancelled.'), {
+            code: 'OS-PLUG-BARC-0006',
+          });
+        // format 0: QR_CODE
+        return { ScanResult: fake.scan.text ?? '', format: 0 };
       case 'NuvakBarcodeScanner.encode':
         return { format: opts?.type ?? 'TEXT_TYPE', data: 'iVBORw0KGgo=' };
       case 'ServiceWrapper.initService':
         if (fake.pushError) throw new Error(fake.pushError);
         return { token: fake.pushToken };
-      case 'NuvakCredentials.get':
-        return Object.hasOwn(credentials, opts?.key) ? { value: credentials[opts.key] } : {};
-      case 'NuvakCredentials.set':
+      case 'ServiceWrapper.stopService':
+        return undefined;
+      case 'LocalNotifications.schedule':
+        return { notifications: (opts?.notifications ?? []).map((n: { id: number }) => ({ id: n.id })) };
+      case 'LocalNotifications.checkPermissions':
+      case 'LocalNotifications.requestPermissions':
+        return { display: 'granted' };
+      case 'Network.getStatus':
+        return { ...fake.network };
+      // the plug-in's own answers: a missing key is a failure, each answer a `value`
+      case 'SecureStoragePlugin.get':
+        if (!Object.hasOwn(credentials, opts?.key)) throw new Error('Item with given key does not exist');
+        return { value: credentials[opts.key] };
+      case 'SecureStoragePlugin.set':
         credentials[opts.key] = opts.value;
         keepCredentials();
-        return undefined;
-      case 'NuvakCredentials.remove':
-        delete credentials[opts?.key];
+        return { value: true };
+      case 'SecureStoragePlugin.remove':
+        if (!Object.hasOwn(credentials, opts?.key)) throw new Error('Item with given key does not exist');
+        delete credentials[opts.key];
         keepCredentials();
-        return undefined;
+        return { value: true };
+      case 'SecureStoragePlugin.keys':
+        return { value: Object.keys(credentials) };
       case 'Wechat.isInstalled':
         if (fake.wechat.detectError) throw new Error(fake.wechat.detectError);
         return { installed: fake.wechat.installed !== false };
@@ -309,18 +343,26 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
           errCode: WECHAT_CODES[outcome],
           ...(outcome === 'paid' ? {} : { errStr: outcome === 'cancelled' ? '用户取消' : '支付失败' }),
         }));
-      case 'NuvakWifiInfo.getSSID':
+      case 'CapacitorWifi.checkPermissions':
+      case 'CapacitorWifi.requestPermissions':
+        return { location: 'granted' };
+      case 'CapacitorWifi.getSsid':
         if (fake.wifi.ssidError) throw new Error(fake.wifi.ssidError);
         return { ssid: fake.wifi.ssid ?? 'SENCHE-HOME' };
       case 'NuvakSmartConfig.start':
         if (fake.wifi.configError) throw new Error(fake.wifi.configError);
         if (fake.wifi.configPending) return new Promise(() => undefined);
         return { address: fake.wifi.gateway ?? 'GW5CCF7F0A1B01' };
-      case 'NuvakCamera.getPicture':
+      case 'Camera.checkPermissions':
+      case 'Camera.requestPermissions':
+        return { camera: 'granted', photos: 'granted' };
+      case 'Camera.getPhoto':
         if (fake.camera.error) throw new Error(fake.camera.error);
         return {
+          format: 'jpeg',
+          saved: false,
           // a 1×1 PNG
-          picture:
+          dataUrl:
             fake.camera.picture ??
             'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
         };
@@ -360,15 +402,17 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
   };
   cap.nativePromise = (plugin: string, method: string, opts: any) =>
     new Promise((resolve, reject) => {
+      // the container takes messages in order: no event sent after a removal reaches the listener
+      // (Capacitor does not wait for the removal before a listener handle's remove() resolves)
+      if (method === 'removeListener') {
+        listeners.get(`${plugin}.${opts?.eventName}`)?.delete(opts?.callbackId);
+        return resolve(undefined);
+      }
+      if (method === 'removeAllListeners') {
+        for (const key of [...listeners.keys()]) if (key.startsWith(`${plugin}.`)) listeners.delete(key);
+        return resolve(undefined);
+      }
       setTimeout(() => {
-        if (method === 'removeListener') {
-          listeners.get(`${plugin}.${opts?.eventName}`)?.delete(opts?.callbackId);
-          return resolve(undefined);
-        }
-        if (method === 'removeAllListeners') {
-          for (const key of [...listeners.keys()]) if (key.startsWith(`${plugin}.`)) listeners.delete(key);
-          return resolve(undefined);
-        }
         if (!listenerMethods.includes(method)) calls.push({ plugin, method, options: opts ?? {} });
         try {
           Promise.resolve(answer(plugin, method, opts)).then(resolve, reject);

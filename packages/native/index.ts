@@ -5,13 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Toast } from '@capacitor/toast';
 
 export { BarcodeScannerNative, PushServiceNative } from './plugins';
-export type {
-  EncodeAnswer,
-  EncodeOptions,
-  PushNotification,
-  PushServiceOptions,
-  ScanAnswer,
-} from './plugins';
+export type { EncodeAnswer, EncodeOptions, PushServiceOptions, ScanAnswer } from './plugins';
 
 export type Platform = 'android' | 'ios' | 'web';
 

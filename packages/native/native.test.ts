@@ -59,13 +59,14 @@ describe('native layer over the fake container', () => {
   });
 
   it('answers custom plug-ins from the fake state and from fixed responses', async () => {
-    fake.scan = { text: 'NB123', cancelled: false };
-    await expect(native.BarcodeScannerNative.scan()).resolves.toMatchObject({
-      text: 'NB123',
-      cancelled: false,
+    await expect(native.BarcodeScannerNative.encode({ type: 'TEXT_TYPE', data: 'x' })).resolves.toEqual({
+      format: 'TEXT_TYPE',
+      data: 'iVBORw0KGgo=',
     });
-    fake.scan = { error: '相机不可用' };
-    await expect(native.BarcodeScannerNative.scan()).rejects.toThrow('相机不可用');
+    fake.respond('NuvakBarcodeScanner', 'encode', { error: '无法生成二维码' });
+    await expect(native.BarcodeScannerNative.encode({ type: 'TEXT_TYPE', data: 'x' })).rejects.toThrow(
+      '无法生成二维码',
+    );
     fake.respond('ServiceWrapper', 'initService', { error: '连接失败' });
     await expect(
       native.PushServiceNative.initService({

@@ -1,8 +1,8 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /**
- * Our own native plug-ins. Their native parts live in the phone projects; these are the page-side
- * contracts (plug-in name, methods, options and answers).
+ * Our own native plug-ins, for what only a vendor's SDK can do. Their native parts are written to
+ * the contracts of README.md; these are the page side (plug-in name, methods, options, answers).
  */
 
 export interface ScanAnswer {
@@ -24,9 +24,8 @@ export interface EncodeAnswer {
   data: string;
 }
 
-/** "NuvakBarcodeScanner": opens the camera scanner; draws code images. */
+/** "NuvakBarcodeScanner": draws code images (scanning goes through the official scanner plug-in). */
 export interface BarcodeScannerPlugin {
-  scan(): Promise<ScanAnswer>;
   encode(options: EncodeOptions): Promise<EncodeAnswer>;
 }
 
@@ -38,18 +37,11 @@ export interface PushServiceOptions {
   password: string;
 }
 
-export interface PushNotification {
-  title: string;
-  content: string;
-}
-
 /** "ServiceWrapper": keeps the phone subscribed to its push topic on the message broker. */
 export interface PushServicePlugin {
   /** answers the phone's device token once subscribed */
   initService(options: PushServiceOptions): Promise<{ token: string }>;
   stopService(): Promise<void>;
-  /** shows a notification in the phone's notification bar */
-  notify(notification: PushNotification): Promise<void>;
   /** every message that arrives on the topic, as the broker delivered it */
   addListener(
     eventName: 'pushReceived',

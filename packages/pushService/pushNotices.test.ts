@@ -22,7 +22,11 @@ const PATIENCE = { timeout: 10_000 };
 
 let toasts: string[];
 const toast = (text: string) => void toasts.push(text);
-const notified = () => fake.callsTo('ServiceWrapper', 'notify').map((c) => c.options);
+const notified = () =>
+  fake
+    .callsTo('LocalNotifications', 'schedule')
+    .flatMap((c) => (c.options as { notifications: { title: string; body: string }[] }).notifications)
+    .map(({ title, body }) => ({ title, content: body }));
 
 beforeEach(() => {
   fake = installNativeFake();
@@ -47,8 +51,29 @@ describe('a push reaching the phone', () => {
   });
 
   it('still toasts when the notification bar refuses the notice', async () => {
-    fake.respond('ServiceWrapper', 'notify', { error: '通知权限已关闭' });
+    fake.respond('LocalNotifications', 'schedule', { error: 'notifications are disabled' });
     await notices.showPush(JSON.stringify(alarm), toast);
+    expect(toasts).toEqual(['门锁告警：防撬告警']);
+  });
+
+  it('asks for the permission first, and each notice gets its own id', async () => {
+    fake.respond('LocalNotifications', 'checkPermissions', { value: { display: 'prompt' } });
+    await notices.showPush(JSON.stringify(alarm), toast);
+    await notices.showPush(JSON.stringify({ ...alarm, content: '劫持告警' }), toast);
+    expect(fake.callsTo('LocalNotifications', 'requestPermissions')).toHaveLength(2);
+    const ids = fake
+      .callsTo('LocalNotifications', 'schedule')
+      .map((c) => (c.options as { notifications: { id: number }[] }).notifications[0].id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => Number.isInteger(id) && id > 0 && id < 2 ** 31)).toBe(true);
+  });
+
+  it('keeps out of the notification bar when the user refused notices, and still toasts', async () => {
+    fake.respond('LocalNotifications', 'checkPermissions', { value: { display: 'denied' } });
+    await notices.showPush(JSON.stringify(alarm), toast);
+    expect(fake.callsTo('LocalNotifications', 'requestPermissions')).toEqual([]);
+    expect(notified()).toEqual([]);
     expect(toasts).toEqual(['门锁告警：防撬告警']);
   });
 

@@ -1,4 +1,5 @@
 import { isAppActive, isNativeApp, PushServiceNative } from '../native';
+import { notificationsAllowed, showInNotificationBar } from './notificationBar';
 
 /** An event push as the server sends it; the phone reads the texts and the event's type. */
 export interface PushNotice {
@@ -32,7 +33,7 @@ export async function showPush(message: unknown, toast: (text: string) => void):
   const notice = readPushMessage(message);
   if (!notice) return console.log('收到无法识别的推送', message);
   try {
-    await PushServiceNative.notify({ title: notice.title, content: notice.content });
+    await showInNotificationBar(notice.title, notice.content);
   } catch (e) {
     console.log('推送通知显示失败:', e);
   }
@@ -46,6 +47,7 @@ export async function showPush(message: unknown, toast: (text: string) => void):
 /** Shows every push that reaches the phone (`showPush`); answers the function that stops listening. */
 export async function startPushNotices(toast: (text: string) => void): Promise<() => Promise<void>> {
   if (!isNativeApp()) return async () => {};
+  notificationsAllowed().catch((e) => console.log('通知权限读取失败:', e));
   const handle = await PushServiceNative.addListener(
     'pushReceived',
     ({ message }) => void showPush(message, toast),

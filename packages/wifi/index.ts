@@ -1,6 +1,7 @@
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { settings } from '../../lib/_settings';
 import { isNativeApp } from '../native';
-import { SmartConfigNative, WifiInfoNative } from './plugins';
+import { SmartConfigNative } from './plugins';
 import { readWifiCredentials, type WifiCredentials } from './settings';
 
 export { readWifiCredentials, defaultWifiCredentials, type WifiCredentials } from './settings';
@@ -10,16 +11,21 @@ export const SMART_CONFIG_USER_ID = 'userId';
 
 const notInApp = () => new Error('当前不在手机应用中运行，无法读取或配置WiFi');
 
-/** The Wi-Fi information plug-in; outside the phone app every read fails. */
+// what Android answers while it may not tell the name (no Wi-Fi, or the location service off)
+const UNKNOWN_SSID = '<unknown ssid>';
+const noNetworkName = () => new Error('未能读取当前WiFi名称，请连接WiFi并打开定位服务');
+
+/** The current Wi-Fi network's name (the plug-in asks for the location permission it needs); outside the phone app every read fails. */
 export const WifiInfo = {
   async getSSID(success: (ssid: string) => void, failure: (error: unknown) => void): Promise<void> {
     if (!isNativeApp()) return failure(notInApp());
     let ssid: string;
     try {
-      ({ ssid } = await WifiInfoNative.getSSID());
+      ({ ssid } = await CapacitorWifi.getSsid());
     } catch (error) {
       return failure(error);
     }
+    if (!ssid || ssid === UNKNOWN_SSID) return failure(noNetworkName());
     success(ssid);
   },
 };

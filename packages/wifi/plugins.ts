@@ -1,11 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
 
-/** "NuvakWifiInfo": what the phone knows of the Wi-Fi it is on. */
-export interface WifiInfoPlugin {
-  /** the current network's name; rejects when the phone is on no Wi-Fi or may not read it */
-  getSSID(): Promise<{ ssid: string }>;
-}
-
 export interface SmartConfigOptions {
   appId: string;
   productKey: string;
@@ -23,5 +17,4 @@ export interface SmartConfigPlugin {
   deallocate(): Promise<void>;
 }
 
-export const WifiInfoNative = registerPlugin<WifiInfoPlugin>('NuvakWifiInfo');
 export const SmartConfigNative = registerPlugin<SmartConfigPlugin>('NuvakSmartConfig');

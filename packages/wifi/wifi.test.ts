@@ -28,7 +28,16 @@ const credentials = { appId: 'senche_wifi', productKey: 'anju_gateway_nb', token
 describe('WifiInfo.getSSID', () => {
   it.each([
     ['the network name inside the app', { wifi: { ssid: '我家WiFi' } }, { value: '我家WiFi' }],
-    ['the plug-in failure', { wifi: { ssidError: '未连接WiFi' } }, { error: '未连接WiFi' }],
+    [
+      'the plug-in failure',
+      { wifi: { ssidError: 'Location permission is required' } },
+      { error: 'Location permission is required' },
+    ],
+    [
+      "a failure for Android's unknown name",
+      { wifi: { ssid: '<unknown ssid>' } },
+      { error: '未能读取当前WiFi名称，请连接WiFi并打开定位服务' },
+    ],
     ['a failure in a plain browser', null, { error: '当前不在手机应用中运行，无法读取或配置WiFi' }],
   ])('answers %s', async (_case, options, expected) => {
     container(options);

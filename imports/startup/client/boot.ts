@@ -1,11 +1,14 @@
 import { startClient } from '../../../platform/client';
 import { applySettings } from '../../../lib/_settings';
 import { inNativeContainer } from '../../../packages/native/container';
+import { networkRelay } from '../../../packages/native/networkRelay';
 import { runtimeConfig, socketUrl } from './runtimeConfig';
 
 // The public settings and the connection first: everything loaded after this module may rely on them.
 applySettings(runtimeConfig.PUBLIC_SETTINGS);
-const client = startClient({ url: socketUrl(runtimeConfig.CONNECTION_URL) });
+// in the phone app the Network plug-in takes over once the bridges are loaded
+const network = networkRelay();
+const client = startClient({ url: socketUrl(runtimeConfig.CONNECTION_URL), network });
 
 /** Runs once the page has painted its next frame (at once on a page not shown, which paints none). */
 function afterNextPaint(run: () => void): void {
@@ -28,7 +31,7 @@ export function startBridgesAfterFirstPaint(): void {
     import('./nativeBridges').then(
       ({ startBackButtonBridge, startNativeBridges }) => {
         void startBackButtonBridge();
-        startNativeBridges(client);
+        startNativeBridges(client, network);
       },
       (error: unknown) => console.error('原生功能无法启动', error),
     );

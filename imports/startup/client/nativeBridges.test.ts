@@ -43,6 +43,14 @@ describe('startNativeBridges', () => {
     expect(fake.callsTo('ServiceWrapper', 'initService')).toHaveLength(1);
   });
 
+  it("hands the phone's network to the connection's view", async () => {
+    const { networkRelay } = await import('../../../packages/native/networkRelay');
+    const network = networkRelay(undefined);
+    startNativeBridges(client(), network);
+    fake.setNetwork({ connected: false, connectionType: 'none' });
+    await vi.waitFor(() => expect(network.online()).toBe(false));
+  });
+
   it('names a bad push broker setting and leaves the push service off', async () => {
     settings.pushBroker = { host: 'push.example.cn', port: 'x' };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

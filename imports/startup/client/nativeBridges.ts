@@ -1,6 +1,8 @@
 import { settings } from '../../../lib/_settings';
 import { startBackButton } from '../../../packages/backButton';
 import { installedApp, isNativeApp } from '../../../packages/native';
+import { followPhoneNetwork } from '../../../packages/native/network';
+import type { NetworkRelay } from '../../../packages/native/networkRelay';
 import {
   createNuvakPushService,
   readPushBrokerSettings,
@@ -31,11 +33,12 @@ export const startBackButtonBridge = (): Promise<void> =>
 
 /**
  * The start-up steps of the native bridges that need the live-data client: call once, right after
- * the client has started.
+ * the client has started, with the network view the client's connection follows.
  */
-export function startNativeBridges(client: BridgeClient): void {
+export function startNativeBridges(client: BridgeClient, network?: NetworkRelay): void {
   client.subscribe('appVersion');
   if (isNativeApp()) {
+    if (network) followPhoneNetwork(network.report).catch((e) => console.log('网络状态读取失败:', e));
     installedApp().then(
       (app) => Object.assign(settings, { versionNumber: app.version, appName: app.name }),
       (e) => console.log('异常:', e),

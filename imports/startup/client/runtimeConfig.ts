@@ -3,6 +3,10 @@ declare global {
     /** Percent-encoded JSON put into the start page by the server. */
     __runtimeConfig?: string;
   }
+  interface ImportMetaEnv {
+    /** The phone app's own pages: the same encoded JSON, fixed when they are built (`npm run app:build`). */
+    readonly VITE_APP_RUNTIME_CONFIG?: string;
+  }
 }
 
 export interface RuntimeConfig {
@@ -93,7 +97,11 @@ export function socketUrl(connectionUrl: string): string {
   return url.toString();
 }
 
+// the start page's configuration, else (the phone app's own pages) the one they were built with
 export const runtimeConfig: RuntimeConfig = adjustForAndroidEmulator(
-  decodeRuntimeConfig(window.__runtimeConfig, window.location.origin),
+  decodeRuntimeConfig(
+    window.__runtimeConfig ?? import.meta.env.VITE_APP_RUNTIME_CONFIG,
+    window.location.origin,
+  ),
   window.navigator.userAgent,
 );

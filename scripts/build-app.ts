@@ -1,0 +1,20 @@
+// Builds the phone app's own pages into dist-app/, with the server they talk to fixed in them
+// (see appBuildSettings.ts for the settings); `npm run app:sync` then copies them into the native projects.
+import { readFile } from 'node:fs/promises';
+import { build } from 'vite';
+import { appServer, AppBuildSettingsError, encodedAppRuntimeConfig } from './appBuildSettings';
+
+let server;
+try {
+  server = appServer(process.env);
+} catch (error) {
+  if (!(error instanceof AppBuildSettingsError)) throw error;
+  console.error(`手机应用的构建设置有误: ${error.message}`);
+  process.exit(1);
+}
+const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
+process.env.VITE_APP_RUNTIME_CONFIG = encodedAppRuntimeConfig(server, `app-${version}-${Date.now()}`);
+await build({ logLevel: 'warn', configLoader: 'bundle', build: { outDir: 'dist-app', emptyOutDir: true } });
+console.log(
+  `手机应用页面已构建到 dist-app/，服务器 ${server.rootUrl}，推送 ${server.pushBroker.host}:${server.pushBroker.port}`,
+);
