@@ -110,7 +110,9 @@ test('a cancelled scan binds nothing, a refused binding shows its message, back 
   await page.getByRole('option', { name: '中国移动' }).click();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect
-    .poll(() => page.evaluate(() => window.__nativeFake!.callsTo('NuvakBarcodeScanner', 'scan').length))
+    .poll(() =>
+      page.evaluate(() => window.__nativeFake!.callsTo('CapacitorBarcodeScanner', 'scanBarcode').length),
+    )
     .toBe(1);
   expect(methods).not.toContain('devices.platformBind');
 

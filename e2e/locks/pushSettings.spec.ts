@@ -67,7 +67,7 @@ test('a push that reaches the open app shows as a toast and in the notification 
     message,
   );
   await toast(page, '低电量提醒：门锁电量仅剩9%，请及时更换电池');
-  expect(await nativeCalls(page, 'ServiceWrapper', 'notify')).toEqual([
-    { title: '低电量提醒', content: '门锁电量仅剩9%，请及时更换电池' },
+  expect(await nativeCalls(page, 'LocalNotifications', 'schedule')).toMatchObject([
+    { notifications: [{ title: '低电量提醒', body: '门锁电量仅剩9%，请及时更换电池' }] },
   ]);
 });

@@ -110,13 +110,13 @@ test('a new head portrait from the camera, a camera error, a refused picture', a
   await expect(portrait(page)).toHaveAttribute('src', picture);
 
   const asked = await page.evaluate(() =>
-    window.__nativeFake!.callsTo('NuvakCamera', 'getPicture').map((call) => call.options),
+    window.__nativeFake!.callsTo('Camera', 'getPhoto').map((call) => call.options),
   );
-  const options = { width: 200, height: 220, quality: 80, destinationType: 0 };
-  expect(asked).toEqual([
-    { ...options, sourceType: 1 },
-    { ...options, sourceType: 2 },
-    { ...options, sourceType: 1 },
+  const options = { width: 200, height: 220, quality: 80, resultType: 'dataUrl' };
+  expect(asked).toMatchObject([
+    { ...options, source: 'CAMERA' },
+    { ...options, source: 'PHOTOS' },
+    { ...options, source: 'CAMERA' },
   ]);
 });
 

@@ -9,9 +9,10 @@ beforeAll(async () => {
   ({ BARCODESCANNER } = await import('./index'));
 });
 
-const scanWith = (options: NativeFakeOptions | null) => {
+/** In a plain browser when `options` is null; with the fake as it stands when undefined. */
+const scanWith = (options: NativeFakeOptions | null | undefined) => {
   if (options) installNativeFake(options);
-  else delete (globalThis as any).androidBridge; // a plain browser: no native bridge
+  else if (options === null) delete (globalThis as any).androidBridge; // a plain browser: no native bridge
   return new Promise<[MethodError | null, unknown]>((resolve) =>
     BARCODESCANNER.scan((error, result) => resolve([error, result])),
   );
@@ -25,12 +26,35 @@ describe('BARCODESCANNER.scan', () => {
   });
 
   it.each([
-    ['a decoded code', { text: 'NB0001', cancelled: false }, { text: 'NB0001', cancelled: false }],
-    ['a cancelled scan', { cancelled: true }, { text: '', cancelled: true }],
+    [
+      'a decoded code',
+      { text: 'NB0001', cancelled: false },
+      { text: 'NB0001', format: 'QR_CODE', cancelled: false },
+    ],
+    ['a cancelled scan', { cancelled: true }, { text: '', format: '', cancelled: true }],
   ])('passes %s on', async (_case, scan, expected) => {
     const [error, result] = await scanWith({ scan });
     expect(error).toBeNull();
-    expect(result).toMatchObject(expected);
+    expect(result).toEqual(expected);
+  });
+
+  it('asks the official scanner for every code type, with ML Kit on Android', async () => {
+    const fake = installNativeFake({ scan: { text: '865123456789012', cancelled: false } });
+    await scanWith(undefined);
+    expect(fake.callsTo('CapacitorBarcodeScanner', 'scanBarcode').map((c) => c.options)).toEqual([
+      expect.objectContaining({ hint: 17, cameraDirection: 1, android: { scanningLibrary: 'mlkit' } }),
+    ]);
+  });
+
+  it("names the code type by the plug-in's numbering", async () => {
+    const fake = installNativeFake();
+    fake.respond('CapacitorBarcodeScanner', 'scanBarcode', {
+      value: { ScanResult: '6901234567892', format: 9 },
+    });
+    expect(await scanWith(undefined)).toEqual([
+      null,
+      { text: '6901234567892', format: 'EAN_13', cancelled: false },
+    ]);
   });
 
   it('turns a scanner failure into a method error carrying the plug-in error', async () => {
