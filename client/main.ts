@@ -10,5 +10,5 @@ import '../lib/commonMethod';
 import { startApp } from '../imports/startup/client';
 import '../imports/ui/styles/index.css';
 
-startApp();
-startBridgesAfterFirstPaint();
+const { router } = startApp();
+startBridgesAfterFirstPaint((path) => void router.push(path));

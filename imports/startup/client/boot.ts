@@ -20,9 +20,9 @@ function afterNextPaint(run: () => void): void {
  * Once the first screen is on the screen, which does not wait for them: in the phone app the native
  * bridges (the back button first, then those that subscribe through the connection); in a plain
  * browser, where the bridges have nothing to do, only the app versions' subscription, without
- * loading them.
+ * loading them. `openPage` shows the page an invitation link that opened the app leads to.
  */
-export function startBridgesAfterFirstPaint(): void {
+export function startBridgesAfterFirstPaint(openPage: (path: string) => void): void {
   afterNextPaint(() => {
     if (!inNativeContainer()) {
       client.subscribe('appVersion');
@@ -31,7 +31,7 @@ export function startBridgesAfterFirstPaint(): void {
     import('./nativeBridges').then(
       ({ startBackButtonBridge, startNativeBridges }) => {
         void startBackButtonBridge();
-        startNativeBridges(client, network);
+        startNativeBridges(client, { network, openPage });
       },
       (error: unknown) => console.error('原生功能无法启动', error),
     );

@@ -46,7 +46,7 @@ describe('startNativeBridges', () => {
   it("hands the phone's network to the connection's view", async () => {
     const { networkRelay } = await import('../../../packages/native/networkRelay');
     const network = networkRelay(undefined);
-    startNativeBridges(client(), network);
+    startNativeBridges(client(), { network });
     fake.setNetwork({ connected: false, connectionType: 'none' });
     await vi.waitFor(() => expect(network.online()).toBe(false));
   });

@@ -1,6 +1,7 @@
 import { settings } from '../../../lib/_settings';
 import { startBackButton } from '../../../packages/backButton';
 import { installedApp, isNativeApp } from '../../../packages/native';
+import { followInvitationLinks } from '../../../packages/native/invitationLinks';
 import { followPhoneNetwork } from '../../../packages/native/network';
 import type { NetworkRelay } from '../../../packages/native/networkRelay';
 import {
@@ -14,6 +15,13 @@ import { closePopup } from '../../ui/components/popup/popupStore';
 
 export interface BridgeClient extends PushWatchClient {
   subscribe(name: string): unknown;
+}
+
+export interface BridgeHost {
+  /** the network view the client's connection follows: the phone's Network plug-in takes it over */
+  network?: NetworkRelay;
+  /** shows a page of the app: where an invitation link that opened the app leads */
+  openPage?: (path: string) => void;
 }
 
 // loaded once a signed-in user needs them, not with the first screen
@@ -33,12 +41,13 @@ export const startBackButtonBridge = (): Promise<void> =>
 
 /**
  * The start-up steps of the native bridges that need the live-data client: call once, right after
- * the client has started, with the network view the client's connection follows.
+ * the client has started.
  */
-export function startNativeBridges(client: BridgeClient, network?: NetworkRelay): void {
+export function startNativeBridges(client: BridgeClient, { network, openPage }: BridgeHost = {}): void {
   client.subscribe('appVersion');
   if (isNativeApp()) {
     if (network) followPhoneNetwork(network.report).catch((e) => console.log('网络状态读取失败:', e));
+    if (openPage) followInvitationLinks(openPage).catch((e) => console.log('应用链接读取失败:', e));
     installedApp().then(
       (app) => Object.assign(settings, { versionNumber: app.version, appName: app.name }),
       (e) => console.log('异常:', e),
