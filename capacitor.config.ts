@@ -9,7 +9,8 @@ const clearText = new URL(rootUrl).protocol === 'http:';
 const config: CapacitorConfig = {
   appId: 'com.senche.anju',
   appName: '森澈安居NB',
-  webDir: 'dist-app',
+  // the app build's pages (`npm run app:build`); a check may sync a stand-in instead
+  webDir: process.env.APP_WEB_DIR ?? 'dist-app',
   server: {
     androidScheme: 'https',
     cleartext: clearText,
