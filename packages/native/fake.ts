@@ -196,6 +196,10 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     ...(options.plugins ?? {}),
   };
 
+  // the phone's network is the browser's: a test that takes the browser offline takes the phone off too
+  const browserNetworkStatus = (online = g.navigator?.onLine !== false): NativeNetworkStatus =>
+    online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+
   const calls: NativeCall[] = [];
   const responders = new Map<string, NativeResponder>(Object.entries(options.responses ?? {}));
   const listeners = new Map<string, Map<string, (data: unknown) => void>>();
@@ -233,7 +237,7 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
     payment: { ...(options.payment ?? {}) },
     credentials,
     calls,
-    network: { ...(options.network ?? { connected: true, connectionType: 'wifi' }) },
+    network: { ...(options.network ?? browserNetworkStatus()) },
     setNetwork: (status) => {
       Object.assign(fake.network, status);
       fake.emit('Network', 'networkStatusChange', { ...fake.network });
@@ -429,6 +433,17 @@ export function installNativeFake(options: NativeFakeOptions = {}): NativeFake {
   } else {
     delete g.androidBridge;
     g.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+  }
+
+  if (typeof g.addEventListener === 'function') {
+    g.addEventListener(
+      'online',
+      () => g.__nativeFake === fake && fake.setNetwork(browserNetworkStatus(true)),
+    );
+    g.addEventListener(
+      'offline',
+      () => g.__nativeFake === fake && fake.setNetwork(browserNetworkStatus(false)),
+    );
   }
 
   g.__nativeFake = fake;
