@@ -59,7 +59,7 @@ describe('secure credential store', () => {
     expect(await store.get('password')).toBeUndefined();
   });
 
-  it('inside the app goes to the plug-in, and in a browser writes nothing to web storage', async () => {
+  it('inside the app goes to the plug-in, and in a browser keeps nothing', async () => {
     const fake = installNativeFake();
     const inApp = createCredentialStore(phoneCredentialStore(() => true));
     await inApp.set('password', 'secret-1');
