@@ -5,7 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { Collection, transaction } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
 import type { Clock } from '../../../platform/clock';
-import type { LockReport, NbPlatformApi, NbWireApi, WireAnswer, WireRequest } from '../../../imports/api/locks/services';
+import type {
+  LockReport,
+  NbPlatformApi,
+  NbWireApi,
+  WireAnswer,
+  WireRequest,
+} from '../../../imports/api/locks/services';
 import { createReportHub } from '../lockSimulation';
 import { createCtwingClient, readCtwingPush } from './ctwing';
 import { answerOnenetCheck, createOnenetClient, readOnenetPush } from './onenet';
@@ -76,7 +82,12 @@ function clientFor(app: NbAppSettings, options: NbAdapterOptions): PlatformClien
       createDevice: (imei) => c.createDevice(imei),
       deleteDevice: (d) => c.deleteDevice(d.platformDeviceId, d.imei),
       sendCommand: (d, payload, expiresAt) =>
-        c.sendCommand(d.platformDeviceId, payload, Math.max(1, Math.floor((expiresAt - options.clock.now()) / 1000)), d.imei),
+        c.sendCommand(
+          d.platformDeviceId,
+          payload,
+          Math.max(1, Math.floor((expiresAt - options.clock.now()) / 1000)),
+          d.imei,
+        ),
       cancelCommand: (d, id) => c.cancelCommand(d.platformDeviceId, id, d.imei),
     };
   }
@@ -138,7 +149,11 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
         platformCommandId = await client.sendCommand(device, payload, command.expiresAt);
       } catch (e) {
         if (!(e instanceof PlatformFault && e.lost)) throw e;
-        platformCommandId = await client.sendCommand(await reRegistered(device, client), payload, command.expiresAt);
+        platformCommandId = await client.sendCommand(
+          await reRegistered(device, client),
+          payload,
+          command.expiresAt,
+        );
       }
       await NbCommands.update({ _id: command._id }, { $set: { status: 'sent', platformCommandId } });
       return true;
@@ -169,14 +184,29 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       return [];
     }
     const event = message.event;
-    if (event && (event.kind === 'opened' || event.kind === 'closed' || event.kind === 'refused') && 'cmd' in event && event.cmd) {
-      take.event = await settleCommand(event.cmd, device._id, message.at, event.kind === 'refused' ? 'refused' : 'done');
+    if (
+      event &&
+      (event.kind === 'opened' || event.kind === 'closed' || event.kind === 'refused') &&
+      'cmd' in event &&
+      event.cmd
+    ) {
+      take.event = await settleCommand(
+        event.cmd,
+        device._id,
+        message.at,
+        event.kind === 'refused' ? 'refused' : 'done',
+      );
     }
     return reportsOf(device._id, message, take);
   }
 
   /** Records what became of a command; false when its result is not the user's (late, or cancelled). */
-  async function settleCommand(cmd: string, deviceid: string, at: number, status: 'done' | 'refused'): Promise<boolean> {
+  async function settleCommand(
+    cmd: string,
+    deviceid: string,
+    at: number,
+    status: 'done' | 'refused',
+  ): Promise<boolean> {
     const command = await NbCommands.findOne({ _id: cmd, deviceid });
     if (!command) return false;
     if (status === 'done' && (at > command.expiresAt || command.status === 'cancelled')) {
@@ -194,7 +224,10 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     if (push.kind === 'uplink') return takeUplink(device, push.text);
     if (push.kind === 'commandResult') {
       const status = push.delivered ? 'delivered' : 'failed';
-      await NbCommands.update({ deviceid: device._id, platformCommandId: push.platformCommandId, status: 'sent' }, { $set: { status } });
+      await NbCommands.update(
+        { deviceid: device._id, platformCommandId: push.platformCommandId, status: 'sent' },
+        { $set: { status } },
+      );
       return [];
     }
     // online/offline in platform time order: an older one arriving late changes nothing
@@ -203,7 +236,11 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     return [{ kind: 'connection', deviceid: device._id, connected: push.connected }];
   }
 
-  const answer = (platform: NbPlatformName, status: number, body = status === 200 ? 'ok' : 'refused'): WireAnswer => ({
+  const answer = (
+    platform: NbPlatformName,
+    status: number,
+    body = status === 200 ? 'ok' : 'refused',
+  ): WireAnswer => ({
     status,
     type: 'text/plain; charset=utf-8',
     body: platform === 'ctwing' && status === 200 ? '' : body,
@@ -213,7 +250,8 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     onReport: hub.onReport,
 
     async createDevice({ IMEI, appId }) {
-      if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI)) throw new MethodError('invalid IMEI', '无效的设备号');
+      if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI))
+        throw new MethodError('invalid IMEI', '无效的设备号');
       const app = appId ?? null;
       const client = clientOf(app);
       if (!client) throw new MethodError('nb platform', '该平台暂未开通');
@@ -239,7 +277,10 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     async deviceCommandCancelTasks(deviceid) {
       const device = await NbDevices.findOne({ _id: deviceid });
       const client = device && clientOf(device.appId);
-      const pending = await NbCommands.find({ deviceid, status: { $in: ['sending', 'sent', 'delivered'] } }).fetch();
+      const pending = await NbCommands.find({
+        deviceid,
+        status: { $in: ['sending', 'sent', 'delivered'] },
+      }).fetch();
       for (const command of pending) {
         // cancelled here first: a result arriving meanwhile is not the user's
         await NbCommands.update({ _id: command._id }, { $set: { status: 'cancelled' } });
@@ -270,7 +311,12 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     async push(platform, ref, request: WireRequest): Promise<WireAnswer> {
       const appId = appIdOfRef(ref);
       const app = appId === '' ? undefined : options.appOf(appId);
-      const entry = { platform, direction: 'push' as const, method: request.method, path: `/nb/${platform}/push/${ref}` };
+      const entry = {
+        platform,
+        direction: 'push' as const,
+        method: request.method,
+        path: `/nb/${platform}/push/${ref}`,
+      };
       const refuse = (status: number, reason: string) => {
         // logged without the payload: it was not verified
         console.warn(`NB推送被拒 (${platform} ${ref}): ${reason}`);
@@ -285,7 +331,9 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
         return answer(platform, 200, msg);
       }
       const reading =
-        app.platform === 'ctwing' ? readCtwingPush(app, request.query, request.body) : readOnenetPush(app, request.body);
+        app.platform === 'ctwing'
+          ? readCtwingPush(app, request.query, request.body)
+          : readOnenetPush(app, request.body);
       if (!reading.ok) return refuse(reading.status, reading.reason);
       const reports: LockReport[] = [];
       for (const push of reading.pushes) {

@@ -55,12 +55,23 @@ export function createCtwingClient(app: CtwingApp, deps: { clock: Clock; log: Wi
       signature: ctwingSignature({ appKey: app.appKey, appSecret: app.appSecret, timestamp, params, body }),
     };
     const answer = await callPlatform(
-      { platform: 'ctwing', method, url: `${app.baseUrl.replace(/\/$/, '')}${path}`, query: request.query, headers, body, imei: request.imei },
+      {
+        platform: 'ctwing',
+        method,
+        url: `${app.baseUrl.replace(/\/$/, '')}${path}`,
+        query: request.query,
+        headers,
+        body,
+        imei: request.imei,
+      },
       { timeoutMs: deps.timeoutMs, log: deps.log },
     );
     if (answer.code !== CTWING_CODES.ok) {
       const msg = typeof answer.msg === 'string' ? answer.msg : '';
-      throw new PlatformFault(`CTWing 拒绝 (${String(answer.code)} ${msg})`, answer.code === CTWING_CODES.noDevice);
+      throw new PlatformFault(
+        `CTWing 拒绝 (${String(answer.code)} ${msg})`,
+        answer.code === CTWING_CODES.noDevice,
+      );
     }
     return answer;
   }
@@ -74,7 +85,14 @@ export function createCtwingClient(app: CtwingApp, deps: { clock: Clock; log: Wi
   return {
     async createDevice(imei: string): Promise<string> {
       const answer = await call('POST', '/aep_device_management/device', CTWING_VERSIONS.createDevice, {
-        body: { deviceName: imei, deviceSn: '', imei, operator: OPERATOR, productId: app.productId, other: { autoObserver: 0 } },
+        body: {
+          deviceName: imei,
+          deviceSn: '',
+          imei,
+          operator: OPERATOR,
+          productId: app.productId,
+          other: { autoObserver: 0 },
+        },
         imei,
       });
       return resultField(answer, 'deviceId');
@@ -88,7 +106,12 @@ export function createCtwingClient(app: CtwingApp, deps: { clock: Clock; log: Wi
     },
 
     /** A transparent command (our payload as text) the platform keeps for `ttlS` seconds. */
-    async sendCommand(platformDeviceId: string, payload: string, ttlS: number, imei?: string): Promise<string> {
+    async sendCommand(
+      platformDeviceId: string,
+      payload: string,
+      ttlS: number,
+      imei?: string,
+    ): Promise<string> {
       const answer = await call('POST', '/aep_device_command/command', CTWING_VERSIONS.createCommand, {
         body: {
           content: { dataType: 1, payload },
@@ -130,7 +153,8 @@ export function readCtwingPush(app: CtwingApp, query: Record<string, unknown>, b
   let push: PlatformPush | undefined;
   if (m.messageType === 'dataReport') {
     const data = (m.payload as Record<string, unknown> | undefined)?.APPdata;
-    if (isText(data, 8192)) push = { kind: 'uplink', platformDeviceId, imei, text: Buffer.from(data, 'base64').toString('utf8') };
+    if (isText(data, 8192))
+      push = { kind: 'uplink', platformDeviceId, imei, text: Buffer.from(data, 'base64').toString('utf8') };
   } else if (m.messageType === 'deviceOnlineOfflineReport') {
     if ((m.eventType === 0 || m.eventType === 1) && typeof m.timestamp === 'number')
       push = { kind: 'connection', platformDeviceId, imei, connected: m.eventType === 1, at: m.timestamp };

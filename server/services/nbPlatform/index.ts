@@ -52,12 +52,26 @@ export function createNbPlatformService(
   }
 
   const sandboxUrl =
-    s.sandboxUrl ?? ownAddress(typeof settings.host === 'string' ? settings.host : '127.0.0.1', Number(settings.port ?? 3000));
+    s.sandboxUrl ??
+    ownAddress(
+      typeof settings.host === 'string' ? settings.host : '127.0.0.1',
+      Number(settings.port ?? 3000),
+    );
   const apps = createSandboxApps({ sandboxUrl, configured: s.apps });
   const defaultApp = s.defaultApp ?? null;
-  const appOf = (appId: string | null) => apps.appOf(appId ?? (defaultApp === SANDBOX_DEFAULT_APP ? null : defaultApp));
-  const locks = createSimNbLocks({ clock, reportDelayMs: s.reportDelayMs, awakeMs: s.awakeMs }, () => platforms);
-  const platforms = createSandboxPlatforms({ clock, apps, sandboxUrl, slowMs: s.timeoutMs + 1000, store: locks.store });
+  const appOf = (appId: string | null) =>
+    apps.appOf(appId ?? (defaultApp === SANDBOX_DEFAULT_APP ? null : defaultApp));
+  const locks = createSimNbLocks(
+    { clock, reportDelayMs: s.reportDelayMs, awakeMs: s.awakeMs },
+    () => platforms,
+  );
+  const platforms = createSandboxPlatforms({
+    clock,
+    apps,
+    sandboxUrl,
+    slowMs: s.timeoutMs + 1000,
+    store: locks.store,
+  });
   const adapter = createNbPlatformAdapter({ ...adapterOptions, appOf });
   const simulator: NbSimulator = {
     ...locks.simulator,

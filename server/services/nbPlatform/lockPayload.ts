@@ -31,7 +31,10 @@ const eventSchema = z.discriminatedUnion('kind', [
       via: z.enum(['app', 'keypad']),
       /** the command carried out (via "app") */
       cmd: z.string().max(64).optional(),
-      lockUserId: z.string().regex(/^\d{1,6}$/).optional(),
+      lockUserId: z
+        .string()
+        .regex(/^\d{1,6}$/)
+        .optional(),
       openMode: z.enum(OPEN_MODES as [string, ...string[]]).optional(),
     })
     .strict(),
@@ -45,7 +48,11 @@ const eventSchema = z.discriminatedUnion('kind', [
     .strict(),
   /** a command the lock took and did not carry out: its validity had passed, or it cannot */
   z
-    .object({ kind: z.literal('refused'), cmd: z.string().max(64), reason: z.enum(['expired', 'unsupported']) })
+    .object({
+      kind: z.literal('refused'),
+      cmd: z.string().max(64),
+      reason: z.enum(['expired', 'unsupported']),
+    })
     .strict(),
 ]);
 
@@ -53,7 +60,11 @@ const eventSchema = z.discriminatedUnion('kind', [
 export const lockUplinkSchema = z
   .object({
     v: z.literal(PAYLOAD_VERSION),
-    seq: z.number().int().min(0).max(2 ** 31 - 1),
+    seq: z
+      .number()
+      .int()
+      .min(0)
+      .max(2 ** 31 - 1),
     /** the lock's clock, ms since 1970 */
     at: z.number().int().min(0),
     state: lockStateSchema,

@@ -24,7 +24,13 @@ export interface OnenetTokenInput {
 }
 
 /** sign = base64(HMAC-<method>(base64decode(accessKey), "et\nmethod\nres\nversion")) */
-export function onenetSign({ accessKey, res, et, method = 'sha1', version = ONENET_TOKEN_VERSION }: OnenetTokenInput): string {
+export function onenetSign({
+  accessKey,
+  res,
+  et,
+  method = 'sha1',
+  version = ONENET_TOKEN_VERSION,
+}: OnenetTokenInput): string {
   return createHmac(method, Buffer.from(accessKey, 'base64'))
     .update(`${et}\n${method}\n${res}\n${version}`, 'utf8')
     .digest('base64');
@@ -44,7 +50,8 @@ export function readOnenetToken(value: unknown): (Required<OnenetTokenInput> & {
   const et = Number(fields.get('et'));
   const method = fields.get('method');
   const [res, version, sign] = ['res', 'version', 'sign'].map((k) => fields.get(k));
-  if (!res || !version || !sign || !Number.isInteger(et) || !['md5', 'sha1', 'sha256'].includes(method ?? '')) return undefined;
+  if (!res || !version || !sign || !Number.isInteger(et) || !['md5', 'sha1', 'sha256'].includes(method ?? ''))
+    return undefined;
   return { accessKey: '', res, et, method: method as 'sha1', version, sign };
 }
 
@@ -87,7 +94,10 @@ export function createOnenetClient(app: OnenetApp, deps: { clock: Clock; log: Wi
     if (answer.errno === ONENET_ERRNO.badToken) answer = await send(true);
     if (answer.errno !== ONENET_ERRNO.ok) {
       const error = typeof answer.error === 'string' ? answer.error : '';
-      throw new PlatformFault(`OneNET 拒绝 (${String(answer.errno)} ${error})`, answer.errno === ONENET_ERRNO.noDevice);
+      throw new PlatformFault(
+        `OneNET 拒绝 (${String(answer.errno)} ${error})`,
+        answer.errno === ONENET_ERRNO.noDevice,
+      );
     }
     return answer;
   }
@@ -154,20 +164,28 @@ export function answerOnenetCheck(app: OnenetApp, query: Record<string, unknown>
 export function readOnenetPush(app: OnenetApp, body: unknown): PushReading {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(400, '推送格式错误');
   const { msg, nonce, msg_signature: signature } = body as Record<string, unknown>;
-  if (!isText(nonce, 64) || typeof signature !== 'string' || msg === undefined) return refused(401, '推送未签名');
+  if (!isText(nonce, 64) || typeof signature !== 'string' || msg === undefined)
+    return refused(401, '推送未签名');
   if (!sameSecret(signature, onenetPushSignature(app.pushToken, nonce, JSON.stringify(msg))))
     return refused(401, '推送签名无效');
   const messages = Array.isArray(msg) ? msg : [msg];
   const pushes: PlatformPush[] = [];
   for (const m of messages as Record<string, unknown>[]) {
-    const platformDeviceId = typeof m?.dev_id === 'number' || isText(m?.dev_id) ? String(m.dev_id) : undefined;
+    const platformDeviceId =
+      typeof m?.dev_id === 'number' || isText(m?.dev_id) ? String(m.dev_id) : undefined;
     if (!platformDeviceId) return refused(400, '推送缺少设备');
     const imei = isText(m.imei, 64) ? m.imei : undefined;
-    if (m.type === 1 && isText(m.value, 8192)) pushes.push({ kind: 'uplink', platformDeviceId, imei, text: m.value });
+    if (m.type === 1 && isText(m.value, 8192))
+      pushes.push({ kind: 'uplink', platformDeviceId, imei, text: m.value });
     else if (m.type === 2 && (m.status === 0 || m.status === 1) && typeof m.at === 'number')
       pushes.push({ kind: 'connection', platformDeviceId, imei, connected: m.status === 1, at: m.at });
     else if (m.type === 7 && isText(m.cmd_id))
-      pushes.push({ kind: 'commandResult', platformDeviceId, platformCommandId: m.cmd_id, delivered: m.cmd_type === 2 || m.cmd_type === 1 });
+      pushes.push({
+        kind: 'commandResult',
+        platformDeviceId,
+        platformCommandId: m.cmd_id,
+        delivered: m.cmd_type === 2 || m.cmd_type === 1,
+      });
     else return refused(400, '推送格式错误');
   }
   return { ok: true, pushes };

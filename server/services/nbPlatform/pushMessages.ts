@@ -6,10 +6,17 @@ export type PlatformPush =
   | { kind: 'uplink'; platformDeviceId: string; imei?: string; text: string }
   | { kind: 'connection'; platformDeviceId: string; imei?: string; connected: boolean; at: number }
   /** the platform's word on a command it passed on */
-  | { kind: 'commandResult'; platformDeviceId: string; imei?: string; platformCommandId: string; delivered: boolean };
+  | {
+      kind: 'commandResult';
+      platformDeviceId: string;
+      imei?: string;
+      platformCommandId: string;
+      delivered: boolean;
+    };
 
 /** A push read and checked, or why it is refused (never with its payload). */
-export type PushReading = { ok: true; pushes: PlatformPush[] } | { ok: false; status: number; reason: string };
+export type PushReading =
+  { ok: true; pushes: PlatformPush[] } | { ok: false; status: number; reason: string };
 
 export const refused = (status: number, reason: string): PushReading => ({ ok: false, status, reason });
 
@@ -20,4 +27,5 @@ export function sameSecret(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const isText = (v: unknown, max = 128): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
+export const isText = (v: unknown, max = 128): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= max;

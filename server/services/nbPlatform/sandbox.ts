@@ -4,7 +4,12 @@
 import { Collection, transaction } from '../../../platform/collection';
 import { nbAlarmTypes, warningCode } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock, type ClockTimer } from '../../../platform/clock';
-import type { NbQueuedCommand, NbRegistration, NbSimulator, SimNbLock } from '../../../imports/api/locks/simulators';
+import type {
+  NbQueuedCommand,
+  NbRegistration,
+  NbSimulator,
+  SimNbLock,
+} from '../../../imports/api/locks/simulators';
 import { createBatteryDrain, drained, nextLockUserId, percent } from '../lockSimulation';
 import { PAYLOAD_VERSION, readCommand, type LockEvent, type LockUplink } from './lockPayload';
 import type { SandboxLockStore, SandboxPlatforms } from './sandboxPlatforms';
@@ -63,7 +68,8 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       ...(event && { event }),
     };
     const text = JSON.stringify(message);
-    for (const registration of only ? [only] : lock.registrations) await platforms().uplink(registration, lock.imei, text);
+    for (const registration of only ? [only] : lock.registrations)
+      await platforms().uplink(registration, lock.imei, text);
   }
 
   /** Carries out, in order, what the platform holds for an awake lock. */
@@ -84,12 +90,20 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     }
   }
 
-  async function carryOut(imei: string, queued: NbQueuedCommand, registration: NbRegistration): Promise<void> {
+  async function carryOut(
+    imei: string,
+    queued: NbQueuedCommand,
+    registration: NbRegistration,
+  ): Promise<void> {
     const command = readCommand(queued.payload);
     if (!command) return;
     // the lock's own guard: a command past its validity is never carried out
     if (clock.now() > command.exp) {
-      await send(await mustFind(imei), { kind: 'refused', cmd: command.cmd, reason: 'expired' }, registration);
+      await send(
+        await mustFind(imei),
+        { kind: 'refused', cmd: command.cmd, reason: 'expired' },
+        registration,
+      );
       return;
     }
     // the release is acknowledged by the platform's command result; the next message carries warning 0
@@ -187,7 +201,9 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     },
 
     async setOnline(imei, online) {
-      const lock = await change(imei, () => (online ? { disconnected: false } : { disconnected: true, awakeUntil: null }));
+      const lock = await change(imei, () =>
+        online ? { disconnected: false } : { disconnected: true, awakeUntil: null },
+      );
       if (!online) {
         timers.cancel(sleepTimers.get(imei));
         sleepTimers.delete(imei);
@@ -222,7 +238,9 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
   const store: SandboxLockStore = {
     async registered(appId, by) {
       await settled(by);
-      const lock = by.deviceId ? await findByDevice(by.deviceId) : await SimNbLocks.findOne({ _id: by.imei ?? '' });
+      const lock = by.deviceId
+        ? await findByDevice(by.deviceId)
+        : await SimNbLocks.findOne({ _id: by.imei ?? '' });
       const registration = lock?.registrations.find(
         (r) => sameApp(r, appId) && (by.deviceId === undefined || r.deviceId === by.deviceId),
       );
@@ -261,7 +279,14 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       const lock = await change(imei, (l) => ({
         queue: [
           ...l.queue,
-          { id: command.id, deviceId, command: command.op, at: clock.now(), payload: command.payload, expiresAt: command.expiresAt },
+          {
+            id: command.id,
+            deviceId,
+            command: command.op,
+            at: clock.now(),
+            payload: command.payload,
+            expiresAt: command.expiresAt,
+          },
         ],
       }));
       if (!isAwake(lock)) return;
@@ -270,7 +295,11 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       if (command.op === 'RELEASE_ALARM' && registration) {
         await change(imei, (l) => ({ queue: l.queue.filter((c) => c.id !== command.id) }));
         await platforms().commandResult(registration, imei, command.id);
-        await carryOut(imei, { id: command.id, deviceId, command: command.op, at: clock.now(), payload: command.payload }, registration);
+        await carryOut(
+          imei,
+          { id: command.id, deviceId, command: command.op, at: clock.now(), payload: command.payload },
+          registration,
+        );
         return;
       }
       timers.after(options.reportDelayMs, () => deliver(imei));

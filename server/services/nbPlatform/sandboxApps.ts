@@ -6,12 +6,17 @@ import type { NbAppSettings, NbPlatformName } from './settings';
 
 export const SANDBOX_DEFAULT_APP = 'sandbox-default';
 
-export function createSandboxApps(options: { sandboxUrl: string; configured: Record<string, NbAppSettings> }) {
+export function createSandboxApps(options: {
+  sandboxUrl: string;
+  configured: Record<string, NbAppSettings>;
+}) {
   const root = randomBytes(32);
   const made = new Map<string, NbAppSettings>();
   const byKey = new Map<string, string | null>();
-  const derive = (appId: string, use: string) => createHmac('sha256', root).update(`${use}\u0000${appId}`).digest();
-  const baseUrl = (platform: NbPlatformName) => `${options.sandboxUrl.replace(/\/$/, '')}/sandbox/${platform}`;
+  const derive = (appId: string, use: string) =>
+    createHmac('sha256', root).update(`${use}\u0000${appId}`).digest();
+  const baseUrl = (platform: NbPlatformName) =>
+    `${options.sandboxUrl.replace(/\/$/, '')}/sandbox/${platform}`;
 
   function make(appId: string | null): NbAppSettings {
     const id = appId ?? SANDBOX_DEFAULT_APP;
@@ -37,7 +42,7 @@ export function createSandboxApps(options: { sandboxUrl: string; configured: Rec
     };
   }
 
-  return {
+  const apps = {
     appOf(appId: string | null): NbAppSettings {
       const key = appId ?? '';
       let app = made.get(key);
@@ -53,6 +58,8 @@ export function createSandboxApps(options: { sandboxUrl: string; configured: Rec
       return byKey.get(`${platform}:${key}`);
     },
   };
+  for (const appId of Object.keys(options.configured)) apps.appOf(appId);
+  return apps;
 }
 
 export type SandboxApps = ReturnType<typeof createSandboxApps>;

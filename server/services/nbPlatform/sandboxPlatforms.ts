@@ -24,7 +24,10 @@ export interface SandboxCommand {
 /** What the platforms need of the simulated locks' store. */
 export interface SandboxLockStore {
   /** the lock registered under this application and platform device id (or, OneNET, IMEI) */
-  registered(appId: string | null, by: { deviceId?: string; imei?: string }): Promise<{ imei: string; deviceId: string } | undefined>;
+  registered(
+    appId: string | null,
+    by: { deviceId?: string; imei?: string },
+  ): Promise<{ imei: string; deviceId: string } | undefined>;
   /** records a registration (after the platform has answered, as a real one attaches then) */
   register(imei: string, appId: string | null, deviceId: string): void;
   unregister(appId: string | null, deviceId: string): Promise<void>;
@@ -75,9 +78,11 @@ export function createSandboxPlatforms(options: {
       const timestamp = header(request, 'timestamp') ?? '';
       if (!/^\d{13}$/.test(timestamp) || Math.abs(Number(timestamp) - clock.now()) > SKEW_MS)
         return refuse(CTWING_CODES.badSignature, '时间戳无效');
-      if (header(request, 'MasterKey') !== app.masterKey) return refuse(CTWING_CODES.badSignature, 'MasterKey 无效');
+      if (header(request, 'MasterKey') !== app.masterKey)
+        return refuse(CTWING_CODES.badSignature, 'MasterKey 无效');
       const query = Object.fromEntries(Object.entries(request.query).map(([k, v]) => [k, String(v)]));
-      const body = request.body === undefined || request.body === null ? undefined : JSON.stringify(request.body);
+      const body =
+        request.body === undefined || request.body === null ? undefined : JSON.stringify(request.body);
       const expected = ctwingSignature({
         appKey,
         appSecret: app.appSecret,
@@ -107,7 +112,8 @@ export function createSandboxPlatforms(options: {
         return json(200, { code: 0, msg: 'ok', result: { deviceId, imei, productId, deviceStatus: 0 } });
       }
       if (call === 'DELETE /aep_device_management/device') {
-        for (const deviceId of (query.deviceIds ?? '').split(',').filter(Boolean)) await store.unregister(appId ?? null, deviceId);
+        for (const deviceId of (query.deviceIds ?? '').split(',').filter(Boolean))
+          await store.unregister(appId ?? null, deviceId);
         return json(200, { code: 0, msg: 'ok' });
       }
       const deviceId = text(b.deviceId) ?? '';
@@ -121,9 +127,15 @@ export function createSandboxPlatforms(options: {
       const payload = text(content?.payload);
       const ttl = Number(b.ttl);
       const command = readCommand(payload);
-      if (!payload || !command || !Number.isInteger(ttl) || ttl < 1 || ttl > 172_800) return refuse(1005, '指令参数错误');
+      if (!payload || !command || !Number.isInteger(ttl) || ttl < 1 || ttl > 172_800)
+        return refuse(1005, '指令参数错误');
       const commandId = randomUUID().replaceAll('-', '');
-      await store.enqueue(lock.imei, deviceId, { id: commandId, op: command.op, payload, expiresAt: clock.now() + ttl * 1000 });
+      await store.enqueue(lock.imei, deviceId, {
+        id: commandId,
+        op: command.op,
+        payload,
+        expiresAt: clock.now() + ttl * 1000,
+      });
       return json(200, { code: 0, msg: 'ok', result: { commandId, commandStatus: '指令已保存' } });
     },
   };
@@ -137,14 +149,16 @@ export function createSandboxPlatforms(options: {
       const app = appId === undefined ? undefined : apps.appOf(appId);
       if (!token || !app || app.platform !== 'onenet') return refuse(ONENET_ERRNO.badToken, 'auth failed');
       if (token.et < Math.floor(clock.now() / 1000)) return refuse(ONENET_ERRNO.badToken, 'token expired');
-      if (onenetSign({ ...token, accessKey: app.accessKey }) !== token.sign) return refuse(ONENET_ERRNO.badToken, 'auth failed');
+      if (onenetSign({ ...token, accessKey: app.accessKey }) !== token.sign)
+        return refuse(ONENET_ERRNO.badToken, 'auth failed');
       const query = Object.fromEntries(Object.entries(request.query).map(([k, v]) => [k, String(v)]));
       const b = (request.body ?? {}) as Record<string, unknown>;
       const path = request.path;
 
       if (request.method === 'POST' && path === '/devices') {
         const imei = Object.keys((b.auth_info as Record<string, unknown>) ?? {})[0];
-        if (!imei || !/^[A-Za-z0-9$_-]{1,64}$/.test(imei) || b.protocol !== 'LWM2M') return refuse(6, 'invalid parameter');
+        if (!imei || !/^[A-Za-z0-9$_-]{1,64}$/.test(imei) || b.protocol !== 'LWM2M')
+          return refuse(6, 'invalid parameter');
         const deviceId = String(randomBytes(4).readUInt32BE(0));
         store.register(imei, appId ?? null, deviceId);
         return json(200, { errno: 0, error: 'succ', data: { device_id: deviceId } });
@@ -161,12 +175,14 @@ export function createSandboxPlatforms(options: {
         await store.cancel(lock.deviceId, decodeURIComponent(cancelled[1]));
         return json(200, { errno: 0, error: 'succ' });
       }
-      if (request.method !== 'POST' || path !== '/nbiot/execute/offline') return json(404, { errno: 404, error: 'not found' });
+      if (request.method !== 'POST' || path !== '/nbiot/execute/offline')
+        return json(404, { errno: 404, error: 'not found' });
       if (!lock) return refuse(ONENET_ERRNO.noDevice, 'device not exist');
       const expiresAt = Date.parse(`${query.expired_time ?? ''}+08:00`);
       const payload = text(b.args);
       const command = readCommand(payload);
-      if (query.obj_id !== '19' || !payload || !command || !(expiresAt > clock.now())) return refuse(6, 'invalid parameter');
+      if (query.obj_id !== '19' || !payload || !command || !(expiresAt > clock.now()))
+        return refuse(6, 'invalid parameter');
       const uuid = randomUUID();
       await store.enqueue(lock.imei, lock.deviceId, { id: uuid, op: command.op, payload, expiresAt });
       return json(200, { errno: 0, error: 'succ', data: { uuid } });
@@ -174,7 +190,12 @@ export function createSandboxPlatforms(options: {
   };
 
   /** Posts a signed push to our push route, again on failure as the platforms do. */
-  async function deliverPush(platform: NbPlatformName, appId: string | null, body: unknown, query = ''): Promise<void> {
+  async function deliverPush(
+    platform: NbPlatformName,
+    appId: string | null,
+    body: unknown,
+    query = '',
+  ): Promise<void> {
     const url = `${options.sandboxUrl.replace(/\/$/, '')}/nb/${platform}/push/${appRef(appId)}${query}`;
     for (let attempt = 1; attempt <= PUSH_ATTEMPTS; attempt++) {
       try {
@@ -193,11 +214,25 @@ export function createSandboxPlatforms(options: {
     }
   }
 
-  function push(registration: NbRegistration, imei: string, message: (platform: NbPlatformName) => Record<string, unknown>) {
+  function push(
+    registration: NbRegistration,
+    imei: string,
+    message: (platform: NbPlatformName) => Record<string, unknown>,
+  ) {
     const app = apps.appOf(registration.appId);
     if (app.platform === 'ctwing') {
-      const body = { ...message('ctwing'), deviceId: registration.deviceId, productId: app.productId, tenantId: 'sandbox', IMEI: imei, protocol: 'lwm2m', timestamp: clock.now() };
-      return track(deliverPush('ctwing', registration.appId, body, `?token=${encodeURIComponent(app.pushToken)}`));
+      const body = {
+        ...message('ctwing'),
+        deviceId: registration.deviceId,
+        productId: app.productId,
+        tenantId: 'sandbox',
+        IMEI: imei,
+        protocol: 'lwm2m',
+        timestamp: clock.now(),
+      };
+      return track(
+        deliverPush('ctwing', registration.appId, body, `?token=${encodeURIComponent(app.pushToken)}`),
+      );
     }
     const msg = { ...message('onenet'), dev_id: registration.deviceId, imei, at: clock.now() };
     const nonce = randomBytes(6).toString('hex');
@@ -221,7 +256,14 @@ export function createSandboxPlatforms(options: {
     uplink: (registration: NbRegistration, imei: string, payload: string) =>
       push(registration, imei, (platform) =>
         platform === 'ctwing'
-          ? { messageType: 'dataReport', topic: 'v1/up/ad', upPacketSN: -1, upDataSN: -1, serviceId: '', payload: { APPdata: Buffer.from(payload).toString('base64') } }
+          ? {
+              messageType: 'dataReport',
+              topic: 'v1/up/ad',
+              upPacketSN: -1,
+              upDataSN: -1,
+              serviceId: '',
+              payload: { APPdata: Buffer.from(payload).toString('base64') },
+            }
           : { type: 1, ds_id: '19_0_0', value: payload },
       ),
     connection: (registration: NbRegistration, imei: string, connected: boolean) =>
@@ -233,7 +275,11 @@ export function createSandboxPlatforms(options: {
     commandResult: (registration: NbRegistration, imei: string, commandId: string) =>
       push(registration, imei, (platform) =>
         platform === 'ctwing'
-          ? { messageType: 'commandResponse', taskId: commandId, result: { resultCode: 'SUCCESSFUL', resultDetail: {} } }
+          ? {
+              messageType: 'commandResponse',
+              taskId: commandId,
+              result: { resultCode: 'SUCCESSFUL', resultDetail: {} },
+            }
           : { type: 7, cmd_id: commandId, cmd_type: 1 },
       ),
     /** until every push and deferred registration so far has been answered */

@@ -29,12 +29,21 @@ export async function callPlatform(
 ): Promise<Record<string, unknown>> {
   const url = new URL(call.url);
   for (const [k, v] of Object.entries(call.query ?? {})) url.searchParams.set(k, v);
-  const entry = { platform: call.platform, direction: 'request' as const, method: call.method, path: url.pathname, imei: call.imei };
+  const entry = {
+    platform: call.platform,
+    direction: 'request' as const,
+    method: call.method,
+    path: url.pathname,
+    imei: call.imei,
+  };
   let response: Response;
   try {
     response = await fetch(url, {
       method: call.method,
-      headers: { ...call.headers, ...(call.body !== undefined && { 'content-type': 'application/json; charset=UTF-8' }) },
+      headers: {
+        ...call.headers,
+        ...(call.body !== undefined && { 'content-type': 'application/json; charset=UTF-8' }),
+      },
       body: call.body,
       signal: AbortSignal.timeout(options.timeoutMs),
     });

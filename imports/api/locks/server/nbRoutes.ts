@@ -34,7 +34,10 @@ function pushRoute(platform: Platform, method: 'GET' | 'POST'): HttpRoute {
     url: `/nb/${platform}/push/:app`,
     async handler(ctx, req, reply) {
       const { app } = req.params as { app: string };
-      return send(reply, await serviceIn(ctx.services, nbWireService).push(platform, app, wireRequest(req, req.url)));
+      return send(
+        reply,
+        await serviceIn(ctx.services, nbWireService).push(platform, app, wireRequest(req, req.url)),
+      );
     },
     refuse: plainRefusal,
   };
