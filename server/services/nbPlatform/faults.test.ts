@@ -210,8 +210,9 @@ describe.each(platforms)('%s faults', (_name, platform, appId) => {
       const [command] = await NbCommands.find({ deviceid: deviceId }).fetch();
       await rig.nb.deviceCommandCancelTasks(deviceId);
       const text = JSON.stringify(uplink(500, { event: { kind: 'opened', via: 'app', cmd: command._id } }));
-      await pushOf(appId, deviceId, text);
-      expect(kindsOf(rig.reports)).toEqual(['state:on:shut']);
+      expect(await pushOf(appId, deviceId, text)).toBe(200);
+      expect(kindsOf(rig.reports)).not.toContain('opened');
+      expect((await NbCommands.findOne({ _id: command._id }))!.status).toBe('cancelled');
     });
   });
 });

@@ -55,7 +55,7 @@ export function createNbPlatformService(
     s.sandboxUrl ??
     ownAddress(
       typeof settings.host === 'string' ? settings.host : '127.0.0.1',
-      Number(settings.port ?? 3000),
+      Number(settings.port ?? 3010),
     );
   const apps = createSandboxApps({ sandboxUrl, configured: s.apps });
   const defaultApp = s.defaultApp ?? null;
@@ -93,7 +93,7 @@ export function createNbPlatformService(
     },
     async stop() {
       locks.stop();
-      await platforms.idle();
+      await platforms.stop();
       await adapter.stop();
     },
   };

@@ -36,7 +36,8 @@ export interface SandboxLockStore {
 }
 
 const SKEW_MS = 15 * 60_000;
-const PUSH_ATTEMPTS = 3;
+/** a push refused or unanswered is tried again this often, waiting twice as long each time */
+const PUSH_RETRIES = 6;
 
 const json = (status: number, body: unknown): WireAnswer => ({
   status,
@@ -189,29 +190,49 @@ export function createSandboxPlatforms(options: {
     },
   };
 
-  /** Posts a signed push to our push route, again on failure as the platforms do. */
-  async function deliverPush(
-    platform: NbPlatformName,
-    appId: string | null,
-    body: unknown,
-    query = '',
-  ): Promise<void> {
-    const url = `${options.sandboxUrl.replace(/\/$/, '')}/nb/${platform}/push/${appRef(appId)}${query}`;
-    for (let attempt = 1; attempt <= PUSH_ATTEMPTS; attempt++) {
-      try {
-        const response = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(10_000),
-        });
-        await response.text();
-        if (response.ok) return;
-      } catch {
-        // unreachable: tried again
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  let stopped = false;
+  const waits = new Set<() => void>();
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waits.add(done);
+    });
+
+  async function attempt(url: string, body: unknown): Promise<boolean> {
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+      await response.text();
+      return response.ok;
+    } catch {
+      return false;
     }
+  }
+
+  /**
+   * Posts a signed push to our push route; on failure tries again later, as the platforms do, in the
+   * background (a server still starting is reached once it listens).
+   */
+  async function deliverPush(platform: NbPlatformName, appId: string | null, body: unknown, query = '') {
+    const url = `${options.sandboxUrl.replace(/\/$/, '')}/nb/${platform}/push/${appRef(appId)}${query}`;
+    if (await attempt(url, body)) return;
+    void track(
+      (async () => {
+        for (let retry = 0; retry < PUSH_RETRIES && !stopped; retry++) {
+          await pause(100 * 2 ** retry);
+          if (!stopped && (await attempt(url, body))) return;
+        }
+      })(),
+    );
   }
 
   function push(
@@ -284,6 +305,12 @@ export function createSandboxPlatforms(options: {
       ),
     /** until every push and deferred registration so far has been answered */
     async idle(): Promise<void> {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    },
+    /** gives up the pushes still waiting to be tried again */
+    async stop(): Promise<void> {
+      stopped = true;
+      for (const wake of [...waits]) wake();
       while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
     track,

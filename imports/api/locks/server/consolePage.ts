@@ -140,6 +140,19 @@ async function renderGateway(sim: GatewaySimulator): Promise<string> {
 <input name="gateway" placeholder="网关号" required><input name="zwavedeviceid" placeholder="Z-Wave 编号" required><button>新增网关门锁</button></form>`;
 }
 
+/** The lock's recent exchanges with its platforms (requests and pushes, with the lock's payload). */
+function wireRow(sim: NbSimulator, imei: string): string {
+  const entries = sim.traffic?.(imei) ?? [];
+  if (entries.length === 0) return '';
+  const lines = entries
+    .map(
+      (e) =>
+        `${html(consoleTime(e.at))} ${e.direction === 'request' ? '→' : '←'} ${html(e.platform)} ${html(e.method)} ${html(e.path)} ${e.status || '无应答'} ${html(e.note)}`,
+    )
+    .join('<br>');
+  return `<tr><td colspan="5"><details><summary>通信记录（${entries.length}）</summary><small>${lines}</small></details></td></tr>`;
+}
+
 async function renderNb(sim: NbSimulator): Promise<string> {
   const rows = [];
   const now = Date.now();
@@ -151,7 +164,7 @@ async function renderNb(sim: NbSimulator): Promise<string> {
       .join('<br>')}</small></td>
 <td>${lock.disconnected ? '断网' : awake ? '唤醒' : '休眠'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning} · 待执行指令 ${lock.queue.length}</td>
 <td>${html(await stateCell(ids[0]))}</td><td>${html(await bindingOf(ids))}</td>
-<td>${controls('nb', lock.imei, { ...lock, users: await withNicknames(ids, lock.users) })}</td></tr>`);
+<td>${controls('nb', lock.imei, { ...lock, users: await withNicknames(ids, lock.users) })}</td></tr>${wireRow(sim, lock.imei)}`);
   }
   return `<h3>NB门锁</h3><table><tr><th>IMEI / 平台设备号</th><th>门锁实际状态</th><th>服务器记录</th><th>绑定</th><th>操作</th></tr>${rows.join('')}</table>
 <form method="post" action="/dev/locks/addNb"><input name="imei" placeholder="IMEI" required><button>新增NB门锁</button></form>`;
