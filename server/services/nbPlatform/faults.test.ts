@@ -212,7 +212,7 @@ describe.each(platforms)('%s faults', (_name, platform, appId) => {
       const text = JSON.stringify(uplink(500, { event: { kind: 'opened', via: 'app', cmd: command._id } }));
       expect(await pushOf(appId, deviceId, text)).toBe(200);
       expect(kindsOf(rig.reports)).not.toContain('opened');
-      expect((await NbCommands.findOne({ _id: command._id }))!.status).toBe('cancelled');
+      expect((await NbCommands.findOne({ _id: command._id }))!.status).toBe('late');
     });
   });
 });
