@@ -2,7 +2,7 @@
 // application it was registered under, and what the platforms push back becomes lock reports,
 // each lock's messages taken once and in the lock's own order.
 import { randomUUID } from 'node:crypto';
-import { Collection, transaction } from '../../../platform/collection';
+import { Collection } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
 import type { Clock } from '../../../platform/clock';
 import type {
@@ -168,16 +168,16 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
   async function takeUplink(device: NbDeviceRecord, text: string): Promise<PushReading | LockReport[]> {
     const message = readUplink(text);
     if (!message) return { ok: false, status: 400, reason: '门锁消息格式错误' };
-    const take = await transaction([`nb-device:${device._id}`], async () => {
-      const current = (await NbDevices.findOne({ _id: device._id })) ?? device;
+    let take: { state: boolean; event: boolean } | undefined;
+    // one locked read-modify-write of the lock's record decides
+    await NbDevices.modify({ _id: device._id }, (current) => {
       const seen = current.seen ?? [];
       const last = current.lastSeq ?? -1;
       if (seen.includes(message.seq) || message.seq < last - SEEN_KEPT) return undefined;
-      await NbDevices.update(
-        { _id: device._id },
-        { $set: { lastSeq: Math.max(last, message.seq), seen: [...seen, message.seq].slice(-SEEN_KEPT) } },
-      );
-      return { state: message.seq > last, event: true };
+      take = { state: message.seq > last, event: true };
+      return {
+        $set: { lastSeq: Math.max(last, message.seq), seen: [...seen, message.seq].slice(-SEEN_KEPT) },
+      };
     });
     if (!take) {
       console.warn(`NB推送重复或过旧，已忽略: ${device.imei} #${message.seq}`);

@@ -30,8 +30,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
   const timers = createTimerSet(clock);
   const sleepTimers = new Map<string, ClockTimer>();
   const drain = createBatteryDrain(timers, async (imei) => {
-    const lock = await change(imei, (l) => (l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {}));
-    await send(lock);
+    const lock = await send(imei, (l) => (l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {}));
     return !!lock.draining && lock.battery > 0;
   });
 
@@ -50,10 +49,18 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     return lock;
   }
 
-  /** One message up, numbered, to every platform the lock is registered on (or only `only`). */
-  async function send(found: SimNbLock, event?: LockEvent, only?: NbRegistration): Promise<void> {
-    if (found.disconnected) return;
-    const lock = await change(found.imei, (l) => ({ seq: (l.seq ?? 0) + 1 }));
+  /**
+   * Changes the lock by `fn` and sends one message up, numbered, to every platform the lock is
+   * registered on (or only `only`); a lock out of the network sends nothing.
+   */
+  async function send(
+    imei: string,
+    fn: (lock: SimNbLock) => Partial<SimNbLock> = () => ({}),
+    event?: LockEvent,
+    only?: NbRegistration,
+  ): Promise<SimNbLock> {
+    const lock = await change(imei, (l) => ({ ...fn(l), ...(!l.disconnected && { seq: (l.seq ?? 0) + 1 }) }));
+    if (lock.disconnected) return lock;
     const message: LockUplink = {
       v: PAYLOAD_VERSION,
       seq: lock.seq ?? 0,
@@ -70,6 +77,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     const text = JSON.stringify(message);
     for (const registration of only ? [only] : lock.registrations)
       await platforms().uplink(registration, lock.imei, text);
+    return lock;
   }
 
   /** Carries out, in order, what the platform holds for an awake lock. */
@@ -99,11 +107,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     if (!command) return;
     // the lock's own guard: a command past its validity is never carried out
     if (clock.now() > command.exp) {
-      await send(
-        await mustFind(imei),
-        { kind: 'refused', cmd: command.cmd, reason: 'expired' },
-        registration,
-      );
+      await send(imei, undefined, { kind: 'refused', cmd: command.cmd, reason: 'expired' }, registration);
       return;
     }
     // the release is acknowledged by the platform's command result; the next message carries warning 0
@@ -112,8 +116,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       return;
     }
     const open = command.op === 'OPEN';
-    const lock = await change(imei, () => ({ open }));
-    await send(lock, { kind: open ? 'opened' : 'closed', via: 'app', cmd: command.cmd });
+    await send(imei, () => ({ open }), { kind: open ? 'opened' : 'closed', via: 'app', cmd: command.cmd });
   }
 
   function armSleep(imei: string, ms: number): void {
@@ -125,8 +128,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
         const before = await mustFind(imei);
         if (before.awakeUntil === null || before.awakeUntil > clock.now()) return;
         // its last message says it goes to sleep
-        const lock = await change(imei, () => ({ awakeUntil: null }));
-        await send(lock);
+        await send(imei, () => ({ awakeUntil: null }));
       }),
     );
   }
@@ -137,7 +139,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     const wasAwake = isAwake(found);
     const lock = await change(imei, () => ({ awakeUntil: clock.now() + options.awakeMs }));
     armSleep(imei, options.awakeMs);
-    if (!wasAwake) await send(lock);
+    if (!wasAwake) await send(imei);
     if (lock.queue.length > 0) timers.after(options.reportDelayMs, () => deliver(imei));
     return lock;
   }
@@ -172,8 +174,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       const awake = await wake(imei);
       const user = awake.users.find((u) => u.lockUserId === lockUserId);
       if (lockUserId && !user) throw new Error(`门锁上没有用户 ${lockUserId}`);
-      const lock = await change(imei, () => ({ open: action === 'open' }));
-      await send(lock, {
+      await send(imei, () => ({ open: action === 'open' }), {
         kind: action === 'open' ? 'opened' : 'closed',
         via: 'keypad',
         ...(user && { lockUserId: user.lockUserId, openMode: user.openMode }),
@@ -183,15 +184,16 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     async alarm(imei, type) {
       if (!(nbAlarmTypes as readonly string[]).includes(type)) throw new Error(`NB门锁没有告警类型 ${type}`);
       await wake(imei);
-      await send(await change(imei, () => ({ warning: warningCode(type) })), { kind: 'alarm', type });
+      await send(imei, () => ({ warning: warningCode(type) }), { kind: 'alarm', type });
     },
 
     async setBattery(imei, battery) {
-      await send(await change(imei, () => ({ battery: percent(battery, '电量') })));
+      const level = percent(battery, '电量');
+      await send(imei, () => ({ battery: level }));
     },
 
     async drainBattery(imei, points) {
-      await send(await change(imei, (l) => ({ battery: drained(l.battery, points) })));
+      await send(imei, (l) => ({ battery: drained(l.battery, points) }));
     },
 
     async setDraining(imei, draining) {
@@ -212,17 +214,20 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
     },
 
     async setSignal(imei, signalStrength) {
-      await send(await change(imei, () => ({ signalStrength: percent(signalStrength, '信号') })));
+      const level = percent(signalStrength, '信号');
+      await send(imei, () => ({ signalStrength: level }));
     },
 
     async enroll(imei, openMode) {
       await wake(imei);
       let lockUserId = '';
-      const lock = await change(imei, (l) => {
+      const enrolled = (l: SimNbLock) => {
         lockUserId = nextLockUserId(l.users);
         return { users: [...l.users, { lockUserId, openMode }] };
-      });
-      await send(lock, { kind: 'userEnrolled', lockUserId, openMode });
+      };
+      // the event names the user the change made: sent after it
+      const lock = await change(imei, enrolled);
+      await send(lock.imei, undefined, { kind: 'userEnrolled', lockUserId, openMode });
       return lockUserId;
     },
   };
@@ -252,15 +257,14 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       const done = platforms().track(
         (async () => {
           const registration = { appId, deviceId };
-          const lock = await transaction([`sandbox-nb:${imei}`], async () => {
+          await transaction([`sandbox-nb:${imei}`], async () => {
             const current = (await SimNbLocks.findOne({ _id: imei })) ?? (await simulator.add({ imei }));
             const registrations = [...current.registrations.filter((r) => !sameApp(r, appId)), registration];
             await SimNbLocks.update({ _id: imei }, { $set: { registrations } });
-            return { ...current, registrations };
           });
           pending.delete(deviceId);
           // a lock checks in once it is registered
-          await send(lock, undefined, registration);
+          await send(imei, undefined, undefined, registration);
         })(),
       );
       pending.set(deviceId, { imei, done: done.catch(() => {}) });
@@ -327,7 +331,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
           if (lock.queue.length > 0) timers.after(options.reportDelayMs, () => deliver(lock.imei));
         } else {
           // fell asleep while the server was down
-          await send(await change(lock.imei, () => ({ awakeUntil: null })));
+          await send(lock.imei, () => ({ awakeUntil: null }));
         }
       }
     },
