@@ -42,7 +42,8 @@ export interface LockServices {
 
 /** With the operators' NB platforms there are no simulated NB locks. */
 const noNbSimulator = new Proxy({} as NbSimulator, {
-  get: () => () => Promise.reject(new Error('NB平台为真实模式，没有模拟门锁')),
+  get: (_target, key) =>
+    key === 'then' ? undefined : () => Promise.reject(new Error('NB平台为真实模式，没有模拟门锁')),
 });
 
 /** The lock controller, the NB platform and the event pushes, with the lock family's timers over them. */
