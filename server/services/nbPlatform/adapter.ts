@@ -85,7 +85,8 @@ function clientFor(app: NbAppSettings, options: NbAdapterOptions): PlatformClien
         c.sendCommand(
           d.platformDeviceId,
           payload,
-          Math.max(1, Math.floor((expiresAt - options.clock.now()) / 1000)),
+          // whole seconds as the platform takes them; the lock itself holds to `exp`
+          Math.max(1, Math.round((expiresAt - options.clock.now()) / 1000)),
           d.imei,
         ),
       cancelCommand: (d, id) => c.cancelCommand(d.platformDeviceId, id, d.imei),
