@@ -96,3 +96,37 @@ it('the console shows each NB lock`s wire traffic, without the platforms` secret
   expect(page).toContain('POST /nb/ctwing/push/ctwing-senche-nb 200');
   expect(page).not.toMatch(/token=|MasterKey|signature/);
 });
+
+describe('the console`s platform faults', () => {
+  const act = (action: string, form: Record<string, string>) =>
+    locksConsolePage.actions![action]({ services: world.server.services }, form);
+
+  it('makes the next platform call fail, and refuses a fault it does not know', async () => {
+    const platformId = await world.platform('中国电信', 'ctwing-senche-nb');
+    const { _id } = await world.bindNb(owner, IMEI, platformId);
+    await sim().wake(IMEI);
+    expect(await act('platformFault', { platform: 'ctwing', fault: 'error' })).toBe(
+      'ctwing 的下一次调用将返回错误',
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await owner.call('unlock.password', { _id })).toEqual({ status: false, message: '操作失败' });
+    warn.mockRestore();
+    await expect(act('platformFault', { platform: 'ctwing', fault: 'constructor' })).rejects.toThrow(
+      '未知的故障',
+    );
+    await expect(act('platformFault', { platform: 'unicom', fault: 'error' })).rejects.toThrow('平台只能是');
+  });
+
+  it('has the platform forget a lock, which the next command registers again', async () => {
+    const platformId = await world.platform('中国移动', 'onenet-senche-nb');
+    const { _id, deviceid } = await world.bindNb(owner, IMEI, platformId);
+    await sim().wake(IMEI);
+    await act('forget', { kind: 'nb', id: IMEI });
+    expect((await SimNbLocks.findOne({ _id: IMEI }))!.registrations).toEqual([]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await owner.call('unlock.password', { _id })).toMatchObject({ status: true });
+    warn.mockRestore();
+    await world.settle();
+    expect(await stateOf(deviceid)).toMatchObject({ open: true });
+  });
+});

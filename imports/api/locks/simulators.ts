@@ -109,6 +109,10 @@ export interface NbSimulator extends BatteryControls {
   enroll(imei: string, openMode: OpenMode): Promise<string>;
   /** the recent exchanges with the platforms about this lock, newest first (no secrets) */
   traffic?(imei: string): NbWireEntry[];
+  /** the next call to the platform meets a fault: no answer, a late one, an error, a body no JSON */
+  failNextCall?(platform: 'ctwing' | 'onenet', fault: 'drop' | 'slow' | 'error' | 'malformed'): void;
+  /** the platforms forget the lock's registrations */
+  forgetRegistrations?(imei: string): Promise<void>;
 }
 
 export interface NbWireEntry {

@@ -76,6 +76,8 @@ export function createNbPlatformService(
   const simulator: NbSimulator = {
     ...locks.simulator,
     traffic: (imei) => wire.recent(imei),
+    failNextCall: platforms.failNext,
+    forgetRegistrations: locks.forgetRegistrations,
   };
   return {
     ...adapter,
