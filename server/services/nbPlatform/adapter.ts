@@ -19,7 +19,7 @@ import { readUplink, reportsOf, type LockOp } from './lockPayload';
 import { appIdOfRef, COMMAND_VALIDITY_MS, type NbAppSettings, type NbPlatformName } from './settings';
 import { PlatformFault } from './wireHttp';
 import type { WireLog } from './wireLog';
-import type { PlatformPush, PushReading } from './pushMessages';
+import { refused, type PlatformPush, type PushReading } from './pushMessages';
 
 /** A lock as registered on a platform application; `_id` is the device id the lock domain holds. */
 export interface NbDeviceRecord {
@@ -165,13 +165,15 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     }
   }
 
-  /** Applies one lock message under the lock's own lock: a duplicate never twice, an older one without its state. */
-  async function takeUplink(device: NbDeviceRecord, text: string): Promise<PushReading | LockReport[]> {
-    const message = readUplink(text);
-    if (!message) return { ok: false, status: 400, reason: '门锁消息格式错误' };
+  /**
+   * Applies one lock message, deciding under the lock's record lock (one read-modify-write that also
+   * finds the record): a duplicate never twice, an older one without its state.
+   */
+  async function takeUplink(appId: string | null, push: PlatformPush & { kind: 'uplink' }) {
+    const message = readUplink(push.text);
+    if (!message) return refused(400, '门锁消息格式错误');
     let take: { state: boolean; event: boolean } | undefined;
-    // one locked read-modify-write of the lock's record decides
-    await NbDevices.modify({ _id: device._id }, (current) => {
+    const device = await NbDevices.modify({ appId, platformDeviceId: push.platformDeviceId }, (current) => {
       const seen = current.seen ?? [];
       const last = current.lastSeq ?? -1;
       if (seen.includes(message.seq) || message.seq < last - SEEN_KEPT) return undefined;
@@ -180,6 +182,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
         $set: { lastSeq: Math.max(last, message.seq), seen: [...seen, message.seq].slice(-SEEN_KEPT) },
       };
     });
+    if (!device) return refused(404, '未知设备');
     if (!take) {
       console.warn(`NB推送重复或过旧，已忽略: ${device.imei} #${message.seq}`);
       return [];
@@ -220,9 +223,9 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
   }
 
   async function take(appId: string | null, push: PlatformPush): Promise<PushReading | LockReport[]> {
+    if (push.kind === 'uplink') return takeUplink(appId, push);
     const device = await NbDevices.findOne({ appId, platformDeviceId: push.platformDeviceId });
-    if (!device) return { ok: false, status: 404, reason: '未知设备' };
-    if (push.kind === 'uplink') return takeUplink(device, push.text);
+    if (!device) return refused(404, '未知设备');
     if (push.kind === 'commandResult') {
       const status = push.delivered ? 'delivered' : 'failed';
       await NbCommands.update(
