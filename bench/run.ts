@@ -4,6 +4,7 @@ import os from 'node:os';
 import { startEchoServer } from './echo';
 import { measureFirstScreen } from './firstScreen';
 import { measureLockFigures } from './lockFigures';
+import { measureNbPushLatency } from './nbPushLatency';
 import { measureMemoryPerClient } from './memoryPerClient';
 import { measureMethodRoundTrip, type ServerRig } from './methodRoundTrip';
 import { measureReferral } from './referral';
@@ -26,6 +27,7 @@ type Part = ServerPart | AlonePart;
 const PARTS: Part[] = [
   { key: 'a', needs: 'server', measure: measureMethodRoundTrip },
   { key: 'v', needs: 'server', measure: measureLockFigures },
+  { key: 'n', needs: 'server', measure: measureNbPushLatency },
   { key: 'b', needs: 'server', measure: measureWriteFanout },
   { key: 'f', needs: 'server', measure: measureFeedScaling },
   { key: 'c', needs: 'alone', measure: measureMemoryPerClient },

@@ -36,6 +36,12 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 1.5',
   },
   {
+    title:
+      "NB lock report through the CTWing / OneNET signed HTTP push → owner's `changed`, p99, vs echo + one write",
+    keys: ['(n-ctwing)', '(n-onenet)'],
+    target: '≤ 3 each',
+  },
+  {
     title: "developer console change → owner's `changed` vs the same",
     keys: ['(k)'],
     target: '≤ 2',

@@ -2,6 +2,7 @@
 // developer console changes.
 import { DeviceInstance } from '../../imports/api/device-instance/Torvane.DeviceInstance';
 import { Devices } from '../../imports/api/devices/Torvane.Devices';
+import { refreshViewers } from '../../imports/api/locks/devices';
 import { locksConsolePage } from '../../imports/api/locks/server/consolePage';
 import { recordState } from '../../imports/api/locks/server/lockReports';
 import { signInName } from '../../imports/utils/inputRules';
@@ -59,4 +60,34 @@ const consoleBattery: BenchOp<{ deviceid: string; battery: number }, string> = (
     },
   );
 
-export const lockOps = { lockOwner, reportStates, consoleBattery };
+/** A phone account owning a simulated NB lock registered on a platform application, checked in. */
+const nbLockOwner: BenchOp<{ n: number; appId: string }, LockOwner & { imei: string }> = async (
+  { locks, live },
+  { n, appId },
+) => {
+  const phone = `137${String(n).padStart(8, '0')}`;
+  const username = signInName(phone);
+  const userId = await live.accounts.createUser({ username, password: PASSWORD }, { phone });
+  const imei = `8669710${String(n).padStart(8, '0')}`;
+  await locks.simulators.nb.add({ imei });
+  const { deviceId: deviceid } = await locks.services.nb.createDevice({ IMEI: imei, appId });
+  await locks.nbSandbox?.idle();
+  const deviceId = await Devices.insert({
+    name: `门锁 ${n}`,
+    gateway: imei,
+    deviceid,
+    appId,
+    userId,
+    share: [],
+  });
+  await refreshViewers(deviceid);
+  const state = await DeviceInstance.stateOf(deviceid);
+  if (!state?.viewers?.includes(userId)) throw new Error(`The state of ${deviceid} does not show its owner`);
+  return { userId, username, password: PASSWORD, deviceId, deviceid, stateId: state._id, imei };
+};
+
+/** The simulated NB lock reports a battery level: through its platform's signed push to our route. */
+const nbBattery: BenchOp<{ imei: string; battery: number }, void> = ({ locks }, { imei, battery }) =>
+  locks.simulators.nb.setBattery(imei, battery);
+
+export const lockOps = { lockOwner, reportStates, consoleBattery, nbLockOwner, nbBattery };

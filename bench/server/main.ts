@@ -15,6 +15,7 @@ import { liveServerParts, pluginParts, startPlugins } from '../../server/plugins
 import type { ServerServices } from '../../server/services';
 import { createErpSandbox } from '../../server/services/erp/sandbox';
 import { createLockServices } from '../../server/services/locks';
+import { startNbRouteServer } from '../../server/services/nbPlatform/routeServer';
 import { benchMethods, benchPublications } from '../fixtures';
 import type { BenchServerContext } from './context';
 import { benchOps } from './ops';
@@ -39,10 +40,12 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
   const store = await openTestStore({ dataDir });
 
+  // the NB push routes and the local NB platforms, over HTTP
+  const nbRoutes = await startNbRouteServer();
   // the sandboxes at once: the figures time the server, not a simulated lock's delay
   const locks = await createLockServices({
     lockController: { reportDelayMs: 0 },
-    nbPlatform: { reportDelayMs: 0 },
+    nbPlatform: { reportDelayMs: 0, sandboxUrl: nbRoutes.url },
     push: { host: '127.0.0.1', port: 0 },
   });
   // what the plug-ins' starts reach: the events, the lock services and the ERP of the order jobs
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
     erp: createErpSandbox(),
     ...locks.services,
   } as unknown as ServerServices;
+  nbRoutes.attach(services);
   const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' }, domainPlugins);
   await locks.start();
   const live = createLiveServer({
@@ -74,6 +78,7 @@ async function main(): Promise<void> {
       await live.close();
       await new Promise<void>((resolve) => http.close(() => resolve()));
       await locks.stop();
+      await nbRoutes.close();
       await stopPlugins();
       await store.close();
     } finally {

@@ -2,6 +2,7 @@ import type { ServicesOf } from '../../platform/services';
 import type {
   lockControllerService,
   nbService,
+  nbWireService,
   pushPublisherService,
 } from '../../imports/api/locks/services';
 import type { pushCredentialsService } from '../../imports/api/pushService/credentials';
@@ -10,12 +11,18 @@ import { createLockSchedulers, type LockSchedulers } from '../../imports/api/loc
 import { systemClock, type Clock } from '../../platform/clock';
 import type { GatewaySimulator, NbSimulator } from '../../imports/api/locks/simulators';
 import { createLockControllerService } from './lockController';
-import { createNbPlatformService } from './nbPlatform';
+import { createNbPlatformService, type NbSandboxControls } from './nbPlatform';
 import { createPushService, type PushService } from './push';
 import { readEventPushSettings } from './push/eventPushSettings';
 
 export type LockServiceEntries = ServicesOf<
-  [typeof lockControllerService, typeof nbService, typeof pushPublisherService, typeof pushCredentialsService]
+  [
+    typeof lockControllerService,
+    typeof nbService,
+    typeof nbWireService,
+    typeof pushPublisherService,
+    typeof pushCredentialsService,
+  ]
 > &
   LockSchedulers['services'];
 
@@ -26,10 +33,18 @@ export interface LockServices {
   schedulers: LockSchedulers;
   /** the sandboxes' controls (developer console, tests) */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
+  /** the local NB platforms' own controls, with the sandbox */
+  nbSandbox?: NbSandboxControls;
   /** after the store is ready, seeded and listening (the lock family's start, which also resumes its timers): let the locks check in */
   start(): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** With the operators' NB platforms there are no simulated NB locks. */
+const noNbSimulator = new Proxy({} as NbSimulator, {
+  get: (_target, key) =>
+    key === 'then' ? undefined : () => Promise.reject(new Error('NB平台为真实模式，没有模拟门锁')),
+});
 
 /** The lock controller, the NB platform and the event pushes, with the lock family's timers over them. */
 export async function createLockServices(
@@ -51,13 +66,15 @@ export async function createLockServices(
     services: {
       lockController,
       nb,
+      nbWire: nb,
       pushPublisher: push.publisher,
       pushCredentials: push.phoneCredentials,
       ...schedulers.services,
     },
     push,
     schedulers,
-    simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
+    simulators: { gateway: gatewayService.simulator, nb: nb.simulator ?? noNbSimulator },
+    nbSandbox: nb.sandboxControls,
     async start() {
       await lockController.start();
       await nb.start();

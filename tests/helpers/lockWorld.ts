@@ -11,6 +11,7 @@ import { AppUsers } from '../../imports/api/users/Torvane.Users';
 import { startPlugins } from '../../server/plugins';
 import { createErpSandbox } from '../../server/services/erp/sandbox';
 import { createLockServices, type LockServices } from '../../server/services/locks';
+import { startNbRouteServer } from '../../server/services/nbPlatform/routeServer';
 import { domainPlugins } from '../../imports/api/plugins';
 import { startLiveTestServer, type LiveTestServer } from './liveServer';
 import { createManualClock, type ManualClock } from './manualClock';
@@ -82,10 +83,12 @@ export function orderFor(userId: string, number: string): Omit<OrderDoc, '_id' |
 
 export async function startLockWorld(): Promise<LockWorld> {
   const clock = createManualClock();
+  // the local NB platforms and our push routes, over HTTP
+  const nbRoutes = await startNbRouteServer();
   const locks = await createLockServices(
     {
       lockController: { reportDelayMs: REPORT_DELAY_MS },
-      nbPlatform: { reportDelayMs: REPORT_DELAY_MS, awakeMs: AWAKE_MS },
+      nbPlatform: { reportDelayMs: REPORT_DELAY_MS, awakeMs: AWAKE_MS, sandboxUrl: nbRoutes.url },
       push: { host: '127.0.0.1', port: 0 },
       eventPushes: { offlineAfterMinutes: OFFLINE_AFTER_MINUTES },
     },
@@ -96,6 +99,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     clock,
   });
   // the lock domain listens to the locks before they check in, as on the server
+  nbRoutes.attach(server.services);
   const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
   await locks.start();
   let orders = 0;
@@ -143,11 +147,13 @@ export async function startLockWorld(): Promise<LockWorld> {
         platformId ? { deviceid: imei, platformId } : { deviceid: imei },
       );
       if (!answer.status) throw new Error(`binding failed: ${answer.message}`);
+      await locks.nbSandbox?.idle();
       const device = await Devices.findOne({ gateway: imei, userId: person.userId, deleted: false });
       return { _id: device!._id, deviceid: device!.deviceid };
     },
     async settle() {
       await clock.advance(REPORT_DELAY_MS);
+      await locks.nbSandbox?.idle();
       await server.live.flush();
     },
     async reset() {
@@ -161,6 +167,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       await locks.stop();
       await stopPlugins();
       await server.close();
+      await nbRoutes.close();
     },
   };
   return world;

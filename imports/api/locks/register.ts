@@ -17,6 +17,7 @@ import { locksConsolePage } from './server/consolePage';
 import * as handlers from './server/handlers';
 import { attachLockReports } from './server/lockReports';
 import { NbCommandDeadlines } from './server/nbCommandDeadlines';
+import { nbRoutes } from './server/nbRoutes';
 import * as publications from './server/publications';
 import { listenToOrders } from './server/orderListeners';
 import { seedPlatforms, seedSimulatedLocks } from './server/seed';
@@ -27,6 +28,7 @@ import {
   lockTimersService,
   nbCommandDeadlinesService,
   nbService,
+  nbWireService,
   pushPublisherService,
   shareExpiryService,
 } from './services';
@@ -66,10 +68,13 @@ export default definePlugin({
   publications: Object.values(publications),
   seeds: [seedPlatforms, seedSimulatedLocks],
   consolePages: [locksConsolePage],
+  // the NB platforms' pushes, and the local platforms of the sandbox
+  routes: nbRoutes,
   services: [
     eventsService,
     lockControllerService,
     nbService,
+    nbWireService,
     nbCommandDeadlinesService,
     commandIssuersService,
     shareExpiryService,

@@ -70,6 +70,29 @@ export interface NbPlatformApi extends LockReportSource {
   stop(): Promise<void>;
 }
 
+/** One HTTP request as an NB platform (or the server's own sandbox of one) exchanges it. */
+export interface WireRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface WireAnswer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+/** The HTTP side of the NB platforms: their pushes to us, and the sandbox platforms' API. */
+export interface NbWireApi {
+  /** a push from the platform application `appRef` (its `appId`, "_" for the default one) */
+  push(platform: 'ctwing' | 'onenet', appRef: string, request: WireRequest): Promise<WireAnswer>;
+  /** present only while the sandbox plays the platforms */
+  sandbox?(platform: 'ctwing' | 'onenet', request: WireRequest): Promise<WireAnswer>;
+}
+
 /** Cancels a queued NB open command when its wake window ends with the lock still offline. */
 export interface NbCommandDeadlinesApi {
   schedule(request: { deviceid: string; stateId?: string }): Promise<void>;
@@ -127,6 +150,7 @@ export interface LockTimersApi {
 
 export const lockControllerService = serviceKey('lockController').of<LockControllerApi>();
 export const nbService = serviceKey('nb').of<NbPlatformApi>();
+export const nbWireService = serviceKey('nbWire').of<NbWireApi>();
 export const nbCommandDeadlinesService = serviceKey('nbCommandDeadlines').of<NbCommandDeadlinesApi>();
 export const commandIssuersService = serviceKey('commandIssuers').of<CommandIssuersApi>();
 export const shareExpiryService = serviceKey('shareExpiry').of<ShareExpiryApi>();

@@ -59,8 +59,11 @@ export interface NbRegistration {
 export interface NbQueuedCommand {
   id: string;
   deviceId: string;
-  command: 'OPEN' | 'LOCK';
+  command: 'OPEN' | 'LOCK' | 'RELEASE_ALARM';
   at: number;
+  /** the command as the platform carries it (the lock's payload), and when the platform drops it */
+  payload?: string;
+  expiresAt?: number;
 }
 
 /** A simulated NB-IoT lock and what the operator platforms hold for it, kept in the store. */
@@ -80,6 +83,8 @@ export interface SimNbLock {
   draining?: boolean;
   /** out of the network: it cannot wake, and the platform reports it offline */
   disconnected?: boolean;
+  /** the number of the lock's last message */
+  seq?: number;
 }
 
 /** Battery controls both kinds of simulated lock share. */
@@ -102,6 +107,22 @@ export interface NbSimulator extends BatteryControls {
   alarm(imei: string, type: AlarmType): Promise<void>;
   setSignal(imei: string, signalStrength: number): Promise<void>;
   enroll(imei: string, openMode: OpenMode): Promise<string>;
+  /** the recent exchanges with the platforms about this lock, newest first (no secrets) */
+  traffic?(imei: string): NbWireEntry[];
+  /** the next call to the platform meets a fault: no answer, a late one, an error, a body no JSON */
+  failNextCall?(platform: 'ctwing' | 'onenet', fault: 'drop' | 'slow' | 'error' | 'malformed'): void;
+  /** the platforms forget the lock's registrations */
+  forgetRegistrations?(imei: string): Promise<void>;
+}
+
+export interface NbWireEntry {
+  at: number;
+  platform: string;
+  direction: 'request' | 'push';
+  method: string;
+  path: string;
+  status: number;
+  note: string;
 }
 
 /** A push handed to the broker. */

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
+// Simulated NB locks behind the local CTWing and OneNET (sandboxPlatforms.ts): kept in the store,
+// asleep until their screen is lit, taking the commands the platform holds for them while awake
+// and refusing those past their validity, sending each change up as the lock payload.
 import { Collection, transaction } from '../../../platform/collection';
-import { MethodError } from '../../../platform/methods';
-import type { NbPlatformApi, ReportedState } from '../../../imports/api/locks/services';
 import { nbAlarmTypes, warningCode } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock, type ClockTimer } from '../../../platform/clock';
 import type {
@@ -10,34 +10,31 @@ import type {
   NbSimulator,
   SimNbLock,
 } from '../../../imports/api/locks/simulators';
-import { createBatteryDrain, createReportHub, drained, nextLockUserId, percent } from '../lockSimulation';
+import { createBatteryDrain, drained, nextLockUserId, percent } from '../lockSimulation';
+import { PAYLOAD_VERSION, readCommand, type LockEvent, type LockUplink } from './lockPayload';
+import type { SandboxLockStore, SandboxPlatforms } from './sandboxPlatforms';
 
 export const SimNbLocks = new Collection<SimNbLock>('sandbox_nb_locks');
 
-export type NbPlatformSandbox = NbPlatformApi & { simulator: NbSimulator };
-
 const IMEI_PATTERN = /^[A-Za-z0-9$_-]{1,64}$/;
-const sameApp = (registration: NbRegistration, appId: string | undefined) =>
-  registration.appId === (appId ?? null);
 
-export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: number; awakeMs: number }) {
-  const hub = createReportHub();
+export interface SimNbLocksOptions {
+  clock: Clock;
+  reportDelayMs: number;
+  awakeMs: number;
+}
+
+/** The simulated locks, their store as the sandbox platforms see it, and their controls. */
+export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => SandboxPlatforms) {
+  const { clock } = options;
   const timers = createTimerSet(clock);
   const sleepTimers = new Map<string, ClockTimer>();
   const drain = createBatteryDrain(timers, async (imei) => {
-    const lock = await change(imei, (l) => (l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {}));
-    await reportState(lock);
+    const lock = await send(imei, (l) => (l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {}));
     return !!lock.draining && lock.battery > 0;
   });
 
   const isAwake = (lock: SimNbLock) => lock.awakeUntil !== null && lock.awakeUntil > clock.now();
-  const stateOf = (lock: SimNbLock): ReportedState => ({
-    open: lock.open,
-    online: isAwake(lock),
-    battery: lock.battery,
-    signalStrength: lock.signalStrength,
-    warning: lock.warning,
-  });
 
   async function mustFind(imei: string): Promise<SimNbLock> {
     const lock = await SimNbLocks.findOne({ _id: imei });
@@ -52,36 +49,74 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
     return lock;
   }
 
-  const findByDevice = (deviceId: string) => SimNbLocks.findOne({ 'registrations.deviceId': deviceId });
-
-  async function reportState(lock: SimNbLock): Promise<void> {
-    if (lock.disconnected) return;
-    for (const { deviceId } of lock.registrations) {
-      await hub.emit({ kind: 'state', deviceid: deviceId, state: stateOf(lock) });
-    }
+  /**
+   * Changes the lock by `fn` and sends one message up, numbered, to every platform the lock is
+   * registered on (or only `only`); a lock out of the network sends nothing.
+   */
+  async function send(
+    imei: string,
+    fn: (lock: SimNbLock) => Partial<SimNbLock> = () => ({}),
+    event?: LockEvent,
+    only?: NbRegistration,
+  ): Promise<SimNbLock> {
+    const lock = await change(imei, (l) => ({ ...fn(l), ...(!l.disconnected && { seq: (l.seq ?? 0) + 1 }) }));
+    if (lock.disconnected) return lock;
+    const message: LockUplink = {
+      v: PAYLOAD_VERSION,
+      seq: lock.seq ?? 0,
+      at: clock.now(),
+      state: {
+        open: lock.open,
+        battery: lock.battery,
+        signal: lock.signalStrength,
+        warning: lock.warning,
+        awake: isAwake(lock),
+      },
+      ...(event && { event }),
+    };
+    const text = JSON.stringify(message);
+    for (const registration of only ? [only] : lock.registrations)
+      await platforms().uplink(registration, lock.imei, text);
+    return lock;
   }
 
-  async function emitToAll(lock: SimNbLock, report: (deviceid: string) => Parameters<typeof hub.emit>[0]) {
-    for (const { deviceId } of lock.registrations) await hub.emit(report(deviceId));
-  }
-
-  /** Carries out the queued commands of an awake lock, in order. */
+  /** Carries out, in order, what the platform holds for an awake lock. */
   async function deliver(imei: string): Promise<void> {
     let taken: NbQueuedCommand[] = [];
     const lock = await change(imei, (l) => {
       if (!isAwake(l) || l.queue.length === 0) return {};
       taken = l.queue;
-      return { queue: [], open: taken[taken.length - 1].command === 'OPEN' };
+      return { queue: [] };
     });
-    if (taken.length === 0) return;
-    for (const command of taken) {
-      await hub.emit({
-        kind: command.command === 'OPEN' ? 'opened' : 'closed',
-        deviceid: command.deviceId,
-        via: 'app',
-      });
+    for (const queued of taken) {
+      // the platform keeps a command for its time-to-live only
+      if (queued.expiresAt !== undefined && queued.expiresAt <= clock.now()) continue;
+      const registration = lock.registrations.find((r) => r.deviceId === queued.deviceId);
+      if (!registration) continue;
+      await platforms().commandResult(registration, imei, queued.id);
+      await carryOut(imei, queued, registration);
     }
-    await reportState(lock);
+  }
+
+  async function carryOut(
+    imei: string,
+    queued: NbQueuedCommand,
+    registration: NbRegistration,
+  ): Promise<void> {
+    const command = readCommand(queued.payload);
+    if (!command) return;
+    // the lock's own guard: a command past its validity is never carried out
+    if (clock.now() > command.exp) {
+      await send(imei, undefined, { kind: 'refused', cmd: command.cmd, reason: 'expired' }, registration);
+      return;
+    }
+    // the release is acknowledged by the platform's command result; the next message carries warning 0
+    if (command.op === 'RELEASE_ALARM') {
+      await change(imei, () => ({ warning: 0 }));
+      return;
+    }
+    const open = command.op === 'OPEN';
+    await send(imei, () => ({ open }), { kind: open ? 'opened' : 'closed', via: 'app', cmd: command.cmd });
   }
 
   function armSleep(imei: string, ms: number): void {
@@ -90,10 +125,10 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
       imei,
       timers.after(ms, async () => {
         sleepTimers.delete(imei);
-        const lock = await change(imei, (l) =>
-          l.awakeUntil !== null && l.awakeUntil <= clock.now() ? { awakeUntil: null } : {},
-        );
-        if (!isAwake(lock)) await reportState(lock);
+        const before = await mustFind(imei);
+        if (before.awakeUntil === null || before.awakeUntil > clock.now()) return;
+        // its last message says it goes to sleep
+        await send(imei, () => ({ awakeUntil: null }));
       }),
     );
   }
@@ -104,7 +139,7 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
     const wasAwake = isAwake(found);
     const lock = await change(imei, () => ({ awakeUntil: clock.now() + options.awakeMs }));
     armSleep(imei, options.awakeMs);
-    if (!wasAwake) await reportState(lock);
+    if (!wasAwake) await send(imei);
     if (lock.queue.length > 0) timers.after(options.reportDelayMs, () => deliver(imei));
     return lock;
   }
@@ -125,6 +160,7 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
         registrations: [],
         queue: [],
         users: [],
+        seq: 0,
       };
       await SimNbLocks.insert(lock);
       return lock;
@@ -138,31 +174,26 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
       const awake = await wake(imei);
       const user = awake.users.find((u) => u.lockUserId === lockUserId);
       if (lockUserId && !user) throw new Error(`门锁上没有用户 ${lockUserId}`);
-      const lock = await change(imei, () => ({ open: action === 'open' }));
-      await emitToAll(lock, (deviceid) => ({
+      await send(imei, () => ({ open: action === 'open' }), {
         kind: action === 'open' ? 'opened' : 'closed',
-        deviceid,
         via: 'keypad',
-        lockUserId: user?.lockUserId,
-        openMode: user?.openMode,
-      }));
-      await reportState(lock);
+        ...(user && { lockUserId: user.lockUserId, openMode: user.openMode }),
+      });
     },
 
     async alarm(imei, type) {
       if (!(nbAlarmTypes as readonly string[]).includes(type)) throw new Error(`NB门锁没有告警类型 ${type}`);
       await wake(imei);
-      const lock = await change(imei, () => ({ warning: warningCode(type) }));
-      await emitToAll(lock, (deviceid) => ({ kind: 'alarm', deviceid, type }));
-      await reportState(lock);
+      await send(imei, () => ({ warning: warningCode(type) }), { kind: 'alarm', type });
     },
 
     async setBattery(imei, battery) {
-      await reportState(await change(imei, () => ({ battery: percent(battery, '电量') })));
+      const level = percent(battery, '电量');
+      await send(imei, () => ({ battery: level }));
     },
 
     async drainBattery(imei, points) {
-      await reportState(await change(imei, (l) => ({ battery: drained(l.battery, points) })));
+      await send(imei, (l) => ({ battery: drained(l.battery, points) }));
     },
 
     async setDraining(imei, draining) {
@@ -179,81 +210,119 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
         timers.cancel(sleepTimers.get(imei));
         sleepTimers.delete(imei);
       }
-      await emitToAll(lock, (deviceid) => ({ kind: 'connection', deviceid, connected: online }));
+      for (const registration of lock.registrations) await platforms().connection(registration, imei, online);
     },
 
     async setSignal(imei, signalStrength) {
-      await reportState(await change(imei, () => ({ signalStrength: percent(signalStrength, '信号') })));
+      const level = percent(signalStrength, '信号');
+      await send(imei, () => ({ signalStrength: level }));
     },
 
     async enroll(imei, openMode) {
       await wake(imei);
       let lockUserId = '';
-      const lock = await change(imei, (l) => {
+      const enrolled = (l: SimNbLock) => {
         lockUserId = nextLockUserId(l.users);
         return { users: [...l.users, { lockUserId, openMode }] };
-      });
-      await emitToAll(lock, (deviceid) => ({ kind: 'userEnrolled', deviceid, lockUserId, openMode }));
+      };
+      // the event names the user the change made: sent after it
+      const lock = await change(imei, enrolled);
+      await send(lock.imei, undefined, { kind: 'userEnrolled', lockUserId, openMode });
       return lockUserId;
     },
   };
 
-  const platform: NbPlatformSandbox = {
-    onReport: hub.onReport,
+  const findByDevice = (deviceId: string) => SimNbLocks.findOne({ 'registrations.deviceId': deviceId });
+  const sameApp = (r: NbRegistration, appId: string | null) => r.appId === appId;
+  /** registrations answered and not yet in the store, by device id */
+  const pending = new Map<string, { imei: string; done: Promise<void> }>();
+  const settled = async (by: { deviceId?: string; imei?: string }) => {
+    for (const [deviceId, p] of pending) if (deviceId === by.deviceId || p.imei === by.imei) await p.done;
+  };
 
-    async createDevice({ IMEI, appId }) {
-      if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI))
-        throw new MethodError('invalid IMEI', '无效的设备号');
-      let deviceId = '';
-      const lock = await transaction([`sandbox-nb:${IMEI}`], async () => {
-        const found = await SimNbLocks.findOne({ _id: IMEI });
-        const current = found ?? (await simulator.add({ imei: IMEI }));
-        const registration = current.registrations.find((r) => sameApp(r, appId));
-        if (registration) {
-          deviceId = registration.deviceId;
-          return current;
-        }
-        deviceId = randomUUID();
-        const registrations = [...current.registrations, { appId: appId ?? null, deviceId }];
-        await SimNbLocks.update({ _id: IMEI }, { $set: { registrations } });
-        return { ...current, registrations };
-      });
-      await hub.emit({ kind: 'state', deviceid: deviceId, state: stateOf(lock) });
-      return { deviceId };
+  const store: SandboxLockStore = {
+    async registered(appId, by) {
+      await settled(by);
+      const lock = by.deviceId
+        ? await findByDevice(by.deviceId)
+        : await SimNbLocks.findOne({ _id: by.imei ?? '' });
+      const registration = lock?.registrations.find(
+        (r) => sameApp(r, appId) && (by.deviceId === undefined || r.deviceId === by.deviceId),
+      );
+      return lock && registration ? { imei: lock.imei, deviceId: registration.deviceId } : undefined;
     },
 
-    async deviceCommands(appId, deviceid, service, command) {
-      if (service !== 'lock' || (command !== 'OPEN' && command !== 'LOCK')) return false;
-      const found = await findByDevice(deviceid);
-      if (!found?.registrations.some((r) => r.deviceId === deviceid && sameApp(r, appId))) return false;
-      const lock = await change(found.imei, (l) => ({
-        queue: [...l.queue, { id: randomUUID(), deviceId: deviceid, command, at: clock.now() }],
-      }));
-      if (isAwake(lock)) timers.after(options.reportDelayMs, () => deliver(lock.imei));
-      return true;
+    register(imei, appId, deviceId) {
+      // the caller may hold the store in a transaction of its own until it has the answer
+      const done = platforms().track(
+        (async () => {
+          const registration = { appId, deviceId };
+          await transaction([`sandbox-nb:${imei}`], async () => {
+            const current = (await SimNbLocks.findOne({ _id: imei })) ?? (await simulator.add({ imei }));
+            const registrations = [...current.registrations.filter((r) => !sameApp(r, appId)), registration];
+            await SimNbLocks.update({ _id: imei }, { $set: { registrations } });
+          });
+          pending.delete(deviceId);
+          // a lock checks in once it is registered
+          await send(imei, undefined, undefined, registration);
+        })(),
+      );
+      pending.set(deviceId, { imei, done: done.catch(() => {}) });
     },
 
-    async deviceCommandCancelTasks(deviceid) {
-      const found = await findByDevice(deviceid);
-      if (found) await change(found.imei, (l) => ({ queue: l.queue.filter((c) => c.deviceId !== deviceid) }));
-    },
-
-    async releaseAlarm(appId, deviceid) {
-      const found = await findByDevice(deviceid);
-      if (!found?.registrations.some((r) => r.deviceId === deviceid && sameApp(r, appId))) return;
-      await change(found.imei, () => ({ warning: 0 }));
-    },
-
-    async deleteDevice(appId, deviceid) {
-      const found = await findByDevice(deviceid);
-      if (!found) return;
-      await change(found.imei, (l) => ({
-        registrations: l.registrations.filter((r) => !(r.deviceId === deviceid && sameApp(r, appId))),
-        queue: l.queue.filter((c) => c.deviceId !== deviceid),
+    async unregister(appId, deviceId) {
+      const lock = await findByDevice(deviceId);
+      if (!lock) return;
+      await change(lock.imei, (l) => ({
+        registrations: l.registrations.filter((r) => !(r.deviceId === deviceId && sameApp(r, appId))),
+        queue: l.queue.filter((c) => c.deviceId !== deviceId),
       }));
     },
 
-    async start() {
+    async enqueue(imei, deviceId, command) {
+      const lock = await change(imei, (l) => ({
+        queue: [
+          ...l.queue,
+          {
+            id: command.id,
+            deviceId,
+            command: command.op,
+            at: clock.now(),
+            payload: command.payload,
+            expiresAt: command.expiresAt,
+          },
+        ],
+      }));
+      if (!isAwake(lock)) return;
+      const registration = lock.registrations.find((r) => r.deviceId === deviceId);
+      // clearing a flag takes the lock no time; a movement takes its report delay
+      if (command.op === 'RELEASE_ALARM' && registration) {
+        await change(imei, (l) => ({ queue: l.queue.filter((c) => c.id !== command.id) }));
+        await platforms().commandResult(registration, imei, command.id);
+        await carryOut(
+          imei,
+          { id: command.id, deviceId, command: command.op, at: clock.now(), payload: command.payload },
+          registration,
+        );
+        return;
+      }
+      timers.after(options.reportDelayMs, () => deliver(imei));
+    },
+
+    async cancel(deviceId, commandId) {
+      const lock = await findByDevice(deviceId);
+      if (lock) await change(lock.imei, (l) => ({ queue: l.queue.filter((c) => c.id !== commandId) }));
+    },
+  };
+
+  return {
+    simulator,
+    store,
+    /** the platform forgets the lock's registrations, as a platform that lost them would */
+    async forgetRegistrations(imei: string): Promise<void> {
+      await change(imei, () => ({ registrations: [] }));
+    },
+    async start(): Promise<void> {
       for (const lock of await simulator.list()) {
         if (lock.draining) drain.start(lock.imei);
         if (lock.awakeUntil === null) continue;
@@ -262,18 +331,16 @@ export function createNbPlatformSandbox(clock: Clock, options: { reportDelayMs: 
           if (lock.queue.length > 0) timers.after(options.reportDelayMs, () => deliver(lock.imei));
         } else {
           // fell asleep while the server was down
-          await reportState(await change(lock.imei, () => ({ awakeUntil: null })));
+          await send(lock.imei, () => ({ awakeUntil: null }));
         }
       }
     },
-
-    async stop() {
+    stop(): void {
       drain.clear();
       timers.clear();
       sleepTimers.clear();
     },
-
-    simulator,
   };
-  return platform;
 }
+
+export type SimNbLockSet = ReturnType<typeof createSimNbLocks>;

@@ -107,6 +107,7 @@ function controls(kind: Kind, id: string, { users, draining }: ControlledLock): 
       id,
       '<button name="online" value="1">上线</button><button name="online" value="0">离线</button>',
     ),
+    kind === 'nb' ? form('forget', kind, id, '<button>平台丢失登记</button>') : '',
   ].join(' ');
 }
 
@@ -140,6 +141,27 @@ async function renderGateway(sim: GatewaySimulator): Promise<string> {
 <input name="gateway" placeholder="网关号" required><input name="zwavedeviceid" placeholder="Z-Wave 编号" required><button>新增网关门锁</button></form>`;
 }
 
+type PlatformFault = Parameters<NonNullable<NbSimulator['failNextCall']>>[1];
+const platformFaults: Record<PlatformFault, string> = {
+  drop: '不应答',
+  slow: '超时应答',
+  error: '返回错误',
+  malformed: '返回无法解析的内容',
+};
+
+/** The lock's recent exchanges with its platforms (requests and pushes, with the lock's payload). */
+function wireRow(sim: NbSimulator, imei: string): string {
+  const entries = sim.traffic?.(imei) ?? [];
+  if (entries.length === 0) return '';
+  const lines = entries
+    .map(
+      (e) =>
+        `${html(consoleTime(e.at))} ${e.direction === 'request' ? '→' : '←'} ${html(e.platform)} ${html(e.method)} ${html(e.path)} ${e.status || '无应答'} ${html(e.note)}`,
+    )
+    .join('<br>');
+  return `<tr><td colspan="5"><details><summary>通信记录（${entries.length}）</summary><small>${lines}</small></details></td></tr>`;
+}
+
 async function renderNb(sim: NbSimulator): Promise<string> {
   const rows = [];
   const now = Date.now();
@@ -151,10 +173,12 @@ async function renderNb(sim: NbSimulator): Promise<string> {
       .join('<br>')}</small></td>
 <td>${lock.disconnected ? '断网' : awake ? '唤醒' : '休眠'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning} · 待执行指令 ${lock.queue.length}</td>
 <td>${html(await stateCell(ids[0]))}</td><td>${html(await bindingOf(ids))}</td>
-<td>${controls('nb', lock.imei, { ...lock, users: await withNicknames(ids, lock.users) })}</td></tr>`);
+<td>${controls('nb', lock.imei, { ...lock, users: await withNicknames(ids, lock.users) })}</td></tr>${wireRow(sim, lock.imei)}`);
   }
   return `<h3>NB门锁</h3><table><tr><th>IMEI / 平台设备号</th><th>门锁实际状态</th><th>服务器记录</th><th>绑定</th><th>操作</th></tr>${rows.join('')}</table>
-<form method="post" action="/dev/locks/addNb"><input name="imei" placeholder="IMEI" required><button>新增NB门锁</button></form>`;
+<form method="post" action="/dev/locks/addNb"><input name="imei" placeholder="IMEI" required><button>新增NB门锁</button></form>
+<form method="post" action="/dev/locks/platformFault"><select name="platform"><option value="ctwing">CTWing</option><option value="onenet">OneNET</option></select>
+<select name="fault">${options(Object.keys(platformFaults), (f) => platformFaults[f as PlatformFault])}</select><button>下一次平台调用出错</button></form>`;
 }
 
 /** The pushes sent, newest first, each with its recipient's phone. */
@@ -281,6 +305,22 @@ export const locksConsolePage: ConsolePage = {
       await sim.setOnline(id, form.online === '1');
       return `${id} ${form.online === '1' ? '已上线' : '已离线'}`;
     }),
+    forget: onLock(async (sim, id) => {
+      if (!('forgetRegistrations' in sim) || !sim.forgetRegistrations)
+        throw new Error('网关门锁没有平台登记');
+      await sim.forgetRegistrations(id);
+      return `平台已丢失 ${id} 的登记`;
+    }),
+    async platformFault(ctx, form) {
+      const sim = simulatorsOf(ctx.services).nb;
+      const platform = field(form, 'platform');
+      const fault = field(form, 'fault');
+      if (!sim?.failNextCall) throw new Error('当前配置没有模拟NB平台');
+      if (platform !== 'ctwing' && platform !== 'onenet') throw new Error('平台只能是 ctwing 或 onenet');
+      if (!Object.hasOwn(platformFaults, fault)) throw new Error(`未知的故障 ${fault}`);
+      sim.failNextCall(platform, fault as PlatformFault);
+      return `${platform} 的下一次调用将${platformFaults[fault as PlatformFault]}`;
+    },
     async addGateway(ctx, form) {
       const sim = simulatorsOf(ctx.services).gateway;
       if (!sim) throw new Error('当前配置没有模拟网关门锁');

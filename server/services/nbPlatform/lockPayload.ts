@@ -1,0 +1,139 @@
+// The NB lock's own messages: what a lock maker's firmware sends up through the operator platform
+// and the commands it takes down. The platforms carry them as opaque JSON text (README: "The NB
+// lock payload"); this module is their one definition, for the adapters and the simulated locks.
+import { z } from 'zod';
+import { OPEN_MODES, type LockReport } from '../../../imports/api/locks/services';
+
+export const PAYLOAD_VERSION = 1;
+
+/** the commands a lock carries out */
+export const LOCK_OPS = ['OPEN', 'LOCK', 'RELEASE_ALARM'] as const;
+export type LockOp = (typeof LOCK_OPS)[number];
+
+const percent = z.number().int().min(0).max(100);
+
+export const lockStateSchema = z
+  .object({
+    open: z.boolean(),
+    battery: percent,
+    signal: percent,
+    /** the pending alarm's code; 0 when none */
+    warning: z.number().int().min(0).max(1000),
+    /** false in the last message before the lock goes back to sleep */
+    awake: z.boolean(),
+  })
+  .strict();
+
+const eventSchema = z.discriminatedUnion('kind', [
+  z
+    .object({
+      kind: z.enum(['opened', 'closed']),
+      via: z.enum(['app', 'keypad']),
+      /** the command carried out (via "app") */
+      cmd: z.string().max(64).optional(),
+      lockUserId: z
+        .string()
+        .regex(/^\d{1,6}$/)
+        .optional(),
+      openMode: z.enum(OPEN_MODES as [string, ...string[]]).optional(),
+    })
+    .strict(),
+  z.object({ kind: z.literal('alarm'), type: z.string().min(1).max(40) }).strict(),
+  z
+    .object({
+      kind: z.literal('userEnrolled'),
+      lockUserId: z.string().regex(/^\d{1,6}$/),
+      openMode: z.enum(OPEN_MODES as [string, ...string[]]),
+    })
+    .strict(),
+  /** a command the lock took and did not carry out: its validity had passed, or it cannot */
+  z
+    .object({
+      kind: z.literal('refused'),
+      cmd: z.string().max(64),
+      reason: z.enum(['expired', 'unsupported']),
+    })
+    .strict(),
+]);
+
+/** One message from the lock. `seq` counts up by one per message from the lock's first start. */
+export const lockUplinkSchema = z
+  .object({
+    v: z.literal(PAYLOAD_VERSION),
+    seq: z
+      .number()
+      .int()
+      .min(0)
+      .max(2 ** 31 - 1),
+    /** the lock's clock, ms since 1970 */
+    at: z.number().int().min(0),
+    state: lockStateSchema,
+    event: eventSchema.optional(),
+  })
+  .strict();
+
+export type LockUplink = z.infer<typeof lockUplinkSchema>;
+export type LockEvent = NonNullable<LockUplink['event']>;
+
+/** One command to the lock: carried out only while the lock's clock is before `exp`. */
+export const lockCommandSchema = z
+  .object({
+    v: z.literal(PAYLOAD_VERSION),
+    cmd: z.string().min(1).max(64),
+    op: z.enum(LOCK_OPS),
+    exp: z.number().int().min(0),
+  })
+  .strict();
+
+export type LockCommand = z.infer<typeof lockCommandSchema>;
+
+const parseJsonText = (text: unknown): unknown => {
+  if (typeof text !== 'string' || text.length > 4096) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
+
+export const readUplink = (text: unknown): LockUplink | undefined =>
+  lockUplinkSchema.safeParse(parseJsonText(text)).data;
+
+export const readCommand = (text: unknown): LockCommand | undefined =>
+  lockCommandSchema.safeParse(parseJsonText(text)).data;
+
+/** What the lock domain hears of one message: its event, then its state (each when asked for). */
+export function reportsOf(
+  deviceid: string,
+  message: LockUplink,
+  take: { event: boolean; state: boolean },
+): LockReport[] {
+  const reports: LockReport[] = [];
+  const event = take.event ? message.event : undefined;
+  if (event?.kind === 'opened' || event?.kind === 'closed') {
+    reports.push({
+      kind: event.kind,
+      deviceid,
+      via: event.via,
+      ...(event.lockUserId && { lockUserId: event.lockUserId }),
+      ...(event.openMode && { openMode: event.openMode as (typeof OPEN_MODES)[number] }),
+    });
+  } else if (event?.kind === 'alarm') {
+    reports.push({ kind: 'alarm', deviceid, type: event.type });
+  } else if (event?.kind === 'userEnrolled') {
+    reports.push({
+      kind: 'userEnrolled',
+      deviceid,
+      lockUserId: event.lockUserId,
+      openMode: event.openMode as (typeof OPEN_MODES)[number],
+    });
+  }
+  if (!take.state) return reports;
+  const { open, battery, signal, warning, awake } = message.state;
+  reports.push({
+    kind: 'state',
+    deviceid,
+    state: { open, online: awake, battery, signalStrength: signal, warning },
+  });
+  return reports;
+}
