@@ -51,7 +51,10 @@ async function main(): Promise<void> {
     erp: createErpSandbox(),
     ...locks.services,
   } as unknown as ServerServices;
-  const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' }, domainPlugins);
+  const stopPlugins = await startPlugins(
+    { services, rootUrl: 'http://127.0.0.1', log: console },
+    domainPlugins,
+  );
   await locks.start();
   const live = createLiveServer({
     store,

@@ -42,7 +42,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (!url && !memory && !dataDir)
     throw new StoreError('invalid-name', 'openStore needs url, dataDir or memory');
   const db = url
-    ? await openPgDatabase(url, schema)
+    ? await openPgDatabase(url, schema, options)
     : await openPgliteDatabase(memory ? undefined : dataDir, schema);
   const store = new SqlStore(db, {
     channel: schema ? `store_changes_${schema}` : 'store_changes',

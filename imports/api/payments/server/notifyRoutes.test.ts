@@ -377,9 +377,16 @@ describe('the cashier in production', () => {
     const { query } = await paymentRequest('alipay', 30);
     expect((await production.app.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(403);
     expect((await production.app.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(403);
-    const withToken = await production.app.inject({
+    // in the address the token opens nothing: proxies log addresses
+    const inAddress = await production.app.inject({
       url: '/sandbox/cashier',
       query: { ...query, token: 'a-very-long-admin-token' },
+    });
+    expect(inAddress.statusCode).toBe(403);
+    const withToken = await production.app.inject({
+      url: '/sandbox/cashier',
+      query,
+      headers: { authorization: 'Bearer a-very-long-admin-token' },
     });
     expect(withToken.statusCode).toBe(200);
     await production.close();

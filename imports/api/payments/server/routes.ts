@@ -128,10 +128,13 @@ function cashierRoutes(): HttpRoute[] {
         const returnPath = returnPathOf(fields.return);
         const { request, carry } = readRequest(sandbox, fields);
         if (!request) return sendPage(reply, invalidRequestPage(returnPath));
-        const action = `/sandbox/cashier/finish${fields.token ? `?token=${encodeURIComponent(fields.token)}` : ''}`;
         return sendPage(
           reply,
-          cashierPage(request, { ...carry, ...(returnPath ? { return: returnPath } : {}) }, action),
+          cashierPage(
+            request,
+            { ...carry, ...(returnPath ? { return: returnPath } : {}) },
+            '/sandbox/cashier/finish',
+          ),
         );
       },
     },
