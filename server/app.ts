@@ -1,21 +1,12 @@
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { installCollectionDriver, installDriverScope } from '../platform/collection';
-import { openStore } from '../platform/store';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
 import { createLiveServer, LISTEN_BACKLOG } from '../platform/server';
 import type { DomainPlugin } from '../imports/api/plugin';
 import { domainPlugins } from '../imports/api/plugins';
 import { buildAdminServer, buildHttpServer, type HealthReport } from './http';
 import { ensureClientBuild } from './clientBuild';
-import {
-  describeDatabase,
-  redactSettings,
-  settingName,
-  settingsError,
-  StartRefusal,
-  type Settings,
-} from './settings';
+import { redactSettings, settingName, settingsError, StartRefusal, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
 import { createServerMetrics } from './metrics';
 import { createServices, type ServerServices } from './services';
@@ -23,6 +14,7 @@ import { createAccountsService } from './services/accounts';
 import { scheduleDailyJobs } from './jobs/dailyJob';
 import { checkPluginServices, liveServerParts, pluginParts, seedPlugins, startPlugins } from './plugins';
 import { createServerLogger, platformLogger, type ServerLogger } from './logging';
+import { openConfiguredStore } from './storeOpening';
 import { checkPortsFree, listenProblem, type WantedPort } from './ports';
 import { pushSettings } from './services/push';
 
@@ -39,28 +31,6 @@ function checkSetting(path: string, check: () => void): void {
     check();
   } catch (e) {
     throw settingsError([`${settingName(path)}: ${(e as Error).message}`]);
-  }
-}
-
-const TIMED_OUT = /timeout|timed out/i;
-
-/** The store the settings name; a failure names the database (never its password). */
-async function openConfiguredStore(settings: Settings, log: ServerLogger) {
-  const { databaseUrl, dataDir, database } = settings;
-  try {
-    return await openStore(
-      databaseUrl
-        ? { url: databaseUrl, ...database, log: platformLogger(log.child({ part: 'store' })) }
-        : { dataDir: join(dataDir, 'db') },
-    );
-  } catch (e) {
-    const where = databaseUrl
-      ? `数据库 ${describeDatabase(databaseUrl)}`
-      : `内置数据库 ${join(dataDir, 'db')}`;
-    const problem = TIMED_OUT.test((e as Error).message)
-      ? `${where} 在 ${database.connectTimeoutMs} ms 内没有应答`
-      : `无法打开${where}: ${(e as Error).message}`;
-    throw new StartRefusal(`${settingName(databaseUrl ? 'databaseUrl' : 'dataDir')}: ${problem}`);
   }
 }
 
