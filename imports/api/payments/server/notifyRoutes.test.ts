@@ -203,7 +203,7 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     const forged = await sandbox.forge(sent.id, 'strayCharacter');
     expect(forged.answer).toMatchObject({ statusCode: 400 });
     expect(forged.answer!.body).toContain(provider === 'alipay' ? 'failure' : 'FAIL');
-    const logged = warned.mock.calls.flat().join(' ');
+    const logged = JSON.stringify(warned.mock.calls);
     expect(logged).toContain('通知含有无法保存的字符');
     expect(logged).not.toContain(sent.fields.out_trade_no);
     expect(await paymentCount()).toBe(0);
