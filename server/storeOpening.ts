@@ -9,10 +9,11 @@ const TIMED_OUT = /timeout|timed out/i;
 export async function openConfiguredStore(settings: Settings, log: ServerLogger) {
   const { databaseUrl, dataDir, database } = settings;
   try {
+    const storeLog = platformLogger(log.child({ part: 'store' }));
     return await openStore(
       databaseUrl
-        ? { url: databaseUrl, ...database, log: platformLogger(log.child({ part: 'store' })) }
-        : { dataDir: join(dataDir, 'db') },
+        ? { url: databaseUrl, ...database, log: storeLog }
+        : { dataDir: join(dataDir, 'db'), log: storeLog },
     );
   } catch (e) {
     const where = databaseUrl

@@ -48,6 +48,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     channel: schema ? `store_changes_${schema}` : 'store_changes',
     lockPrefix: `store:${schema ?? ''}:`,
     vacuumEveryMs: options.vacuumEveryMs ?? VACUUM_EVERY_MS,
+    log: options.log,
   });
   await store.start();
   return store;
