@@ -4,9 +4,9 @@ import { createServerCollectionDriver, nodeDriverScope } from '../platform/serve
 import { createLiveServer, LISTEN_BACKLOG } from '../platform/server';
 import type { DomainPlugin } from '../imports/api/plugin';
 import { domainPlugins } from '../imports/api/plugins';
-import { buildAdminServer, buildHttpServer, type HealthReport } from './http';
+import { buildAdminServer, buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
-import { redactSettings, settingName, settingsError, StartRefusal, type Settings } from './settings';
+import { redactSettings, settingName, settingsError, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
 import { createServerMetrics } from './metrics';
 import { createServices, type ServerServices } from './services';
@@ -15,8 +15,8 @@ import { scheduleDailyJobs } from './jobs/dailyJob';
 import { checkPluginServices, liveServerParts, pluginParts, seedPlugins, startPlugins } from './plugins';
 import { createServerLogger, platformLogger, type ServerLogger } from './logging';
 import { openConfiguredStore } from './storeOpening';
-import { checkPortsFree, listenProblem, type WantedPort } from './ports';
-import { pushSettings } from './services/push';
+import { checkPortsFree, listenOn, mainPort, wantedPorts } from './ports';
+import { storeAndPushHealth } from './health';
 
 export interface RunningServer {
   url: string;
@@ -31,58 +31,6 @@ function checkSetting(path: string, check: () => void): void {
     check();
   } catch (e) {
     throw settingsError([`${settingName(path)}: ${(e as Error).message}`]);
-  }
-}
-
-const mainPort = (settings: Settings): WantedPort => ({
-  setting: settingName('port'),
-  host: settings.host,
-  port: settings.port,
-});
-
-/** Every port the server will listen on, with the setting that names it (0: any port, nothing to check). */
-function wantedPorts(settings: Settings): WantedPort[] {
-  const push = pushSettings.parse((settings as { push?: unknown }).push ?? {});
-  const ports: WantedPort[] = [mainPort(settings)];
-  if (push.embeddedBroker) {
-    ports.push({ setting: settingName('push.port'), host: push.host, port: push.port });
-    if (push.wsPort !== undefined) ports.push({ setting: 'push.wsPort', host: push.host, port: push.wsPort });
-  }
-  if (settings.adminPort !== undefined)
-    ports.push({ setting: settingName('adminPort'), host: settings.adminHost, port: settings.adminPort });
-  return ports.filter((wanted) => wanted.port !== 0);
-}
-
-async function listenOn(
-  app: { listen(options: { port: number; host: string; backlog?: number }): Promise<string> },
-  wanted: WantedPort,
-  backlog?: number,
-): Promise<void> {
-  try {
-    await app.listen({ port: wanted.port, host: wanted.host, backlog });
-  } catch (e) {
-    throw new StartRefusal(`无法启动:\n  ${listenProblem(wanted, e)}`);
-  }
-}
-
-const HEALTH_TIMEOUT_MS = 3000;
-
-/** Settles with `ok` false when the check fails or takes longer than the bound. */
-async function answersInTime(check: () => Promise<unknown>): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>(
-    (resolve) => (timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS)),
-  );
-  try {
-    return await Promise.race([
-      check().then(
-        () => true,
-        () => false,
-      ),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -157,15 +105,7 @@ export async function startServer(
     routes: parts.routes,
     pushAccess: registry.push.access,
     adminApart: settings.adminPort !== undefined,
-    health: async (): Promise<HealthReport> => {
-      const [storeUp, pushUp] = await Promise.all([
-        answersInTime(() => store.query('select 1')),
-        answersInTime(async () => {
-          if (!registry.push.publisher.connected()) throw new Error('push broker not reached');
-        }),
-      ]);
-      return { ok: storeUp && pushUp, store: storeUp, push: pushUp };
-    },
+    health: storeAndPushHealth(store, registry.push.publisher),
   });
   live.attach(http.server, '/websocket');
   await listenOn(http, mainPort(settings), LISTEN_BACKLOG);

@@ -329,16 +329,20 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
       answer = { error: INTERNAL_ERROR };
     }
-    // only defined names: a caller must not be able to mint new metric labels
-    const name = this.env.methods.has(call.method) ? call.method : '(unknown)';
+    const name = this.methodName(call);
     const ms = performance.now() - started;
     this.env.methodAnswered?.(name, ms / 1000, answer.error !== undefined);
     this.logAnswer(name, answer, ms);
     return answer;
   }
 
+  // only defined names: a caller must not be able to mint new metric labels or log texts
+  private methodName(call: MethodCall): string {
+    return this.env.methods.has(call.method) ? call.method : '(unknown)';
+  }
+
   private refused(call: MethodCall, refusal: WireError): MethodAnswer {
-    this.logAnswer(this.env.methods.has(call.method) ? call.method : '(unknown)', { error: refusal }, 0);
+    this.logAnswer(this.methodName(call), { error: refusal }, 0);
     return { error: refusal };
   }
 
