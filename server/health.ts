@@ -1,4 +1,3 @@
-import type { Store } from '../platform/store';
 import type { HealthReport } from './http';
 
 const HEALTH_TIMEOUT_MS = 3000;
@@ -24,7 +23,7 @@ async function answersInTime(check: () => Promise<unknown>): Promise<boolean> {
 
 /** `/healthz`: the store answers a query in time, and the push publisher holds its broker connection. */
 export function storeAndPushHealth(
-  store: Pick<Store, 'query'>,
+  store: { query(sql: string): Promise<unknown> },
   publisher: { connected(): boolean },
 ): () => Promise<HealthReport> {
   return async () => {
