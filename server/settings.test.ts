@@ -132,6 +132,7 @@ describe('loadSettings', () => {
     ],
     ['an unknown sandbox to allow', { ALLOW_SANDBOXES: 'sms,mail' }, {}, 'ALLOW_SANDBOXES: 无效选项'],
     ['an admin port out of range', { ADMIN_PORT: '0' }, {}, 'ADMIN_PORT: 必须是 1 到 65535 之间的整数'],
+    ['an admin port that is the main one', { ADMIN_PORT: '3010' }, {}, 'ADMIN_PORT: 不能与 port 相同'],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, {}, 'LOG_LEVEL: 无效选项'],
     ['an unknown setting', {}, { prot: 3010 }, 'prot: 未知的配置项'],
     ['an unknown live setting', {}, { live: { heartbeat: 1 } }, 'live.heartbeat: 未知的配置项'],

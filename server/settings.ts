@@ -322,6 +322,8 @@ export function loadSettings(
   if (!parsed.success) problems.push(...issueLines(parsed.error.issues, [], env));
   problems.push(...serviceProblems(merged, env));
   if (parsed.success && parsed.data.env === 'production') problems.push(...productionProblems(merged, env));
+  if (parsed.success && parsed.data.adminPort === parsed.data.port)
+    problems.push(`${settingName('adminPort', env)}: 不能与 ${settingName('port', env)} 相同`);
   if (problems.length || !parsed.success) throw settingsError(problems);
   const s = parsed.data;
   const rootUrl = s.rootUrl ?? `http://localhost:${s.port}`;
