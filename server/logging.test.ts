@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { defineMethod, MethodError } from '../platform/methods';
+import { publish } from '../platform/server/publish';
 import { openTestStore, startTestServer, TestClient, type TestServer } from '../platform/server/testKit';
 import type { Store } from '../platform/store';
 import { buildHttpServer } from './http';
@@ -121,12 +122,19 @@ describe('live-data lines', () => {
       return true;
     },
   });
+  const broken = publish('log.broken', () => {
+    throw new Error('lookup failed');
+  });
   let store: Store;
   let server: TestServer;
   const captured = capturedLog();
   beforeAll(async () => {
     store = await openTestStore();
-    server = await startTestServer(store, { methods: [register], log: platformLogger(captured.log) });
+    server = await startTestServer(store, {
+      methods: [register],
+      publications: [broken],
+      log: platformLogger(captured.log),
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -151,5 +159,15 @@ describe('live-data lines', () => {
     expect([...conns][0]).toMatch(/^[0-9a-f-]{36}$/);
     for (const line of calls) expect(typeof line.ms).toBe('number');
     expect(captured.text()).not.toContain(PHONE);
+  });
+
+  it('writes a failed publication with its name and code', async () => {
+    const c = await TestClient.open(server.url);
+    await c.subscribe('s1', 'log.broken');
+    c.close();
+    await c.closed;
+    const failed = captured.lines().find((line) => line.msg === 'live: publication failed');
+    expect(failed).toMatchObject({ level: 'warn', publication: 'log.broken', error: 500 });
+    expect(typeof failed!.conn).toBe('string');
   });
 });
