@@ -1,24 +1,28 @@
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { installCollectionDriver, installDriverScope } from '../platform/collection';
-import { openStore } from '../platform/store';
 import { createServerCollectionDriver, nodeDriverScope } from '../platform/server/collectionDriver';
 import { createLiveServer, LISTEN_BACKLOG } from '../platform/server';
 import type { DomainPlugin } from '../imports/api/plugin';
 import { domainPlugins } from '../imports/api/plugins';
-import { buildHttpServer } from './http';
+import { buildAdminServer, buildHttpServer } from './http';
 import { ensureClientBuild } from './clientBuild';
-import { describeDatabase, redactSettings, settingName, settingsError, type Settings } from './settings';
+import { redactSettings, settingName, settingsError, type Settings } from './settings';
 import { prepareDataDir } from './dataDir';
 import { createServerMetrics } from './metrics';
 import { createServices, type ServerServices } from './services';
 import { createAccountsService } from './services/accounts';
 import { scheduleDailyJobs } from './jobs/dailyJob';
 import { checkPluginServices, liveServerParts, pluginParts, seedPlugins, startPlugins } from './plugins';
+import { createServerLogger, platformLogger, type ServerLogger } from './logging';
+import { openConfiguredStore } from './storeOpening';
+import { checkPortsFree, listenOn, mainPort, wantedPorts } from './ports';
+import { storeAndPushHealth } from './health';
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** the listener of `adminPort`, when one is set */
+  adminPort?: number;
   close(): Promise<void>;
 }
 
@@ -30,34 +34,20 @@ function checkSetting(path: string, check: () => void): void {
   }
 }
 
-/** The store the settings name; a failure names the database (never its password). */
-async function openConfiguredStore(settings: Settings) {
-  const { databaseUrl, dataDir } = settings;
-  try {
-    return await openStore(databaseUrl ? { url: databaseUrl } : { dataDir: join(dataDir, 'db') });
-  } catch (e) {
-    const where = databaseUrl
-      ? `数据库 ${describeDatabase(databaseUrl)}`
-      : `内置数据库 ${join(dataDir, 'db')}`;
-    throw new Error(
-      `${settingName(databaseUrl ? 'databaseUrl' : 'dataDir')}: 无法打开${where}: ${(e as Error).message}`,
-    );
-  }
-}
-
 /** The server program: it runs, publishes, serves and schedules what the plug-ins declare. */
 export async function startServer(
   settings: Settings,
-  log: (line: string) => void = console.log,
+  log: ServerLogger = createServerLogger(settings),
   plugins: readonly DomainPlugin[] = domainPlugins,
 ): Promise<RunningServer> {
-  log(`森澈安居NB 服务启动，配置: ${JSON.stringify(redactSettings(settings))}`);
-  // the data directory first: a bad one must stop the start before the client build
+  log.info({ settings: redactSettings(settings) }, '森澈安居NB 服务启动');
+  // before any work: a port in use, then a bad data directory, stop the start at once
+  await checkPortsFree(wantedPorts(settings));
   if (!settings.databaseUrl) checkSetting('dataDir', () => prepareDataDir(settings.dataDir));
-  await ensureClientBuild(log);
+  await ensureClientBuild((line) => log.info(line));
 
   const metrics = createServerMetrics();
-  const store = metrics.instrumentStore(await openConfiguredStore(settings));
+  const store = metrics.instrumentStore(await openConfiguredStore(settings, log));
   installDriverScope(nodeDriverScope);
   const driver = createServerCollectionDriver(store);
   installCollectionDriver(driver);
@@ -68,11 +58,22 @@ export async function startServer(
   const registry = await createServices(settings);
   const services: ServerServices = { ...registry.services, accounts: createAccountsService(served.accounts) };
   checkPluginServices(plugins, services);
-  const context = { services, rootUrl: settings.rootUrl, configReloadToken: settings.configReloadToken };
-  await seedPlugins(context, plugins);
+  const context = {
+    services,
+    rootUrl: settings.rootUrl,
+    configReloadToken: settings.configReloadToken,
+    log: platformLogger(log),
+  };
+  await seedPlugins(context, plugins, settings.env !== 'production');
   const stopPlugins = await startPlugins(context, plugins);
   await registry.start();
-  const stopJobs = scheduleDailyJobs(parts.jobs, undefined, undefined, metrics.jobRun);
+  const jobLog = log.child({ part: 'jobs' });
+  const stopJobs = scheduleDailyJobs(
+    parts.jobs,
+    undefined,
+    (message, error) => jobLog.error({ err: error }, message),
+    metrics.jobRun,
+  );
   const live = createLiveServer({
     store,
     services,
@@ -83,6 +84,7 @@ export async function startServer(
     maxUnsentBytes: settings.live.maxUnsentBytes,
     methodAnswerTtlMs: settings.live.methodAnswerTtlMs,
     methodAnswered: metrics.methodAnswered,
+    log: platformLogger(log),
   });
   metrics.readFrom({
     connections: () => live.sessions,
@@ -90,32 +92,43 @@ export async function startServer(
     observers: () => live.observerStats().observers,
     pushDeliveries: () => registry.push.publisher.deliveries(),
   });
-  const http = await buildHttpServer({
-    settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
+  const adminOptions = {
+    settings,
     services,
     consolePages: parts.consolePages,
-    routes: parts.routes,
     metrics,
+    log,
+  };
+  const http = await buildHttpServer({
+    ...adminOptions,
+    settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
+    routes: parts.routes,
     pushAccess: registry.push.access,
-    health: async () => {
-      await store.query('select 1');
-      return { ok: true };
-    },
+    adminApart: settings.adminPort !== undefined,
+    health: storeAndPushHealth(store, registry.push.publisher),
   });
   live.attach(http.server, '/websocket');
-  await http.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
+  await listenOn(http, mainPort(settings), LISTEN_BACKLOG);
   const port = (http.server.address() as AddressInfo).port;
-  log(`服务已启动: http://localhost:${port}`);
+  const admin = settings.adminPort !== undefined ? buildAdminServer(adminOptions) : undefined;
+  if (admin)
+    await listenOn(admin, {
+      setting: settingName('adminPort'),
+      host: settings.adminHost,
+      port: settings.adminPort!,
+    });
+  log.info({ port, adminPort: settings.adminPort }, `服务已启动: http://localhost:${port}`);
 
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}`,
     port,
+    adminPort: admin ? (admin.server.address() as AddressInfo).port : undefined,
     close: () =>
       (closing ??= (async () => {
-        // stop accepting, let methods in flight finish, then close the store
+        // stop accepting, answer every call already received, then close the store
         stopJobs();
-        const httpClosed = http.close();
+        const httpClosed = Promise.all([http.close(), admin?.close()]);
         await live.close();
         await httpClosed;
         await registry.stop();

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildHttpServer } from './http';
+import { buildAdminServer, buildHttpServer } from './http';
+import { createServerMetrics } from './metrics';
 import { loadSettings } from './settings';
 import type { HttpRoute } from '../imports/api/plugin';
 import type { ConsolePage } from './devConsole/registry';
@@ -220,21 +221,128 @@ describe('HTTP server', () => {
   });
 });
 
+/** Settings as in production (the guards read only `env` and the admin token). */
+const production = (extra: Record<string, unknown> = {}) => ({
+  ...loadSettings({}, extra),
+  env: 'production' as const,
+});
+
 describe('developer console in production', () => {
-  it.each([
-    ['no admin token configured', {}, '/dev/echo', 403],
-    ['a wrong token', { adminToken: 'a'.repeat(20) }, '/dev/echo?token=wrong', 403],
-    ['the admin token', { adminToken: 'a'.repeat(20) }, `/dev/echo?token=${'a'.repeat(20)}`, 200],
-  ])('with %s answers %s', async (_case, extra, url, status) => {
-    const settings = loadSettings({ NODE_ENV: 'production' }, extra);
-    const app = await buildHttpServer({
-      settings,
+  const token = 'a'.repeat(20);
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildHttpServer({
+      settings: production({ adminToken: token }),
       services: {} as never,
       consolePages: [echoPage],
       health: async () => ({ ok: true }),
       distDir: fixtureDist(),
     });
-    expect((await app.inject(url)).statusCode).toBe(status);
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['no token', {}, '/dev/echo', 303],
+    ['the token in the address, where proxies log it', {}, `/dev/echo?token=${token}`, 303],
+    ['a wrong bearer token', { authorization: `Bearer ${'b'.repeat(20)}` }, '/dev/echo', 403],
+    ['the bearer token', { authorization: `Bearer ${token}` }, '/dev/echo', 200],
+    ['a forged sign-in cookie', { cookie: 'dev_console=forged' }, '/dev/echo', 303],
+  ])('with %s answers %s', async (_case, headers, url, status) => {
+    const res = await app.inject({ url, headers });
+    expect(res.statusCode).toBe(status);
+    if (status === 303) expect(res.headers.location).toBe('/dev/login');
+  });
+
+  it('signs in with the token in a form and keeps the sign-in in a cookie that is not the token', async () => {
+    const form = (value: string) => ({
+      method: 'POST' as const,
+      url: '/dev/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${value}`,
+    });
+    expect((await app.inject(form('wrong'))).statusCode).toBe(403);
+    const signedIn = await app.inject(form(token));
+    expect(signedIn.statusCode).toBe(303);
+    const cookie = String(signedIn.headers['set-cookie']);
+    expect(cookie).toMatch(/^dev_console=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie).not.toContain(token);
+    const page = await app.inject({ url: '/dev/echo', headers: { cookie: cookie.split(';')[0] } });
+    expect([page.statusCode, page.body.includes('echo page')]).toEqual([200, true]);
+    // the console's own links and redirects carry no token
+    expect(page.body).not.toContain('token=');
+  });
+
+  it('without an admin token set is closed, sign-in included', async () => {
+    const closed = await buildHttpServer({
+      settings: production(),
+      services: {} as never,
+      consolePages: [echoPage],
+      health: async () => ({ ok: true }),
+      distDir: fixtureDist(),
+    });
+    expect((await closed.inject('/dev/echo')).statusCode).toBe(403);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    expect(
+      (await closed.inject({ method: 'POST', url: '/dev/login', headers: form, payload: 'token=x' }))
+        .statusCode,
+    ).toBe(403);
+    await closed.close();
+  });
+});
+
+describe('health', () => {
+  it.each([
+    ['every part up', async () => ({ ok: true, store: true, push: true }), 200],
+    ['the push broker not reached', async () => ({ ok: false, store: true, push: false }), 503],
+    [
+      'a check that throws with the database address',
+      async (): Promise<never> => {
+        throw new Error('connect ECONNREFUSED db.internal:5432');
+      },
+      503,
+    ],
+  ])('with %s answers %s, naming no host', async (_case, health, status) => {
+    const app = await buildHttpServer({
+      settings: loadSettings({}),
+      services: {} as never,
+      health,
+      distDir: fixtureDist(),
+    });
+    const res = await app.inject('/healthz');
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toMatch(/db\.internal|5432|ECONNREFUSED/);
+    expect(res.json().ok).toBe(status === 200);
     await app.close();
+  });
+});
+
+describe('an admin listener of its own', () => {
+  it('takes the console and /metrics off the main listener', async () => {
+    const options = {
+      settings: loadSettings({}),
+      services: {} as never,
+      consolePages: [echoPage],
+      metrics: createServerMetrics(),
+    };
+    const main = await buildHttpServer({
+      ...options,
+      adminApart: true,
+      health: async () => ({ ok: true }),
+      distDir: fixtureDist(),
+    });
+    const admin = buildAdminServer(options);
+    for (const url of ['/dev/echo', '/metrics']) {
+      expect((await main.inject(url)).statusCode).not.toBe(200);
+      expect((await admin.inject(url)).statusCode).toBe(200);
+    }
+    // the console's forms post there too
+    const said = await admin.inject({
+      method: 'POST',
+      url: '/dev/echo/say',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'text=hi',
+    });
+    expect(said.headers.location).toBe('/dev/echo?notice=said+hi');
+    await Promise.all([main.close(), admin.close()]);
   });
 });

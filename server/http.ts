@@ -1,7 +1,13 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientDistDir } from './clientBuild';
 import { acceptedEncoding, COMPRESSIBLE_FILE, compressedText } from './encoding';
@@ -16,6 +22,10 @@ import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
 import type { PushAccess } from './services/push/pushAccess';
 import { acceptFormBodies } from './services/http/formBody';
 import { registerPluginRoutes } from './pluginRoutes';
+import { platformLogger, type ServerLogger } from './logging';
+
+/** What `/healthz` reports: each part up or down, never an address. */
+export type HealthReport = { ok: boolean } & Record<string, boolean>;
 
 export interface HttpOptions {
   settings: Settings;
@@ -24,34 +34,82 @@ export interface HttpOptions {
   consolePages?: readonly ConsolePage[];
   /** the plug-ins' HTTP endpoints */
   routes?: readonly HttpRoute[];
-  health: () => Promise<{ ok: boolean; [k: string]: unknown }>;
+  health: () => Promise<HealthReport>;
   /** served at GET /metrics, guarded like the developer console */
   metrics?: Pick<ServerMetrics, 'render' | 'contentType'>;
+  /** the console and /metrics are served by a listener of their own (`adminPort`), not here */
+  adminApart?: boolean;
+  /** the access log and Fastify's own lines; by default none */
+  log?: ServerLogger;
   /** the push sign-in rules an outside broker checks through HTTP */
   pushAccess?: PushAccess;
   distDir?: string;
 }
 
 const HASHED_ASSET = /^\/assets\//;
+// a request id the balancer hands over (nginx's $request_id) is kept when it looks like one
+const REQUEST_ID = /^[\w.:-]{1,64}$/;
 
-export async function buildHttpServer({
-  settings,
-  services,
-  consolePages = [],
-  routes = [],
-  health,
-  metrics,
-  pushAccess,
-  distDir = clientDistDir,
-}: HttpOptions): Promise<FastifyInstance> {
+/** Fastify with the server's logger: one access line per request, its own id on each line. */
+function createFastify(log: ServerLogger | undefined): FastifyInstance {
   // JSON bodies with "__proto__" or "constructor.prototype" keys are refused with 400
   const app = Fastify({
-    logger: false,
+    ...(log ? { loggerInstance: log as FastifyBaseLogger } : { logger: false }),
+    // the access line below instead of Fastify's two lines per request
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
+  app.addHook('onResponse', async (req, reply) => {
+    // the path only: a query may carry personal data
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        remote: req.ip,
+      },
+      'http',
+    );
+  });
+  return app;
+}
+
+/** The developer console and /metrics, on the main listener or on the admin one. */
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  { settings, services, consolePages = [], metrics }: Omit<HttpOptions, 'health'>,
+): void {
+  registerConsoleRoutes(app, settings, services, consolePagesOf(consolePages));
+  if (!metrics) return;
+  app.get('/metrics', async (req, reply) => {
+    if (!consoleAllowed(settings, req))
+      return reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
+    return reply
+      .header('cache-control', 'no-store')
+      .type(metrics.contentType)
+      .send(await metrics.render());
+  });
+}
+
+/** The listener of `adminPort`: the developer console and /metrics alone. */
+export function buildAdminServer(options: Omit<HttpOptions, 'health'>): FastifyInstance {
+  const app = createFastify(options.log);
+  acceptFormBodies(app);
+  registerAdminRoutes(app, options);
+  return app;
+}
+
+export async function buildHttpServer(options: HttpOptions): Promise<FastifyInstance> {
+  const { settings, services, routes = [], health, pushAccess, distDir = clientDistDir } = options;
+  const app = createFastify(options.log);
   const indexPath = join(distDir, 'index.html');
   const versionId = createHash('sha256')
     .update(await readFile(indexPath))
@@ -60,30 +118,37 @@ export async function buildHttpServer({
   const startPage = compressedText(await renderStartPage(indexPath, runtimeConfigFor(settings, versionId)));
 
   acceptFormBodies(app);
-  registerConsoleRoutes(app, settings, services, consolePagesOf(consolePages));
+  if (!options.adminApart) registerAdminRoutes(app, options);
+  else {
+    // not the start page either: these addresses exist only on the admin listener
+    const notHere = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    for (const url of ['/dev', '/dev/*', '/metrics']) app.all(url, notHere);
+  }
   await registerPluginRoutes(app, routes, {
     services,
     rootUrl: settings.rootUrl,
     configReloadToken: settings.configReloadToken,
+    log: options.log ? platformLogger(options.log) : console,
     adminAllowed: (req) => consoleAllowed(settings, req),
   });
 
-  app.get('/healthz', async (_req, reply) => {
-    const status = await health();
-    return reply.code(status.ok ? 200 : 503).send(status);
+  app.get('/healthz', async (req, reply) => {
+    let status: HealthReport;
+    try {
+      status = await health();
+    } catch (error) {
+      // the failure stays in the log: its text may name a host
+      req.log.error({ err: error }, 'health check failed');
+      status = { ok: false };
+    }
+    return reply
+      .code(status.ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(status);
   });
 
   if (pushAccess) registerBrokerAuthRoutes(app, pushAccess);
-  if (metrics) {
-    app.get('/metrics', async (req, reply) => {
-      if (!consoleAllowed(settings, req))
-        return reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
-      return reply
-        .header('cache-control', 'no-store')
-        .type(metrics.contentType)
-        .send(await metrics.render());
-    });
-  }
 
   const sendStartPage = (req: FastifyRequest, reply: FastifyReply) => {
     const encoding = acceptedEncoding(req.headers['accept-encoding']);

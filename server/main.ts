@@ -1,32 +1,26 @@
-import { loadSettings } from './settings';
+import { loadSettings, StartRefusal } from './settings';
 import { startServer } from './app';
+import { createServerLogger } from './logging';
+import { stopOnSignals } from './shutdown';
 
-async function main() {
-  const settings = loadSettings();
-  const server = await startServer(settings);
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`收到 ${signal}，正在停止服务…`);
-    const timer = setTimeout(() => {
-      console.error('停止超时，强制退出');
+function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    // no logger before the settings: one line per bad setting on the error stream
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+  const log = createServerLogger(settings);
+  return startServer(settings, log).then(
+    (server) => stopOnSignals(server, settings.shutdownGraceMs, log),
+    (e: unknown) => {
+      if (e instanceof StartRefusal) log.fatal(e.message);
+      else log.fatal({ err: e }, '启动失败');
       process.exit(1);
-    }, settings.shutdownGraceMs);
-    timer.unref();
-    server.close().then(
-      () => process.exit(0),
-      (e) => {
-        console.error('停止时出错', e);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+    },
+  );
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+void main();

@@ -85,35 +85,36 @@ describe('GET /metrics', () => {
   afterAll(() => rmSync(distDir, { recursive: true, force: true }));
   const token = 'm'.repeat(20);
 
+  const inProduction = { env: 'production' as const, adminToken: token };
   it.each([
     ['development, no token', {}, {}, 200],
-    ['production without an admin token set', { env: 'production' }, {}, 403],
-    ['production, no token given', { env: 'production', adminToken: token }, {}, 403],
-    [
-      'production, a wrong token',
-      { env: 'production', adminToken: token },
-      { authorization: `Bearer ${'x'.repeat(20)}` },
-      403,
-    ],
-    [
-      'production, the admin token',
-      { env: 'production', adminToken: token },
-      { authorization: `Bearer ${token}` },
-      200,
-    ],
-  ])('in %s answers %s', async (_case, file, headers, status) => {
+    ['production without an admin token set', { env: 'production' as const }, {}, 403],
+    ['production, no token given', inProduction, {}, 403],
+    ['production, the token in the address', inProduction, {}, 403, `?token=${token}`],
+    ['production, a wrong token', inProduction, { authorization: `Bearer ${'x'.repeat(20)}` }, 403],
+    ['production, the admin token', inProduction, { authorization: `Bearer ${token}` }, 200],
+  ])('in %s answers %s', async (_case, guard, headers, status, query = '') => {
     const app = await buildHttpServer({
-      settings: loadSettings({}, file),
+      // production's start checks are the settings' own tests: only the guard's two fields here
+      settings: { ...loadSettings({}), ...guard },
       services: {} as never,
       health: async () => ({ ok: true }),
       metrics: createServerMetrics(),
       distDir,
     });
-    const res = await app.inject({ url: '/metrics', headers });
+    const res = await app.inject({ url: `/metrics${query}`, headers });
     expect(res.statusCode).toBe(status);
     if (status === 200) {
       expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
       expect(res.body).toContain('# TYPE method_calls_total counter');
+      // the process's own figures beside the server's
+      for (const name of [
+        'process_resident_memory_bytes',
+        'nodejs_eventloop_lag_seconds',
+        'nodejs_active_handles_total',
+        'nodejs_gc_duration_seconds',
+      ])
+        expect(res.body).toContain(`# TYPE ${name} `);
     }
     await app.close();
   });

@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Store } from '../platform/store';
 
 /** What the metrics read from the running server when scraped. */
@@ -46,6 +46,8 @@ const STORE_OPERATIONS = new Set([
 /** The server's Prometheus metrics, in a registry of its own (several servers may share a process). */
 export function createServerMetrics(): ServerMetrics {
   const registry = new Registry();
+  // the process's own: memory, CPU, event-loop lag, handles, GC pauses
+  collectDefaultMetrics({ register: registry });
   let sources: MetricSources | undefined;
   const gauge = (name: string, help: string, read: (s: MetricSources) => number) =>
     new Gauge({

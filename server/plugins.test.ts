@@ -7,7 +7,10 @@ import { TestClient } from '../platform/server/testKit';
 import { serviceKey } from '../platform/services';
 import { definePlugin, type DomainPlugin } from '../imports/api/plugin';
 import { startLiveTestServer, type LiveTestServer } from '../tests/helpers/liveServer';
-import { checkPluginServices, pluginParts } from './plugins';
+import couponsUser from '../imports/api/couponsUser/register';
+import { CouponsUser } from '../imports/api/couponsUser/Torvane.CouponsUser';
+import { useMemoryStore } from '../tests/helpers/memoryStore';
+import { checkPluginServices, pluginParts, seedPlugins } from './plugins';
 
 const Welcomes = new Collection<{ _id: string; by: string }>('plugin_set_welcomes');
 
@@ -89,5 +92,38 @@ describe('gathering the plug-ins', () => {
     const unset = { greeter: undefined } as unknown as Services;
     expect(() => checkPluginServices([alpha], unset)).toThrow(/alpha needs "greeter"/);
     expect(() => checkPluginServices([alpha], { greeter: {} } as unknown as Services)).not.toThrow();
+  });
+});
+
+describe('seeding', () => {
+  let db: Awaited<ReturnType<typeof useMemoryStore>>;
+  beforeAll(async () => (db = await useMemoryStore()));
+  afterAll(() => db.close());
+  const ctx = { services: {} as Services, rootUrl: 'https://lock.example.com', log: console };
+
+  it.each([
+    ['outside production', true, ['data', 'demo']],
+    ['in production', false, ['data']],
+  ])(
+    '%s runs the plug-ins’ seeds and, outside production only, their demo data',
+    async (_case, demo, ran) => {
+      const happened: string[] = [];
+      const seeding: DomainPlugin = {
+        name: 'seeding',
+        seeds: [async () => happened.push('data')],
+        demoSeeds: [async () => happened.push('demo')],
+      };
+      await seedPlugins(ctx, [seeding], demo);
+      expect(happened).toEqual(ran);
+    },
+  );
+
+  it('keeps the demo coupon codes out of a production store', async () => {
+    await db.reset();
+    await seedPlugins(ctx, [couponsUser], false);
+    expect(await CouponsUser.find({}).count()).toBe(0);
+    await seedPlugins(ctx, [couponsUser], true);
+    const codes = (await CouponsUser.find({}).fetch()).map((c) => (c as { code?: string }).code);
+    expect(codes).toEqual(expect.arrayContaining(['SENCHE2024', 'SPRING100', 'WEST30']));
   });
 });

@@ -76,9 +76,19 @@ export function checkPluginServices(plugins: readonly DomainPlugin[], services: 
   if (missing.length) throw new Error(`outside services missing: ${missing.join('; ')}`);
 }
 
-/** Data a first start needs, domain by domain; each seed only fills what is empty. */
-export async function seedPlugins(ctx: ServerContext, plugins: readonly DomainPlugin[]): Promise<void> {
-  for (const plugin of plugins) for (const seed of plugin.seeds ?? []) await seed(ctx);
+/**
+ * Data a first start needs, domain by domain, and with `demoData` the demonstration data too;
+ * each seed only fills what is empty.
+ */
+export async function seedPlugins(
+  ctx: ServerContext,
+  plugins: readonly DomainPlugin[],
+  demoData: boolean,
+): Promise<void> {
+  for (const plugin of plugins) {
+    for (const seed of [...(plugin.seeds ?? []), ...(demoData ? (plugin.demoSeeds ?? []) : [])])
+      await seed(ctx);
+  }
 }
 
 /** Starts the domains in list order; answers the function that stops them in reverse. */

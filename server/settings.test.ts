@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SANDBOX_SERVICES } from './sandboxes';
 import { describeDatabase, loadSettings, redactSettings, settingName } from './settings';
 
 const fileDir = mkdtempSync(join(tmpdir(), 'settings-'));
@@ -51,6 +52,8 @@ describe('loadSettings', () => {
       PORT: '4100',
       DATABASE_URL: 'postgres://u:p@db/x',
       NODE_ENV: 'production',
+      ROOT_URL: 'https://lock.example.com',
+      ALLOW_SANDBOXES: SANDBOX_SERVICES.map((s) => s.service).join(','),
     });
     expect(s.port).toBe(4100);
     expect(s.dataDir).toBe('/srv/lock');
@@ -113,6 +116,24 @@ describe('loadSettings', () => {
       'DATABASE_URL: 必须是以 postgres://',
     ],
     ['a short admin token', { ADMIN_TOKEN: 'short' }, {}, 'ADMIN_TOKEN: '],
+    // above 2^31-1 ms a timer fires at once: the stop would not wait at all
+    [
+      'a grace time no timer can wait',
+      {},
+      { shutdownGraceMs: 2 ** 31 },
+      'shutdownGraceMs: 必须是 1 到 3600000',
+    ],
+    ['a grace time of 0', {}, { shutdownGraceMs: 0 }, 'shutdownGraceMs: 必须是 1 到 3600000'],
+    [
+      'a database bound of 0',
+      {},
+      { database: { connectTimeoutMs: 0 } },
+      'database.connectTimeoutMs: 必须是 100 到 600000',
+    ],
+    ['an unknown sandbox to allow', { ALLOW_SANDBOXES: 'sms,mail' }, {}, 'ALLOW_SANDBOXES: 无效选项'],
+    ['an admin port out of range', { ADMIN_PORT: '0' }, {}, 'ADMIN_PORT: 必须是 1 到 65535 之间的整数'],
+    ['an admin port that is the main one', { ADMIN_PORT: '3010' }, {}, 'ADMIN_PORT: 不能与 port 相同'],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, {}, 'LOG_LEVEL: 无效选项'],
     ['an unknown setting', {}, { prot: 3010 }, 'prot: 未知的配置项'],
     ['an unknown live setting', {}, { live: { heartbeat: 1 } }, 'live.heartbeat: 未知的配置项'],
     [
@@ -207,6 +228,92 @@ describe('loadSettings', () => {
 
   it('names the environment variable a bad value came from', () => {
     expect(refusal({ PUSH_PORT: '70000' })).toContain('PUSH_PORT: 数值过大');
+  });
+});
+
+describe('production', () => {
+  const live = {
+    ROOT_URL: 'https://lock.example.com',
+  };
+  const liveServices = {
+    sms: { provider: 'aliyun' },
+    aliYunSms: { accessKeyId: 'id', accessKeySecret: 'secret', signName: '森澈' },
+    payments: { provider: 'live' },
+    alipay: { appId: 'a', privateKey: 'k', alipayPublicKey: 'p' },
+    wechatPay: { appId: 'w', mchId: 'm', merchantKey: 'k'.repeat(32) },
+    erp: { provider: 'http', baseUrl: 'https://erp.example.com', secret: 's'.repeat(16) },
+    realName: { provider: 'http', endpoint: 'https://id.example.com', apiKey: 'key' },
+    wechat: { provider: 'oauth', appId: 'wx', appSecret: 'secret' },
+  };
+  const refusedLines = (env: NodeJS.ProcessEnv, extra: Record<string, unknown> = {}) =>
+    refusal({ NODE_ENV: 'production', ...env }, extra)
+      ?.split('\n')
+      .slice(1)
+      .map((line) => line.trim()) ?? [];
+
+  it.each([
+    [
+      'the SMS sandbox',
+      {},
+      { ...liveServices, sms: undefined, aliYunSms: undefined },
+      'sms.provider: 生产环境中短信仍是沙箱；请配置真实服务，或在 allowSandboxes 中允许 sms',
+    ],
+    [
+      'the payment sandbox',
+      {},
+      { ...liveServices, payments: undefined },
+      'payments.provider: 生产环境中支付与退款仍是沙箱；请配置真实服务，或在 allowSandboxes 中允许 payments',
+    ],
+    [
+      'the ERP sandbox named in the file',
+      {},
+      { ...liveServices, erp: { provider: 'sandbox' } },
+      'erp.provider: 生产环境中ERP仍是沙箱；请配置真实服务，或在 allowSandboxes 中允许 erp',
+    ],
+    [
+      'the real-name sandbox',
+      {},
+      { ...liveServices, realName: undefined },
+      'realName.provider: 生产环境中实名校验仍是沙箱；请配置真实服务，或在 allowSandboxes 中允许 realName',
+    ],
+    [
+      'the WeChat sign-in sandbox, allowing through the environment',
+      { ALLOW_SANDBOXES: 'sms,lockController,nbPlatform' },
+      { ...liveServices, wechat: undefined },
+      'wechat.provider: 生产环境中微信登录仍是沙箱；请配置真实服务，或在 ALLOW_SANDBOXES 中允许 wechat',
+    ],
+  ])('refuses %s with its own line', (_case, env, extra, line) => {
+    const lines = refusedLines(
+      { ...live, ...env },
+      { allowSandboxes: ['lockController', 'nbPlatform'], ...extra },
+    );
+    expect(lines).toEqual([line]);
+  });
+
+  it('names every sandbox and the missing ROOT_URL, one line each, when nothing is configured', () => {
+    expect(refusedLines({})).toEqual([
+      'ROOT_URL: 生产环境必须设置（手机连接服务器的地址）',
+      ...SANDBOX_SERVICES.map(
+        (s) =>
+          `${s.setting}: 生产环境中${s.title}仍是沙箱；请配置真实服务，或在 allowSandboxes 中允许 ${s.service}`,
+      ),
+    ]);
+  });
+
+  it('takes a staging system on the sandboxes it names, and ignores sandboxes outside production', () => {
+    const staging = loadSettings({
+      ...live,
+      NODE_ENV: 'production',
+      ALLOW_SANDBOXES: SANDBOX_SERVICES.map((s) => s.service).join(', '),
+    });
+    expect(staging.allowSandboxes).toHaveLength(SANDBOX_SERVICES.length);
+    expect(loadSettings({ NODE_ENV: 'test' }).env).toBe('test');
+  });
+
+  it('counts a mode other than the sandbox as real, whatever its name', () => {
+    const lines = refusedLines(live, { ...liveServices, lockController: { mode: 'zwave-mqtt' } });
+    // (the lock controller's own schema may not know the mode yet: only the sandbox line matters here)
+    expect(lines.some((line) => line.includes('允许 lockController'))).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { eventPushSettings } from './services/push/eventPushSettings';
 import { realNameSettings } from './services/realName';
 import { smsSettingsSchema } from './services/sms/settings';
 import { wechatSettingsSchema } from './services/wechat';
+import { SANDBOX_SERVICES, sandboxRefusals } from './sandboxes';
 
 /** Settings read by one service each; the service parses its own section again when it starts. */
 const serviceSections: Record<string, z.ZodType> = {
@@ -45,6 +46,15 @@ const databaseUrl = z
   );
 
 const PORT_PROBLEM = '必须是 1 到 65535 之间的整数';
+const GRACE_PROBLEM = '必须是 1 到 3600000 之间的整数（毫秒）';
+const TIMEOUT_PROBLEM = '必须是 100 到 600000 之间的整数（毫秒）';
+const timeoutMs = (fallback: number) =>
+  z
+    .number(TIMEOUT_PROBLEM)
+    .int(TIMEOUT_PROBLEM)
+    .min(100, TIMEOUT_PROBLEM)
+    .max(600_000, TIMEOUT_PROBLEM)
+    .default(fallback);
 const UNSENT_PROBLEM = '必须是不小于 65536 的整数（字节）';
 
 const settingsSchema = z
@@ -70,7 +80,41 @@ const settingsSchema = z
     adminToken: z.string().min(16).optional(),
     /** the token of `systemConfig.reload`; without it the method reloads nothing */
     configReloadToken: z.string().min(16).optional(),
-    shutdownGraceMs: z.number().int().positive().default(10_000),
+    // a timer longer than 2^31-1 ms fires at once; an hour is more than any orchestrator waits
+    shutdownGraceMs: z
+      .number(GRACE_PROBLEM)
+      .int(GRACE_PROBLEM)
+      .min(1, GRACE_PROBLEM)
+      .max(3_600_000, GRACE_PROBLEM)
+      .default(10_000),
+    /** production only: the outside services that may still run on their sandbox (a staging system) */
+    allowSandboxes: z
+      .array(z.enum(SANDBOX_SERVICES.map((s) => s.service) as [string, ...string[]]))
+      .default([]),
+    /** a PostgreSQL server that accepts connections but does not answer is given up after these */
+    database: z
+      .object({
+        connectTimeoutMs: timeoutMs(10_000),
+        statementTimeoutMs: timeoutMs(60_000),
+      })
+      .strict()
+      .prefault({}),
+    /** serve the developer console and /metrics only here, not on `port` */
+    adminPort: z
+      .number(PORT_PROBLEM)
+      .int(PORT_PROBLEM)
+      .min(1, PORT_PROBLEM)
+      .max(65535, PORT_PROBLEM)
+      .optional(),
+    adminHost: z.string().min(1).default('127.0.0.1'),
+    log: z
+      .object({
+        level: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+        /** JSON lines; `pretty` a short readable line (the default outside production) */
+        format: z.enum(['json', 'pretty']).optional(),
+      })
+      .strict()
+      .prefault({}),
     live: z
       .object({
         maxFrameBytes: z
@@ -131,7 +175,7 @@ export function describeDatabase(url: string): string {
 }
 
 /** Environment variables and where they land; an empty text variable counts as unset. */
-const ENV_SETTINGS: { name: string; path: string[]; kind: 'port' | 'text' }[] = [
+const ENV_SETTINGS: { name: string; path: string[]; kind: 'port' | 'text' | 'list' }[] = [
   { name: 'PORT', path: ['port'], kind: 'port' },
   { name: 'DATA_DIR', path: ['dataDir'], kind: 'text' },
   { name: 'DATABASE_URL', path: ['databaseUrl'], kind: 'text' },
@@ -140,19 +184,29 @@ const ENV_SETTINGS: { name: string; path: string[]; kind: 'port' | 'text' }[] = 
   { name: 'ADMIN_TOKEN', path: ['adminToken'], kind: 'text' },
   { name: 'CONFIG_RELOAD_TOKEN', path: ['configReloadToken'], kind: 'text' },
   { name: 'PUSH_PORT', path: ['push', 'port'], kind: 'port' },
+  { name: 'ADMIN_PORT', path: ['adminPort'], kind: 'port' },
+  { name: 'ALLOW_SANDBOXES', path: ['allowSandboxes'], kind: 'list' },
+  { name: 'LOG_LEVEL', path: ['log', 'level'], kind: 'text' },
+  { name: 'LOG_FORMAT', path: ['log', 'format'], kind: 'text' },
 ];
 
 /** How a setting is named in messages: its environment variable when that is set, else its path. */
 export function settingName(path: string, env: NodeJS.ProcessEnv = process.env): string {
   const isSet = (v: (typeof ENV_SETTINGS)[number]) =>
     env[v.name] !== undefined && (v.kind === 'port' || env[v.name] !== '');
-  const variable = ENV_SETTINGS.find((v) => v.path.join('.') === path && isSet(v));
+  // a list's items are named by the list's variable
+  const names = (v: (typeof ENV_SETTINGS)[number]) =>
+    v.path.join('.') === path || (v.kind === 'list' && path.startsWith(`${v.path.join('.')}.`));
+  const variable = ENV_SETTINGS.find((v) => names(v) && isSet(v));
   return variable?.name ?? path;
 }
 
+/** A start stopped for a reason the operator can mend: its message names the setting, no stack needed. */
+export class StartRefusal extends Error {}
+
 /** The error a start stops with: one line per setting and problem. */
 export function settingsError(lines: string[]): Error {
-  return new Error(`配置无效:\n${[...new Set(lines)].map((line) => `  ${line}`).join('\n')}`);
+  return new StartRefusal(`配置无效:\n${[...new Set(lines)].map((line) => `  ${line}`).join('\n')}`);
 }
 
 function readSettingsFile(path: string): Record<string, unknown> {
@@ -184,6 +238,9 @@ function envOverrides(env: NodeJS.ProcessEnv, problems: string[]): Record<string
     if (raw === undefined) continue;
     if (kind === 'text') {
       if (raw !== '') setPath(out, path, raw);
+    } else if (kind === 'list') {
+      const items = raw.split(',').map((item) => item.trim());
+      if (raw.trim() !== '') setPath(out, path, items);
     } else if (raw.trim() === '') {
       problems.push(`${name}: 不能为空`);
     } else if (!/^\s*\d+\s*$/.test(raw)) {
@@ -237,6 +294,19 @@ function serviceProblems(merged: Record<string, unknown>, env: NodeJS.ProcessEnv
   return problems;
 }
 
+/** What production refuses: a root URL left to its localhost default, and sandboxes not allowed. */
+function productionProblems(merged: Record<string, unknown>, env: NodeJS.ProcessEnv): string[] {
+  const allowed = (merged.allowSandboxes ?? []) as string[];
+  const allowName = settingName('allowSandboxes', env);
+  return [
+    ...(merged.rootUrl === undefined ? ['ROOT_URL: 生产环境必须设置（手机连接服务器的地址）'] : []),
+    ...sandboxRefusals(merged, allowed).map(
+      ({ service, setting, title }) =>
+        `${setting}: 生产环境中${title}仍是沙箱；请配置真实服务，或在 ${allowName} 中允许 ${service}`,
+    ),
+  ];
+}
+
 /**
  * Defaults, then the JSON file named by SETTINGS, then the environment variables. Every value,
  * the services' sections too, is checked here, so a bad one stops the start before any work.
@@ -251,6 +321,9 @@ export function loadSettings(
   const parsed = settingsSchema.safeParse(merged, chinese);
   if (!parsed.success) problems.push(...issueLines(parsed.error.issues, [], env));
   problems.push(...serviceProblems(merged, env));
+  if (parsed.success && parsed.data.env === 'production') problems.push(...productionProblems(merged, env));
+  if (parsed.success && parsed.data.adminPort === parsed.data.port)
+    problems.push(`${settingName('adminPort', env)}: 不能与 ${settingName('port', env)} 相同`);
   if (problems.length || !parsed.success) throw settingsError(problems);
   const s = parsed.data;
   const rootUrl = s.rootUrl ?? `http://localhost:${s.port}`;

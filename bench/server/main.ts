@@ -55,7 +55,10 @@ async function main(): Promise<void> {
     ...locks.services,
   } as unknown as ServerServices;
   nbRoutes.attach(services);
-  const stopPlugins = await startPlugins({ services, rootUrl: 'http://127.0.0.1' }, domainPlugins);
+  const stopPlugins = await startPlugins(
+    { services, rootUrl: 'http://127.0.0.1', log: console },
+    domainPlugins,
+  );
   await locks.start();
   const live = createLiveServer({
     store,

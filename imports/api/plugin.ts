@@ -7,6 +7,7 @@ import type { Collection } from '../../platform/collection';
 import type { MethodDefinition, Services } from '../../platform/methods';
 import type { CreateUserHook, OAuthResolver } from '../../platform/server/accounts';
 import type { PublicationHandle } from '../../platform/server/publish';
+import type { Logger } from '../../platform/server/wireErrors';
 import type { AnyServiceKey } from '../../platform/services';
 
 /** A job run once per service day (Asia/Shanghai), by one server instance. */
@@ -21,6 +22,8 @@ export interface ServerContext {
   rootUrl: string;
   /** the token of `systemConfig.reload`, when set (a secret: stored only as its digest) */
   configReloadToken?: string;
+  /** the server's log: `(fields, message)` or `(message, ...details)` */
+  log: Logger;
 }
 
 /** Fills what a first start needs; only what is still empty. */
@@ -84,6 +87,8 @@ export interface DomainPlugin {
   /** in the order they run each day */
   jobs?: readonly DailyJob[];
   seeds?: readonly Seed[];
+  /** demonstration data (discount codes anyone may read, simulated locks): never seeded in production */
+  demoSeeds?: readonly Seed[];
   consolePages?: readonly ConsolePage[];
   /**
    * After the store is ready and seeded, before the outside services start; answers what stops

@@ -441,4 +441,19 @@ describe('close', () => {
     expect(c.frames.some((f) => f.msg === 'result' && f.id === 'last' && f.result)).toBe(true);
     expect(closing.live.sessions).toBe(0);
   });
+
+  it('answers the calls queued behind the running one, runs none sent after, and closes with 1001', async () => {
+    const closing = await startTestServer(live.store, served);
+    const c = await client({}, closing.url);
+    const ids = Array.from({ length: 20 }, (_, i) => `q${i}`);
+    for (const id of ids) c.send({ msg: 'method', id, method: 'test.slow', params: [{ ms: 10 }] });
+    await c.waitFor((f) => f.msg === 'result' && f.id === 'q0');
+    const stopped = closing.close();
+    c.send({ msg: 'method', id: 'late', method: 'test.slow', params: [{ ms: 1 }] });
+    await stopped;
+    expect((await c.closed).code).toBe(1001);
+    const answered = c.frames.filter((f) => f.msg === 'result').map((f) => f.id);
+    expect(answered).toEqual(ids);
+    expect(c.frames.filter((f) => f.msg === 'updated').flatMap((f) => f.methods)).toEqual(ids);
+  });
 });

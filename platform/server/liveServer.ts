@@ -72,7 +72,8 @@ export interface LiveServer {
 const HARD_FRAME_LIMIT_FACTOR = 4;
 
 export function createLiveServer(options: LiveServerOptions): LiveServer {
-  const log = options.log ?? console;
+  // without a logger of its own: the console's warnings and errors, no per-call lines
+  const log: Logger = options.log ?? { info: console.info, warn: console.warn, error: console.error };
   const maxFrameBytes = options.maxFrameBytes ?? LIMITS.maxFrameBytes;
   const accounts = options.accounts ?? createAccounts();
   const methods = methodsByName([...accounts.methods, ...options.methods]);

@@ -88,10 +88,11 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       (id) => this.send({ msg: 'ping', id }),
       () => socket.terminate(),
     );
+    env.log.debug?.({ conn: this.id }, 'live: connection opened');
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.end());
     socket.on('error', (error) => {
-      env.log.warn('live: socket error', error.message);
+      env.log.warn({ conn: this.id, reason: error.message }, 'live: socket error');
       socket.terminate();
     });
   }
@@ -135,12 +136,17 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   ready(sub: Subscription): void {
     if (this.subs.get(sub.id) !== sub || this.readySent.has(sub.id)) return;
     this.readySent.add(sub.id);
+    this.env.log.debug?.({ conn: this.id, publication: sub.name, ms: sub.runningMs() }, 'live: ready');
     this.send({ msg: 'ready', subs: [sub.id] });
   }
 
   ended(sub: Subscription, error?: WireError): void {
     if (this.subs.get(sub.id) !== sub) return;
     this.forget(sub.id);
+    if (error) {
+      const fields = { conn: this.id, publication: sub.name, error: error.error, ms: sub.runningMs() };
+      this.env.log.warn(fields, 'live: publication failed');
+    }
     this.send({ msg: 'nosub', id: sub.id, ...(error ? { error } : {}) });
   }
 
@@ -152,7 +158,10 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
     this.socket.close(CLOSE_GOING_AWAY, 'Signed out');
   }
 
-  /** Lets the method running now finish, then closes; queued calls are left for the client to re-send. */
+  /**
+   * Answers every call received so far (the running one and those queued behind it), then closes
+   * with 1001; calls that arrive meanwhile are not run, so the client re-sends them elsewhere.
+   */
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     await this.methods;
@@ -212,6 +221,8 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       case 'unsub':
         return this.unsubscribe(frame.id);
       case 'method':
+        // once stopping, a new call is left unanswered: the client re-sends it after reconnecting
+        if (this.shuttingDown) return;
         return this.enqueue({ ...frame, receivedAt: performance.now() }, refusal);
       case 'confirmed':
         // a late or unasked confirmation has nobody waiting for it
@@ -298,9 +309,9 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   }
 
   private async runMethod(call: MethodCall, refusal?: WireError): Promise<void> {
-    if (this.shuttingDown || this.closed) return;
+    if (this.closed) return;
     // a recorded answer is final in the store by now: a crash after this send cannot lose it
-    const answer = refusal ? { error: refusal } : await this.answer(call);
+    const answer = refusal ? this.refused(call, refusal) : await this.answer(call);
     this.send({ msg: 'result', id: call.id, ...answer });
     await this.env.hub
       .flush()
@@ -318,10 +329,28 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
       answer = { error: INTERNAL_ERROR };
     }
-    // only defined names: a caller must not be able to mint new metric labels
-    const name = this.env.methods.has(call.method) ? call.method : '(unknown)';
-    this.env.methodAnswered?.(name, (performance.now() - started) / 1000, answer.error !== undefined);
+    const name = this.methodName(call);
+    const ms = performance.now() - started;
+    this.env.methodAnswered?.(name, ms / 1000, answer.error !== undefined);
+    this.logAnswer(name, answer, ms);
     return answer;
+  }
+
+  // only defined names: a caller must not be able to mint new metric labels or log texts
+  private methodName(call: MethodCall): string {
+    return this.env.methods.has(call.method) ? call.method : '(unknown)';
+  }
+
+  private refused(call: MethodCall, refusal: WireError): MethodAnswer {
+    this.logAnswer(this.methodName(call), { error: refusal }, 0);
+    return { error: refusal };
+  }
+
+  /** One line per call, never its arguments: a failed one with its error code. */
+  private logAnswer(method: string, answer: MethodAnswer, ms: number): void {
+    const fields = { conn: this.id, method, ms: Math.round(ms * 10) / 10 };
+    if (answer.error === undefined) this.env.log.debug?.(fields, 'live: method answered');
+    else this.env.log.warn({ ...fields, error: answer.error.error }, 'live: method failed');
   }
 
   get subscriptionCount(): number {
@@ -331,6 +360,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   private end(): void {
     if (this.closed) return;
     this.closed = true;
+    this.env.log.debug?.({ conn: this.id }, 'live: connection closed');
     this.heartbeat.stop();
     for (const refuse of [...this.confirming.values()]) refuse(0);
     for (const sub of this.subs.values()) sub.deactivate();

@@ -39,6 +39,7 @@ export class Subscription implements PublicationContext {
   private handles: readonly ObserveHandle[] = [];
   private active = true;
   private isReady = false;
+  private readonly startedAt = performance.now();
   private settle!: () => void;
   /** settles when the first documents are in or the run ended */
   readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
@@ -146,6 +147,11 @@ export class Subscription implements PublicationContext {
       }
     }
     this.settle();
+  }
+
+  /** since this run started, in ms (one decimal) */
+  runningMs(): number {
+    return Math.round((performance.now() - this.startedAt) * 10) / 10;
   }
 
   get isActive(): boolean {

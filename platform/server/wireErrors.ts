@@ -1,7 +1,9 @@
 import { isMethodError } from '../methods';
 import type { WireError } from '../protocol/messages';
 
+/** Takes `(fields, message)` or `(message, ...details)`: the console does, so does the server's logger. */
 export interface Logger {
+  debug?(...args: unknown[]): void;
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;

@@ -86,4 +86,10 @@ export interface StoreOptions {
   schema?: string;
   /** embedded store: how often busy tables are vacuumed (default 10 minutes; 0: never) */
   vacuumEveryMs?: number;
+  /** PostgreSQL server: how long to wait for a connection to be ready (default 10 s) */
+  connectTimeoutMs?: number;
+  /** PostgreSQL server: the longest a statement may run, and wait for its answer (default 60 s) */
+  statementTimeoutMs?: number;
+  /** where the store reports failures it recovers from (default the console) */
+  log?: { error(...args: unknown[]): void };
 }

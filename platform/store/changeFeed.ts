@@ -34,6 +34,7 @@ export class RemoteChanges {
   constructor(
     private readonly read: ReadDocuments,
     private readonly emit: (event: ChangeEvent) => void,
+    private readonly logError: (...args: unknown[]) => void,
   ) {}
 
   add(collection: string, id: string): void {
@@ -57,7 +58,7 @@ export class RemoteChanges {
           const docs = await this.read(collection, [...ids]);
           for (const id of ids) this.emit({ collection, id, after: docs.get(id), remote: true });
         } catch (err) {
-          console.error(`store: could not re-read changed ${collection} documents`, (err as Error).message);
+          this.logError(`store: could not re-read changed ${collection} documents`, (err as Error).message);
         }
       }
     }

@@ -42,12 +42,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (!url && !memory && !dataDir)
     throw new StoreError('invalid-name', 'openStore needs url, dataDir or memory');
   const db = url
-    ? await openPgDatabase(url, schema)
+    ? await openPgDatabase(url, schema, options)
     : await openPgliteDatabase(memory ? undefined : dataDir, schema);
   const store = new SqlStore(db, {
     channel: schema ? `store_changes_${schema}` : 'store_changes',
     lockPrefix: `store:${schema ?? ''}:`,
     vacuumEveryMs: options.vacuumEveryMs ?? VACUUM_EVERY_MS,
+    log: options.log,
   });
   await store.start();
   return store;

@@ -2,8 +2,13 @@ import pg from 'pg';
 import { quoteIdent } from './sql';
 import type { Database, SqlClient } from './database';
 import { withoutData } from './errors';
+import type { StoreOptions } from './api';
 
 const RECONNECT_DELAY_MS = 1000;
+// the server's own statement timeout answers first; this catches a server that answers nothing
+const ANSWER_MARGIN_MS = 5000;
+
+export type PgOptions = Pick<StoreOptions, 'connectTimeoutMs' | 'statementTimeoutMs' | 'log'>;
 
 const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
   async query<T>(sql: string, params?: unknown[]) {
@@ -23,11 +28,24 @@ const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
 });
 
 /** A PostgreSQL server through a node-postgres pool; `schema` becomes every connection's search path. */
-export async function openPgDatabase(url: string, schema: string | undefined): Promise<Database> {
-  const config = { connectionString: url };
+export async function openPgDatabase(
+  url: string,
+  schema: string | undefined,
+  options: PgOptions = {},
+): Promise<Database> {
+  const { connectTimeoutMs = 10_000, statementTimeoutMs = 60_000, log = console } = options;
+  // a server that takes the connection and never answers is given up on: connecting, and each statement
+  const config: pg.ClientConfig = {
+    connectionString: url,
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + ANSWER_MARGIN_MS,
+  };
   const pool = new pg.Pool(schema ? { ...config, options: `-c search_path=${schema}` } : config);
   // an idle connection that dies is replaced by the pool; without a handler it would crash the process
-  pool.on('error', (err) => console.error('store: idle database connection failed', err.message));
+  pool.on('error', (err) => log.error('store: idle database connection failed', err.message));
+  // the first answer within the connection bound too: a server that never answers stops the start
+  await pool.query({ text: 'SELECT 1', query_timeout: connectTimeoutMs } as pg.QueryConfig);
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
 
   return {
@@ -48,14 +66,19 @@ export async function openPgDatabase(url: string, schema: string | undefined): P
         client.release(broken);
       }
     },
-    listen: (channel, onPayload) => listen(config, channel, onPayload),
+    listen: (channel, onPayload) => listen(config, channel, onPayload, log),
     close: () => pool.end(),
   };
 }
 
 // A dedicated connection that LISTENs, reconnecting after a failure. Notices sent while it is
 // down are lost; the store cannot recover them.
-async function listen(config: pg.ClientConfig, channel: string, onPayload: (payload: string) => void) {
+async function listen(
+  config: pg.ClientConfig,
+  channel: string,
+  onPayload: (payload: string) => void,
+  log: NonNullable<PgOptions['log']>,
+) {
   let stopped = false;
   let current: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
@@ -66,7 +89,7 @@ async function listen(config: pg.ClientConfig, channel: string, onPayload: (payl
       if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
     });
     client.on('error', (err) => {
-      console.error('store: change listener connection failed', err.message);
+      log.error('store: change listener connection failed', err.message);
       client.end().catch(() => undefined);
       if (current === client) current = undefined;
       scheduleReconnect();

@@ -44,6 +44,8 @@ export interface SqlStoreSettings {
   lockPrefix: string;
   /** embedded database: how often busy tables are vacuumed (0: never) */
   vacuumEveryMs: number;
+  /** where failures the store recovers from are reported (default the console) */
+  log?: { error(...args: unknown[]): void };
 }
 
 const UPSERT_ATTEMPTS = 3;
@@ -105,6 +107,7 @@ export class SqlStore implements Store {
   private readonly remote = new RemoteChanges(
     (collection, ids) => this.readByIds(collection, ids),
     (event) => this.emit([event]),
+    (...args) => this.logError(...args),
   );
   private stopListening?: () => Promise<void>;
   private readonly deadRows = new DeadRowTally();
@@ -115,6 +118,10 @@ export class SqlStore implements Store {
     private readonly db: Database,
     private readonly settings: SqlStoreSettings,
   ) {}
+
+  private logError(...args: unknown[]): void {
+    (this.settings.log ?? console).error(...args);
+  }
 
   get shared(): boolean {
     return this.db.listen !== undefined;
@@ -440,7 +447,7 @@ export class SqlStore implements Store {
         if (dueNow(this.deadRows.deadRows(table), row?.live ?? 0)) this.vacuum?.now();
       })
       .catch((error: unknown) => {
-        if (!this.closing) console.error('store: cannot size a table for its vacuum', error);
+        if (!this.closing) this.logError('store: cannot size a table for its vacuum', error);
       });
   }
 
@@ -510,7 +517,7 @@ export class SqlStore implements Store {
         try {
           listener(event);
         } catch (err) {
-          console.error('store: a change listener failed', err);
+          this.logError('store: a change listener failed', err);
         }
       }
     }

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../../platform/methods';
 import type { Settings } from '../settings';
@@ -12,20 +12,43 @@ function tokenMatches(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Open outside production; in production only with the admin token, never without one. */
+const SESSION_COOKIE = 'dev_console';
+
+/** What the console's sign-in cookie holds: derived from the token, so the token itself never sits in a cookie. */
+const sessionValue = (adminToken: string) =>
+  createHmac('sha256', adminToken).update('senche developer console').digest('base64url');
+
+function cookie(req: FastifyRequest, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+/**
+ * Open outside production; in production only with the admin token, never without one: in the
+ * `Authorization: Bearer` header (scrapers, scripts) or through the console's sign-in cookie. Never
+ * in the address, where proxies and browsers keep it.
+ */
 export function consoleAllowed(settings: Pick<Settings, 'env' | 'adminToken'>, req: FastifyRequest): boolean {
   if (settings.env !== 'production') return true;
   if (!settings.adminToken) return false;
-  const header = req.headers.authorization?.replace(/^Bearer /, '');
-  const query = (req.query as Record<string, string> | undefined)?.token;
-  return tokenMatches(header ?? query, settings.adminToken);
+  const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+  if (bearer !== undefined) return tokenMatches(bearer, settings.adminToken);
+  return tokenMatches(cookie(req, SESSION_COOKIE), sessionValue(settings.adminToken));
 }
 
-function layout(pages: ConsolePages, current: string, body: string, notice?: string, token?: string): string {
-  const q = token ? `?token=${encodeURIComponent(token)}` : '';
+const SIGN_IN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>开发者控制台</title></head>
+<body style="font:14px system-ui,sans-serif;padding:24px"><form method="post" action="/dev/login">
+<label>管理员令牌 <input type="password" name="token" autocomplete="current-password" required></label>
+<button>登录</button></form></body></html>`;
+
+function layout(pages: ConsolePages, current: string, body: string, notice?: string): string {
   const nav = pages
     .list()
-    .map((p) => `<a href="/dev/${p.id}${q}" class="${p.id === current ? 'on' : ''}">${html(p.title)}</a>`)
+    .map((p) => `<a href="/dev/${p.id}" class="${p.id === current ? 'on' : ''}">${html(p.title)}</a>`)
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>开发者控制台</title>
@@ -50,16 +73,33 @@ export function registerConsoleRoutes(
   const ctx: ConsoleContext = { services };
   const guard = (req: FastifyRequest, reply: FastifyReply): boolean => {
     if (consoleAllowed(settings, req)) return true;
-    reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
+    // a browser without a sign-in is shown the sign-in page; a wrong bearer token is refused
+    if (req.method === 'GET' && settings.adminToken && !req.headers.authorization)
+      reply.redirect('/dev/login', 303);
+    else reply.code(403).type('text/plain; charset=utf-8').send('需要管理员令牌');
     return false;
   };
-  const token = (req: FastifyRequest) => (req.query as Record<string, string> | undefined)?.token;
+
+  app.get('/dev/login', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(SIGN_IN_PAGE),
+  );
+  app.post('/dev/login', async (req, reply) => {
+    const given = ((req.body ?? {}) as Record<string, string>).token;
+    if (!settings.adminToken || !tokenMatches(given, settings.adminToken))
+      return reply.code(403).type('text/plain; charset=utf-8').send('管理员令牌不正确');
+    const secure = req.protocol === 'https' ? '; Secure' : '';
+    return reply
+      .header(
+        'set-cookie',
+        `${SESSION_COOKIE}=${sessionValue(settings.adminToken)}; Path=/; HttpOnly; SameSite=Strict${secure}`,
+      )
+      .redirect('/dev', 303);
+  });
 
   app.get('/dev', async (req, reply) => {
     if (!guard(req, reply)) return;
     const first = pages.list()[0];
-    const q = token(req) ? `?token=${encodeURIComponent(token(req)!)}` : '';
-    if (first) return reply.redirect(`/dev/${first.id}${q}`);
+    if (first) return reply.redirect(`/dev/${first.id}`);
     return reply.type('text/html; charset=utf-8').send(layout(pages, '', '<p>暂无页面</p>'));
   });
 
@@ -68,9 +108,7 @@ export function registerConsoleRoutes(
     const page = pages.find(req.params.id);
     if (!page) return reply.code(404).send('没有这个页面');
     const body = await page.render(ctx);
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(layout(pages, page.id, body, req.query.notice, token(req)));
+    return reply.type('text/html; charset=utf-8').send(layout(pages, page.id, body, req.query.notice));
   });
 
   app.post<{ Params: { id: string; action: string } }>('/dev/:id/:action', async (req, reply) => {
@@ -85,7 +123,6 @@ export function registerConsoleRoutes(
     } catch (e) {
       notice = `失败: ${(e as Error).message}`;
     }
-    const params = new URLSearchParams({ notice, ...(token(req) ? { token: token(req)! } : {}) });
-    return reply.redirect(`/dev/${page.id}?${params}`, 303);
+    return reply.redirect(`/dev/${page.id}?${new URLSearchParams({ notice })}`, 303);
   });
 }

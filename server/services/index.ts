@@ -45,18 +45,21 @@ export interface ServiceRegistry {
 }
 
 /** The outside services that server-side method steps reach through their context. */
-export async function createServices(settings: Settings): Promise<ServiceRegistry> {
+export async function createServices(
+  settings: Settings,
+  log: (message: string) => void = console.warn,
+): Promise<ServiceRegistry> {
   const locks = await createLockServices(settings);
-  const payments = createPaymentServices(settings);
+  const payments = createPaymentServices(settings, log);
   const erp = createErpService(settings);
   return {
     services: {
       events: new DomainEvents<DomainEventMap>(),
-      sms: createSmsService(settings),
-      wechat: createWeChatService(settings),
+      sms: createSmsService(settings, log),
+      wechat: createWeChatService(settings, log),
       ...locks.services,
       ...payments,
-      realName: createRealNameService(settings),
+      realName: createRealNameService(settings, log),
       erp,
       ...({ paymentLedger: orderPaymentLedger(erp) } satisfies ServicesOf<[typeof paymentLedger]>),
     },

@@ -100,7 +100,10 @@ export async function startLockWorld(): Promise<LockWorld> {
   });
   // the lock domain listens to the locks before they check in, as on the server
   nbRoutes.attach(server.services);
-  const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
+  const stopPlugins = await startPlugins(
+    { services: server.services, rootUrl: server.url, log: console },
+    server.plugins,
+  );
   await locks.start();
   let orders = 0;
   let gateways = 0;

@@ -48,6 +48,7 @@ export async function startPaymentServer(
   await registerPluginRoutes(app, payments.routes ?? [], {
     services: services as unknown as Services,
     rootUrl: 'http://127.0.0.1',
+    log: console,
     adminAllowed: (req) => consoleAllowed(settings, req),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,6 +1,7 @@
 // Run with tsx: the real server on PORT and DATA_DIR, with a test-only console page ("e2e") that
 // writes dated lock messages, moves shares back in time, sets a balance and lists a province without cash-back. Prints "ready <url>"; stops on SIGTERM.
 import { startServer } from '../../../server/app';
+import { createServerLogger } from '../../../server/logging';
 import { loadSettings } from '../../../server/settings';
 import type { ConsolePage } from '../../../imports/api/plugin';
 import { domainPlugins } from '../../../imports/api/plugins';
@@ -83,7 +84,9 @@ const e2ePage: ConsolePage = {
 };
 
 // the page comes as a plug-in of its own, after every domain's
-const server = await startServer(loadSettings(), () => {}, [
+const settings = loadSettings();
+// warnings and failures only: the start lines would crowd the test's output
+const server = await startServer(settings, createServerLogger({ ...settings, log: { level: 'warn' } }), [
   ...domainPlugins,
   { name: 'e2e', consolePages: [e2ePage] },
 ]);

@@ -9,5 +9,5 @@ export default definePlugin({
   collections: [CouponsUser],
   methods: [exchangeCouponsHandler],
   publications: [couponsPublication, couponByIdPublication],
-  seeds: [() => seedCoupons()],
+  demoSeeds: [() => seedCoupons()],
 });

@@ -27,7 +27,7 @@ describe('the lock family plug-in', () => {
       },
     } as unknown as ServerServices;
 
-    const stop = await locks.start!({ services, rootUrl: 'http://127.0.0.1' });
+    const stop = await locks.start!({ services, rootUrl: 'http://127.0.0.1', log: console });
     expect(happened).toEqual(['lockController listened', 'nb listened', 'timers resumed']);
 
     await stop!();
@@ -48,8 +48,16 @@ describe('the lock family plug-in', () => {
         commandIssuers: {},
         lockTimers: { resume: async () => {}, stop: () => {} },
       }) as unknown as ServerServices;
-    const stopA = await locks.start!({ services: servicesOf('a'), rootUrl: 'http://127.0.0.1' });
-    const stopB = await locks.start!({ services: servicesOf('b'), rootUrl: 'http://127.0.0.1' });
+    const stopA = await locks.start!({
+      services: servicesOf('a'),
+      rootUrl: 'http://127.0.0.1',
+      log: console,
+    });
+    const stopB = await locks.start!({
+      services: servicesOf('b'),
+      rootUrl: 'http://127.0.0.1',
+      log: console,
+    });
     await stopA!();
     expect([...listening]).toEqual(['b']);
     await stopB!();

@@ -66,7 +66,8 @@ export default definePlugin({
   // the server-only methods are contracts, served by their handlers
   methods: [...sharedMethods, ...Object.values(handlers)],
   publications: Object.values(publications),
-  seeds: [seedPlatforms, seedSimulatedLocks],
+  seeds: [seedPlatforms],
+  demoSeeds: [seedSimulatedLocks],
   consolePages: [locksConsolePage],
   // the NB platforms' pushes, and the local platforms of the sandbox
   routes: nbRoutes,

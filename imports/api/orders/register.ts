@@ -22,5 +22,6 @@ export default definePlugin({
   publications: [currentOrderPublication],
   consolePages: [ordersConsolePage, erpConsolePage, realNameConsolePage, refundConsolePage],
   services: [eventsService, erpService, realNameService, aliPay, weChatPay, paymentRefunds],
-  start: ({ services }) => scheduleErpJobs(servicesIn(services, erpSyncServiceKeys)),
+  start: ({ services, log }) =>
+    scheduleErpJobs(servicesIn(services, erpSyncServiceKeys), undefined, (...args) => log.error(...args)),
 });

@@ -14,8 +14,8 @@ export default definePlugin({
   jobs: [{ name: 'cashbackJob', run: (now) => cashbackJob(now) }],
   consolePages: [timeConsolePage],
   services: [eventsService],
-  start: ({ rootUrl, services }) => {
-    reportInvitationLink(rootUrl, console.warn);
-    return serviceIn(services, eventsService).on('order.refunded', reverseCashback);
+  start: ({ rootUrl, services, log }) => {
+    reportInvitationLink(rootUrl, (...args) => log.warn(...args));
+    return serviceIn(services, eventsService).on('order.refunded', (event) => reverseCashback(event, log));
   },
 });

@@ -10,6 +10,6 @@ export default definePlugin({
   collections: [SystemConfig],
   methods: Object.values(methods),
   seeds: [({ configReloadToken }) => seedSystemConfig(configReloadToken)],
-  start: () => loadSystemConfig(console.warn),
+  start: ({ log }) => loadSystemConfig((...args) => log.warn(...args)),
   consolePages: [systemConfigConsolePage],
 });

@@ -20,11 +20,15 @@ function ownAddress(host: string, port: number): string {
 }
 
 /** Alipay and WeChat Pay: the local sandbox by default, the providers with `payments.provider` "live". */
-export function createPaymentServices(settings: Record<string, unknown>): PaymentServices {
+export function createPaymentServices(
+  settings: Record<string, unknown>,
+  log?: (message: string) => void,
+): PaymentServices {
   const s = parsePaymentSettings(settings);
   if (s.payments.provider === 'sandbox') {
     const sandbox = createPaymentSandbox({
       notifyBaseUrl: (s.payments.notifyBaseUrl ?? ownAddress(s.host, s.port)).replace(/\/$/, ''),
+      log,
     });
     return {
       aliPay: sandbox.AliPay,
@@ -50,7 +54,8 @@ export function createPaymentServices(settings: Record<string, unknown>): Paymen
       apiBase: s.wechatPay.apiBase,
       notifyUrl: `${notifyBaseUrl}/notify/wechat`,
       timeoutMs: s.wechatPay.timeoutMs,
+      log,
     }),
-    paymentRefunds: createLiveRefunds(s),
+    paymentRefunds: createLiveRefunds(s, log),
   };
 }

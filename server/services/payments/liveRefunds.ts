@@ -24,7 +24,7 @@ function readCertificate(path: string): Buffer {
 }
 
 /** The providers' real refund APIs, from the live payment settings. */
-export function createLiveRefunds(s: PaymentSettings): PaymentRefunds {
+export function createLiveRefunds(s: PaymentSettings, log?: (message: string) => void): PaymentRefunds {
   const { alipay, wechatPay } = s;
   return {
     alipay: createAlipayRefund({
@@ -33,6 +33,7 @@ export function createLiveRefunds(s: PaymentSettings): PaymentRefunds {
       alipayPublicKey: readPublicKey(alipay.alipayPublicKey!, 'alipay.alipayPublicKey'),
       gateway: alipay.gateway,
       timeoutMs: alipay.timeoutMs,
+      log,
     }),
     wechat: wechatPay.refundCertPath
       ? createWeChatRefund({
@@ -42,6 +43,7 @@ export function createLiveRefunds(s: PaymentSettings): PaymentRefunds {
           signType: wechatPay.signType,
           apiBase: wechatPay.apiBase,
           timeoutMs: wechatPay.timeoutMs,
+          log,
           post: clientCertPost(
             readCertificate(wechatPay.refundCertPath),
             wechatPay.refundCertPassword ?? wechatPay.mchId!,

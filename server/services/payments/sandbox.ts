@@ -42,7 +42,12 @@ function isAcknowledged(provider: PaymentProvider, answer: DeliveryAnswer): bool
  * requests back and the notifications are posted over HTTP to the notify URLs under
  * `notifyBaseUrl` (the server's own endpoints), signed and encoded as the providers do.
  */
-export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () => Date }): PaymentSandbox {
+export function createPaymentSandbox(options: {
+  notifyBaseUrl: string;
+  now?: () => Date;
+  log?: (message: string) => void;
+}): PaymentSandbox {
+  const warn = options.log ?? ((message: string) => console.warn(message));
   const now = options.now ?? (() => new Date());
   const merchant = rsaPair();
   const alipayPlatform = rsaPair();
@@ -215,7 +220,7 @@ export function createPaymentSandbox(options: { notifyBaseUrl: string; now?: () 
   function later(sent: SentNotification, ms: number): SentNotification {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      send(sent).catch((e) => console.warn(`沙箱延迟通知发送失败: ${(e as Error).message}`));
+      send(sent).catch((e) => warn(`沙箱延迟通知发送失败: ${(e as Error).message}`));
     }, ms);
     timers.add(timer);
     return sent;

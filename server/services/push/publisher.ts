@@ -10,6 +10,8 @@ export interface PushPublisher extends PushPublisherApi {
   recent(): Promise<SentPush[]>;
   /** pushes handed to the broker and pushes that failed, since the start (metrics) */
   deliveries(): { delivered: number; failed: number };
+  /** whether the publisher holds a connection to the broker now (health check) */
+  connected(): boolean;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export function createPushPublisher(options: {
     },
     recent: () => recentPushes(),
     deliveries: () => ({ ...counts }),
+    connected: () => client.connected,
     close: () => client.endAsync(true),
   };
 }

@@ -21,7 +21,10 @@ export const realNameSettings = z
   });
 
 /** The real-name check: the sandbox by default, an HTTP verification API with `realName.provider` "http". */
-export function createRealNameService(settings: Record<string, unknown>): RealNameService {
+export function createRealNameService(
+  settings: Record<string, unknown>,
+  log?: (message: string) => void,
+): RealNameService {
   const parsed = realNameSettings.safeParse(settings.realName ?? {});
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  realName.${i.path.join('.')}: ${i.message}`);
@@ -35,6 +38,7 @@ export function createRealNameService(settings: Record<string, unknown>): RealNa
     apiKeyHeader: s.apiKeyHeader,
     matchField: s.matchField,
     timeoutMs: s.timeoutMs,
+    log,
   });
 }
 

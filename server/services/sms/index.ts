@@ -5,7 +5,10 @@ import { createSandboxSms } from './sandbox';
 import { parseSmsSettings } from './settings';
 
 /** The SMS module: the sandbox by default, the provider's HTTP API with `sms.provider` "aliyun". */
-export function createSmsService(settings: Record<string, unknown>): SmsService {
+export function createSmsService(
+  settings: Record<string, unknown>,
+  log?: (message: string) => void,
+): SmsService {
   const s = parseSmsSettings(settings);
   // the development code never reaches a production message
   const newCode = s.env === 'production' ? () => randomNumber(6) : () => s.sms.devCode;
@@ -19,5 +22,6 @@ export function createSmsService(settings: Record<string, unknown>): SmsService 
     endpoint,
     regionId,
     timeoutMs,
+    log,
   });
 }

@@ -17,7 +17,10 @@ export const wechatSettingsSchema = z
   });
 
 /** WeChat sign-in: the sandbox by default, WeChat's OAuth API with `wechat.provider` "oauth". */
-export function createWeChatService(settings: Record<string, unknown>): WeChatService {
+export function createWeChatService(
+  settings: Record<string, unknown>,
+  log?: (message: string) => void,
+): WeChatService {
   const parsed = wechatSettingsSchema.safeParse(settings.wechat ?? {});
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  wechat.${i.path.join('.')}: ${i.message}`);
@@ -30,5 +33,6 @@ export function createWeChatService(settings: Record<string, unknown>): WeChatSe
     appSecret: s.appSecret!,
     apiBase: s.apiBase,
     timeoutMs: s.timeoutMs,
+    log,
   });
 }

@@ -47,6 +47,7 @@ beforeAll(async () => {
         ...locks.services,
       } as unknown as ServerServices,
       rootUrl: 'http://phone.example:3010',
+      log: console,
     },
     domainPlugins,
   );

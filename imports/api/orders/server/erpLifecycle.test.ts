@@ -525,6 +525,7 @@ describe('refunds completed by the ERP', () => {
     const stop = await referral.start!({
       rootUrl: 'http://app.example.cn',
       services: services(),
+      log: console,
     } as StartContext);
     onTestFinished(() => stop?.());
     const inviter = await person();

@@ -203,7 +203,7 @@ describe.each(['alipay', 'wechat'] as const)('%s through the sandbox cashier', (
     const forged = await sandbox.forge(sent.id, 'strayCharacter');
     expect(forged.answer).toMatchObject({ statusCode: 400 });
     expect(forged.answer!.body).toContain(provider === 'alipay' ? 'failure' : 'FAIL');
-    const logged = warned.mock.calls.flat().join(' ');
+    const logged = JSON.stringify(warned.mock.calls);
     expect(logged).toContain('通知含有无法保存的字符');
     expect(logged).not.toContain(sent.fields.out_trade_no);
     expect(await paymentCount()).toBe(0);
@@ -377,9 +377,16 @@ describe('the cashier in production', () => {
     const { query } = await paymentRequest('alipay', 30);
     expect((await production.app.inject({ url: '/sandbox/cashier', query })).statusCode).toBe(403);
     expect((await production.app.inject(form({ ...query, outcome: 'pay' }))).statusCode).toBe(403);
-    const withToken = await production.app.inject({
+    // in the address the token opens nothing: proxies log addresses
+    const inAddress = await production.app.inject({
       url: '/sandbox/cashier',
       query: { ...query, token: 'a-very-long-admin-token' },
+    });
+    expect(inAddress.statusCode).toBe(403);
+    const withToken = await production.app.inject({
+      url: '/sandbox/cashier',
+      query,
+      headers: { authorization: 'Bearer a-very-long-admin-token' },
     });
     expect(withToken.statusCode).toBe(200);
     await production.close();

@@ -47,7 +47,7 @@ async function take(
 ): Promise<NotificationAnswer> {
   // the store cannot hold a NUL in a text: refused before anything is read, and logged without the fields
   if (fields && Object.values(fields).some((value) => value.includes('\u0000'))) {
-    console.warn(`支付通知被拒 (${name}): ${STRAY_CHARACTER}`);
+    ctx.log.warn({ provider: name, reason: STRAY_CHARACTER }, '支付通知被拒');
     return { accepted: false, reason: STRAY_CHARACTER };
   }
   const answer: NotificationAnswer = fields
@@ -57,7 +57,10 @@ async function take(
       )
     : { accepted: false, reason: '通知格式错误' };
   if (!answer.accepted)
-    console.warn(`支付通知被拒 (${name}): ${answer.reason} 订单 ${fields?.out_trade_no ?? '-'}`);
+    ctx.log.warn(
+      { provider: name, reason: answer.reason, order: fields?.out_trade_no ?? '-' },
+      '支付通知被拒',
+    );
   return answer;
 }
 
@@ -128,10 +131,13 @@ function cashierRoutes(): HttpRoute[] {
         const returnPath = returnPathOf(fields.return);
         const { request, carry } = readRequest(sandbox, fields);
         if (!request) return sendPage(reply, invalidRequestPage(returnPath));
-        const action = `/sandbox/cashier/finish${fields.token ? `?token=${encodeURIComponent(fields.token)}` : ''}`;
         return sendPage(
           reply,
-          cashierPage(request, { ...carry, ...(returnPath ? { return: returnPath } : {}) }, action),
+          cashierPage(
+            request,
+            { ...carry, ...(returnPath ? { return: returnPath } : {}) },
+            '/sandbox/cashier/finish',
+          ),
         );
       },
     },

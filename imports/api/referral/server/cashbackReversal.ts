@@ -1,5 +1,6 @@
 // A refunded order takes back the cash-back it earned: the refund is announced by orders
 // (`order.refunded`) and heard here, so orders never reach the inviter's money.
+import type { Logger } from '../../../../platform/server/wireErrors';
 import { transaction } from '../../../../platform/collection';
 import type { DomainEventMap } from '../../domainEvents';
 import { WhiteList } from '../../whiteList/Torvane.whiteList';
@@ -12,7 +13,10 @@ import { creditOf } from './cashback';
  * money already withdrawn is owed, and later cash-back pays it off before any can be withdrawn.
  * A white-listed inviter was credited nothing. Answers whether a cash-back was reversed.
  */
-export async function reverseCashback({ userId }: DomainEventMap['order.refunded']): Promise<boolean> {
+export async function reverseCashback(
+  { userId }: DomainEventMap['order.refunded'],
+  log: Pick<Logger, 'info'> = console,
+): Promise<boolean> {
   const buyer = await AppUsers.getByUserId(userId);
   if (!buyer?.share?.cashBackDate) return false;
   const inviterId = buyer.share.uid;
@@ -26,9 +30,7 @@ export async function reverseCashback({ userId }: DomainEventMap['order.refunded
     const credit = creditOf(buyer);
     if (inviterId && credit > 0 && !(await WhiteList.userIds()).includes(inviterId)) {
       await AppUsers.update({ userId: inviterId }, { $inc: { balance: -credit, total: -credit } });
-      console.info(
-        `cash-back of ${credit} fen taken back from ${inviterId}: the invitee's order was refunded`,
-      );
+      log.info({ fen: credit, inviterId }, 'cash-back taken back: the invitee’s order was refunded');
     }
     return true;
   });
