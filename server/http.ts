@@ -23,6 +23,7 @@ import type { PushAccess } from './services/push/pushAccess';
 import { acceptFormBodies } from './services/http/formBody';
 import { registerPluginRoutes } from './pluginRoutes';
 import { platformLogger, type ServerLogger } from './logging';
+import { registerAppLinkRoutes } from './appLinks';
 
 /** What `/healthz` reports: each part up or down, never an address. */
 export type HealthReport = { ok: boolean } & Record<string, boolean>;
@@ -149,6 +150,7 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
   });
 
   if (pushAccess) registerBrokerAuthRoutes(app, pushAccess);
+  registerAppLinkRoutes(app, settings.appLinks);
 
   const sendStartPage = (req: FastifyRequest, reply: FastifyReply) => {
     const encoding = acceptedEncoding(req.headers['accept-encoding']);

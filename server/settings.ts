@@ -11,6 +11,7 @@ import { realNameSettings } from './services/realName';
 import { smsSettingsSchema } from './services/sms/settings';
 import { wechatSettingsSchema } from './services/wechat';
 import { SANDBOX_SERVICES, sandboxRefusals } from './sandboxes';
+import { appLinksSettings } from './appLinks';
 
 /** Settings read by one service each; the service parses its own section again when it starts. */
 const serviceSections: Record<string, z.ZodType> = {
@@ -107,6 +108,8 @@ const settingsSchema = z
       .max(65535, PORT_PROBLEM)
       .optional(),
     adminHost: z.string().min(1).default('127.0.0.1'),
+    /** the phone app's signing, for its invitation links (/.well-known) */
+    appLinks: appLinksSettings,
     log: z
       .object({
         level: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),

@@ -13,6 +13,7 @@ export async function startNbRouteServer() {
     services,
     rootUrl: 'http://127.0.0.1',
     adminAllowed: () => false,
+    log: console,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
