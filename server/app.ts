@@ -66,6 +66,7 @@ export async function startServer(
   await driver.ready();
 
   const registry = await createServices(settings);
+  const stopBrokerWatch = registry.push.watchAccess(store);
   const services: ServerServices = { ...registry.services, accounts: createAccountsService(served.accounts) };
   checkPluginServices(plugins, services);
   const context = { services, rootUrl: settings.rootUrl, configReloadToken: settings.configReloadToken };
@@ -96,7 +97,7 @@ export async function startServer(
     consolePages: parts.consolePages,
     routes: parts.routes,
     metrics,
-    pushAccess: registry.push.access,
+    brokerChecks: registry.push.httpAuth && { access: registry.push.access, httpAuth: registry.push.httpAuth },
     health: async () => {
       await store.query('select 1');
       return { ok: true };
@@ -118,6 +119,7 @@ export async function startServer(
         const httpClosed = http.close();
         await live.close();
         await httpClosed;
+        stopBrokerWatch();
         await registry.stop();
         await stopPlugins();
         await store.close();

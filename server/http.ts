@@ -12,8 +12,7 @@ import type { ConsolePage, HttpRoute } from '../imports/api/plugin';
 import { consolePagesOf } from './devConsole/registry';
 import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
 import type { ServerMetrics } from './metrics';
-import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
-import type { PushAccess } from './services/push/pushAccess';
+import { registerBrokerAuthRoutes, type BrokerChecks } from './services/push/brokerAuthRoutes';
 import { acceptFormBodies } from './services/http/formBody';
 import { registerPluginRoutes } from './pluginRoutes';
 
@@ -27,8 +26,8 @@ export interface HttpOptions {
   health: () => Promise<{ ok: boolean; [k: string]: unknown }>;
   /** served at GET /metrics, guarded like the developer console */
   metrics?: Pick<ServerMetrics, 'render' | 'contentType'>;
-  /** the push sign-in rules an outside broker checks through HTTP */
-  pushAccess?: PushAccess;
+  /** the push sign-in rules an outside broker checks through HTTP, when configured */
+  brokerChecks?: BrokerChecks;
   distDir?: string;
 }
 
@@ -41,7 +40,7 @@ export async function buildHttpServer({
   routes = [],
   health,
   metrics,
-  pushAccess,
+  brokerChecks,
   distDir = clientDistDir,
 }: HttpOptions): Promise<FastifyInstance> {
   // JSON bodies with "__proto__" or "constructor.prototype" keys are refused with 400
@@ -73,7 +72,7 @@ export async function buildHttpServer({
     return reply.code(status.ok ? 200 : 503).send(status);
   });
 
-  if (pushAccess) registerBrokerAuthRoutes(app, pushAccess);
+  if (brokerChecks) registerBrokerAuthRoutes(app, brokerChecks);
   if (metrics) {
     app.get('/metrics', async (req, reply) => {
       if (!consoleAllowed(settings, req))

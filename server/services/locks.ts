@@ -1,5 +1,6 @@
 import type { ServicesOf } from '../../platform/services';
 import type {
+  gatewayAccountsService,
   lockControllerService,
   nbService,
   pushPublisherService,
@@ -15,7 +16,13 @@ import { createPushService, type PushService } from './push';
 import { readEventPushSettings } from './push/eventPushSettings';
 
 export type LockServiceEntries = ServicesOf<
-  [typeof lockControllerService, typeof nbService, typeof pushPublisherService, typeof pushCredentialsService]
+  [
+    typeof lockControllerService,
+    typeof nbService,
+    typeof pushPublisherService,
+    typeof pushCredentialsService,
+    typeof gatewayAccountsService,
+  ]
 > &
   LockSchedulers['services'];
 
@@ -24,7 +31,7 @@ export interface LockServices {
   push: PushService;
   /** the lock family's timers */
   schedulers: LockSchedulers;
-  /** the sandboxes' controls (developer console, tests) */
+  /** the sandboxes' controls (developer console, tests); no gateway simulator with real gateways */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
   /** after the store is ready, seeded and listening (the lock family's start, which also resumes its timers): let the locks check in */
   start(): Promise<void>;
@@ -37,10 +44,10 @@ export async function createLockServices(
   deps: { clock?: Clock } = {},
 ): Promise<LockServices> {
   const clock = deps.clock ?? systemClock;
-  const gatewayService = createLockControllerService(settings, { clock });
+  const push = await createPushService(settings);
+  const gatewayService = createLockControllerService(settings, { clock, push });
   const lockController = new LockController(gatewayService);
   const nb = createNbPlatformService(settings, { clock });
-  const push = await createPushService(settings);
   const schedulers = createLockSchedulers({
     nb,
     push: push.publisher,
@@ -53,11 +60,12 @@ export async function createLockServices(
       nb,
       pushPublisher: push.publisher,
       pushCredentials: push.phoneCredentials,
+      gatewayAccounts: push.gateways,
       ...schedulers.services,
     },
     push,
     schedulers,
-    simulators: { gateway: gatewayService.simulator, nb: nb.simulator },
+    simulators: { gateway: gatewayService.simulator!, nb: nb.simulator },
     async start() {
       await lockController.start();
       await nb.start();

@@ -98,6 +98,7 @@ export async function startLockWorld(): Promise<LockWorld> {
   // the lock domain listens to the locks before they check in, as on the server
   const stopPlugins = await startPlugins({ services: server.services, rootUrl: server.url }, server.plugins);
   await locks.start();
+  const stopBrokerWatch = locks.push.watchAccess(server.store);
   let orders = 0;
   let gateways = 0;
 
@@ -158,6 +159,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       gateways = 0;
     },
     async close() {
+      stopBrokerWatch();
       await locks.stop();
       await stopPlugins();
       await server.close();
