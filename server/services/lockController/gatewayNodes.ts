@@ -29,16 +29,23 @@ export const GatewayNodes = new Collection<GatewayNode>('lock_gateway_nodes', {
 });
 
 /**
- * Records a report as applied when it is newer than the last one on the same thing; answers false
- * for a duplicate, a replay or one overtaken by a newer report (every instance sees every report:
- * the row decides which one applies it).
+ * Records a report on the node as applied when it is newer than the last one on the same thing:
+ * `fresh` is false for a duplicate, a replay or one overtaken by a newer report (every instance sees
+ * every report: the row decides which one applies it). No node: the gateway has no such lock.
  */
-export async function firstToApply(zwavedeviceid: string, key: string, time: number): Promise<boolean> {
+export async function applyOnce(
+  gateway: string,
+  nodeId: number,
+  key: string,
+  time: number,
+  /** what the report sets on the node when it applies */
+  fields: Partial<Pick<GatewayNode, 'online'>> = {},
+): Promise<{ node: GatewayNode; fresh: boolean } | undefined> {
   let fresh = false;
-  await GatewayNodes.modify({ _id: zwavedeviceid }, (node) => {
-    if ((node.seen?.[key] ?? -1) >= time) return undefined;
+  const node = await GatewayNodes.modify({ gateway, nodeId }, (current) => {
+    if ((current.seen?.[key] ?? -1) >= time) return undefined;
     fresh = true;
-    return { $set: { [`seen.${key}`]: time } };
+    return { $set: { [`seen.${key}`]: time, ...fields } };
   });
-  return fresh;
+  return node && { node, fresh };
 }

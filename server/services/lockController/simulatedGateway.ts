@@ -1,5 +1,6 @@
 import { connectAsync, type MqttClient } from 'mqtt';
 import type { Clock } from '../../../platform/clock';
+import { outsideScope } from './outsideScope';
 import { gatewayPrefix } from '../push/gatewayAccounts';
 import { rssiOf, topics, type ValueId } from './zwaveProtocol';
 
@@ -33,13 +34,13 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
   // the gateway's clock never repeats a time: each report is newer than the one before
   const stamp = () => (last = Math.max(clock.now(), last + 1));
   const statusTopic = topics.clientStatus(gatewayId);
-  const client: MqttClient = await connectAsync(options.url, {
+  const client: MqttClient = await outsideScope(() => connectAsync(options.url, {
     username: options.userName,
     password: options.password,
     clientId: `zwave-js-ui-${gatewayId}`,
     reconnectPeriod: 0,
     will: { topic: statusTopic, payload: Buffer.from(JSON.stringify({ time: stamp(), value: false })), qos: 1, retain: true },
-  });
+  }));
   client.on('error', (e) => console.error(`模拟网关 ${gatewayId} 连接出错`, e.message));
 
   const retained = new Set<string>();

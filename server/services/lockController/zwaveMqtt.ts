@@ -5,7 +5,8 @@ import type { LockControllerApi, LockReport } from '../../../imports/api/locks/s
 import type { Clock, ClockTimer } from '../../../platform/clock';
 import { createReportHub } from '../lockSimulation';
 import { GATEWAY_REPORTS_FILTER, type Credentials } from '../push/pushAccess';
-import { firstToApply, GatewayNodes, type GatewayNode } from './gatewayNodes';
+import { applyOnce, GatewayNodes, type GatewayNode } from './gatewayNodes';
+import { outsideScope } from './outsideScope';
 import { createWireLog, type WireRecord } from './wireLog';
 import {
   ACCESS_CONTROL,
@@ -70,10 +71,20 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
   const state = (node: GatewayNode, fields: Extract<LockReport, { kind: 'state' }>['state']) =>
     emit({ kind: 'state', deviceid: node.deviceid, zwavedeviceid: node._id, state: fields });
 
-  async function nodeOf(gateway: string, nodeId: number, topic: string): Promise<GatewayNode | undefined> {
-    const node = await GatewayNodes.findOne({ gateway, nodeId });
-    if (!node) refuse('未登记的节点', topic);
-    return node;
+  /** The node a report is about, when the report is the newest on its subject; undefined otherwise. */
+  async function newest(
+    gateway: string,
+    nodeId: number,
+    key: string,
+    time: number,
+    topic: string,
+    payload: string,
+    fields?: { online: boolean },
+  ): Promise<GatewayNode | undefined> {
+    const applied = await applyOnce(gateway, nodeId, key, time, fields);
+    if (!applied) return void refuse('未登记的节点', topic);
+    if (applied.fresh) return applied.node;
+    record(applied.node.deviceid, 'in', topic, payload, '重复或过时：未采用');
   }
 
   /** A node's name is the lock's id: it is learnt once, and never taken over from another gateway. */
@@ -197,13 +208,10 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       case 'nodeStatus': {
         const status = payloads.nodeStatus.safeParse(json);
         if (!status.success) return refuse('节点状态格式不正确', topic);
-        const node = await nodeOf(gateway, what.nodeId, topic);
-        if (!node) return;
-        if (!(await firstToApply(node._id, 'status', status.data.time)))
-          return record(node.deviceid, 'in', topic, payload, '重复或过时：未采用');
-        record(node.deviceid, 'in', topic, payload);
         const online = status.data.value && status.data.status !== 'Dead';
-        await GatewayNodes.update({ _id: node._id }, { $set: { online } });
+        const node = await newest(gateway, what.nodeId, 'status', status.data.time, topic, payload, { online });
+        if (!node) return;
+        record(node.deviceid, 'in', topic, payload);
         return state(node, { online: online && gatewayOnline.get(gateway) !== false });
       }
       case 'nodeEvent': {
@@ -211,20 +219,18 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
         const stats = payloads.statistics.safeParse(json);
         if (!stats.success) return refuse('统计格式不正确', topic);
         const [who, numbers] = stats.data.data;
-        const node = await nodeOf(gateway, typeof who === 'number' ? who : who.id, topic);
+        const nodeId = typeof who === 'number' ? who : who.id;
+        const node = await newest(gateway, nodeId, 'statistics', numbers.lastSeen, topic, payload);
         if (!node) return;
-        if (!(await firstToApply(node._id, 'statistics', numbers.lastSeen)))
-          return record(node.deviceid, 'in', topic, payload, '重复或过时：未采用');
         record(node.deviceid, 'in', topic, payload);
         return state(node, { signalStrength: signalPercent(numbers.rssi) });
       }
       case 'value': {
         const value = payloads.value.safeParse(json);
         if (!value.success || value.data.nodeId !== what.nodeId) return refuse('数值格式不正确', topic);
-        const node = await nodeOf(gateway, what.nodeId, topic);
+        const v = value.data;
+        const node = await newest(gateway, v.nodeId, orderKey(v), v.lastUpdate, topic, payload);
         if (!node) return;
-        if (!(await firstToApply(node._id, orderKey(value.data), value.data.lastUpdate)))
-          return record(node.deviceid, 'in', topic, payload, '重复或过时：未采用');
         const note = await onValue(node, value.data);
         return record(node.deviceid, 'in', topic, payload, note);
       }
@@ -313,14 +319,14 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
     },
     async start() {
       if (client) return;
-      const c = connect(options.url, {
+      const c = outsideScope(() => connect(options.url, {
         username: options.credentials.userName,
         password: options.credentials.password,
         clientId: `torvane-locks-${randomBytes(6).toString('hex')}`,
         reconnectPeriod: 2000,
         connectTimeout: CONNECT_WAIT_MS,
         queueQoSZero: false,
-      });
+      }));
       client = c;
       c.on('message', receive);
       c.on('error', (e) => console.error('门锁控制器的推送服务器连接出错', e.message));

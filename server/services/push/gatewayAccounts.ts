@@ -30,11 +30,12 @@ export interface GatewayBrokerHooks {
 
 export interface GatewayAccounts extends GatewayAccountsApi {
   verify(gatewayId: string, password: string): Promise<boolean>;
-  /** provisioned and not revoked (kept a few seconds, as every report asks) */
+  /** provisioned and not revoked (every report asks: a yes is kept until this server changes it) */
   isProvisioned(gatewayId: string): Promise<boolean>;
 }
 
-const KNOWN_FOR_MS = 5_000;
+/** a gateway not provisioned is asked for again after this long */
+const UNKNOWN_FOR_MS = 5_000;
 
 export function createGatewayAccounts(options: {
   brokerUrl: () => string | undefined;
@@ -90,9 +91,9 @@ export function createGatewayAccounts(options: {
     async isProvisioned(gatewayId) {
       if (!gatewayIdOk(gatewayId)) return false;
       const cached = known.get(gatewayId);
-      if (cached && cached.until > now()) return cached.provisioned;
+      if (cached && (cached.provisioned || cached.until > now())) return cached.provisioned;
       const provisioned = !!(await LockGateways.findOne({ _id: gatewayId }));
-      known.set(gatewayId, { provisioned, until: now() + KNOWN_FOR_MS });
+      known.set(gatewayId, { provisioned, until: now() + UNKNOWN_FOR_MS });
       return provisioned;
     },
   };

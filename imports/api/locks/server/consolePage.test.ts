@@ -86,7 +86,7 @@ describe('first-start seed', () => {
 
 describe('the locks page', () => {
   it('lists every simulated lock, escaping what it shows', async () => {
-    await act('addGateway', { deviceid: 'rEzidor-escape', gateway: '<b>x</b>', zwavedeviceid: 'zw-escape' });
+    await act('addGateway', { deviceid: 'rEzidor-escape', gateway: 'GW-escape', zwavedeviceid: '<b>x</b>' });
     const body = await page.render(ctx());
     for (const id of [...seedGatewayLocks.map((l) => l.deviceid), ...seedNbImeis]) expect(body).toContain(id);
     expect(body).toContain('&lt;b&gt;x&lt;/b&gt;');
