@@ -71,13 +71,19 @@ export function createDynamicSecurity(client: MqttClient, timeoutMs = 5_000): Dy
     }
   });
 
-  async function run(commands: Command[]): Promise<void> {
+  type Response = { error?: string; data?: { client?: { roles?: { rolename: string }[] } } };
+  async function run(commands: Command[], wait = true): Promise<Response[]> {
     subscribed ??= client.subscribeAsync(RESPONSE_TOPIC, { qos: 1 });
     await subscribed;
     const ids = commands.map(() => randomBytes(8).toString('hex'));
+    const message = { commands: commands.map((c, i) => ({ ...c, correlationData: ids[i] })) };
+    if (!wait) {
+      await client.publishAsync(DYNSEC_TOPIC, JSON.stringify(message), { qos: 1 });
+      return [];
+    }
     const answers = ids.map(
       (id) =>
-        new Promise<{ error?: string }>((resolve, reject) => {
+        new Promise<Response>((resolve, reject) => {
           const timer = setTimeout(() => {
             waiting.delete(id);
             reject(new Error('推送服务器的动态安全插件没有应答'));
@@ -89,13 +95,13 @@ export function createDynamicSecurity(client: MqttClient, timeoutMs = 5_000): Dy
           });
         }),
     );
-    const message = { commands: commands.map((c, i) => ({ ...c, correlationData: ids[i] })) };
     await client.publishAsync(DYNSEC_TOPIC, JSON.stringify(message), { qos: 1 });
     const responses = await Promise.all(answers);
     const failed = responses
       .map((r, i) => (r.error && !HARMLESS.test(r.error) ? `${commands[i].command}: ${r.error}` : ''))
       .filter(Boolean);
     if (failed.length > 0) throw new Error(`推送服务器拒绝了账号变更（${failed.join('；')}）`);
+    return responses;
   }
 
   // a role made by an earlier start gets the rights it lacks (one already there is a harmless error)
@@ -105,15 +111,24 @@ export function createDynamicSecurity(client: MqttClient, timeoutMs = 5_000): Dy
   ];
 
   return {
-    setClient: (userName, password, { name, acls }) =>
-      run([
-        ...role(name, acls),
-        { command: 'createClient', username: userName, password },
-        { command: 'setClientPassword', username: userName, password },
-        { command: 'addClientRole', username: userName, rolename: name, priority: 0 },
-      ]),
-    deleteClient: (userName) => run([{ command: 'deleteClient', username: userName }]),
-    grantServer: (userName) =>
-      run([...role(SERVER_ROLE, serverAcls()), { command: 'addClientRole', username: userName, rolename: SERVER_ROLE }]),
+    async setClient(userName, password, { name, acls }) {
+      const [, created] = await run([
+        { command: 'createRole', rolename: name, acls },
+        { command: 'createClient', username: userName, password, roles: [{ rolename: name, priority: 0 }] },
+      ]);
+      // an existing account only gets the new password (a change of its roles would end its connections)
+      if (created.error) await run([{ command: 'setClientPassword', username: userName, password }]);
+    },
+    async deleteClient(userName) {
+      await run([{ command: 'deleteClient', username: userName }]);
+    },
+    async grantServer(userName) {
+      const responses = await run([...role(SERVER_ROLE, serverAcls()), { command: 'getClient', username: userName }]);
+      const roles = responses.at(-1)?.data?.client?.roles ?? [];
+      if (roles.some((r) => r.rolename === SERVER_ROLE)) return;
+      // mosquitto ends the account's connections when its roles change: the answer is lost with them,
+      // and the server's clients connect again
+      await run([{ command: 'addClientRole', username: userName, rolename: SERVER_ROLE, priority: 0 }], false);
+    },
   };
 }
