@@ -17,6 +17,8 @@ export interface GatewayNode {
   seen: Record<string, number>;
   /** the lock's own users and how each opens */
   users: Record<string, OpenMode>;
+  /** named by the adapter from the node's name, not registered under a Z-Wave id of the installer's */
+  learnt?: boolean;
   /** the pending alarm, and the notification state to set idle to release it (none: an event) */
   alarm?: { type: AlarmType; valueId?: ValueId };
 }

@@ -26,6 +26,8 @@ export type LockControllerSandbox = LockControllerApi & {
   simulator: GatewaySimulator;
   /** the simulated gateway of that id, connected (fault tests speak through it) */
   gateway(gatewayId: string): Promise<SimulatedGateway>;
+  /** resolves once the adapter has dealt with that message from a gateway */
+  handled(topic: string, payload: string): Promise<void>;
 };
 
 /** A lock's own Z-Wave node on its gateway (node 1 is the controller). */
@@ -119,6 +121,7 @@ export function createLockControllerSandbox(deps: {
           clock,
           delivered,
           api: (api, args) => answer(gatewayId, api, args),
+          gone: () => gateways.get(gatewayId) === gateway && gateways.delete(gatewayId),
         });
         await sim.status(true);
         return sim;
@@ -295,5 +298,6 @@ export function createLockControllerSandbox(deps: {
     },
     simulator,
     gateway: gatewayOf,
+    handled: delivered,
   };
 }

@@ -20,6 +20,8 @@ export interface SimulatedGatewayOptions {
   /** resolves once the server has dealt with a message this gateway sent */
   delivered(topic: string, payload: string): Promise<void>;
   api(api: string, args: unknown[]): Promise<ApiResult>;
+  /** the connection is over (dropped or closed) */
+  gone(): void;
 }
 
 const VALUE_LABELS: Record<number, string> = { 98: 'Door Lock', 113: 'Notification', 128: 'Battery' };
@@ -97,12 +99,15 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
       return client.publishAsync(topic, payload, { qos: 1, retain }).then(() => handled);
     },
     /** the connection breaks without a goodbye: the broker publishes the will */
-    drop: () => new Promise<void>((resolve) => {
-      client.stream.destroy();
-      client.end(true, {}, () => resolve());
-    }),
+    drop: () =>
+      new Promise<void>((resolve) => {
+        options.gone();
+        client.stream.destroy();
+        client.end(true, {}, () => resolve());
+      }),
     /** leaves the network for good: what it left retained on the broker goes too */
     async close() {
+      options.gone();
       for (const topic of retained) await client.publishAsync(topic, '', { qos: 1, retain: true });
       await client.endAsync();
     },

@@ -105,6 +105,7 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       online: true,
       seen: {},
       users: {},
+      learnt: true,
     });
   }
 
@@ -308,7 +309,10 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       return true;
     },
     async registerNode({ zwavedeviceid, gateway, nodeId, deviceid }) {
-      const taken = await GatewayNodes.findOne({ $or: [{ _id: zwavedeviceid }, { deviceid }, { gateway, nodeId }] });
+      const clash = { $or: [{ _id: zwavedeviceid }, { deviceid }, { gateway, nodeId }] };
+      // what the adapter learnt from the node's name gives way to the installer's Z-Wave id
+      await GatewayNodes.remove({ ...clash, learnt: true, gateway, nodeId, deviceid });
+      const taken = await GatewayNodes.findOne(clash);
       if (taken) throw new Error(`Z-Wave 编号、设备号或网关节点已被登记: ${taken._id}`);
       await GatewayNodes.insert({ _id: zwavedeviceid, gateway, nodeId, deviceid, online: true, seen: {}, users: {} });
     },
