@@ -48,6 +48,7 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
   const retained = new Set<string>();
   async function send(topic: string, body: unknown, retain = true): Promise<void> {
     const payload = JSON.stringify(body);
+    if (!client.connected) throw new Error(`模拟网关 ${gatewayId} 已断开`);
     if (retain) retained.add(topic);
     const handled = options.delivered(topic, payload);
     await client.publishAsync(topic, payload, { qos: 1, retain });
@@ -106,10 +107,13 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
         client.end(true, {}, () => resolve());
       }),
     /** leaves the network for good: what it left retained on the broker goes too */
+    /** the broker ended the connection (the account was revoked or changed) */
+    ended: new Promise<void>((resolve) => client.once('close', () => resolve())),
     async close() {
       options.gone();
-      for (const topic of retained) await client.publishAsync(topic, '', { qos: 1, retain: true });
-      await client.endAsync();
+      if (client.connected)
+        for (const topic of retained) await client.publishAsync(topic, '', { qos: 1, retain: true });
+      await client.endAsync(true);
     },
   };
 }
