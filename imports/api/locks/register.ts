@@ -14,6 +14,7 @@ import * as pushPreferenceMethods from './pushPreferenceMethods';
 import { PushPreferences } from './pushPreferences';
 import { CommandIssuers } from './server/commandIssuers';
 import { locksConsolePage } from './server/consolePage';
+import { gatewayRoutes, gatewaysConsolePage } from './server/gatewaysConsolePage';
 import * as handlers from './server/handlers';
 import { attachLockReports } from './server/lockReports';
 import { NbCommandDeadlines } from './server/nbCommandDeadlines';
@@ -65,7 +66,8 @@ export default definePlugin({
   methods: [...sharedMethods, ...Object.values(handlers)],
   publications: Object.values(publications),
   seeds: [seedPlatforms, seedSimulatedLocks],
-  consolePages: [locksConsolePage],
+  consolePages: [locksConsolePage, gatewaysConsolePage],
+  routes: gatewayRoutes,
   services: [
     eventsService,
     lockControllerService,

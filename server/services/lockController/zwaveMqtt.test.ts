@@ -295,7 +295,11 @@ describe('faults', () => {
 
   it('a gateway that drops off is offline for its locks until it is back', async () => {
     const gw = await sandbox.gateway(LOCK.gateway);
-    const offline = new Promise<void>((resolve) => controller.onReport((r) => r.kind === 'state' && r.state.online === false && resolve()));
+    const offline = new Promise<void>((resolve) =>
+      controller.onReport((r) => {
+        if (r.kind === 'state' && r.state.online === false) resolve();
+      }),
+    );
     await gw.drop();
     await offline;
     expect(await controller.unlock(LOCK.zwavedeviceid)).toBe(false);
