@@ -151,6 +151,72 @@ async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
   }
 }
 
+const GATEWAY_ROUNDS = 400;
+const GATEWAY_WARMUP = 40;
+
+/**
+ * A lock's report through the MQTT gateway path (its simulated Z-Wave JS UI gateway publishes over
+ * the broker, the adapter takes it, the report handler writes the state) until the owner's cache
+ * shows it, against echo + one write nobody sees, both asked through the control channel.
+ */
+async function measureGatewayReport(rig: ServerRig): Promise<Figure[]> {
+  const { server } = rig;
+  section("(rg) lock report through the MQTT gateway → owner's client `changed`, vs echo + one write");
+  const owner = await server.control('lockOwner', { n: 4 });
+  await server.control('insertAll', { collection: PROFILES, docs: [profileDoc('gateway-baseline', 0)] });
+  const client = await signedIn(server.url, owner);
+  const home = client.subscribe('user.home');
+  const echo = await openEchoClient(
+    rig.echoUrl,
+    JSON.stringify({ msg: 'changed', collection: STATE_TABLE, id: owner.stateId, fields: { battery: 50 } }),
+  );
+  const watch = watchField(client, STATE_TABLE, 'battery');
+  try {
+    await allReady([home]);
+    const level = (round: number) => 1 + (round % 97);
+    const samples = await sampleSideBySide(
+      {
+        report: async (round) => {
+          const arrived = watch.next(owner.stateId, level(round));
+          await server.control('gatewayBattery', { deviceid: owner.deviceid, battery: level(round) });
+          await arrived;
+        },
+        floor: async (round) => {
+          await echo.roundTrip();
+          await server.control('update', {
+            collection: PROFILES,
+            selector: { _id: 'gateway-baseline' },
+            modifier: { $set: { balance: round } },
+          });
+        },
+      },
+      GATEWAY_ROUNDS,
+      GATEWAY_WARMUP,
+    );
+    const summary = (values: number[]) => `p50 ${ms(median(values))}, p99 ${ms(quantile(values, 0.99))}`;
+    detail(`gateway report → owner's cache: ${summary(samples.report)}`);
+    detail(`echo + one write nobody sees: ${summary(samples.floor)}`);
+    return [
+      {
+        key: '(rg)',
+        title: "lock report through the MQTT gateway → owner's changed, p99 / echo + one write",
+        reached: quantile(samples.report, 0.99) / quantile(samples.floor, 0.99),
+        target: 2,
+      },
+      { key: '(rg1)', title: 'the same at p50', reached: median(samples.report) / median(samples.floor) },
+    ];
+  } finally {
+    watch.stop();
+    echo.close();
+    home.stop();
+    client.disconnect();
+  }
+}
+
 export async function measureLockFigures(rig: ServerRig): Promise<Figure[]> {
-  return [...(await measureBusyLock(rig)), ...(await measureConsoleChange(rig))];
+  return [
+    ...(await measureBusyLock(rig)),
+    ...(await measureConsoleChange(rig)),
+    ...(await measureGatewayReport(rig)),
+  ];
 }

@@ -36,6 +36,11 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 1.5',
   },
   {
+    title: "lock report through the MQTT gateway (Z-Wave JS UI API) → owner's `changed`, p99, vs echo + one write",
+    keys: ['(rg)'],
+    target: '≤ 2',
+  },
+  {
     title: "developer console change → owner's `changed` vs the same",
     keys: ['(k)'],
     target: '≤ 2',
