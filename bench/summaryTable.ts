@@ -36,7 +36,8 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 1.5',
   },
   {
-    title: "lock report through the MQTT gateway (Z-Wave JS UI API) → owner's `changed`, p99, vs echo + one write",
+    title:
+      "lock report through the MQTT gateway (Z-Wave JS UI API) → owner's `changed`, p99, vs echo + one write",
     keys: ['(rg)'],
     target: '≤ 2',
   },

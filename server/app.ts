@@ -97,7 +97,10 @@ export async function startServer(
     consolePages: parts.consolePages,
     routes: parts.routes,
     metrics,
-    brokerChecks: registry.push.httpAuth && { access: registry.push.access, httpAuth: registry.push.httpAuth },
+    brokerChecks: registry.push.httpAuth && {
+      access: registry.push.access,
+      httpAuth: registry.push.httpAuth,
+    },
     health: async () => {
       await store.query('select 1');
       return { ok: true };

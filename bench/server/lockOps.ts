@@ -60,7 +60,9 @@ const consoleBattery: BenchOp<{ deviceid: string; battery: number }, string> = (
   );
 
 /** The lock's battery reported by its simulated gateway over MQTT, through the Z-Wave adapter. */
-const gatewayBattery: BenchOp<{ deviceid: string; battery: number }, void> = ({ locks }, { deviceid, battery }) =>
-  locks.simulators.gateway.setBattery(deviceid, battery);
+const gatewayBattery: BenchOp<{ deviceid: string; battery: number }, void> = (
+  { locks },
+  { deviceid, battery },
+) => locks.simulators.gateway.setBattery(deviceid, battery);
 
 export const lockOps = { lockOwner, reportStates, consoleBattery, gatewayBattery };

@@ -58,7 +58,12 @@ function initialConfig(admin: { userName: string; password: string }): string {
         ],
       },
     ],
-    defaultACLAccess: { publishClientSend: false, publishClientReceive: true, subscribe: false, unsubscribe: true },
+    defaultACLAccess: {
+      publishClientSend: false,
+      publishClientReceive: true,
+      subscribe: false,
+      unsubscribe: true,
+    },
   });
 }
 
@@ -75,7 +80,10 @@ export interface RunningMosquitto {
 }
 
 /** Starts mosquitto with dynamic security and the given admin, as the README's configuration has it. */
-export async function startMosquitto(admin: { userName: string; password: string }): Promise<RunningMosquitto> {
+export async function startMosquitto(admin: {
+  userName: string;
+  password: string;
+}): Promise<RunningMosquitto> {
   const dir = mkdtempSync(join(tmpdir(), 'mosquitto-dynsec-'));
   const port = await freePort();
   writeFileSync(join(dir, 'dynamic-security.json'), initialConfig(admin));

@@ -41,7 +41,11 @@ describe('NuvakPushBackEndService.credential', () => {
   });
 
   it('gives each user, and each of its logins, a credential of its own', async () => {
-    const [a, b, a2] = [await credentialOf(alice), await credentialOf(bob), await credentialOf(await world.again(alice))];
+    const [a, b, a2] = [
+      await credentialOf(alice),
+      await credentialOf(bob),
+      await credentialOf(await world.again(alice)),
+    ];
     expect([a.userName, b.userName, a2.userName]).toEqual([
       expect.stringMatching(new RegExp(`^${alice.userId}\\.`)),
       expect.stringMatching(new RegExp(`^${bob.userId}\\.`)),
@@ -71,7 +75,11 @@ async function phoneOn(who: Person, credential: PushCredential) {
 }
 
 const refusedWith = (credential: PushCredential) =>
-  connectAsync(brokerUrl(), { username: credential.userName, password: credential.password, reconnectPeriod: 0 }).then(
+  connectAsync(brokerUrl(), {
+    username: credential.userName,
+    password: credential.password,
+    reconnectPeriod: 0,
+  }).then(
     async (c) => {
       await c.endAsync(true);
       return false;
@@ -82,7 +90,10 @@ const refusedWith = (credential: PushCredential) =>
 describe('a phone cut off the broker', () => {
   it.each([
     ['signs out', async (who: Person) => who.client.logout()],
-    ['is signed out by another client', async (who: Person) => (await world.again(who)).client.logoutOtherClients()],
+    [
+      'is signed out by another client',
+      async (who: Person) => (await world.again(who)).client.logoutOtherClients(),
+    ],
   ])('when its login %s: its connection ends and its credential is refused', async (_how, signOut) => {
     const credential = await credentialOf(alice);
     const { phone, closed } = await phoneOn(alice, credential);

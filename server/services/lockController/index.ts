@@ -18,11 +18,17 @@ export const lockControllerSettings = z
     /** how long a simulated lock takes to carry out a command and report */
     reportDelayMs: z.number().int().min(0).max(60_000).default(800),
     /** how long a command waits for the gateway's answer before it counts as failed */
-    commandTimeoutMs: z.number().int().min(500).max(COMMAND_VALIDITY_MS - 500).default(4_000),
+    commandTimeoutMs: z
+      .number()
+      .int()
+      .min(500)
+      .max(COMMAND_VALIDITY_MS - 500)
+      .default(4_000),
   })
   .strict();
 
-export type LockControllerService = LockControllerApi & Partial<Pick<LockControllerSandbox, 'simulator' | 'gateway'>>;
+export type LockControllerService = LockControllerApi &
+  Partial<Pick<LockControllerSandbox, 'simulator' | 'gateway'>>;
 
 export function createLockControllerService(
   settings: { lockController?: unknown },

@@ -4,7 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LockReport } from '../../../imports/api/locks/services';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { createManualClock } from '../../../tests/helpers/manualClock';
-import { hasDynamicSecurityBroker, startMosquitto, type RunningMosquitto } from '../../../tests/helpers/mosquitto';
+import {
+  hasDynamicSecurityBroker,
+  startMosquitto,
+  type RunningMosquitto,
+} from '../../../tests/helpers/mosquitto';
 import { createPushService, type PushService } from '../push';
 import { createLockControllerService } from '.';
 import type { LockControllerSandbox } from './sandbox';
@@ -37,7 +41,10 @@ describe.skipIf(!hasDynamicSecurityBroker)('gateway locks through a stock mosqui
       },
       { logins: { accepts: async () => true, cut: async () => {} } },
     );
-    sandbox = createLockControllerService({ lockController: { reportDelayMs: DELAY_MS } }, { push, clock }) as LockControllerSandbox;
+    sandbox = createLockControllerService(
+      { lockController: { reportDelayMs: DELAY_MS } },
+      { push, clock },
+    ) as LockControllerSandbox;
     sandbox.onReport((r) => void reports.push(r));
     await sandbox.start();
   }, 30_000);
@@ -50,7 +57,9 @@ describe.skipIf(!hasDynamicSecurityBroker)('gateway locks through a stock mosqui
 
   it('opens a lock behind a gateway signed in with its own account, and hears it report', async () => {
     await sandbox.simulator.add(LOCK);
-    expect(reports).toContainEqual(expect.objectContaining({ deviceid: LOCK.deviceid, state: { online: true } }));
+    expect(reports).toContainEqual(
+      expect.objectContaining({ deviceid: LOCK.deviceid, state: { online: true } }),
+    );
     expect(await sandbox.unlock(LOCK.zwavedeviceid)).toBe(true);
     await clock.advance(DELAY_MS);
     expect(reports.slice(-2)).toEqual([
@@ -64,10 +73,13 @@ describe.skipIf(!hasDynamicSecurityBroker)('gateway locks through a stock mosqui
     await push.gateways.revoke(LOCK.gateway);
     // mosquitto ends the connection with the account, and the gateway cannot report any more
     await gateway.ended;
-    await expect(gateway.value({ nodeId: 2, commandClass: 128, endpoint: 0, property: 'level' }, 3)).rejects.toThrow('已断开');
+    await expect(
+      gateway.value({ nodeId: 2, commandClass: 128, endpoint: 0, property: 'level' }, 3),
+    ).rejects.toThrow('已断开');
     // a command for its lock finds no one to carry it out
     const opening = sandbox.unlock(LOCK.zwavedeviceid);
-    const sent = async () => (await sandbox.simulator.wire!(LOCK.deviceid)).filter((w) => w.direction === 'out').length;
+    const sent = async () =>
+      (await sandbox.simulator.wire!(LOCK.deviceid)).filter((w) => w.direction === 'out').length;
     const before = await sent();
     while ((await sent()) === before) await new Promise((r) => setTimeout(r, 10));
     await clock.advance(4_000);

@@ -36,8 +36,18 @@ const FIRST_NODE = 2;
 const DELIVERY_WAIT_MS = 2_000;
 
 const valueIds = {
-  currentMode: (nodeId: number): ValueId => ({ nodeId, commandClass: CommandClass.doorLock, endpoint: 0, property: 'currentMode' }),
-  battery: (nodeId: number): ValueId => ({ nodeId, commandClass: CommandClass.battery, endpoint: 0, property: 'level' }),
+  currentMode: (nodeId: number): ValueId => ({
+    nodeId,
+    commandClass: CommandClass.doorLock,
+    endpoint: 0,
+    property: 'currentMode',
+  }),
+  battery: (nodeId: number): ValueId => ({
+    nodeId,
+    commandClass: CommandClass.battery,
+    endpoint: 0,
+    property: 'level',
+  }),
   notification: (nodeId: number, property: string, propertyKey: string): ValueId => ({
     nodeId,
     commandClass: CommandClass.notification,
@@ -85,7 +95,9 @@ export function createLockControllerSandbox(deps: {
     });
 
   const drain = createBatteryDrain(timers, async (deviceid) => {
-    const lock = await change(deviceid, (l) => (l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {}));
+    const lock = await change(deviceid, (l) =>
+      l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {},
+    );
     await reportBattery(lock);
     return !!lock.draining && lock.battery > 0;
   });
@@ -133,7 +145,8 @@ export function createLockControllerSandbox(deps: {
   }
 
   async function reportBattery(lock: SimGatewayLock) {
-    if (lock.online) await (await gatewayOf(lock.gateway)).value(valueIds.battery(nodeOf(lock)), lock.battery);
+    if (lock.online)
+      await (await gatewayOf(lock.gateway)).value(valueIds.battery(nodeOf(lock)), lock.battery);
   }
 
   /** Everything the gateway knows of the lock, as it publishes it when the node (re)appears. */
@@ -169,7 +182,11 @@ export function createLockControllerSandbox(deps: {
     const lock = await SimGatewayLocks.findOne({ gateway: gatewayId, nodeId: target?.nodeId ?? -1 });
     if (!lock) return { success: false, message: 'Node not found' };
     if (!lock.online) return { success: false, message: 'Node is dead' };
-    if (api === 'writeValue' && target?.commandClass === CommandClass.doorLock && target.property === 'targetMode') {
+    if (
+      api === 'writeValue' &&
+      target?.commandClass === CommandClass.doorLock &&
+      target.property === 'targetMode'
+    ) {
       const open = args[1] !== DOOR_SECURED;
       timers.after(reportDelayMs, () => move(lock.deviceid, open, 'RF'));
       return { success: true, message: 'Success zwave api call', result: { status: 255 } };
@@ -208,7 +225,12 @@ export function createLockControllerSandbox(deps: {
       };
       await SimGatewayLocks.insert(lock);
       // the installer names the new node after the lock's code and records its Z-Wave id
-      await controller.registerNode({ zwavedeviceid: lock.zwavedeviceid, gateway: lock.gateway, nodeId, deviceid: lock.deviceid });
+      await controller.registerNode({
+        zwavedeviceid: lock.zwavedeviceid,
+        gateway: lock.gateway,
+        nodeId,
+        deviceid: lock.deviceid,
+      });
       await reportAll(lock);
       return lock;
     },
@@ -221,14 +243,17 @@ export function createLockControllerSandbox(deps: {
     },
 
     async alarm(deviceid, type) {
-      if (!(gatewayAlarmTypes as readonly string[]).includes(type)) throw new Error(`网关门锁没有告警类型 ${type}`);
+      if (!(gatewayAlarmTypes as readonly string[]).includes(type))
+        throw new Error(`网关门锁没有告警类型 ${type}`);
       const lock = await change(deviceid, () => ({ warning: warningCode(type) }));
       if (!lock.online) return;
       const gw = await gatewayOf(lock.gateway);
       const held = alarmStates.find((a) => a.type === type);
       const event = alarmEvents.find((a) => a.type === (type as AlarmType));
-      if (held) await gw.value(valueIds.notification(nodeOf(lock), held.property, held.propertyKey), held.active[0]);
-      else if (event) await gw.value(valueIds.notification(nodeOf(lock), event.property, event.propertyKey), null, false);
+      if (held)
+        await gw.value(valueIds.notification(nodeOf(lock), held.property, held.propertyKey), held.active[0]);
+      else if (event)
+        await gw.value(valueIds.notification(nodeOf(lock), event.property, event.propertyKey), null, false);
     },
 
     async setBattery(deviceid, battery) {
@@ -263,7 +288,9 @@ export function createLockControllerSandbox(deps: {
         return { users: [...l.users, { lockUserId, openMode }] };
       });
       if (lock.online)
-        await (await gatewayOf(lock.gateway)).value(
+        await (
+          await gatewayOf(lock.gateway)
+        ).value(
           valueIds.notification(nodeOf(lock), ACCESS_CONTROL, USER_ADDED),
           { userId: Number(lockUserId), credentialType: credentialOf(openMode) },
           false,

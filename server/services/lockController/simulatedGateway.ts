@@ -36,13 +36,20 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
   // the gateway's clock never repeats a time: each report is newer than the one before
   const stamp = () => (last = Math.max(clock.now(), last + 1));
   const statusTopic = topics.clientStatus(gatewayId);
-  const client: MqttClient = await outsideScope(() => connectAsync(options.url, {
-    username: options.userName,
-    password: options.password,
-    clientId: `zwave-js-ui-${gatewayId}`,
-    reconnectPeriod: 0,
-    will: { topic: statusTopic, payload: Buffer.from(JSON.stringify({ time: stamp(), value: false })), qos: 1, retain: true },
-  }));
+  const client: MqttClient = await outsideScope(() =>
+    connectAsync(options.url, {
+      username: options.userName,
+      password: options.password,
+      clientId: `zwave-js-ui-${gatewayId}`,
+      reconnectPeriod: 0,
+      will: {
+        topic: statusTopic,
+        payload: Buffer.from(JSON.stringify({ time: stamp(), value: false })),
+        qos: 1,
+        retain: true,
+      },
+    }),
+  );
   client.on('error', (e) => console.error(`模拟网关 ${gatewayId} 连接出错`, e.message));
 
   const retained = new Set<string>();
@@ -67,7 +74,9 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
     }
     const args = Array.isArray(request.args) ? request.args : null;
     void (async () => {
-      const result = args ? await options.api(api, args) : { success: false, message: 'Args must be an array' };
+      const result = args
+        ? await options.api(api, args)
+        : { success: false, message: 'Args must be an array' };
       await send(topics.api(gatewayId, api), { ...result, args, origin: request }, false);
     })().catch((e) => console.error(`模拟网关 ${gatewayId} 应答失败`, (e as Error).message));
   });
@@ -76,14 +85,21 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
     gatewayId,
     prefix: gatewayPrefix(gatewayId),
     status: (online: boolean) => send(statusTopic, { time: stamp(), value: online }),
-    nodeInfo: (nodeId: number, name: string) => send(topics.nodeInfo(gatewayId, nodeId), { id: nodeId, name, ready: true }),
+    nodeInfo: (nodeId: number, name: string) =>
+      send(topics.nodeInfo(gatewayId, nodeId), { id: nodeId, name, ready: true }),
     nodeStatus: (nodeId: number, alive: boolean) =>
-      send(topics.nodeStatus(gatewayId, nodeId), { time: stamp(), value: alive, status: alive ? 'Alive' : 'Dead' }),
+      send(topics.nodeStatus(gatewayId, nodeId), {
+        time: stamp(),
+        value: alive,
+        status: alive ? 'Alive' : 'Dead',
+      }),
     value: (v: ValueId, value: unknown, retain = true) =>
       send(
         topics.value(gatewayId, v),
         {
-          id: [v.nodeId, v.commandClass, v.endpoint, v.property, v.propertyKey].filter((p) => p !== undefined).join('-'),
+          id: [v.nodeId, v.commandClass, v.endpoint, v.property, v.propertyKey]
+            .filter((p) => p !== undefined)
+            .join('-'),
           ...v,
           commandClassName: VALUE_LABELS[v.commandClass],
           propertyName: String(v.property),
@@ -93,7 +109,11 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
         retain,
       ),
     signal: (nodeId: number, percent: number) =>
-      send(topics.nodeEvent(gatewayId, 'statistics updated'), { data: [nodeId, { rssi: rssiOf(percent), lastSeen: stamp() }] }, false),
+      send(
+        topics.nodeEvent(gatewayId, 'statistics updated'),
+        { data: [nodeId, { rssi: rssiOf(percent), lastSeen: stamp() }] },
+        false,
+      ),
     /** any message, as a faulty or hostile gateway would send it */
     raw: (topic: string, payload: string, retain = false) => {
       const handled = options.delivered(topic, payload);

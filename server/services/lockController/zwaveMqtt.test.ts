@@ -35,7 +35,10 @@ beforeEach(async () => {
   await db.reset();
   clock = createManualClock();
   reports = [];
-  sandbox = createLockControllerService({ lockController: { reportDelayMs: DELAY_MS } }, { push, clock }) as LockControllerSandbox;
+  sandbox = createLockControllerService(
+    { lockController: { reportDelayMs: DELAY_MS } },
+    { push, clock },
+  ) as LockControllerSandbox;
   controller = new LockController(sandbox);
   controller.onReport((r) => void reports.push(r));
   await sandbox.simulator.add(LOCK);
@@ -141,8 +144,12 @@ describe('what the lock reports', () => {
   });
 
   it('refuses a gateway lock id without the gateway mark, and NB alarm types', async () => {
-    await expect(sandbox.simulator.add({ ...LOCK, deviceid: 'K8-1', zwavedeviceid: 'zw-2' })).rejects.toThrow('rEzidor');
-    await expect(sandbox.simulator.alarm(LOCK.deviceid, 'tamperAlarm')).rejects.toThrow('网关门锁没有告警类型');
+    await expect(sandbox.simulator.add({ ...LOCK, deviceid: 'K8-1', zwavedeviceid: 'zw-2' })).rejects.toThrow(
+      'rEzidor',
+    );
+    await expect(sandbox.simulator.alarm(LOCK.deviceid, 'tamperAlarm')).rejects.toThrow(
+      '网关门锁没有告警类型',
+    );
   });
 });
 
@@ -156,11 +163,24 @@ async function handGateway(gatewayId: string, nodeId = 7) {
   });
   stops.push(() => client.endAsync(true));
   const lock = { deviceid: `rEzidor-${gatewayId}`, zwavedeviceid: `zw-${gatewayId}` };
-  await GatewayNodes.insert({ _id: lock.zwavedeviceid, gateway: gatewayId, nodeId, deviceid: lock.deviceid, online: true, seen: {}, users: {} });
+  await GatewayNodes.insert({
+    _id: lock.zwavedeviceid,
+    gateway: gatewayId,
+    nodeId,
+    deviceid: lock.deviceid,
+    online: true,
+    seen: {},
+    users: {},
+  });
   const requests: { topic: string; body: { args: unknown[]; requestId: string } }[] = [];
   await client.subscribeAsync(`${topics.api(gatewayId, '+')}/set`, { qos: 1 });
   const requested = () =>
-    new Promise<void>((resolve) => client.once('message', (topic, body) => (requests.push({ topic, body: JSON.parse(body.toString()) }), resolve())));
+    new Promise<void>((resolve) =>
+      client.once(
+        'message',
+        (topic, body) => (requests.push({ topic, body: JSON.parse(body.toString()) }), resolve()),
+      ),
+    );
   /** publishes and waits until the adapter has dealt with it */
   const send = async (topic: string, body: unknown) => {
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
@@ -207,14 +227,26 @@ describe('faults', () => {
     await clock.advance(1);
     await opening;
     expect(result).toBe(false);
-    await gw.answer({ success: true, message: 'Success zwave api call', result: { status: 255 }, origin: gw.requests[0].body });
-    expect((await wireOf(gw.deviceid))[0]).toMatchObject({ direction: 'in', note: '有效期已过才到达：只作记录' });
+    await gw.answer({
+      success: true,
+      message: 'Success zwave api call',
+      result: { status: 255 },
+      origin: gw.requests[0].body,
+    });
+    expect((await wireOf(gw.deviceid))[0]).toMatchObject({
+      direction: 'in',
+      note: '有效期已过才到达：只作记录',
+    });
     expect(reports.filter((r) => r.deviceid === gw.deviceid && r.kind !== 'state')).toEqual([]);
   });
 
   it.each([
     ['an error', { success: false, message: 'Z-Wave client not connected' }, 'at once'],
-    ['a refused write', { success: true, message: 'Success zwave api call', result: { status: 2 } }, 'at once'],
+    [
+      'a refused write',
+      { success: true, message: 'Success zwave api call', result: { status: 2 } },
+      'at once',
+    ],
     ['a malformed answer', { success: 'yes', message: 'secret-payload' }, 'at its deadline'],
   ])('a gateway answering %s fails the command %s, logging no payload', async (_what, body, when) => {
     const gw = await handGateway('GW-ERR');
@@ -240,7 +272,9 @@ describe('faults', () => {
     await gw.send(topic, currentMode(7, 0, 2_000));
     await gw.send(topic, currentMode(7, 255, 1_000));
     await gw.send(topic, currentMode(7, 255, 3_000));
-    expect(reports.filter((r) => r.deviceid === gw.deviceid && r.kind === 'state' && 'open' in r.state)).toEqual([
+    expect(
+      reports.filter((r) => r.deviceid === gw.deviceid && r.kind === 'state' && 'open' in r.state),
+    ).toEqual([
       expect.objectContaining({ state: { open: true } }),
       expect.objectContaining({ state: { open: false } }),
     ]);
@@ -262,18 +296,28 @@ describe('faults', () => {
     });
     await gw.send(topic.replace('unlock', 'lock'), movement('Keypad lock operation', 5_000));
     await gw.send(topic, movement('Keypad unlock operation', 4_000));
-    expect(reports.filter((r) => r.deviceid === gw.deviceid && r.kind !== 'state').map((r) => r.kind)).toEqual(['closed']);
+    expect(
+      reports.filter((r) => r.deviceid === gw.deviceid && r.kind !== 'state').map((r) => r.kind),
+    ).toEqual(['closed']);
   });
 
   it('a server starting again takes nothing from what the gateways left retained on the broker', async () => {
     const gw = await handGateway('GW-RET');
     const topic = 'gateways/GW-RET/7/128/0/level';
-    const level = JSON.stringify({ nodeId: 7, commandClass: 128, endpoint: 0, property: 'level', value: 50, lastUpdate: 10 });
+    const level = JSON.stringify({
+      nodeId: 7,
+      commandClass: 128,
+      endpoint: 0,
+      property: 'level',
+      value: 50,
+      lastUpdate: 10,
+    });
     const handled = sandbox.handled(topic, level);
     // the gateway's values stay retained on the broker, as Z-Wave JS UI leaves them
     await gw.client.publishAsync(topic, level, { qos: 1, retain: true });
     await handled;
-    const battery = (list: LockReport[]) => list.filter((r) => r.kind === 'state' && 'battery' in r.state && r.deviceid === gw.deviceid);
+    const battery = (list: LockReport[]) =>
+      list.filter((r) => r.kind === 'state' && 'battery' in r.state && r.deviceid === gw.deviceid);
     expect(battery(reports)).toHaveLength(1);
     const again = createZwaveMqttController({
       url: push.server.url,
@@ -321,9 +365,15 @@ describe('faults', () => {
   it('a gateway may not publish for another gateway, nor sign in unprovisioned', async () => {
     const gw = await handGateway('GW-EVIL');
     const closed = new Promise<void>((resolve) => gw.client.once('close', () => resolve()));
-    gw.client.publish(`gateways/${LOCK.gateway}/2/98/0/currentMode`, JSON.stringify(currentMode(2, 0, Date.now())), { qos: 1 });
+    gw.client.publish(
+      `gateways/${LOCK.gateway}/2/98/0/currentMode`,
+      JSON.stringify(currentMode(2, 0, Date.now())),
+      { qos: 1 },
+    );
     await closed;
     expect(reports.filter((r) => r.deviceid === LOCK.deviceid)).toEqual([]);
-    await expect(connectAsync(push.server.url, { username: 'gateway:GW-NONE', password: 'guess', reconnectPeriod: 0 })).rejects.toThrow();
+    await expect(
+      connectAsync(push.server.url, { username: 'gateway:GW-NONE', password: 'guess', reconnectPeriod: 0 }),
+    ).rejects.toThrow();
   });
 });

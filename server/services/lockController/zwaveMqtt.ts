@@ -40,7 +40,12 @@ export interface ZwaveMqttOptions {
 
 export interface ZwaveMqttController extends LockControllerApi {
   /** names a gateway's node as a lock under the Z-Wave id the server knows it by */
-  registerNode(node: { zwavedeviceid: string; gateway: string; nodeId: number; deviceid: string }): Promise<void>;
+  registerNode(node: {
+    zwavedeviceid: string;
+    gateway: string;
+    nodeId: number;
+    deviceid: string;
+  }): Promise<void>;
   /** the lock's latest wire messages, newest first */
   wire(deviceid: string): WireRecord[];
   /** every message from a gateway, once it has been dealt with */
@@ -110,7 +115,11 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
   }
 
   async function onValue(node: GatewayNode, v: ValuePayload): Promise<string | undefined> {
-    if (v.commandClass === CommandClass.doorLock && v.property === 'currentMode' && typeof v.value === 'number') {
+    if (
+      v.commandClass === CommandClass.doorLock &&
+      v.property === 'currentMode' &&
+      typeof v.value === 'number'
+    ) {
       await state(node, { open: v.value !== DOOR_SECURED });
       return;
     }
@@ -210,7 +219,9 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
         const status = payloads.nodeStatus.safeParse(json);
         if (!status.success) return refuse('节点状态格式不正确', topic);
         const online = status.data.value && status.data.status !== 'Dead';
-        const node = await newest(gateway, what.nodeId, 'status', status.data.time, topic, payload, { online });
+        const node = await newest(gateway, what.nodeId, 'status', status.data.time, topic, payload, {
+          online,
+        });
         if (!node) return;
         record(node.deviceid, 'in', topic, payload);
         return state(node, { online: online && gatewayOnline.get(gateway) !== false });
@@ -247,7 +258,9 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
     if (parsed?.what.kind === 'command' || body.length === 0) return;
     const key = parsed?.gatewayId ?? '';
     const work = (chains.get(key) ?? Promise.resolve())
-      .then(() => (parsed ? handle(parsed.gatewayId, parsed.what, topic, payload) : refuse('未知主题', topic)))
+      .then(() =>
+        parsed ? handle(parsed.gatewayId, parsed.what, topic, payload) : refuse('未知主题', topic),
+      )
       .catch((e) => console.error('网关消息处理失败', topic, (e as Error).message))
       .finally(() => {
         for (const listener of handled) listener(topic, payload);
@@ -285,7 +298,12 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
   const door = async (zwavedeviceid: string, mode: number) => {
     const node = await GatewayNodes.findOne({ _id: zwavedeviceid });
     if (!node) return false;
-    const target: ValueId = { nodeId: node.nodeId, commandClass: CommandClass.doorLock, endpoint: 0, property: 'targetMode' };
+    const target: ValueId = {
+      nodeId: node.nodeId,
+      commandClass: CommandClass.doorLock,
+      endpoint: 0,
+      property: 'targetMode',
+    };
     const answer = await call(zwavedeviceid, 'writeValue', [target, mode]);
     return !!answer && writeAccepted(answer);
   };
@@ -314,7 +332,15 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       await GatewayNodes.remove({ ...clash, learnt: true, gateway, nodeId, deviceid });
       const taken = await GatewayNodes.findOne(clash);
       if (taken) throw new Error(`Z-Wave 编号、设备号或网关节点已被登记: ${taken._id}`);
-      await GatewayNodes.insert({ _id: zwavedeviceid, gateway, nodeId, deviceid, online: true, seen: {}, users: {} });
+      await GatewayNodes.insert({
+        _id: zwavedeviceid,
+        gateway,
+        nodeId,
+        deviceid,
+        online: true,
+        seen: {},
+        users: {},
+      });
     },
     wire: (deviceid) => wire.of(deviceid),
     onHandled(listener) {
@@ -323,14 +349,16 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
     },
     async start() {
       if (client) return;
-      const c = outsideScope(() => connect(options.url, {
-        username: options.credentials.userName,
-        password: options.credentials.password,
-        clientId: `torvane-locks-${randomBytes(6).toString('hex')}`,
-        reconnectPeriod: 2000,
-        connectTimeout: CONNECT_WAIT_MS,
-        queueQoSZero: false,
-      }));
+      const c = outsideScope(() =>
+        connect(options.url, {
+          username: options.credentials.userName,
+          password: options.credentials.password,
+          clientId: `torvane-locks-${randomBytes(6).toString('hex')}`,
+          reconnectPeriod: 2000,
+          connectTimeout: CONNECT_WAIT_MS,
+          queueQoSZero: false,
+        }),
+      );
       client = c;
       c.on('message', receive);
       c.on('error', (e) => console.error('门锁控制器的推送服务器连接出错', e.message));

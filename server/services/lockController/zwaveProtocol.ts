@@ -33,7 +33,10 @@ export const topics = {
   value: (gatewayId: string, v: ValueId) =>
     [v.nodeId, v.commandClass, v.endpoint, v.property, v.propertyKey]
       .filter((part) => part !== undefined)
-      .reduce<string>((topic, part) => `${topic}/${String(part).replace(/[\s+#/]/g, '_')}`, gatewayPrefix(gatewayId)),
+      .reduce<string>(
+        (topic, part) => `${topic}/${String(part).replace(/[\s+#/]/g, '_')}`,
+        gatewayPrefix(gatewayId),
+      ),
   nodeEvent: (gatewayId: string, event: string) =>
     `${gatewayPrefix(gatewayId)}/_EVENTS/ZWAVE_GATEWAY-${gatewayId}/node/${event}`,
 };
@@ -58,7 +61,8 @@ export function parseGatewayTopic(topic: string): { gatewayId: string; what: Gat
   if (rest[0] === '_CLIENTS') {
     if (rest[1] !== client) return null;
     if (rest.length === 3 && rest[2] === 'status') return { gatewayId, what: { kind: 'clientStatus' } };
-    if (rest.length === 4 && rest[2] === 'api') return { gatewayId, what: { kind: 'apiAnswer', api: rest[3] } };
+    if (rest.length === 4 && rest[2] === 'api')
+      return { gatewayId, what: { kind: 'apiAnswer', api: rest[3] } };
     return null;
   }
   if (rest[0] === '_EVENTS') {
@@ -96,7 +100,10 @@ export const payloads = {
       success: z.boolean(),
       message: z.string().max(1000).default(''),
       result: z.unknown().optional(),
-      origin: z.object({ requestId: z.string().max(64).optional() }).passthrough().optional(),
+      origin: z
+        .object({ requestId: z.string().max(64).optional() })
+        .passthrough()
+        .optional(),
     })
     .passthrough(),
   statistics: z.object({
@@ -117,7 +124,8 @@ export function writeAccepted(answer: z.infer<typeof payloads.apiAnswer>): boole
 }
 
 /** Signal strength in percent from the node's RSSI (-100 dBm: 0 %, -40 dBm: 100 %). */
-export const signalPercent = (rssi: number): number => Math.max(0, Math.min(100, Math.round(((rssi + 100) / 60) * 100)));
+export const signalPercent = (rssi: number): number =>
+  Math.max(0, Math.min(100, Math.round(((rssi + 100) / 60) * 100)));
 export const rssiOf = (percent: number): number => -100 + (percent * 60) / 100;
 
 export const ACCESS_CONTROL = 'Access Control';
@@ -150,13 +158,25 @@ export const alarmEvents: { property: string; propertyKey: string; type: AlarmTy
 /** Alarms a lock keeps as notification states: released by setting the state back to idle (0). */
 export const alarmStates: { property: string; propertyKey: string; active: number[]; type: AlarmType }[] = [
   { property: 'Home Security', propertyKey: 'Cover status', active: [3], type: 'tampleralarm' },
-  { property: 'Power Management', propertyKey: 'Battery maintenance status', active: [10, 11], type: 'lowbattery' },
+  {
+    property: 'Power Management',
+    propertyKey: 'Battery maintenance status',
+    active: [10, 11],
+    type: 'lowbattery',
+  },
   { property: 'System', propertyKey: 'Hardware status', active: [1], type: 'remoteoffline' },
 ];
 
 /** The key a value's time is tracked under: one for all bolt movements, so they apply in order. */
 export function orderKey(v: ValueId): string {
-  if (v.commandClass === CommandClass.notification && v.property === ACCESS_CONTROL && String(v.propertyKey) in movements)
+  if (
+    v.commandClass === CommandClass.notification &&
+    v.property === ACCESS_CONTROL &&
+    String(v.propertyKey) in movements
+  )
     return 'movement';
-  return `${v.commandClass}-${v.endpoint}-${v.property}-${v.propertyKey ?? ''}`.replace(/[^A-Za-z0-9-]/g, '_');
+  return `${v.commandClass}-${v.endpoint}-${v.property}-${v.propertyKey ?? ''}`.replace(
+    /[^A-Za-z0-9-]/g,
+    '_',
+  );
 }

@@ -18,7 +18,9 @@ const allLoginKeys = (user: unknown): string[] =>
 function holders(doc: unknown): Set<string> {
   const device = doc as DeviceHolders | undefined;
   if (!device || device.deleted) return new Set();
-  return new Set([device.userId, ...(device.share ?? []).map((s) => s.uid)].filter((id): id is string => !!id));
+  return new Set(
+    [device.userId, ...(device.share ?? []).map((s) => s.uid)].filter((id): id is string => !!id),
+  );
 }
 
 /**

@@ -21,7 +21,9 @@ export function embeddedBrokerAccounts(broker: PushBroker): BrokerAccounts {
   return {
     phoneIssued: async () => {},
     async loginsChanged(userId, live) {
-      broker.disconnect((role) => role.kind === 'phone' && role.userId === userId && !live.includes(role.loginKey));
+      broker.disconnect(
+        (role) => role.kind === 'phone' && role.userId === userId && !live.includes(role.loginKey),
+      );
     },
     async lockLost(userId) {
       broker.disconnect((role) => role.kind === 'phone' && role.userId === userId);

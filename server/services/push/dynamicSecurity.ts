@@ -16,8 +16,18 @@ export const SERVER_ROLE = 'torvane-server';
 export const phoneRole = (userId: string) => `phone:${userId}`;
 export const gatewayRole = (gatewayId: string) => `gateway:${gatewayId}`;
 
-const allow = (acltype: string, topic: string, priority = 0): Acl => ({ acltype, topic, priority, allow: true });
-const deny = (acltype: string, topic: string, priority = 10): Acl => ({ acltype, topic, priority, allow: false });
+const allow = (acltype: string, topic: string, priority = 0): Acl => ({
+  acltype,
+  topic,
+  priority,
+  allow: true,
+});
+const deny = (acltype: string, topic: string, priority = 10): Acl => ({
+  acltype,
+  topic,
+  priority,
+  allow: false,
+});
 
 /** The server publishes pushes and gateway commands and reads every gateway's reports. */
 export const serverAcls = (): Acl[] => [
@@ -123,12 +133,18 @@ export function createDynamicSecurity(client: MqttClient, timeoutMs = 5_000): Dy
       await run([{ command: 'deleteClient', username: userName }]);
     },
     async grantServer(userName) {
-      const responses = await run([...role(SERVER_ROLE, serverAcls()), { command: 'getClient', username: userName }]);
+      const responses = await run([
+        ...role(SERVER_ROLE, serverAcls()),
+        { command: 'getClient', username: userName },
+      ]);
       const roles = responses.at(-1)?.data?.client?.roles ?? [];
       if (roles.some((r) => r.rolename === SERVER_ROLE)) return;
       // mosquitto ends the account's connections when its roles change: the answer is lost with them,
       // and the server's clients connect again
-      await run([{ command: 'addClientRole', username: userName, rolename: SERVER_ROLE, priority: 0 }], false);
+      await run(
+        [{ command: 'addClientRole', username: userName, rolename: SERVER_ROLE, priority: 0 }],
+        false,
+      );
     },
   };
 }

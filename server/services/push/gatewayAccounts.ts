@@ -6,7 +6,8 @@ import type { GatewayAccountsApi, GatewayProvisioning } from '../../../imports/a
 export const GATEWAY_USER_PREFIX = 'gateway:';
 
 /** Gateway ids go into topics and user names: letters, digits, "-" and "_" only. */
-export const gatewayIdOk = (id: unknown): id is string => typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id);
+export const gatewayIdOk = (id: unknown): id is string =>
+  typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id);
 
 /** The MQTT prefix a gateway's Z-Wave JS UI publishes under (its gateway name is its id). */
 export const gatewayPrefix = (gatewayId: string): string => `gateways/${gatewayId}`;

@@ -33,7 +33,10 @@ export interface LoginRecords {
 
 export const storedLogins: LoginRecords = {
   async accepts(userId, loginKey, issuedAt) {
-    const [user, cut] = await Promise.all([Users.findOne({ _id: userId }), BrokerCuts.findOne({ _id: userId })]);
+    const [user, cut] = await Promise.all([
+      Users.findOne({ _id: userId }),
+      BrokerCuts.findOne({ _id: userId }),
+    ]);
     if (!loginKeysOf(user).includes(loginKey)) return false;
     return !cut || issuedAt > cut.at;
   },

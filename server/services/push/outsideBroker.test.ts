@@ -4,10 +4,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { USERS } from '../../../platform/server/accounts';
 import { hashLoginToken } from '../../../platform/server/loginTokens';
 import type { ChangeEvent } from '../../../platform/types';
-import { hasDynamicSecurityBroker, startMosquitto, type RunningMosquitto } from '../../../tests/helpers/mosquitto';
+import {
+  hasDynamicSecurityBroker,
+  startMosquitto,
+  type RunningMosquitto,
+} from '../../../tests/helpers/mosquitto';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { createPushService, type PushService } from '.';
-import { BROKER_ACL_PATH, BROKER_AUTH_PATH, BROKER_SECRET_HEADER, registerBrokerAuthRoutes } from './brokerAuthRoutes';
+import {
+  BROKER_ACL_PATH,
+  BROKER_AUTH_PATH,
+  BROKER_SECRET_HEADER,
+  registerBrokerAuthRoutes,
+} from './brokerAuthRoutes';
 import { createPhoneCredentials } from './credentials';
 import type { GatewayAccounts } from './gatewayAccounts';
 import { createPushAccess } from './pushAccess';
@@ -32,7 +41,10 @@ describe('the HTTP checks an outside broker calls', () => {
   const signedOut = new Set<string>();
   const logins = { accepts: async (_u: string, key: string) => !signedOut.has(key), cut: async () => {} };
   // no gateway is provisioned here: the store-backed accounts are tried against mosquitto below
-  const gateways = { verify: async () => false, isProvisioned: async () => false } as unknown as GatewayAccounts;
+  const gateways = {
+    verify: async () => false,
+    isProvisioned: async () => false,
+  } as unknown as GatewayAccounts;
   const app: FastifyInstance = Fastify();
   registerBrokerAuthRoutes(app, {
     access: createPushAccess({ publisher, phones, logins, gateways }),
@@ -163,10 +175,16 @@ describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic se
   const grants = async (client: MqttClient, filters: string[]) => {
     const answers = [];
     for (const filter of filters)
-      answers.push(await client.subscribeAsync(filter, { qos: 1 }).then(() => 'granted', () => 'refused'));
+      answers.push(
+        await client.subscribeAsync(filter, { qos: 1 }).then(
+          () => 'granted',
+          () => 'refused',
+        ),
+      );
     return answers;
   };
-  const closed = (client: MqttClient) => new Promise<void>((resolve) => client.once('close', () => resolve()));
+  const closed = (client: MqttClient) =>
+    new Promise<void>((resolve) => client.once('close', () => resolve()));
 
   it("lets a phone read its own user's pushes only, and cuts it off when its login ends", async () => {
     const u1 = await push.phoneCredentials.issue('u1', 'token-of-u1');
@@ -181,7 +199,11 @@ describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic se
     expect(await received).toMatchObject({ topic: 'pushService/u1' });
 
     const ended = closed(phone);
-    const token = { hashedToken: hashLoginToken('token-of-u1'), when: new Date(), expires: new Date(Date.now() + 60_000) };
+    const token = {
+      hashedToken: hashLoginToken('token-of-u1'),
+      when: new Date(),
+      expires: new Date(Date.now() + 60_000),
+    };
     // the account as the store reports the sign-out: the login's token is gone
     emit({
       collection: USERS,
@@ -197,25 +219,22 @@ describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic se
     const first = await push.phoneCredentials.issue('u3', 'token-of-u3');
     const second = await push.phoneCredentials.issue('u3', 'token-of-u3');
     expect(second.userName).toBe(first.userName);
-    expect([await refused(first.userName, first.password), await refused(second.userName, second.password)]).toEqual([
-      true,
-      false,
-    ]);
+    expect([
+      await refused(first.userName, first.password),
+      await refused(second.userName, second.password),
+    ]).toEqual([true, false]);
   });
 
-  it("keeps a gateway under its own prefix, lets only the server command it, and cuts it off when revoked", async () => {
+  it('keeps a gateway under its own prefix, lets only the server command it, and cuts it off when revoked', async () => {
     const gw1 = (await push.gateways.provision('GW1')).mqtt;
     const gw2 = (await push.gateways.provision('GW2')).mqtt;
     const server = await connectAs(publisher.userName, publisher.password);
     await server.subscribeAsync('gateways/+/#', { qos: 1 });
     const gateway = await connectAs(gw1.userName, gw1.password);
     const other = await connectAs(gw2.userName, gw2.password);
-    expect(await grants(gateway, ['gateways/GW2/#', 'pushService/u1', 'gateways/+/#', 'gateways/GW1/#'])).toEqual([
-      'refused',
-      'refused',
-      'refused',
-      'granted',
-    ]);
+    expect(
+      await grants(gateway, ['gateways/GW2/#', 'pushService/u1', 'gateways/+/#', 'gateways/GW1/#']),
+    ).toEqual(['refused', 'refused', 'refused', 'granted']);
     // reports of its own arrive; one for another gateway, and a command, never do
     const heard: string[] = [];
     server.on('message', (topic) => heard.push(topic));
@@ -223,9 +242,13 @@ describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic se
     const commandSeen: string[] = [];
     other.on('message', (topic) => commandSeen.push(topic));
     await gateway.publishAsync('gateways/GW2/5/98/0/currentMode', '{}', { qos: 1 });
-    await gateway.publishAsync('gateways/GW1/_CLIENTS/ZWAVE_GATEWAY-GW1/api/writeValue/set', '{}', { qos: 1 });
+    await gateway.publishAsync('gateways/GW1/_CLIENTS/ZWAVE_GATEWAY-GW1/api/writeValue/set', '{}', {
+      qos: 1,
+    });
     await gateway.publishAsync('gateways/GW1/5/98/0/currentMode', '{}', { qos: 1 });
-    await server.publishAsync('gateways/GW2/_CLIENTS/ZWAVE_GATEWAY-GW2/api/writeValue/set', '{"args":[]}', { qos: 1 });
+    await server.publishAsync('gateways/GW2/_CLIENTS/ZWAVE_GATEWAY-GW2/api/writeValue/set', '{"args":[]}', {
+      qos: 1,
+    });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(heard.filter((t) => !t.endsWith('/set'))).toEqual(['gateways/GW1/5/98/0/currentMode']);
     expect(commandSeen).toEqual(['gateways/GW2/_CLIENTS/ZWAVE_GATEWAY-GW2/api/writeValue/set']);

@@ -133,7 +133,11 @@ describe("a phone's own broker credential", () => {
     ['an empty password', () => ['u1', LOGIN, '']],
     [
       "another server's secret",
-      () => ['u1', LOGIN, createPhoneCredentials({ secret: `${SECRET}x`, ttlMs: 60_000 }).issue('u1', LOGIN).password],
+      () => [
+        'u1',
+        LOGIN,
+        createPhoneCredentials({ secret: `${SECRET}x`, ttlMs: 60_000 }).issue('u1', LOGIN).password,
+      ],
     ],
   ])('refuses %s', (_what, forge) => {
     const credentials = createPhoneCredentials({ secret: SECRET, ttlMs: 60_000 });

@@ -53,7 +53,9 @@ const isOwnFilter = (gatewayId: string, filter: string) => {
   const prefix = `${gatewayPrefix(gatewayId)}/`;
   if (!filter.startsWith(prefix)) return false;
   const levels = filter.slice(prefix.length).split('/');
-  return levels.every((level, i) => level === '+' || (level === '#' ? i === levels.length - 1 : !/[#+]/.test(level)));
+  return levels.every(
+    (level, i) => level === '+' || (level === '#' ? i === levels.length - 1 : !/[#+]/.test(level)),
+  );
 };
 
 /** What the server itself subscribes to: every gateway's reports. */

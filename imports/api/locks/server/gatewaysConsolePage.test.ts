@@ -6,7 +6,12 @@ import { useMemoryStore } from '../../../../tests/helpers/memoryStore';
 import { createPushService, type PushService } from '../../../../server/services/push';
 import { LockGateways } from '../../../../server/services/push/gatewayAccounts';
 import type { RouteContext } from '../../plugin';
-import { GATEWAY_PROVISION_PATH, GATEWAY_REVOKE_PATH, gatewayRoutes, gatewaysConsolePage } from './gatewaysConsolePage';
+import {
+  GATEWAY_PROVISION_PATH,
+  GATEWAY_REVOKE_PATH,
+  gatewayRoutes,
+  gatewaysConsolePage,
+} from './gatewaysConsolePage';
 
 let db: Awaited<ReturnType<typeof useMemoryStore>>;
 let push: PushService;
@@ -51,12 +56,16 @@ describe('the gateways page', () => {
     expect(JSON.stringify(await LockGateways.find({}).fetch())).not.toContain(password);
     expect(await signIn('gateway:GW5CCF7F0A1B09', password)).toBe(true);
 
-    expect(await gatewaysConsolePage.actions!.revoke(ctx(), { gatewayId: 'GW5CCF7F0A1B09' })).toContain('已吊销');
+    expect(await gatewaysConsolePage.actions!.revoke(ctx(), { gatewayId: 'GW5CCF7F0A1B09' })).toContain(
+      '已吊销',
+    );
     expect(await signIn('gateway:GW5CCF7F0A1B09', password)).toBe(false);
   });
 
   it('refuses a gateway id that cannot be a topic level', async () => {
-    await expect(gatewaysConsolePage.actions!.provision(ctx(), { gatewayId: 'GW/#' })).rejects.toThrow('网关号只能包含');
+    await expect(gatewaysConsolePage.actions!.provision(ctx(), { gatewayId: 'GW/#' })).rejects.toThrow(
+      '网关号只能包含',
+    );
   });
 });
 
@@ -67,7 +76,11 @@ describe('the provisioning call', () => {
     const res = await post(GATEWAY_PROVISION_PATH, { gatewayId: 'GW-API-1' });
     expect(res.statusCode).toBe(200);
     const { mqtt } = res.json();
-    expect(mqtt).toMatchObject({ userName: 'gateway:GW-API-1', prefix: 'gateways/GW-API-1', name: 'GW-API-1' });
+    expect(mqtt).toMatchObject({
+      userName: 'gateway:GW-API-1',
+      prefix: 'gateways/GW-API-1',
+      name: 'GW-API-1',
+    });
     expect(await signIn(mqtt.userName, mqtt.password)).toBe(true);
     // provisioning again rotates the credential
     const again = (await post(GATEWAY_PROVISION_PATH, { gatewayId: 'GW-API-1' })).json().mqtt;

@@ -47,7 +47,9 @@ export const gatewaysConsolePage: ConsolePage = {
     },
     async revoke(ctx, form) {
       const gatewayId = gatewayIdOf(form.gatewayId);
-      return (await accountsOf(ctx.services).revoke(gatewayId)) ? `网关 ${gatewayId} 的凭据已吊销` : `网关 ${gatewayId} 未接入`;
+      return (await accountsOf(ctx.services).revoke(gatewayId))
+        ? `网关 ${gatewayId} 的凭据已吊销`
+        : `网关 ${gatewayId} 未接入`;
     },
   },
 };
@@ -58,7 +60,10 @@ export const GATEWAY_REVOKE_PATH = '/gateways/revoke';
 const gatewayBody = z.object({ gatewayId: z.string().min(1).max(64) }).strict();
 
 /** The provisioning calls: POST {"gatewayId"} with the admin token, answered in JSON. */
-function gatewayRoute(url: string, act: (accounts: GatewayAccountsApi, gatewayId: string) => Promise<unknown>): HttpRoute {
+function gatewayRoute(
+  url: string,
+  act: (accounts: GatewayAccountsApi, gatewayId: string) => Promise<unknown>,
+): HttpRoute {
   return {
     method: 'POST',
     url,
