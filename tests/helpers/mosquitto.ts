@@ -119,3 +119,15 @@ export async function startMosquitto(admin: {
   }
   return { url: `mqtt://127.0.0.1:${port}`, stop };
 }
+
+/** The server's push settings on that broker, keeping its accounts through dynamic security. */
+export const dynamicSecurityPush = (url: string, publisher: { userName: string; password: string }) => ({
+  push: {
+    embeddedBroker: false,
+    publisherUrl: url,
+    publisherUserName: publisher.userName,
+    publisherPassword: publisher.password,
+    credentialSecret: 'a-test-secret-of-thirty-two-chars!',
+    dynamicSecurity: true,
+  },
+});

@@ -5,6 +5,7 @@ import type { LockReport } from '../../../imports/api/locks/services';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { createManualClock } from '../../../tests/helpers/manualClock';
 import {
+  dynamicSecurityPush,
   hasDynamicSecurityBroker,
   startMosquitto,
   type RunningMosquitto,
@@ -28,19 +29,9 @@ describe.skipIf(!hasDynamicSecurityBroker)('gateway locks through a stock mosqui
   beforeAll(async () => {
     db = await useMemoryStore();
     mosquitto = await startMosquitto(publisher);
-    push = await createPushService(
-      {
-        push: {
-          embeddedBroker: false,
-          publisherUrl: mosquitto.url,
-          publisherUserName: publisher.userName,
-          publisherPassword: publisher.password,
-          credentialSecret: 'a-test-secret-of-thirty-two-chars!',
-          dynamicSecurity: true,
-        },
-      },
-      { logins: { accepts: async () => true, cut: async () => {} } },
-    );
+    push = await createPushService(dynamicSecurityPush(mosquitto.url, publisher), {
+      logins: { accepts: async () => true, cut: async () => {} },
+    });
     sandbox = createLockControllerService(
       { lockController: { reportDelayMs: DELAY_MS } },
       { push, clock },

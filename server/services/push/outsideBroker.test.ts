@@ -5,6 +5,7 @@ import { USERS } from '../../../platform/server/accounts';
 import { hashLoginToken } from '../../../platform/server/loginTokens';
 import type { ChangeEvent } from '../../../platform/types';
 import {
+  dynamicSecurityPush,
   hasDynamicSecurityBroker,
   startMosquitto,
   type RunningMosquitto,
@@ -136,19 +137,7 @@ describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic se
   beforeAll(async () => {
     db = await useMemoryStore();
     mosquitto = await startMosquitto(publisher);
-    push = await createPushService(
-      {
-        push: {
-          embeddedBroker: false,
-          publisherUrl: mosquitto.url,
-          publisherUserName: publisher.userName,
-          publisherPassword: publisher.password,
-          credentialSecret: SECRET,
-          dynamicSecurity: true,
-        },
-      },
-      { logins: signedIn },
-    );
+    push = await createPushService(dynamicSecurityPush(mosquitto.url, publisher), { logins: signedIn });
     push.watchAccess({ onChange: (listener) => ((emit = listener), () => {}) });
   }, 20_000);
   afterAll(async () => {
