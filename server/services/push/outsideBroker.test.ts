@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { USERS } from '../../../platform/server/accounts';
+import { USERS, Users } from '../../../platform/server/accounts';
 import { hashLoginToken } from '../../../platform/server/loginTokens';
 import type { ChangeEvent } from '../../../platform/types';
 import {
@@ -202,6 +202,26 @@ describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic se
     });
     await ended;
     expect(await refused(u1.userName, u1.password)).toBe(true);
+  });
+
+  it('cuts a phone off when its user loses the lock', async () => {
+    const token = {
+      hashedToken: hashLoginToken('token-of-u5'),
+      when: new Date(),
+      expires: new Date(Date.now() + 60_000),
+    };
+    await Users.insert({ _id: 'u5', createdAt: new Date(), services: { resume: { loginTokens: [token] } } });
+    const u5 = await push.phoneCredentials.issue('u5', 'token-of-u5');
+    const phone = await connectAs(u5.userName, u5.password);
+    const ended = closed(phone);
+    emit({
+      collection: 'torvane_devices',
+      id: 'lock-1',
+      before: { _id: 'lock-1', userId: 'owner', deleted: false, share: [{ uid: 'u5' }] },
+      after: { _id: 'lock-1', userId: 'owner', deleted: false, share: [] },
+    });
+    await ended;
+    expect(await refused(u5.userName, u5.password)).toBe(true);
   });
 
   it('rotates a phone login’s password with each credential', async () => {
