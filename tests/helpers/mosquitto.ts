@@ -100,7 +100,14 @@ export async function startMosquitto(admin: {
     ].join('\n') + '\n',
   );
   const broker: ChildProcess = spawn(MOSQUITTO, ['-c', join(dir, 'mosquitto.conf')], { stdio: 'ignore' });
+  // a test process that ends without stopping it (a timed-out hook) takes the broker and its files along
+  const leftBehind = () => {
+    broker.kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftBehind);
   const stop = async () => {
+    process.off('exit', leftBehind);
     if (broker.exitCode === null) {
       const exited = new Promise((resolve) => broker.once('exit', resolve));
       broker.kill();
