@@ -91,11 +91,21 @@ async function measureBusyLock(rig: ServerRig): Promise<Figure[]> {
   }
 }
 
-async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
+/**
+ * A lock owner's client watching its lock's battery while `change` sets it `rounds` times (through
+ * the control channel), side by side with echo + one write nobody sees through the same channel.
+ */
+async function sampleOwnerBattery(
+  rig: ServerRig,
+  n: number,
+  change: 'consoleBattery' | 'gatewayBattery',
+  rounds: number,
+  warmup: number,
+): Promise<{ change: number[]; floor: number[] }> {
   const { server } = rig;
-  section("(k) developer console change → the owner's client `changed`, vs echo + one write");
-  const owner = await server.control('lockOwner', { n: 3 });
-  await server.control('insertAll', { collection: PROFILES, docs: [profileDoc('console-baseline', 0)] });
+  const owner = await server.control('lockOwner', { n });
+  const baseline = `${change}-baseline`;
+  await server.control('insertAll', { collection: PROFILES, docs: [profileDoc(baseline, 0)] });
   const client = await signedIn(server.url, owner);
   const home = client.subscribe('user.home');
   const echo = await openEchoClient(
@@ -106,7 +116,7 @@ async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
   try {
     await allReady([home]);
     const statements = await server.control('statementsOf', {
-      op: 'consoleBattery',
+      op: change,
       args: { deviceid: owner.deviceid, battery: 99 },
     });
     detail(
@@ -114,35 +124,25 @@ async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
     );
     // the battery level of each round differs from the round before, so every change is a write
     const level = (round: number) => 1 + (round % 97);
-    const samples = await sampleSideBySide(
+    return await sampleSideBySide(
       {
-        console: async (round) => {
+        change: async (round) => {
           const arrived = watch.next(owner.stateId, level(round));
-          await server.control('consoleBattery', { deviceid: owner.deviceid, battery: level(round) });
+          await server.control(change, { deviceid: owner.deviceid, battery: level(round) });
           await arrived;
         },
         floor: async (round) => {
           await echo.roundTrip();
           await server.control('update', {
             collection: PROFILES,
-            selector: { _id: 'console-baseline' },
+            selector: { _id: baseline },
             modifier: { $set: { balance: round } },
           });
         },
       },
-      CONSOLE_ROUNDS,
-      CONSOLE_WARMUP,
+      rounds,
+      warmup,
     );
-    detail(`console change until the owner's cache shows it: ${spread(samples.console)}`);
-    detail(`echo + one write (through the same control channel): ${spread(samples.floor)}`);
-    return [
-      {
-        key: '(k)',
-        title: "console change → owner's `changed` / (echo + one write)",
-        reached: median(samples.console) / median(samples.floor),
-        target: 2,
-      },
-    ];
   } finally {
     watch.stop();
     echo.close();
@@ -151,6 +151,50 @@ async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
   }
 }
 
+async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
+  section("(k) developer console change → the owner's client `changed`, vs echo + one write");
+  const samples = await sampleOwnerBattery(rig, 3, 'consoleBattery', CONSOLE_ROUNDS, CONSOLE_WARMUP);
+  detail(`console change until the owner's cache shows it: ${spread(samples.change)}`);
+  detail(`echo + one write (through the same control channel): ${spread(samples.floor)}`);
+  return [
+    {
+      key: '(k)',
+      title: "console change → owner's `changed` / (echo + one write)",
+      reached: median(samples.change) / median(samples.floor),
+      target: 2,
+    },
+  ];
+}
+
+const GATEWAY_ROUNDS = 400;
+const GATEWAY_WARMUP = 40;
+
+/**
+ * A lock's report through the MQTT gateway path (its simulated Z-Wave JS UI gateway publishes over
+ * the broker, the adapter takes it, the report handler writes the state) until the owner's cache
+ * shows it, against the same echo + one write.
+ */
+async function measureGatewayReport(rig: ServerRig): Promise<Figure[]> {
+  section("(rg) lock report through the MQTT gateway → owner's client `changed`, vs echo + one write");
+  const samples = await sampleOwnerBattery(rig, 4, 'gatewayBattery', GATEWAY_ROUNDS, GATEWAY_WARMUP);
+  const summary = (values: number[]) => `p50 ${ms(median(values))}, p99 ${ms(quantile(values, 0.99))}`;
+  detail(`gateway report → owner's cache: ${summary(samples.change)}`);
+  detail(`echo + one write nobody sees: ${summary(samples.floor)}`);
+  return [
+    {
+      key: '(rg)',
+      title: "lock report through the MQTT gateway → owner's changed, p99 / echo + one write",
+      reached: quantile(samples.change, 0.99) / quantile(samples.floor, 0.99),
+      target: 2,
+    },
+    { key: '(rg1)', title: 'the same at p50', reached: median(samples.change) / median(samples.floor) },
+  ];
+}
+
 export async function measureLockFigures(rig: ServerRig): Promise<Figure[]> {
-  return [...(await measureBusyLock(rig)), ...(await measureConsoleChange(rig))];
+  return [
+    ...(await measureBusyLock(rig)),
+    ...(await measureConsoleChange(rig)),
+    ...(await measureGatewayReport(rig)),
+  ];
 }

@@ -26,13 +26,15 @@ describe('the bench server process', () => {
     }
   });
 
-  it('runs the lock domain: a console change costs the statements of two locked writes', async () => {
+  it('runs the lock domain: a console change costs the statements of three locked writes', async () => {
     const owner = await server.control('lockOwner', { n: 7 });
     const statements = await server.control('statementsOf', {
       op: 'consoleBattery',
       args: { deviceid: owner.deviceid, battery: 42 },
     });
+    // the simulated lock, the gateway report's order on the lock's node, the state
     expect(statements.map((s) => s.split(' ')[0])).toEqual([
+      ...['BEGIN', 'SELECT', 'UPDATE', 'COMMIT'],
       ...['BEGIN', 'SELECT', 'UPDATE', 'COMMIT'],
       ...['BEGIN', 'SELECT', 'UPDATE', 'COMMIT'],
     ]);

@@ -42,6 +42,12 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 3 each',
   },
   {
+    title:
+      "lock report through the MQTT gateway (Z-Wave JS UI API) → owner's `changed`, p99, vs echo + one write",
+    keys: ['(rg)'],
+    target: '≤ 2',
+  },
+  {
     title: "developer console change → owner's `changed` vs the same",
     keys: ['(k)'],
     target: '≤ 2',

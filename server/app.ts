@@ -56,6 +56,7 @@ export async function startServer(
   await driver.ready();
 
   const registry = await createServices(settings);
+  const stopBrokerWatch = registry.push.watchAccess(store);
   const services: ServerServices = { ...registry.services, accounts: createAccountsService(served.accounts) };
   checkPluginServices(plugins, services);
   const context = {
@@ -103,7 +104,10 @@ export async function startServer(
     ...adminOptions,
     settings: { ...settings, public: { ...registry.publicSettings, ...settings.public } },
     routes: parts.routes,
-    pushAccess: registry.push.access,
+    brokerChecks: registry.push.httpAuth && {
+      access: registry.push.access,
+      httpAuth: registry.push.httpAuth,
+    },
     adminApart: settings.adminPort !== undefined,
     health: storeAndPushHealth(store, registry.push.publisher),
   });
@@ -131,6 +135,7 @@ export async function startServer(
         const httpClosed = Promise.all([http.close(), admin?.close()]);
         await live.close();
         await httpClosed;
+        stopBrokerWatch();
         await registry.stop();
         await stopPlugins();
         await store.close();

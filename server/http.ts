@@ -18,8 +18,7 @@ import type { ConsolePage, HttpRoute } from '../imports/api/plugin';
 import { consolePagesOf } from './devConsole/registry';
 import { consoleAllowed, registerConsoleRoutes } from './devConsole/routes';
 import type { ServerMetrics } from './metrics';
-import { registerBrokerAuthRoutes } from './services/push/brokerAuthRoutes';
-import type { PushAccess } from './services/push/pushAccess';
+import { registerBrokerAuthRoutes, type BrokerChecks } from './services/push/brokerAuthRoutes';
 import { acceptFormBodies } from './services/http/formBody';
 import { registerPluginRoutes } from './pluginRoutes';
 import { platformLogger, type ServerLogger } from './logging';
@@ -42,8 +41,8 @@ export interface HttpOptions {
   adminApart?: boolean;
   /** the access log and Fastify's own lines; by default none */
   log?: ServerLogger;
-  /** the push sign-in rules an outside broker checks through HTTP */
-  pushAccess?: PushAccess;
+  /** the push sign-in rules an outside broker checks through HTTP, when configured */
+  brokerChecks?: BrokerChecks;
   distDir?: string;
 }
 
@@ -109,7 +108,7 @@ export function buildAdminServer(options: Omit<HttpOptions, 'health'>): FastifyI
 }
 
 export async function buildHttpServer(options: HttpOptions): Promise<FastifyInstance> {
-  const { settings, services, routes = [], health, pushAccess, distDir = clientDistDir } = options;
+  const { settings, services, routes = [], health, brokerChecks, distDir = clientDistDir } = options;
   const app = createFastify(options.log);
   const indexPath = join(distDir, 'index.html');
   const versionId = createHash('sha256')
@@ -149,7 +148,7 @@ export async function buildHttpServer(options: HttpOptions): Promise<FastifyInst
       .send(status);
   });
 
-  if (pushAccess) registerBrokerAuthRoutes(app, pushAccess);
+  if (brokerChecks) registerBrokerAuthRoutes(app, brokerChecks);
   registerAppLinkRoutes(app, settings.appLinks);
 
   const sendStartPage = (req: FastifyRequest, reply: FastifyReply) => {

@@ -90,4 +90,10 @@ const nbLockOwner: BenchOp<{ n: number; appId: string }, LockOwner & { imei: str
 const nbBattery: BenchOp<{ imei: string; battery: number }, void> = ({ locks }, { imei, battery }) =>
   locks.simulators.nb.setBattery(imei, battery);
 
-export const lockOps = { lockOwner, reportStates, consoleBattery, nbLockOwner, nbBattery };
+/** The lock's battery reported by its simulated gateway over MQTT, through the Z-Wave adapter. */
+const gatewayBattery: BenchOp<{ deviceid: string; battery: number }, void> = (
+  { locks },
+  { deviceid, battery },
+) => locks.simulators.gateway.setBattery(deviceid, battery);
+
+export const lockOps = { lockOwner, reportStates, consoleBattery, gatewayBattery, nbLockOwner, nbBattery };

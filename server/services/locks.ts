@@ -1,5 +1,6 @@
 import type { ServicesOf } from '../../platform/services';
 import type {
+  gatewayAccountsService,
   lockControllerService,
   nbService,
   nbWireService,
@@ -22,6 +23,7 @@ export type LockServiceEntries = ServicesOf<
     typeof nbWireService,
     typeof pushPublisherService,
     typeof pushCredentialsService,
+    typeof gatewayAccountsService,
   ]
 > &
   LockSchedulers['services'];
@@ -31,7 +33,7 @@ export interface LockServices {
   push: PushService;
   /** the lock family's timers */
   schedulers: LockSchedulers;
-  /** the sandboxes' controls (developer console, tests) */
+  /** the sandboxes' controls (developer console, tests); no gateway simulator with real gateways */
   simulators: { gateway: GatewaySimulator; nb: NbSimulator };
   /** the local NB platforms' own controls, with the sandbox */
   nbSandbox?: NbSandboxControls;
@@ -52,10 +54,10 @@ export async function createLockServices(
   deps: { clock?: Clock } = {},
 ): Promise<LockServices> {
   const clock = deps.clock ?? systemClock;
-  const gatewayService = createLockControllerService(settings, { clock });
+  const push = await createPushService(settings);
+  const gatewayService = createLockControllerService(settings, { clock, push });
   const lockController = new LockController(gatewayService);
   const nb = createNbPlatformService(settings, { clock });
-  const push = await createPushService(settings);
   const schedulers = createLockSchedulers({
     nb,
     push: push.publisher,
@@ -69,11 +71,12 @@ export async function createLockServices(
       nbWire: nb,
       pushPublisher: push.publisher,
       pushCredentials: push.phoneCredentials,
+      gatewayAccounts: push.gateways,
       ...schedulers.services,
     },
     push,
     schedulers,
-    simulators: { gateway: gatewayService.simulator, nb: nb.simulator ?? noNbSimulator },
+    simulators: { gateway: gatewayService.simulator!, nb: nb.simulator ?? noNbSimulator },
     nbSandbox: nb.sandboxControls,
     async start() {
       await lockController.start();

@@ -105,6 +105,7 @@ export async function startLockWorld(): Promise<LockWorld> {
     server.plugins,
   );
   await locks.start();
+  const stopBrokerWatch = locks.push.watchAccess(server.store);
   let orders = 0;
   let gateways = 0;
 
@@ -167,6 +168,7 @@ export async function startLockWorld(): Promise<LockWorld> {
       gateways = 0;
     },
     async close() {
+      stopBrokerWatch();
       await locks.stop();
       await stopPlugins();
       await server.close();

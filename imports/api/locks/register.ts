@@ -14,6 +14,7 @@ import * as pushPreferenceMethods from './pushPreferenceMethods';
 import { PushPreferences } from './pushPreferences';
 import { CommandIssuers } from './server/commandIssuers';
 import { locksConsolePage } from './server/consolePage';
+import { gatewayRoutes, gatewaysConsolePage } from './server/gatewaysConsolePage';
 import * as handlers from './server/handlers';
 import { attachLockReports } from './server/lockReports';
 import { NbCommandDeadlines } from './server/nbCommandDeadlines';
@@ -68,9 +69,9 @@ export default definePlugin({
   publications: Object.values(publications),
   seeds: [seedPlatforms],
   demoSeeds: [seedSimulatedLocks],
-  consolePages: [locksConsolePage],
-  // the NB platforms' pushes, and the local platforms of the sandbox
-  routes: nbRoutes,
+  consolePages: [locksConsolePage, gatewaysConsolePage],
+  // the NB platforms' pushes and the local platforms of the sandbox; gateway provisioning
+  routes: [...nbRoutes, ...gatewayRoutes],
   services: [
     eventsService,
     lockControllerService,

@@ -157,3 +157,28 @@ export const shareExpiryService = serviceKey('shareExpiry').of<ShareExpiryApi>()
 export const pushPublisherService = serviceKey('pushPublisher').of<PushPublisherApi>();
 export const lockOfflineWatchService = serviceKey('lockOfflineWatch').of<LockOfflineWatchApi>();
 export const lockTimersService = serviceKey('lockTimers').of<LockTimersApi>();
+
+/** What a home gateway's Z-Wave JS UI is configured with to reach the service's broker. */
+export interface GatewayProvisioning {
+  gatewayId: string;
+  mqtt: {
+    /** the broker as the server reaches it; the gateway may need the public address instead */
+    url?: string;
+    userName: string;
+    /** shown once: only its digest is kept */
+    password: string;
+    /** Z-Wave JS UI's MQTT "Prefix" */
+    prefix: string;
+    /** Z-Wave JS UI's MQTT "Name" */
+    name: string;
+  };
+}
+
+/** The home gateways' own broker accounts: provisioned (or rotated) and revoked from the console. */
+export interface GatewayAccountsApi {
+  provision(gatewayId: string): Promise<GatewayProvisioning>;
+  revoke(gatewayId: string): Promise<boolean>;
+  list(): Promise<{ gatewayId: string; provisionedAt: number }[]>;
+}
+
+export const gatewayAccountsService = serviceKey('gatewayAccounts').of<GatewayAccountsApi>();

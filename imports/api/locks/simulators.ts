@@ -22,6 +22,8 @@ export interface SimGatewayLock {
   deviceid: string;
   gateway: string;
   zwavedeviceid: string;
+  /** the lock's node on its gateway */
+  nodeId?: number;
   open: boolean;
   /** the gateway reaches the lock */
   online: boolean;
@@ -48,6 +50,17 @@ export interface GatewaySimulator extends BatteryControls {
   alarm(deviceid: string, type: AlarmType): Promise<void>;
   setSignal(deviceid: string, signalStrength: number): Promise<void>;
   enroll(deviceid: string, openMode: OpenMode): Promise<string>;
+  /** the lock's latest messages on the wire, newest first */
+  wire?(deviceid: string): Promise<WireMessage[]>;
+}
+
+/** One message between the server and a lock's gateway or platform. */
+export interface WireMessage {
+  at: number;
+  direction: 'out' | 'in';
+  topic: string;
+  payload: string;
+  note?: string;
 }
 
 export interface NbRegistration {

@@ -9,9 +9,9 @@ export interface PushCredential {
   expiresAt: number;
 }
 
-/** Hands out the phones' broker credentials. */
+/** Hands out the phones' broker credentials, each bound to the login that asked (it ends with it). */
 export interface PushCredentialsApi {
-  issue(userId: string): PushCredential;
+  issue(userId: string, loginToken: string): Promise<PushCredential>;
 }
 
 export const pushCredentialsService = serviceKey('pushCredentials').of<PushCredentialsApi>();

@@ -53,7 +53,10 @@ export const pushCredential = defineMethod({
   rateLimit: true,
   // a credential is handed out once: a repeated call asks for a fresh one instead of reading it back
   recordAnswer: false,
-  run(ctx): PushCredential {
-    return ctx.service(pushCredentialsService).issue(ctx.requireUser(401, '没有登录'));
+  run(ctx): Promise<PushCredential> {
+    const userId = ctx.requireUser(401, '没有登录');
+    const loginToken = ctx.connection?.loginToken;
+    if (!loginToken) throw new MethodError(401, '没有登录');
+    return ctx.service(pushCredentialsService).issue(userId, loginToken);
   },
 });

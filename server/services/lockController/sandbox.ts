@@ -1,34 +1,108 @@
 import { Collection } from '../../../platform/collection';
-import type { LockControllerApi, ReportedState } from '../../../imports/api/locks/services';
-import { gatewayAlarmTypes, warningCode } from '../../../imports/api/locks/alarmTypes';
+import { gatewayAlarmTypes, warningCode, type AlarmType } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock } from '../../../platform/clock';
+import type { GatewayAccountsApi, LockControllerApi } from '../../../imports/api/locks/services';
 import type { GatewaySimulator, SimGatewayLock, SimLockUser } from '../../../imports/api/locks/simulators';
-import { createBatteryDrain, createReportHub, drained, nextLockUserId, percent } from '../lockSimulation';
+import { createBatteryDrain, drained, nextLockUserId, percent } from '../lockSimulation';
+import { connectSimulatedGateway, type ApiResult, type SimulatedGateway } from './simulatedGateway';
+import type { ZwaveMqttController } from './zwaveMqtt';
+import {
+  ACCESS_CONTROL,
+  alarmEvents,
+  alarmStates,
+  CommandClass,
+  credentialTypes,
+  DOOR_SECURED,
+  DOOR_UNSECURED,
+  USER_ADDED,
+  type ValueId,
+} from './zwaveProtocol';
 
 export const SimGatewayLocks = new Collection<SimGatewayLock>('sandbox_gateway_locks', {
   indexes: [{ name: 'sandbox_gateway_locks_zwave', paths: ['zwavedeviceid'], unique: true }],
 });
 
-export type LockControllerSandbox = LockControllerApi & { simulator: GatewaySimulator };
+export type LockControllerSandbox = LockControllerApi & {
+  simulator: GatewaySimulator;
+  /** the simulated gateway of that id, connected (fault tests speak through it) */
+  gateway(gatewayId: string): Promise<SimulatedGateway>;
+  /** resolves once the adapter has dealt with that message from a gateway */
+  handled(topic: string, payload: string): Promise<void>;
+};
 
-const stateOf = (lock: SimGatewayLock): ReportedState => ({
-  open: lock.open,
-  online: lock.online,
-  battery: lock.battery,
-  signalStrength: lock.signalStrength,
-  warning: lock.warning,
-});
+/** A lock's own Z-Wave node on its gateway (node 1 is the controller). */
+const FIRST_NODE = 2;
+/** how long a simulated gateway waits for the server to take one of its messages */
+const DELIVERY_WAIT_MS = 2_000;
 
-export function createLockControllerSandbox(clock: Clock, reportDelayMs: number): LockControllerSandbox {
-  const hub = createReportHub();
+const valueIds = {
+  currentMode: (nodeId: number): ValueId => ({
+    nodeId,
+    commandClass: CommandClass.doorLock,
+    endpoint: 0,
+    property: 'currentMode',
+  }),
+  battery: (nodeId: number): ValueId => ({
+    nodeId,
+    commandClass: CommandClass.battery,
+    endpoint: 0,
+    property: 'level',
+  }),
+  notification: (nodeId: number, property: string, propertyKey: string): ValueId => ({
+    nodeId,
+    commandClass: CommandClass.notification,
+    endpoint: 0,
+    property,
+    propertyKey,
+  }),
+};
+
+const credentialOf = (openMode: SimLockUser['openMode']) =>
+  Object.entries(credentialTypes).find(([, mode]) => mode === openMode)?.[0] ?? 'pin';
+
+/**
+ * Simulated home gateways that sign in to the broker with their own provisioned credentials and
+ * speak Z-Wave JS UI's MQTT API to the real adapter; the locks behind them are kept in the store.
+ */
+export function createLockControllerSandbox(deps: {
+  controller: ZwaveMqttController;
+  gatewayAccounts: GatewayAccountsApi;
+  brokerUrl: string;
+  clock: Clock;
+  reportDelayMs: number;
+}): LockControllerSandbox {
+  const { controller, clock, reportDelayMs } = deps;
   const timers = createTimerSet(clock);
+  const gateways = new Map<string, Promise<SimulatedGateway>>();
+  const waiting = new Map<string, (() => void)[]>();
+  let running: Promise<void> | undefined;
+
+  controller.onHandled((topic, payload) => {
+    const key = `${topic}\n${payload}`;
+    const list = waiting.get(key);
+    waiting.delete(key);
+    for (const done of list ?? []) done();
+  });
+  const delivered = (topic: string, payload: string) =>
+    new Promise<void>((resolve) => {
+      const key = `${topic}\n${payload}`;
+      const timer = setTimeout(() => {
+        console.warn(`模拟网关的消息没有被服务器处理: ${topic}`);
+        resolve();
+      }, DELIVERY_WAIT_MS);
+      timer.unref?.();
+      waiting.set(key, [...(waiting.get(key) ?? []), () => (clearTimeout(timer), resolve())]);
+    });
+
   const drain = createBatteryDrain(timers, async (deviceid) => {
     const lock = await change(deviceid, (l) =>
       l.draining && l.battery > 0 ? { battery: l.battery - 1 } : {},
     );
-    await reportState(lock);
+    await reportBattery(lock);
     return !!lock.draining && lock.battery > 0;
   });
+
+  const run = () => (running ??= controller.start());
 
   async function mustFind(deviceid: string): Promise<SimGatewayLock> {
     const lock = await SimGatewayLocks.findOne({ _id: deviceid });
@@ -38,45 +112,93 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
 
   /** Changes a lock; answers the lock as it is afterwards. */
   async function change(deviceid: string, fn: (lock: SimGatewayLock) => Partial<SimGatewayLock>) {
-    // the lock's row stays locked while fn decides
     const lock = await SimGatewayLocks.modify({ _id: deviceid }, (current) => ({ $set: fn(current) }));
     if (!lock) throw new Error(`没有这把模拟门锁: ${deviceid}`);
     return lock;
   }
 
-  async function reportState(lock: SimGatewayLock): Promise<void> {
-    if (!lock.online) return;
-    await hub.emit({
-      kind: 'state',
-      deviceid: lock.deviceid,
-      zwavedeviceid: lock.zwavedeviceid,
-      state: stateOf(lock),
-    });
+  const nodeOf = (lock: SimGatewayLock) => lock.nodeId ?? FIRST_NODE;
+
+  function gatewayOf(gatewayId: string): Promise<SimulatedGateway> {
+    let gateway = gateways.get(gatewayId);
+    if (!gateway) {
+      gateway = (async () => {
+        await run();
+        const { mqtt } = await deps.gatewayAccounts.provision(gatewayId);
+        const sim = await connectSimulatedGateway({
+          gatewayId,
+          url: deps.brokerUrl,
+          userName: mqtt.userName,
+          password: mqtt.password,
+          clock,
+          delivered,
+          api: (api, args) => answer(gatewayId, api, args),
+          gone: () => gateways.get(gatewayId) === gateway && gateways.delete(gatewayId),
+        });
+        await sim.status(true);
+        return sim;
+      })();
+      gateways.set(gatewayId, gateway);
+      gateway.catch(() => gateways.delete(gatewayId));
+    }
+    return gateway;
   }
 
-  async function move(deviceid: string, open: boolean, via: 'app' | 'keypad', user?: SimLockUser) {
+  async function reportBattery(lock: SimGatewayLock) {
+    if (lock.online)
+      await (await gatewayOf(lock.gateway)).value(valueIds.battery(nodeOf(lock)), lock.battery);
+  }
+
+  /** Everything the gateway knows of the lock, as it publishes it when the node (re)appears. */
+  async function reportAll(lock: SimGatewayLock) {
+    const gw = await gatewayOf(lock.gateway);
+    const node = nodeOf(lock);
+    await gw.nodeInfo(node, lock.deviceid);
+    await gw.nodeStatus(node, lock.online);
+    if (!lock.online) return;
+    await gw.value(valueIds.currentMode(node), lock.open ? DOOR_UNSECURED : DOOR_SECURED);
+    await gw.value(valueIds.battery(node), lock.battery);
+    await gw.signal(node, lock.signalStrength);
+    if (lock.warning === 0) {
+      const idle = alarmStates[0];
+      await gw.value(valueIds.notification(node, idle.property, idle.propertyKey), 0);
+    }
+  }
+
+  async function move(deviceid: string, open: boolean, how: string, user?: SimLockUser) {
     const lock = await change(deviceid, () => ({ open }));
     if (!lock.online) return;
-    await hub.emit({
-      kind: open ? 'opened' : 'closed',
-      deviceid,
-      via,
-      lockUserId: user?.lockUserId,
-      openMode: user?.openMode,
-    });
-    await reportState(lock);
+    const gw = await gatewayOf(lock.gateway);
+    const node = nodeOf(lock);
+    const event = `${how} ${open ? 'unlock' : 'lock'} operation`;
+    const params = user ? { userId: Number(user.lockUserId) } : undefined;
+    await gw.value(valueIds.notification(node, ACCESS_CONTROL, event), params ?? null, false);
+    await gw.value(valueIds.currentMode(node), open ? DOOR_UNSECURED : DOOR_SECURED);
   }
 
-  /** A command the gateway accepts now and the lock carries out shortly after. */
-  async function command(
-    zwavedeviceid: string,
-    act: (lock: SimGatewayLock) => Promise<void>,
-  ): Promise<boolean> {
-    if (typeof zwavedeviceid !== 'string' || !zwavedeviceid) return false;
-    const lock = await SimGatewayLocks.findOne({ zwavedeviceid });
-    if (!lock || !lock.online) return false;
-    timers.after(reportDelayMs, () => act(lock));
-    return true;
+  /** The gateway's side of the MQTT API: the lock takes a command shortly after accepting it. */
+  async function answer(gatewayId: string, api: string, args: unknown[]): Promise<ApiResult> {
+    const target = args[0] as Partial<ValueId> | undefined;
+    const lock = await SimGatewayLocks.findOne({ gateway: gatewayId, nodeId: target?.nodeId ?? -1 });
+    if (!lock) return { success: false, message: 'Node not found' };
+    if (!lock.online) return { success: false, message: 'Node is dead' };
+    if (
+      api === 'writeValue' &&
+      target?.commandClass === CommandClass.doorLock &&
+      target.property === 'targetMode'
+    ) {
+      const open = args[1] !== DOOR_SECURED;
+      timers.after(reportDelayMs, () => move(lock.deviceid, open, 'RF'));
+      return { success: true, message: 'Success zwave api call', result: { status: 255 } };
+    }
+    if (api === 'manuallyIdleNotificationValue' && target?.commandClass === CommandClass.notification) {
+      timers.after(reportDelayMs, async () => {
+        const released = await change(lock.deviceid, () => ({ warning: 0 }));
+        if (released.online) await (await gatewayOf(gatewayId)).value(target as ValueId, 0);
+      });
+      return { success: true, message: 'Success zwave api call' };
+    }
+    return { success: false, message: 'Unknown API' };
   }
 
   const simulator: GatewaySimulator = {
@@ -85,11 +207,15 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
     async add(input) {
       if (!input.deviceid.includes('rEzidor')) throw new Error('网关门锁的设备号必须含有 "rEzidor"');
       if (!input.gateway || !input.zwavedeviceid) throw new Error('网关号和 Z-Wave 编号不能为空');
+      await gatewayOf(input.gateway);
+      const siblings = await SimGatewayLocks.find({ gateway: input.gateway }).fetch();
+      const nodeId = siblings.reduce((max, l) => Math.max(max, nodeOf(l) + 1), FIRST_NODE);
       const lock: SimGatewayLock = {
         _id: input.deviceid,
         deviceid: input.deviceid,
         gateway: input.gateway,
         zwavedeviceid: input.zwavedeviceid,
+        nodeId,
         open: false,
         online: true,
         battery: percent(input.battery ?? 86, '电量'),
@@ -98,7 +224,14 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
         users: [],
       };
       await SimGatewayLocks.insert(lock);
-      await reportState(lock);
+      // the installer names the new node after the lock's code and records its Z-Wave id
+      await controller.registerNode({
+        zwavedeviceid: lock.zwavedeviceid,
+        gateway: lock.gateway,
+        nodeId,
+        deviceid: lock.deviceid,
+      });
+      await reportAll(lock);
       return lock;
     },
 
@@ -106,7 +239,7 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
       const lock = await mustFind(deviceid);
       const user = lock.users.find((u) => u.lockUserId === lockUserId);
       if (lockUserId && !user) throw new Error(`门锁上没有用户 ${lockUserId}`);
-      await move(deviceid, action === 'open', 'keypad', user);
+      await move(deviceid, action === 'open', user ? 'Keypad' : 'Manual', user);
     },
 
     async alarm(deviceid, type) {
@@ -114,16 +247,21 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
         throw new Error(`网关门锁没有告警类型 ${type}`);
       const lock = await change(deviceid, () => ({ warning: warningCode(type) }));
       if (!lock.online) return;
-      await hub.emit({ kind: 'alarm', deviceid, type });
-      await reportState(lock);
+      const gw = await gatewayOf(lock.gateway);
+      const held = alarmStates.find((a) => a.type === type);
+      const event = alarmEvents.find((a) => a.type === (type as AlarmType));
+      if (held)
+        await gw.value(valueIds.notification(nodeOf(lock), held.property, held.propertyKey), held.active[0]);
+      else if (event)
+        await gw.value(valueIds.notification(nodeOf(lock), event.property, event.propertyKey), null, false);
     },
 
     async setBattery(deviceid, battery) {
-      await reportState(await change(deviceid, () => ({ battery: percent(battery, '电量') })));
+      await reportBattery(await change(deviceid, () => ({ battery: percent(battery, '电量') })));
     },
 
     async drainBattery(deviceid, points) {
-      await reportState(await change(deviceid, (l) => ({ battery: drained(l.battery, points) })));
+      await reportBattery(await change(deviceid, (l) => ({ battery: drained(l.battery, points) })));
     },
 
     async setDraining(deviceid, draining) {
@@ -133,19 +271,14 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
     },
 
     async setSignal(deviceid, signalStrength) {
-      await reportState(await change(deviceid, () => ({ signalStrength: percent(signalStrength, '信号') })));
+      const lock = await change(deviceid, () => ({ signalStrength: percent(signalStrength, '信号') }));
+      if (lock.online) await (await gatewayOf(lock.gateway)).signal(nodeOf(lock), lock.signalStrength);
     },
 
     async setOnline(deviceid, online) {
       const lock = await change(deviceid, () => ({ online }));
-      if (online) await reportState(lock);
-      else
-        await hub.emit({
-          kind: 'state',
-          deviceid,
-          zwavedeviceid: lock.zwavedeviceid,
-          state: { online: false },
-        });
+      if (online) await reportAll(lock);
+      else await (await gatewayOf(lock.gateway)).nodeStatus(nodeOf(lock), false);
     },
 
     async enroll(deviceid, openMode) {
@@ -154,30 +287,44 @@ export function createLockControllerSandbox(clock: Clock, reportDelayMs: number)
         lockUserId = nextLockUserId(l.users);
         return { users: [...l.users, { lockUserId, openMode }] };
       });
-      if (lock.online) await hub.emit({ kind: 'userEnrolled', deviceid, lockUserId, openMode });
+      if (lock.online)
+        await (
+          await gatewayOf(lock.gateway)
+        ).value(
+          valueIds.notification(nodeOf(lock), ACCESS_CONTROL, USER_ADDED),
+          { userId: Number(lockUserId), credentialType: credentialOf(openMode) },
+          false,
+        );
       return lockUserId;
     },
+
+    wire: async (deviceid) => controller.wire(deviceid),
   };
 
   return {
-    onReport: hub.onReport,
-    unlock: (zwavedeviceid) => command(zwavedeviceid, (lock) => move(lock.deviceid, true, 'app')),
-    close: (zwavedeviceid) => command(zwavedeviceid, (lock) => move(lock.deviceid, false, 'app')),
-    unalarm: (zwavedeviceid) =>
-      command(zwavedeviceid, async (lock) => {
-        await reportState(await change(lock.deviceid, () => ({ warning: 0 })));
-      }),
+    onReport: controller.onReport,
+    unlock: (zwavedeviceid) => run().then(() => controller.unlock(zwavedeviceid)),
+    close: (zwavedeviceid) => run().then(() => controller.close(zwavedeviceid)),
+    unalarm: (zwavedeviceid) => run().then(() => controller.unalarm(zwavedeviceid)),
     async start() {
-      // the gateways check in with the state of their locks
+      await run();
+      // the gateways connect and publish what their locks report
       for (const lock of await simulator.list()) {
-        await reportState(lock);
+        await reportAll(lock);
         if (lock.draining) drain.start(lock.deviceid);
       }
     },
     async stop() {
       drain.clear();
       timers.clear();
+      const connected = [...gateways.values()];
+      gateways.clear();
+      for (const gateway of connected) await gateway.then((g) => g.close()).catch(() => {});
+      running = undefined;
+      await controller.stop();
     },
     simulator,
+    gateway: gatewayOf,
+    handled: delivered,
   };
 }

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
-import { Aedes, type AuthenticateError } from 'aedes';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { PushAccess, PushRole } from './pushAccess';
 
@@ -18,6 +18,8 @@ export interface PushBrokerOptions {
 export interface PushBroker {
   port: number;
   wsPort?: number;
+  /** ends the connections whose sign-in matches */
+  disconnect(match: (role: PushRole) => boolean): void;
   close(): Promise<void>;
 }
 
@@ -36,14 +38,21 @@ const closeServer = (server: TcpServer | HttpServer) =>
 
 /** The embedded MQTT broker the phones' push plug-in connects to. */
 export async function startPushBroker(options: PushBrokerOptions): Promise<PushBroker> {
-  const roles = new WeakMap<object, PushRole>();
+  const roles = new Map<Client, PushRole>();
   const { access } = options;
   const broker = await Aedes.createBroker({
     authenticate(client, userName, password, done) {
-      const role = access.signIn(userName, password?.toString());
-      if (!role) return done(refused(), false);
-      roles.set(client, role);
-      done(null, true);
+      access.signIn(userName, password?.toString()).then(
+        (role) => {
+          if (!role) return done(refused(), false);
+          roles.set(client, role);
+          done(null, true);
+        },
+        (e: Error) => {
+          console.error('推送服务器登录检查失败', e.message);
+          done(refused(), false);
+        },
+      );
     },
     authorizePublish(client, packet, callback) {
       const allowed = access.mayPublish(client ? roles.get(client) : undefined, packet.topic);
@@ -55,6 +64,9 @@ export async function startPushBroker(options: PushBrokerOptions): Promise<PushB
       callback(null, own ? subscription : null);
     },
   });
+
+  broker.on('clientDisconnect', (client) => roles.delete(client));
+  broker.on('clientError', (client) => roles.delete(client));
 
   const tcp = createTcpServer(broker.handle);
   const port = await listen(tcp, options.port, options.host);
@@ -72,6 +84,9 @@ export async function startPushBroker(options: PushBrokerOptions): Promise<PushB
   return {
     port,
     wsPort,
+    disconnect(match) {
+      for (const [client, role] of roles) if (match(role)) client.close();
+    },
     async close() {
       if (web) {
         for (const socket of web.wss.clients) socket.terminate();

@@ -1,19 +1,31 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect as tcpConnect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connectAsync } from 'mqtt';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../../e2e/support/ports';
+import { connectAsync, type MqttClient } from 'mqtt';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { USERS, Users } from '../../../platform/server/accounts';
+import { hashLoginToken } from '../../../platform/server/loginTokens';
+import type { ChangeEvent } from '../../../platform/types';
+import {
+  dynamicSecurityPush,
+  hasDynamicSecurityBroker,
+  startMosquitto,
+  type RunningMosquitto,
+} from '../../../tests/helpers/mosquitto';
+import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { createPushService, type PushService } from '.';
-import { BROKER_ACL_PATH, BROKER_AUTH_PATH, registerBrokerAuthRoutes } from './brokerAuthRoutes';
+import {
+  BROKER_ACL_PATH,
+  BROKER_AUTH_PATH,
+  BROKER_SECRET_HEADER,
+  registerBrokerAuthRoutes,
+} from './brokerAuthRoutes';
 import { createPhoneCredentials } from './credentials';
+import type { GatewayAccounts } from './gatewayAccounts';
 import { createPushAccess } from './pushAccess';
 
 const publisher = { userName: 'torvane-server', password: 'publisher-secret-1' };
 const SECRET = 'a-test-secret-of-thirty-two-chars!';
+const BROKER_SECRET = 'the-brokers-own-secret-of-32-chars!';
+const LOGIN = 'login-key-of-u1_';
 const payload = {
   title: '门锁告警',
   content: '防撬告警',
@@ -25,41 +37,68 @@ const payload = {
 
 describe('the HTTP checks an outside broker calls', () => {
   let now = 1_000_000;
-  const phones = createPhoneCredentials({ secret: SECRET, ttlMs: 60_000, now: () => now });
-  const own = phones.issue('u1');
+  const phones = createPhoneCredentials({ secret: SECRET, ttlMs: 3_600_000, now: () => now });
+  const own = phones.issue('u1', LOGIN);
+  const signedOut = new Set<string>();
+  const logins = { accepts: async (_u: string, key: string) => !signedOut.has(key), cut: async () => {} };
+  // no gateway is provisioned here: the store-backed accounts are tried against mosquitto below
+  const gateways = {
+    verify: async () => false,
+    isProvisioned: async () => false,
+  } as unknown as GatewayAccounts;
   const app: FastifyInstance = Fastify();
-  registerBrokerAuthRoutes(app, createPushAccess({ publisher, phones }));
+  registerBrokerAuthRoutes(app, {
+    access: createPushAccess({ publisher, phones, logins, gateways }),
+    httpAuth: { secret: BROKER_SECRET, perMinute: 40 },
+    now: () => now,
+  });
   afterAll(() => app.close());
-  const post = (url: string, payload: unknown) =>
-    app.inject({ method: 'POST', url, payload: payload as object });
+  beforeEach(() => {
+    // a new minute: the rate limit starts over
+    now += 60_000;
+  });
+  const post = (url: string, body: unknown, secret = BROKER_SECRET) =>
+    app.inject({ method: 'POST', url, payload: body as object, headers: { [BROKER_SECRET_HEADER]: secret } });
 
   it.each([
     ['the publisher', publisher.userName, publisher.password, 'allow'],
     ['the publisher with a wrong password', publisher.userName, 'publisher-secret-2', 'deny'],
     ["a phone's own credential", own.userName, own.password, 'allow'],
-    ["a phone's credential under another user name", 'u2', own.password, 'deny'],
-    ['a forged credential', 'u1', `${own.password.split('.')[0]}.forged`, 'deny'],
-    ['an empty password', 'u1', '', 'deny'],
+    ["a phone's credential under another user", `u2.${LOGIN}`, own.password, 'deny'],
+    ['a forged credential', own.userName, `${own.password.slice(0, -4)}AAAA`, 'deny'],
+    ['an empty password', own.userName, '', 'deny'],
+    ['a gateway never provisioned', 'gateway:GW1', 'anything', 'deny'],
   ])('sign-in of %s: %s', async (_case, username, password, result) => {
     const res = await post(BROKER_AUTH_PATH, { username, password, clientid: 'c1' });
     expect([res.statusCode, res.json().result]).toEqual([200, result]);
   });
 
-  it('refuses a credential once it has expired', async () => {
-    now += 60_001;
-    const res = await post(BROKER_AUTH_PATH, { username: own.userName, password: own.password });
-    now -= 60_001;
-    expect(res.json().result).toBe('deny');
+  it('refuses a credential whose login has signed out, and one that has expired', async () => {
+    signedOut.add(LOGIN);
+    const afterSignOut = await post(BROKER_AUTH_PATH, { username: own.userName, password: own.password });
+    signedOut.delete(LOGIN);
+    now += 3_600_001;
+    const expired = await post(BROKER_AUTH_PATH, { username: own.userName, password: own.password });
+    expect([afterSignOut.json().result, expired.json().result]).toEqual(['deny', 'deny']);
   });
 
   it.each([
     [publisher.userName, 'pushService/u1', 'publish', 'allow'],
     [publisher.userName, 'pushService/#', 'publish', 'deny'],
+    [publisher.userName, 'gateways/GW1/_CLIENTS/ZWAVE_GATEWAY-GW1/api/writeValue/set', 'publish', 'allow'],
+    [publisher.userName, 'gateways/+/#', 'subscribe', 'allow'],
     [publisher.userName, 'pushService/u1', 'subscribe', 'deny'],
-    ['u1', 'pushService/u1', 'subscribe', 'allow'],
-    ['u1', 'pushService/u2', 'subscribe', 'deny'],
-    ['u1', 'pushService/+', 'subscribe', 'deny'],
-    ['u1', 'pushService/u1', 'publish', 'deny'],
+    [`u1.${LOGIN}`, 'pushService/u1', 'subscribe', 'allow'],
+    [`u1.${LOGIN}`, 'pushService/u2', 'subscribe', 'deny'],
+    [`u1.${LOGIN}`, 'pushService/+', 'subscribe', 'deny'],
+    [`u1.${LOGIN}`, 'pushService/u1', 'publish', 'deny'],
+    ['gateway:GW1', 'gateways/GW1/5/98/0/currentMode', 'publish', 'allow'],
+    ['gateway:GW1', 'gateways/GW2/5/98/0/currentMode', 'publish', 'deny'],
+    ['gateway:GW1', 'gateways/GW1/_CLIENTS/ZWAVE_GATEWAY-GW1/api/writeValue/set', 'publish', 'deny'],
+    ['gateway:GW1', 'gateways/GW1/#', 'subscribe', 'allow'],
+    ['gateway:GW1', 'gateways/+/#', 'subscribe', 'deny'],
+    ['gateway:GW1', 'gateways/GW2/#', 'subscribe', 'deny'],
+    ['gateway:GW1', 'pushService/u1', 'subscribe', 'deny'],
   ])('%s may %s… %s: %s', async (username, topic, action, result) => {
     const res = await post(BROKER_ACL_PATH, { username, topic, action });
     expect([res.statusCode, res.json().result]).toEqual([200, result]);
@@ -74,118 +113,158 @@ describe('the HTTP checks an outside broker calls', () => {
     const res = await post(url, body);
     expect([res.statusCode, res.json().result]).toEqual([400, 'deny']);
   });
+
+  it('answers only the broker that knows the shared secret, and only so often', async () => {
+    const body = { username: publisher.userName, password: publisher.password };
+    expect((await post(BROKER_AUTH_PATH, body, 'a-guess')).statusCode).toBe(401);
+    const codes = [];
+    for (let i = 0; i < 40; i++) codes.push((await post(BROKER_AUTH_PATH, body)).statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(39);
+    expect(codes.at(-1)).toBe(429);
+  });
 });
 
-const hasMosquitto = (() => {
-  try {
-    execFileSync('sh', ['-c', 'command -v mosquitto && command -v mosquitto_passwd'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-async function portAccepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = tcpConnect(port, '127.0.0.1');
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
-}
-
-// Debian's mosquitto as the outside broker: the server publishes with its own credentials from
-// the broker's password file, and the ACL file lets each user read its own topic only.
-describe.skipIf(!hasMosquitto)('pushes through an outside mosquitto broker', () => {
-  const phone = { username: 'u1', password: 'phone-u1-password' };
-  const other = { username: 'u2', password: 'phone-u2-password' };
-  let dir = '';
-  let port = 0;
-  let mosquitto: ChildProcess | undefined;
+// Debian's mosquitto with its dynamic-security plug-in as the outside broker: the server keeps the
+// phones' and gateways' accounts there through the control topic.
+describe.skipIf(!hasDynamicSecurityBroker)('an outside mosquitto with dynamic security', () => {
+  let db: Awaited<ReturnType<typeof useMemoryStore>>;
+  let mosquitto: RunningMosquitto;
   let push: PushService;
+  let emit: (event: ChangeEvent) => void = () => {};
+  const signedIn = { accepts: async () => true, cut: async () => {} };
+  const clients: MqttClient[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'mosquitto-'));
-    const passwords = join(dir, 'passwords');
-    writeFileSync(passwords, '');
-    for (const { username, password } of [
-      { username: publisher.userName, password: publisher.password },
-      phone,
-      other,
-    ])
-      execFileSync('mosquitto_passwd', ['-b', passwords, username, password]);
-    writeFileSync(
-      join(dir, 'acl'),
-      `user ${publisher.userName}\ntopic write pushService/#\n\npattern read pushService/%u\n`,
-    );
-    port = await freePort();
-    writeFileSync(
-      join(dir, 'mosquitto.conf'),
-      [
-        `listener ${port} 127.0.0.1`,
-        'allow_anonymous false',
-        `password_file ${passwords}`,
-        `acl_file ${join(dir, 'acl')}`,
-        'persistence false',
-        'log_dest stderr',
-        // as root mosquitto would switch to its own user, who cannot read this test's files
-        ...(process.getuid?.() === 0 ? ['user root'] : []),
-      ].join('\n') + '\n',
-    );
-    mosquitto = spawn('mosquitto', ['-c', join(dir, 'mosquitto.conf')], { stdio: 'ignore' });
-    while (!(await portAccepts(port))) {
-      if (mosquitto.exitCode !== null) throw new Error(`mosquitto ended (exit code ${mosquitto.exitCode})`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    push = await createPushService({
-      push: {
-        embeddedBroker: false,
-        publisherUrl: `mqtt://127.0.0.1:${port}`,
-        publisherUserName: publisher.userName,
-        publisherPassword: publisher.password,
-      },
-    });
-  });
+    db = await useMemoryStore();
+    mosquitto = await startMosquitto(publisher);
+    push = await createPushService(dynamicSecurityPush(mosquitto.url, publisher), { logins: signedIn });
+    push.watchAccess({ onChange: (listener) => ((emit = listener), () => {}) });
+  }, 20_000);
   afterAll(async () => {
+    for (const c of clients) await c.endAsync(true);
     await push?.close();
-    if (mosquitto && mosquitto.exitCode === null) {
-      const exited = new Promise((resolve) => mosquitto!.once('exit', resolve));
-      mosquitto.kill();
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
+    await mosquitto?.stop();
+    await db?.close();
   });
 
-  const connectAs = (who: { username: string; password: string }) =>
-    connectAsync(`mqtt://127.0.0.1:${port}`, { ...who, reconnectPeriod: 0 });
-
-  it('delivers the server’s push to the subscriber of the user’s topic', async () => {
-    const client = await connectAs(phone);
-    try {
-      const granted = await client.subscribeAsync('pushService/u1', { qos: 1 });
-      expect(granted.map((g) => g.qos)).toEqual([1]);
-      const received = new Promise((resolve) =>
-        client.once('message', (topic, body) => resolve({ topic, body: JSON.parse(body.toString()) })),
+  const connectAs = async (username: string, password: string) => {
+    const client = await connectAsync(mosquitto.url, { username, password, reconnectPeriod: 0 });
+    clients.push(client);
+    return client;
+  };
+  const refused = (username: string, password: string) =>
+    connectAs(username, password).then(
+      () => false,
+      () => true,
+    );
+  const nextMessage = (client: MqttClient) =>
+    new Promise<{ topic: string; body: string }>((resolve) =>
+      client.once('message', (topic, body) => resolve({ topic, body: body.toString() })),
+    );
+  const grants = async (client: MqttClient, filters: string[]) => {
+    const answers = [];
+    for (const filter of filters)
+      answers.push(
+        await client.subscribeAsync(filter, { qos: 1 }).then(
+          () => 'granted',
+          () => 'refused',
+        ),
       );
-      await push.publisher.pushToUsers(['u1'], payload);
-      expect(await received).toEqual({ topic: 'pushService/u1', body: payload });
-      expect(push.publisher.deliveries()).toEqual({ delivered: 1, failed: 0 });
-    } finally {
-      await client.endAsync();
-    }
+    return answers;
+  };
+  const closed = (client: MqttClient) =>
+    new Promise<void>((resolve) => client.once('close', () => resolve()));
+
+  it("lets a phone read its own user's pushes only, and cuts it off when its login ends", async () => {
+    const u1 = await push.phoneCredentials.issue('u1', 'token-of-u1');
+    const phone = await connectAs(u1.userName, u1.password);
+    expect(await grants(phone, ['pushService/u2', 'pushService/#', 'pushService/u1'])).toEqual([
+      'refused',
+      'refused',
+      'granted',
+    ]);
+    const received = nextMessage(phone);
+    await push.publisher.pushToUsers(['u2', 'u1'], payload);
+    expect(await received).toMatchObject({ topic: 'pushService/u1' });
+
+    const ended = closed(phone);
+    const token = {
+      hashedToken: hashLoginToken('token-of-u1'),
+      when: new Date(),
+      expires: new Date(Date.now() + 60_000),
+    };
+    // the account as the store reports the sign-out: the login's token is gone
+    emit({
+      collection: USERS,
+      id: 'u1',
+      before: { _id: 'u1', services: { resume: { loginTokens: [token] } } },
+      after: { _id: 'u1', services: { resume: { loginTokens: [] } } },
+    });
+    await ended;
+    expect(await refused(u1.userName, u1.password)).toBe(true);
   });
 
-  it('keeps another user’s pushes from a subscriber and refuses a wrong password', async () => {
-    const client = await connectAs(other);
-    try {
-      // mosquitto grants the subscription and filters at delivery: the push to u1, sent first,
-      // must not arrive before the subscriber's own
-      await client.subscribeAsync(['pushService/u1', 'pushService/u2'], { qos: 1 });
-      const first = new Promise((resolve) => client.once('message', (topic) => resolve(topic)));
-      await push.publisher.pushToUsers(['u1', 'u2'], payload);
-      expect(await first).toBe('pushService/u2');
-    } finally {
-      await client.endAsync();
-    }
-    await expect(connectAs({ ...phone, password: 'wrong-password' })).rejects.toThrow(/Not authorized|Bad/i);
+  it('cuts a phone off when its user loses the lock', async () => {
+    const token = {
+      hashedToken: hashLoginToken('token-of-u5'),
+      when: new Date(),
+      expires: new Date(Date.now() + 60_000),
+    };
+    await Users.insert({ _id: 'u5', createdAt: new Date(), services: { resume: { loginTokens: [token] } } });
+    const u5 = await push.phoneCredentials.issue('u5', 'token-of-u5');
+    const phone = await connectAs(u5.userName, u5.password);
+    const ended = closed(phone);
+    emit({
+      collection: 'torvane_devices',
+      id: 'lock-1',
+      before: { _id: 'lock-1', userId: 'owner', deleted: false, share: [{ uid: 'u5' }] },
+      after: { _id: 'lock-1', userId: 'owner', deleted: false, share: [] },
+    });
+    await ended;
+    expect(await refused(u5.userName, u5.password)).toBe(true);
+  });
+
+  it('rotates a phone login’s password with each credential', async () => {
+    const first = await push.phoneCredentials.issue('u3', 'token-of-u3');
+    const second = await push.phoneCredentials.issue('u3', 'token-of-u3');
+    expect(second.userName).toBe(first.userName);
+    expect([
+      await refused(first.userName, first.password),
+      await refused(second.userName, second.password),
+    ]).toEqual([true, false]);
+  });
+
+  it('keeps a gateway under its own prefix, lets only the server command it, and cuts it off when revoked', async () => {
+    const gw1 = (await push.gateways.provision('GW1')).mqtt;
+    const gw2 = (await push.gateways.provision('GW2')).mqtt;
+    const server = await connectAs(publisher.userName, publisher.password);
+    await server.subscribeAsync('gateways/+/#', { qos: 1 });
+    const gateway = await connectAs(gw1.userName, gw1.password);
+    const other = await connectAs(gw2.userName, gw2.password);
+    expect(
+      await grants(gateway, ['gateways/GW2/#', 'pushService/u1', 'gateways/+/#', 'gateways/GW1/#']),
+    ).toEqual(['refused', 'refused', 'refused', 'granted']);
+    // reports of its own arrive; one for another gateway, and a command, never do
+    const heard: string[] = [];
+    server.on('message', (topic) => heard.push(topic));
+    await other.subscribeAsync('gateways/GW2/#', { qos: 1 });
+    const commandSeen: string[] = [];
+    other.on('message', (topic) => commandSeen.push(topic));
+    await gateway.publishAsync('gateways/GW2/5/98/0/currentMode', '{}', { qos: 1 });
+    await gateway.publishAsync('gateways/GW1/_CLIENTS/ZWAVE_GATEWAY-GW1/api/writeValue/set', '{}', {
+      qos: 1,
+    });
+    await gateway.publishAsync('gateways/GW1/5/98/0/currentMode', '{}', { qos: 1 });
+    await server.publishAsync('gateways/GW2/_CLIENTS/ZWAVE_GATEWAY-GW2/api/writeValue/set', '{"args":[]}', {
+      qos: 1,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heard.filter((t) => !t.endsWith('/set'))).toEqual(['gateways/GW1/5/98/0/currentMode']);
+    expect(commandSeen).toEqual(['gateways/GW2/_CLIENTS/ZWAVE_GATEWAY-GW2/api/writeValue/set']);
+
+    const ended = closed(gateway);
+    expect(await push.gateways.revoke('GW1')).toBe(true);
+    await ended;
+    expect(await refused(gw1.userName, gw1.password)).toBe(true);
   });
 });

@@ -12,15 +12,20 @@ const payload = {
   time: 0,
 };
 const SECRET = 'a-test-secret-of-thirty-two-chars!';
+const LOGIN = 'login-key-of-u1_';
 
 let push: PushService;
 let PHONE: { username: string; password: string };
 
+// every login counts as signed in here: the sign-out cases run against the store in pushCredentials.test
+const signedIn = { accepts: async () => true, cut: async () => {} };
+
 beforeAll(async () => {
-  push = await createPushService({
-    push: { host: '127.0.0.1', port: 0, wsPort: 0, credentialSecret: SECRET },
-  });
-  const { userName, password } = push.phoneCredentials.issue('u1');
+  push = await createPushService(
+    { push: { host: '127.0.0.1', port: 0, wsPort: 0, credentialSecret: SECRET } },
+    { logins: signedIn },
+  );
+  const { userName, password } = await push.phoneCredentials.issue('u1', 'login-token-of-u1');
   PHONE = { username: userName, password };
 });
 afterAll(() => push.close());
@@ -88,8 +93,14 @@ describe('the push service', () => {
     ['the former shared phone user name', { userName: 'sencheNB' }],
     [
       'an outside broker without the publisher password',
-      { embeddedBroker: false, publisherUrl: 'mqtt://broker:1883' },
+      { embeddedBroker: false, publisherUrl: 'mqtt://broker:1883', credentialSecret: SECRET },
     ],
+    [
+      'an outside broker without a shared credential secret',
+      { embeddedBroker: false, publisherUrl: 'mqtt://broker:1883', publisherPassword: 'publisher-secret-1' },
+    ],
+    ['dynamic security on the embedded broker', { dynamicSecurity: true }],
+    ['HTTP checks with a short secret', { httpAuth: { secret: 'short' } }],
     ['an unknown key', { colour: 'blue' }],
   ])('refuses settings with %s', async (_what, bad) => {
     await expect(createPushService({ push: { port: 0, ...bad } })).rejects.toThrow('push 配置无效');
@@ -106,38 +117,32 @@ describe("a phone's own broker credential", () => {
   it('belongs to one user and expires', () => {
     const time = later(3_600_001);
     const credentials = createPhoneCredentials({ secret: SECRET, ttlMs: 3_600_000, now: time.clock });
-    const issued = credentials.issue('u1');
-    expect(issued.userName).toBe('u1');
-    expect(credentials.verify('u1', issued.password)).toBe('u1');
+    const issued = credentials.issue('u1', LOGIN);
+    expect(issued.userName).toBe(`u1.${LOGIN}`);
+    expect(credentials.verify('u1', LOGIN, issued.password)).toEqual({ issuedAt: time.clock() });
     time.pass();
-    expect(credentials.verify('u1', issued.password)).toBeNull();
+    expect(credentials.verify('u1', LOGIN, issued.password)).toBeNull();
   });
 
-  it.each([
-    ['another user name', (c: { userName: string; password: string }) => ['u2', c.password]],
-    [
-      'a later expiry',
-      (c: { userName: string; password: string }) => [
-        c.userName,
-        `zzzzzzzz${c.password.slice(c.password.indexOf('.'))}`,
-      ],
-    ],
-    [
-      'an altered signature',
-      (c: { userName: string; password: string }) => [c.userName, `${c.password.slice(0, -2)}AA`],
-    ],
-    ['an empty password', (c: { userName: string; password: string }) => [c.userName, '']],
+  type Forge = (password: string) => [string, string, string];
+  it.each<[string, Forge]>([
+    ['another user', (p) => ['u2', LOGIN, p]],
+    ['another login of the user', (p) => ['u1', 'AAAAAAAAAAAAAAAA', p]],
+    ['a later expiry', (p) => ['u1', LOGIN, p.replace(/\.[0-9a-z]+\./, '.zzzzzzzz.')]],
+    ['an altered signature', (p) => ['u1', LOGIN, `${p.slice(0, -2)}AA`]],
+    ['an empty password', () => ['u1', LOGIN, '']],
     [
       "another server's secret",
-      (c: { userName: string; password: string }) => [
-        c.userName,
-        createPhoneCredentials({ secret: `${SECRET}x`, ttlMs: 60_000 }).issue('u1').password,
+      () => [
+        'u1',
+        LOGIN,
+        createPhoneCredentials({ secret: `${SECRET}x`, ttlMs: 60_000 }).issue('u1', LOGIN).password,
       ],
     ],
-  ] as const)('refuses %s', (_what, forge) => {
+  ])('refuses %s', (_what, forge) => {
     const credentials = createPhoneCredentials({ secret: SECRET, ttlMs: 60_000 });
-    const [userName, password] = forge(credentials.issue('u1'));
-    expect(credentials.verify(userName, password)).toBeNull();
+    const [userId, loginKey, password] = forge(credentials.issue('u1', LOGIN).password);
+    expect(credentials.verify(userId, loginKey, password)).toBeNull();
   });
 
   it.each([

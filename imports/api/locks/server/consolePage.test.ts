@@ -1,3 +1,4 @@
+import { html } from '../../../utils/html';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DomainEvents } from '../../../../platform/server/domainEvents';
 import type { DomainEventMap } from '../../domainEvents';
@@ -87,11 +88,20 @@ describe('first-start seed', () => {
 
 describe('the locks page', () => {
   it('lists every simulated lock, escaping what it shows', async () => {
-    await act('addGateway', { deviceid: 'rEzidor-escape', gateway: '<b>x</b>', zwavedeviceid: 'zw-escape' });
+    await act('addGateway', { deviceid: 'rEzidor-escape', gateway: 'GW-escape', zwavedeviceid: '<b>x</b>' });
     const body = await page.render(ctx());
     for (const id of [...seedGatewayLocks.map((l) => l.deviceid), ...seedNbImeis]) expect(body).toContain(id);
     expect(body).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(body).not.toContain('<b>x</b>');
+  });
+
+  it("shows a gateway lock's messages on the wire", async () => {
+    const [lock] = seedGatewayLocks;
+    await act('keypad', { kind: 'gateway', id: lock.deviceid, action: 'open' });
+    const body = await page.render(ctx());
+    expect(body).toContain('报文');
+    expect(body).toContain(`gateways/${lock.gateway}/2/113/0/Access_Control/Manual_unlock_operation`);
+    expect(body).toContain(html('"property":"Access Control"'));
   });
 
   it('drives a lock from its controls', async () => {

@@ -128,10 +128,23 @@ async function stateCell(deviceid: string | undefined): Promise<string> {
   }% · 告警 ${state.warning ?? 0}`;
 }
 
+/** The lock's latest MQTT messages with its gateway, newest first. */
+async function wireCell(sim: GatewaySimulator, deviceid: string): Promise<string> {
+  const messages = (await sim.wire?.(deviceid)) ?? [];
+  if (messages.length === 0) return '';
+  const rows = messages
+    .map(
+      (m) =>
+        `<tr><td>${html(consoleTime(m.at))}</td><td>${m.direction === 'out' ? '→ 网关' : '← 网关'}</td><td><code>${html(m.topic)}</code><br><code>${html(m.payload)}</code>${m.note ? `<br><small>${html(m.note)}</small>` : ''}</td></tr>`,
+    )
+    .join('');
+  return `<details><summary>报文 ${messages.length}</summary><table>${rows}</table></details>`;
+}
+
 async function renderGateway(sim: GatewaySimulator): Promise<string> {
   const rows = [];
   for (const lock of await sim.list()) {
-    rows.push(`<tr><td>${html(lock.deviceid)}<br><small>网关 ${html(lock.gateway)} · Z-Wave ${html(lock.zwavedeviceid)}</small></td>
+    rows.push(`<tr><td>${html(lock.deviceid)}<br><small>网关 ${html(lock.gateway)} · Z-Wave ${html(lock.zwavedeviceid)}</small>${await wireCell(sim, lock.deviceid)}</td>
 <td>${lock.online ? '在线' : '离线'} · ${lock.open ? '开' : '关'} · 电量 ${lock.battery}% · 信号 ${lock.signalStrength}% · 告警 ${lock.warning}</td>
 <td>${html(await stateCell(lock.deviceid))}</td><td>${html(await bindingOf([lock.deviceid]))}</td>
 <td>${controls('gateway', lock.deviceid, { ...lock, users: await withNicknames([lock.deviceid], lock.users) })}</td></tr>`);

@@ -29,6 +29,8 @@ const act = (action: string, form: Record<string, string>) =>
 const during = (step: () => Promise<unknown>) => statementsDuring(world.server.store, step);
 
 const SIM_WRITE = ['BEGIN', 'SELECT sandbox_gateway_locks', 'UPDATE sandbox_gateway_locks', 'COMMIT'];
+// each report from the gateway is checked against the newest one on its subject, on the node's row
+const REPORT_ORDER = ['BEGIN', 'SELECT lock_gateway_nodes', 'UPDATE lock_gateway_nodes', 'COMMIT'];
 const STATE_WRITE = ['BEGIN', 'SELECT torvane_device_instance', 'UPDATE torvane_device_instance', 'COMMIT'];
 const STATE_UNCHANGED = ['BEGIN', 'SELECT torvane_device_instance', 'COMMIT'];
 const MESSAGES_WRITE = ['SELECT torvane_devices', 'BEGIN', 'INSERT torvane_messages', 'COMMIT'];
@@ -37,14 +39,22 @@ const PUSH_RECIPIENTS = ['SELECT torvane_devices', 'SELECT torvane_push_registra
 
 describe('statements per console change and lock report', () => {
   it.each<[string, string, Record<string, string>, string[]]>([
-    ['battery', 'battery', { value: '55' }, [...SIM_WRITE, ...STATE_WRITE]],
-    ['signal', 'signal', { value: '40' }, [...SIM_WRITE, ...STATE_WRITE]],
-    ['going offline', 'online', { online: '0' }, [...SIM_WRITE, ...STATE_WRITE]],
+    ['battery', 'battery', { value: '55' }, [...SIM_WRITE, ...REPORT_ORDER, ...STATE_WRITE]],
+    ['signal', 'signal', { value: '40' }, [...SIM_WRITE, ...REPORT_ORDER, ...STATE_WRITE]],
+    ['going offline', 'online', { online: '0' }, [...SIM_WRITE, ...REPORT_ORDER, ...STATE_WRITE]],
     [
       'keypad opening',
       'keypad',
       { action: 'open' },
-      ['SELECT sandbox_gateway_locks', ...SIM_WRITE, ...MESSAGES_WRITE, ...PUSH_RECIPIENTS, ...STATE_WRITE],
+      [
+        'SELECT sandbox_gateway_locks',
+        ...SIM_WRITE,
+        ...REPORT_ORDER,
+        ...MESSAGES_WRITE,
+        ...PUSH_RECIPIENTS,
+        ...REPORT_ORDER,
+        ...STATE_WRITE,
+      ],
     ],
     [
       'alarm',
@@ -52,6 +62,9 @@ describe('statements per console change and lock report', () => {
       { type: 'lowbattery' },
       [
         ...SIM_WRITE,
+        ...REPORT_ORDER,
+        // the lock's pending alarm, kept for its release
+        ...REPORT_ORDER,
         ...STATE_WRITE,
         ...MESSAGES_WRITE,
         ...PUSH_RECIPIENTS,
@@ -70,6 +83,7 @@ describe('statements per console change and lock report', () => {
       'BEGIN',
       'SELECT sandbox_gateway_locks',
       'COMMIT',
+      ...REPORT_ORDER,
       ...STATE_UNCHANGED,
     ]);
     expect(await stateOf(LOCK)).toEqual(before);

@@ -14,10 +14,11 @@ export const seedNbImeis = ['866971030000011', '866971030000029', '8669710300000
 /** Fills the lock sandboxes on a first start (nothing when real services are configured). */
 export async function seedSimulatedLocks({ services }: Pick<ServerContext, 'services'>): Promise<void> {
   const { gateway, nb } = simulatorsOf(services);
+  // the simulated gateways report over the broker, which a transaction held open would stall
+  if (gateway && (await gateway.list()).length === 0) {
+    for (const lock of seedGatewayLocks) await gateway.add({ ...lock, battery: 86, signalStrength: 78 });
+  }
   await transaction(['seed:simulatedLocks'], async () => {
-    if (gateway && (await gateway.list()).length === 0) {
-      for (const lock of seedGatewayLocks) await gateway.add({ ...lock, battery: 86, signalStrength: 78 });
-    }
     if (nb && (await nb.list()).length === 0) {
       for (const imei of seedNbImeis) await nb.add({ imei, battery: 90, signalStrength: 72 });
     }
