@@ -112,9 +112,11 @@ async function load(browser: Browser, url: string, shown: Shown, slow = false): 
   });
   await page.goto(url, { waitUntil: 'commit' });
   const shownMs = await page.evaluate<number>('window.__shown');
-  const paintMs = await page.evaluate<number>(
-    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
-  );
+  const paintMs = await page.evaluate<number>(`new Promise((resolve) =>
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (paint) resolve(paint.startTime);
+    }).observe({ type: 'paint', buffered: true }))`);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const gzipBytes = (await Promise.all(bodies)).reduce((sum, n) => sum + n, 0);
   await context.close();
