@@ -20,7 +20,7 @@ const ROUNDS = 9;
 const SLOW_ROUNDS = 5;
 const KB = 1024;
 const PHONE = { width: 390, height: 844 };
-/** a slow mobile network: DevTools' "Slow 4G" figures */
+/** a slow mobile network: 150 ms a request, 1.44 Mbit/s down, 0.68 up */
 const SLOW_NETWORK = {
   latency: 150,
   downloadThroughput: (1.6e6 * 0.9) / 8,
