@@ -1,29 +1,59 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { firstScreenChunk, preloadScript, staticClosure } from './firstScreen';
+import { closuresOf, firstScreenChunk, preloadScript, staticClosure } from './firstScreen';
+
+/** A module graph: static imports, and `import()` after a bar. */
+function graphOf(modules: Record<string, string>) {
+  return {
+    getModuleInfo(id: string) {
+      if (!(id in modules)) return null;
+      const [imports, lazy = ''] = modules[id].split('|');
+      const list = (text: string) => text.split(' ').filter(Boolean);
+      return { importedIds: list(imports), dynamicallyImportedIds: list(lazy) };
+    },
+  };
+}
 
 describe('staticClosure', () => {
-  it('follows static imports, cycles too, and nothing else', () => {
-    const imports: Record<string, string[]> = { a: ['b', 'c'], b: ['a', 'd'], c: [], d: [], e: ['a'] };
-    const graph = { getModuleInfo: (id: string) => (imports[id] ? { importedIds: imports[id] } : null) };
+  it('follows static imports, cycles too, and nothing loaded by import()', () => {
+    const graph = graphOf({ a: 'b c', b: 'a d|e', c: '', d: '', e: 'a' });
     expect([...staticClosure('a', graph)].sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 
 describe('firstScreenChunk', () => {
-  const closures = {
-    entry: new Set(['main', 'vue']),
-    screens: [
-      ['login', new Set(['login', 'field', 'button', 'vue'])],
-      ['welcome', new Set(['welcome', 'swipe', 'button'])],
-    ] as [string, Set<string>][],
-  };
+  // the entry loads the pages by import(); a popup host is loaded lazily by the button
+  const graph = graphOf({
+    main: 'vue|login welcome home',
+    vue: '',
+    login: 'loginForm field button vue',
+    loginForm: '',
+    field: '',
+    button: '|popupHost',
+    welcome: 'swipe button',
+    swipe: '',
+    home: 'field orders',
+    orders: '',
+    popupHost: 'overlay',
+    overlay: '',
+  });
+  const closures = closuresOf(
+    'main',
+    [
+      ['login', 'login'],
+      ['welcome', 'welcome'],
+    ],
+    graph,
+  );
   it.each([
     ['an entry module', 'vue', 'index'],
-    ['a module of the login screen alone', 'field', 'login'],
+    ['a module of the login screen alone', 'loginForm', 'login'],
+    ['the login page itself', 'login', 'login'],
     ['a module of the welcome screen alone', 'swipe', 'welcome'],
     ['a module both screens bring in', 'button', 'index'],
-    ['a module of other pages', 'orders', undefined],
+    ['a module of the login screen that another page brings in too', 'field', 'index'],
+    ['a module of other pages alone', 'orders', undefined],
+    ['a module loaded lazily by a screen module', 'overlay', undefined],
   ])('%s goes to %s', (_case, id, chunk) => {
     expect(firstScreenChunk(id, closures)).toBe(chunk);
   });

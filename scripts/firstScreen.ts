@@ -11,7 +11,9 @@ export const FIRST_SCREENS: Readonly<Record<string, string>> = {
 };
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
 }
 
 /** Every module `from` brings in by static imports, itself included. */
@@ -25,19 +27,50 @@ export function staticClosure(from: string, graph: ModuleGraph): Set<string> {
   return seen;
 }
 
+/** What the entry, each first screen and everything else loaded by `import()` bring in. */
+export interface Closures {
+  entry: Set<string>;
+  screens: [name: string, modules: Set<string>][];
+  /** the modules of every other lazily loaded module (other pages, route actions, popups …) */
+  rest: Set<string>;
+}
+
+export function closuresOf(
+  entryId: string,
+  pages: [name: string, id: string][],
+  graph: ModuleGraph,
+): Closures {
+  const lazy = new Set<string>();
+  const seen = new Set<string>([entryId]);
+  const queue = [entryId];
+  while (queue.length) {
+    const info = graph.getModuleInfo(queue.pop()!);
+    for (const id of info?.dynamicallyImportedIds ?? []) lazy.add(id);
+    for (const id of [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])])
+      if (!seen.has(id)) queue.push(seen.add(id) && id);
+  }
+  const pageIds = new Set(pages.map(([, id]) => id));
+  const rest = new Set<string>();
+  for (const root of lazy) if (!pageIds.has(root)) for (const id of staticClosure(root, graph)) rest.add(id);
+  return {
+    entry: staticClosure(entryId, graph),
+    screens: pages.map(([name, page]) => [name, staticClosure(page, graph)]),
+    rest,
+  };
+}
+
 /**
- * The chunk a module goes to: a module that one first screen alone brings in goes to that screen's
- * chunk; the entry's modules and those that several first screens share make one chunk (`index`),
- * so a first screen is the entry and one script and style sheet of its own rather than dozens; any
- * other module is left to the bundler's own splitting (undefined).
+ * The chunk a module goes to: a module that one first screen alone brings in (no other screen, page
+ * or lazily loaded module does) goes to that screen's chunk; the entry's modules and the other
+ * modules of the first screens make one chunk (`index`), so a first screen is the entry and one
+ * script and style sheet of its own rather than dozens, and no other page loads a first screen's
+ * own code; any other module is left to the bundler's own splitting (undefined).
  */
-export function firstScreenChunk(
-  id: string,
-  closures: { entry: Set<string>; screens: [name: string, modules: Set<string>][] },
-): string | undefined {
+export function firstScreenChunk(id: string, closures: Closures): string | undefined {
+  if (closures.entry.has(id)) return 'index';
   const owners = closures.screens.filter(([, modules]) => modules.has(id));
-  if (closures.entry.has(id) || owners.length > 1) return 'index';
-  return owners[0]?.[0];
+  if (!owners.length) return undefined;
+  return owners.length === 1 && !closures.rest.has(id) ? owners[0][0] : 'index';
 }
 
 /**
@@ -92,7 +125,7 @@ function filesOf(start: Rolldown.OutputChunk, bundle: Bundle, base: string): str
 export function firstScreen(): Plugin {
   let pages: [name: string, id: string][] = [];
   let entryId = '';
-  let closures: Parameters<typeof firstScreenChunk>[1] | undefined;
+  let closures: Closures | undefined;
   let base = '/';
   return {
     name: 'first-screen',
@@ -108,10 +141,7 @@ export function firstScreen(): Plugin {
                   // its modules only: what they import from elsewhere stays where it is
                   includeDependenciesRecursively: false,
                   name: (id, ctx) => {
-                    closures ??= {
-                      entry: staticClosure(entryId, ctx),
-                      screens: pages.map(([name, page]) => [name, staticClosure(page, ctx)]),
-                    };
+                    closures ??= closuresOf(entryId, pages, ctx);
                     return firstScreenChunk(id, closures) ?? null;
                   },
                 },
