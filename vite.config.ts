@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreen } from './scripts/firstScreen';
 import { fontFiles } from './scripts/fontFiles';
 import { precompress } from './scripts/precompress';
 import { vantStyles } from './scripts/vantStyles';
@@ -8,7 +9,7 @@ import { vantStyles } from './scripts/vantStyles';
 const devServer = process.env.DEV_SERVER_URL ?? 'http://localhost:3010';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), fontFiles(), precompress()],
+  plugins: [vue(), vantStyles(), fontFiles(), firstScreen(), precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

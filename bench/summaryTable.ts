@@ -63,9 +63,25 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 8 s, 0 resets',
   },
   {
-    title: 'login page, gzip JS+CSS / first paint vs a page with one Vant button',
-    keys: ['(e)', '(e1)'],
-    target: '≤ 100 KB, first paint ≤ 1.5×',
+    title: 'login page JS + CSS, gzip',
+    keys: ['(e)'],
+    target: '≤ 100 KB',
+  },
+  {
+    title:
+      'login screen visible (the form) vs a page with one Vant button, cold load: loopback / slow mobile network',
+    keys: ['(e1)', '(e2)'],
+    target: '≤ 1.5×',
+  },
+  {
+    title: 'bytes of the welcome screen, pictures included',
+    keys: ['(welcome-bytes)'],
+    target: '≤ 300 KB',
+  },
+  {
+    title: 'largest picture',
+    keys: ['(largest-picture)'],
+    target: '≤ 150 KB',
   },
 ];
 

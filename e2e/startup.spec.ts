@@ -36,6 +36,25 @@ test.describe('first start', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('the slides show WebP pictures of the width the phone needs; the first one does not wait', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto('/welcome');
+    const pictures = page.locator('.welcome__picture');
+    await expect(pictures).toHaveCount(3);
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    expect(
+      await pictures.evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.loading)),
+    ).toEqual(['eager', 'lazy', 'lazy']);
+    // a phone of two device pixels a CSS pixel at 375 wide: the 750-pixel WebP
+    expect(await pictures.first().evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(
+      '/images/welcome/1.webp',
+    );
+    expect(fetched.filter((path) => /\/images\/welcome\/.*\.(png|jpg)$/.test(path))).toEqual([]);
+  });
+
   test('the invitation link opens directly', async ({ page }) => {
     await page.goto('/registerWithCode?code=AB12CD');
     await expect(page).toHaveURL(/\/registerWithCode\?code=AB12CD$/);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -31,22 +31,56 @@ export function vantNamesIn(code: string): string[] {
 }
 
 /**
+ * Each value import from 'vant' taken from the component's own module (`vant/es/<folder>/index.mjs`)
+ * when that module exports it, so that the module graph names the components a module uses rather
+ * than the whole library (the bundle is the same: the unused ones are shaken out either way).
+ */
+export function componentImports(code: string, exports: (folder: string, name: string) => boolean): string {
+  return code.replace(VANT_IMPORT, (_statement, list: string) => {
+    const rest: string[] = [];
+    const own: string[] = [];
+    for (const specifier of list.split(',').map((s) => s.trim().replace(/\s+/g, ' '))) {
+      if (!specifier) continue;
+      const name = specifier.split(' as ')[0];
+      const folder = vantFolderOf(name);
+      if (!name.startsWith('type ') && exports(folder, name))
+        own.push(`import { ${specifier} } from 'vant/es/${folder}/index.mjs';`);
+      else rest.push(specifier);
+    }
+    return (rest.length ? `import { ${rest.join(', ')} } from 'vant';` : '') + own.join('');
+  });
+}
+
+/**
  * Adds the style of every vant component a module imports (`vant/es/<folder>/style/index`, which
  * brings the base styles and those of the components it uses), so a page loads only its own
- * components' styles instead of the whole vant stylesheet.
+ * components' styles instead of the whole vant stylesheet, and takes each component from its own
+ * module.
  */
 export function vantStyles(): Plugin {
   const vantRoot = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
   const hasStyle = (folder: string) => existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'));
+  const exportLists = new Map<string, string>();
+  const exports = (folder: string, name: string) => {
+    if (!exportLists.has(folder)) {
+      const index = join(vantRoot, 'es', folder, 'index.mjs');
+      const code = existsSync(index) ? readFileSync(index, 'utf8') : '';
+      exportLists.set(folder, [...code.matchAll(/export\s*\{([^}]*)\}/g)].map((m) => m[1]).join(','));
+    }
+    return new RegExp(`(^|[\\s,])${name}([\\s,]|$)`).test(exportLists.get(folder)!);
+  };
   return {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return;
-      const folders = [...new Set(vantNamesIn(code).map(vantFolderOf))].filter(hasStyle);
-      if (!folders.length) return;
+      const names = vantNamesIn(code);
+      if (!names.length) return;
+      const folders = [...new Set(names.map(vantFolderOf))].filter(hasStyle);
       return {
-        code: folders.map((folder) => `import 'vant/es/${folder}/style/index';`).join('') + code,
+        code:
+          folders.map((folder) => `import 'vant/es/${folder}/style/index';`).join('') +
+          componentImports(code, exports),
         map: null,
       };
     },

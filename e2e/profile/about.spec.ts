@@ -92,10 +92,27 @@ test('the operating instructions lead to the twelve guide pictures in their orde
   await expect(page).toHaveURL(/\/operationGuide$/);
   const pictures = page.locator('.guide-pictures__picture');
   await expect(pictures).toHaveCount(12);
-  const shown = await pictures.evaluateAll((images: HTMLImageElement[]) =>
-    Promise.all(images.map(async (img) => (await img.decode(), new URL(img.src).pathname))),
+  // all but the first load as they come near the screen: each is brought there in turn
+  const shown = await pictures.evaluateAll(async (images: HTMLImageElement[]) => {
+    const seen: { src: string; loading: string; current: string }[] = [];
+    for (const img of images) {
+      img.scrollIntoView();
+      await img.decode();
+      seen.push({
+        src: new URL(img.src).pathname,
+        loading: img.loading,
+        current: new URL(img.currentSrc).pathname,
+      });
+    }
+    return seen;
+  });
+  expect(shown.map((p) => p.src)).toEqual(
+    Array.from({ length: 12 }, (_, i) => `/opening-direction/guide/guide-${i + 1}.jpg`),
   );
-  expect(shown).toEqual(Array.from({ length: 12 }, (_, i) => `/opening-direction/guide/guide-${i + 1}.jpg`));
+  expect(shown.map((p) => p.loading)).toEqual(['eager', ...Array(11).fill('lazy')]);
+  // the browser takes the WebP of the width the phone needs
+  for (const picture of shown)
+    expect(picture.current).toMatch(/^\/opening-direction\/guide\/guide-\d+(-375w)?\.webp$/);
 });
 
 test('feedback: 9 characters are refused, 10 are sent once even on a double tap, then /aboutUs', async ({

@@ -9,7 +9,14 @@ import { bindInstalledLock, payOrder, placeOrder, shipOrder } from './support/in
 test.use({ viewport: { width: 390, height: 844 } });
 
 const shot = async (page: Page, name: string) => {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      // a lazy picture away from the screen is not fetched until it comes near
+      const box = img.getBoundingClientRect();
+      const away = box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth;
+      return img.complete || (img.loading === 'lazy' && away);
+    }),
+  );
   await page.screenshot({ animations: 'disabled', path: `test-results/screenshots/referral/${name}.png` });
 };
 

@@ -11,16 +11,20 @@ const MINUTE_MS = 60_000;
 
 type Instant = Date | number;
 
-const wallClock = new Intl.DateTimeFormat('en-US', {
-  timeZone: SERVICE_TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
+// made on first use: the first one with a time zone loads the zone data, some milliseconds that the
+// first screen, which shows no time, should not wait for
+let wallClock: Intl.DateTimeFormat | undefined;
+const wallClockFormat = (): Intl.DateTimeFormat =>
+  (wallClock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: SERVICE_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }));
 
 /**
  * The instant as a UTC dayjs whose fields are the service's wall clock. (dayjs's own `.tz()` reads
@@ -28,7 +32,11 @@ const wallClock = new Intl.DateTimeFormat('en-US', {
  */
 function serviceWall(at: Instant): dayjs.Dayjs {
   const ms = typeof at === 'number' ? at : at.getTime();
-  const field = Object.fromEntries(wallClock.formatToParts(ms).map((p) => [p.type, Number(p.value)]));
+  const field = Object.fromEntries(
+    wallClockFormat()
+      .formatToParts(ms)
+      .map((p) => [p.type, Number(p.value)]),
+  );
   const wall = Date.UTC(field.year!, field.month! - 1, field.day!, field.hour!, field.minute!, field.second!);
   return dayjs.utc(wall + (((ms % 1000) + 1000) % 1000));
 }
