@@ -25,11 +25,30 @@ export type LockReport =
       via: 'app' | 'keypad';
       lockUserId?: string;
       openMode?: OpenMode;
+      /** a keypad opening with a code the server set: its slot */
+      slot?: number;
     }
   | { kind: 'alarm'; deviceid: string; type: string }
   /** an NB platform's view of the lock's network: lost, or back (an NB lock asleep stays connected) */
   | { kind: 'connection'; deviceid: string; connected: boolean }
-  | { kind: 'userEnrolled'; deviceid: string; lockUserId: string; openMode: OpenMode };
+  | { kind: 'userEnrolled'; deviceid: string; lockUserId: string; openMode: OpenMode }
+  /** the lock confirmed a code slot set or cleared by the server */
+  | { kind: 'codeSet' | 'codeCleared'; deviceid: string; slot: number }
+  /** the lock confirmed one of its own users (fingerprint, card, code) removed by the server */
+  | { kind: 'lockUserRemoved'; deviceid: string; lockUserId: string };
+
+/** A keypad code the server puts in one of a lock's code slots; the code travels only to the lock. */
+export interface LockCode {
+  /** 1 to the lock's number of code slots */
+  slot: number;
+  /** six to nine digits */
+  code: string;
+  /** ms timestamps: a lock that keeps its own schedule (NB) refuses the code outside them */
+  validFrom?: number;
+  validUntil?: number;
+  /** valid for one opening: the lock clears it after its use */
+  once?: boolean;
+}
 
 export type LockReportListener = (report: LockReport) => Promise<void> | void;
 
@@ -43,6 +62,14 @@ export interface LockControllerApi extends LockReportSource {
   unlock(zwavedeviceid: string): Promise<boolean>;
   close(zwavedeviceid: string): Promise<boolean>;
   unalarm(zwavedeviceid: string): Promise<boolean>;
+  /** how many code slots the lock has (its User Code command class's number of users) */
+  codeSlots(zwavedeviceid: string): Promise<number>;
+  /** True: the gateway took it; the lock's `codeSet` report confirms it */
+  setCode(zwavedeviceid: string, code: LockCode): Promise<boolean>;
+  /** True: the gateway took it; the lock's `codeCleared` report confirms it */
+  clearCode(zwavedeviceid: string, slot: number): Promise<boolean>;
+  /** True: the gateway took it; the lock's `lockUserRemoved` report confirms it */
+  removeLockUser(zwavedeviceid: string, lockUserId: string): Promise<boolean>;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -65,6 +92,14 @@ export interface NbPlatformApi extends LockReportSource {
   deviceCommandCancelTasks(deviceid: string): Promise<void>;
   /** Tells the lock its pending alarm was released, so that it stops reporting it. */
   releaseAlarm(appId: string | undefined, deviceid: string): Promise<void>;
+  /** how many code slots the lock has */
+  codeSlots(appId: string | undefined, deviceid: string): Promise<number>;
+  /** Queues the code for the lock's next wake. True: the platform took it; `codeSet` confirms it */
+  setCode(appId: string | undefined, deviceid: string, code: LockCode): Promise<boolean>;
+  /** Queued like setCode; `codeCleared` confirms it */
+  clearCode(appId: string | undefined, deviceid: string, slot: number): Promise<boolean>;
+  /** Queued like setCode; `lockUserRemoved` confirms it */
+  removeLockUser(appId: string | undefined, deviceid: string, lockUserId: string): Promise<boolean>;
   deleteDevice(appId: string | undefined, deviceid: string): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;

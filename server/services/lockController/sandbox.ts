@@ -306,6 +306,11 @@ export function createLockControllerSandbox(deps: {
     unlock: (zwavedeviceid) => run().then(() => controller.unlock(zwavedeviceid)),
     close: (zwavedeviceid) => run().then(() => controller.close(zwavedeviceid)),
     unalarm: (zwavedeviceid) => run().then(() => controller.unalarm(zwavedeviceid)),
+    // placeholders until the code slots reach the lock; replaced by the adapter's own
+    codeSlots: async () => 0,
+    setCode: async () => false,
+    clearCode: async () => false,
+    removeLockUser: async () => false,
     async start() {
       await run();
       // the gateways connect and publish what their locks report

@@ -312,6 +312,11 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
     onReport: hub.onReport,
     unlock: (zwavedeviceid) => door(zwavedeviceid, DOOR_UNSECURED),
     close: (zwavedeviceid) => door(zwavedeviceid, DOOR_SECURED),
+    // placeholders until the code slots reach the lock; replaced by the adapter's own
+    codeSlots: async () => 0,
+    setCode: async () => false,
+    clearCode: async () => false,
+    removeLockUser: async () => false,
     async unalarm(zwavedeviceid) {
       const node = await GatewayNodes.findOne({ _id: zwavedeviceid });
       if (!node) return false;

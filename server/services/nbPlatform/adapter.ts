@@ -252,6 +252,11 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
 
   return {
     onReport: hub.onReport,
+    // placeholders until the code slots reach the lock; replaced by the adapter's own
+    codeSlots: async () => 0,
+    setCode: async () => false,
+    clearCode: async () => false,
+    removeLockUser: async () => false,
 
     async createDevice({ IMEI, appId }) {
       if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI))

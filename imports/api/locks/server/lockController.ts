@@ -1,4 +1,4 @@
-import type { LockControllerApi, LockReportListener } from '../services';
+import type { LockCode, LockControllerApi, LockReportListener } from '../services';
 import type { GatewaySimulator } from '../simulators';
 
 type LockControllerBackend = LockControllerApi & { simulator?: GatewaySimulator };
@@ -25,6 +25,23 @@ export class LockController implements LockControllerApi {
 
   unalarm(zwavedeviceid: string): Promise<boolean> {
     return this.command(() => this.backend.unalarm(zwavedeviceid), zwavedeviceid);
+  }
+
+  async codeSlots(zwavedeviceid: string): Promise<number> {
+    if (typeof zwavedeviceid !== 'string' || !zwavedeviceid) return 0;
+    return this.backend.codeSlots(zwavedeviceid);
+  }
+
+  setCode(zwavedeviceid: string, code: LockCode): Promise<boolean> {
+    return this.command(() => this.backend.setCode(zwavedeviceid, code), zwavedeviceid);
+  }
+
+  clearCode(zwavedeviceid: string, slot: number): Promise<boolean> {
+    return this.command(() => this.backend.clearCode(zwavedeviceid, slot), zwavedeviceid);
+  }
+
+  removeLockUser(zwavedeviceid: string, lockUserId: string): Promise<boolean> {
+    return this.command(() => this.backend.removeLockUser(zwavedeviceid, lockUserId), zwavedeviceid);
   }
 
   onReport(listener: LockReportListener): () => void {
