@@ -2,6 +2,7 @@ import pg from 'pg';
 import { quoteIdent } from './sql';
 import type { Database, SqlClient } from './database';
 import { withoutData } from './errors';
+import { GENERIC_PLANS, statementName } from './preparedStatements';
 
 const RECONNECT_DELAY_MS = 1000;
 
@@ -9,6 +10,16 @@ const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
   async query<T>(sql: string, params?: unknown[]) {
     try {
       return (await target.query(sql, params)).rows as T[];
+    } catch (err) {
+      throw withoutData(err);
+    }
+  },
+  async prepared<T>(sql: string, params: unknown[]) {
+    const name = statementName(sql);
+    try {
+      // node-postgres parses a named statement once per connection and then only binds it
+      const result = name ? await target.query({ name, text: sql, values: params }) : await target.query(sql, params);
+      return result.rows as T[];
     } catch (err) {
       throw withoutData(err);
     }
@@ -25,7 +36,8 @@ const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
 /** A PostgreSQL server through a node-postgres pool; `schema` becomes every connection's search path. */
 export async function openPgDatabase(url: string, schema: string | undefined): Promise<Database> {
   const config = { connectionString: url };
-  const pool = new pg.Pool(schema ? { ...config, options: `-c search_path=${schema}` } : config);
+  const settings = [`-c ${GENERIC_PLANS}`, ...(schema ? [`-c search_path=${schema}`] : [])];
+  const pool = new pg.Pool({ ...config, options: settings.join(' ') });
   // an idle connection that dies is replaced by the pool; without a handler it would crash the process
   pool.on('error', (err) => console.error('store: idle database connection failed', err.message));
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);

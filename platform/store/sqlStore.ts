@@ -55,7 +55,7 @@ async function run<T = Record<string, any>>(
 ): Promise<T[]> {
   noteStatement(sql, params);
   try {
-    return await client.query<T>(sql, params);
+    return await (params?.length ? client.prepared<T>(sql, params) : client.query<T>(sql));
   } catch (err) {
     throw translateDriverError(err);
   }
