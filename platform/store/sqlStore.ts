@@ -29,6 +29,8 @@ import { checkDocument, decodeDocument, encodeDocument, newId } from './document
 import { StoreError, translateDriverError } from './errors';
 import { checkMigrations } from './migrations';
 import { applyModifier, checkModifier, upsertSeed } from './modifiers';
+import { pathScalar } from './paths';
+import { isOperatorObject } from './plainObject';
 import { checkFindOptions, checkSelector } from './queryInput';
 import { renderCondition, translateSelector } from './selectorSql';
 import { translateSort } from './sortSql';
@@ -63,7 +65,11 @@ async function run<T = Record<string, any>>(
 
 /** Runs mingo's selector, sort, skip, limit and projection: the store's query semantics. */
 function select(docs: Doc[], selector: Record<string, unknown>, options: FindOptions): Doc[] {
-  let cursor = compiledQuery(selector).find<Doc>(docs, options.fields);
+  const query = compiledQuery(selector);
+  const { fields, sort, skip, limit } = options;
+  // a plain find needs no cursor: mingo's costs more than the test of a few documents
+  if (!fields && !sort && !skip && limit === undefined) return docs.filter((doc) => query.test(doc));
+  let cursor = query.find<Doc>(docs, options.fields);
   if (options.sort) cursor = cursor.sort(options.sort);
   if (options.skip) cursor = cursor.skip(options.skip);
   if (options.limit !== undefined) cursor = cursor.limit(options.limit);
@@ -86,10 +92,15 @@ function narrowing(
   if (!indexed) return byValue === undefined ? undefined : `${byValue} OR ${NESTED_ARRAYS_SQL}`;
   const odd = oddRowsSql(indexed.spec);
   if (byValue === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
-  // the rows the index finds are tested in place; the odd rows can be every row (an index on a
-  // path that holds arrays), so those are found value by value
-  const inPlace = renderCondition(translateSelector(sel), values);
-  return `(${indexed.condition} AND ${inPlace}) OR (${odd} AND ${byValue}) OR ${NESTED_ARRAYS_SQL}`;
+  // the rows the index finds are tested in place, on what its condition does not already hold
+  // exactly (an equality on a regular row); the odd rows can be every row (an index on a path that
+  // holds arrays), so those are found value by value
+  const path = indexed.spec.paths[0];
+  const exact = !isOperatorObject(sel[path]) && pathScalar(sel[path]) !== undefined;
+  const rest = exact ? Object.fromEntries(Object.entries(sel).filter(([key]) => key !== path)) : sel;
+  const inPlace = renderCondition(translateSelector(rest), values);
+  const found = inPlace === undefined ? indexed.condition : `(${indexed.condition} AND ${inPlace})`;
+  return `${found} OR (${odd} AND ${byValue}) OR ${NESTED_ARRAYS_SQL}`;
 }
 
 const whereOf = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql}`);
