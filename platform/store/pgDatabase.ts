@@ -18,7 +18,9 @@ const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
     const name = statementName(sql);
     try {
       // node-postgres parses a named statement once per connection and then only binds it
-      const result = name ? await target.query({ name, text: sql, values: params }) : await target.query(sql, params);
+      const result = name
+        ? await target.query({ name, text: sql, values: params })
+        : await target.query(sql, params);
       return result.rows as T[];
     } catch (err) {
       throw withoutData(err);

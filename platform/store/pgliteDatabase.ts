@@ -69,7 +69,11 @@ class PreparedStatements {
 
   private async parse(name: string, sql: string): Promise<Parsed> {
     const { messages } = await this.db.execProtocol(
-      concat([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]),
+      concat([
+        serialize.parse({ name, text: sql }),
+        serialize.describe({ type: 'S', name }),
+        serialize.sync(),
+      ]),
       { syncToFs: false },
     );
     const params = (messages as Message[]).find((m) => m.name === 'parameterDescription');
