@@ -93,9 +93,16 @@ async function measureBusyLock(rig: ServerRig): Promise<Figure[]> {
 
 async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
   const { server } = rig;
-  section("(k) developer console change → the owner's client `changed`, vs echo + one write");
+  section(
+    "(k) developer console change → the owner's client `changed`, vs echo + the simulated lock's write + one write",
+  );
   const owner = await server.control('lockOwner', { n: 3 });
-  await server.control('insertAll', { collection: PROFILES, docs: [profileDoc('console-baseline', 0)] });
+  // the floor writes what the path writes: the simulated lock's own record (a real lock keeps its
+  // battery in itself, the sandbox in the store) and the server's record of the lock's state
+  await server.control('insertAll', {
+    collection: PROFILES,
+    docs: [profileDoc('console-baseline', 0), profileDoc('console-baseline-lock', 1)],
+  });
   const client = await signedIn(server.url, owner);
   const home = client.subscribe('user.home');
   const echo = await openEchoClient(
@@ -123,24 +130,33 @@ async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
         },
         floor: async (round) => {
           await echo.roundTrip();
-          await server.control('update', {
-            collection: PROFILES,
-            selector: { _id: 'console-baseline' },
-            modifier: { $set: { balance: round } },
-          });
+          await server.control('updates', [
+            {
+              collection: PROFILES,
+              selector: { _id: 'console-baseline-lock' },
+              modifier: { $set: { balance: round } },
+            },
+            {
+              collection: PROFILES,
+              selector: { _id: 'console-baseline' },
+              modifier: { $set: { balance: round } },
+            },
+          ]);
         },
       },
       CONSOLE_ROUNDS,
       CONSOLE_WARMUP,
     );
     detail(`console change until the owner's cache shows it: ${spread(samples.console)}`);
-    detail(`echo + one write (through the same control channel): ${spread(samples.floor)}`);
+    detail(
+      `echo + the simulated lock's write + one write (through the same control channel): ${spread(samples.floor)}`,
+    );
     return [
       {
         key: '(k)',
-        title: "console change → owner's `changed` / (echo + one write)",
+        title: "console change → owner's `changed` / (echo + the simulated lock's write + one write)",
         reached: median(samples.console) / median(samples.floor),
-        target: 2,
+        target: 1.5,
       },
     ];
   } finally {

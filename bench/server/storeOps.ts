@@ -31,6 +31,15 @@ export const storeOps = {
     { collection: string; selector: Record<string, unknown>; modifier: Record<string, unknown> },
     number
   >,
+  /** writes one after another, as a figure's baseline; answers their time in the server */
+  updates: (async ({ store }, writes) =>
+    timed(async () => {
+      for (const { collection, selector, modifier } of writes)
+        await store.update(collection, selector, modifier);
+    })) as BenchOp<
+    { collection: string; selector: Record<string, unknown>; modifier: Record<string, unknown> }[],
+    number
+  >,
   /** the three indexed reads of the method round trip, done on the store directly; answers their time */
   threeReads: (async ({ store }, { collection, keys }) =>
     timed(() => threeReads(storeReader(store, collection), keys))) as BenchOp<
