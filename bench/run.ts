@@ -9,6 +9,7 @@ import { measureMethodRoundTrip, type ServerRig } from './methodRoundTrip';
 import { measureReferral } from './referral';
 import { measureLifecycleFigures } from './lifecycleFigures';
 import { measureOrderFigures } from './orderFigures';
+import { measureRestartUnderLoad } from './restartUnderLoad';
 import { repeatedKeys, runSummary, SUMMARY_ROWS } from './summaryTable';
 import { formatFigure, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
@@ -36,6 +37,7 @@ const PARTS: Part[] = [
     measure: () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'),
   },
   { key: 'lifecycle', needs: 'alone', measure: measureLifecycleFigures },
+  { key: 'x', needs: 'alone', measure: measureRestartUnderLoad },
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((key) => key.trim());

@@ -18,11 +18,26 @@ export interface BenchServer {
     args: Parameters<BenchOps[K]>[1],
   ): Promise<Awaited<ReturnType<BenchOps[K]>>>;
   stop(): Promise<void>;
+  /** kill -9: the process ends at once, its folder stays for a successor */
+  kill(): Promise<void>;
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+/** Where a successor of a killed server comes back: its folder and port. */
+export interface BenchServerPlace {
+  dataDir: string;
+  port: number;
+}
+
+export async function startBenchServer(place?: BenchServerPlace): Promise<BenchServer> {
   const entry = fileURLToPath(new URL('./server/main.ts', import.meta.url));
-  const child = fork(entry, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  const env = place
+    ? { ...process.env, BENCH_SERVER_DATA_DIR: place.dataDir, BENCH_SERVER_PORT: String(place.port) }
+    : process.env;
+  const child = fork(entry, [], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
+    serialization: 'advanced',
+    env,
+  });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let ready: ((where: { url: string; dataDir: string }) => void) | undefined;
   let failed: ((error: Error) => void) | undefined;
@@ -66,6 +81,11 @@ export async function startBenchServer(): Promise<BenchServer> {
         tell({ type: 'op', id, op, args });
       });
       return within(answer, OP_TIMEOUT_MS, `the bench server's ${op}`) as never;
+    },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGKILL');
+      await gone;
     },
     async stop() {
       if (child.exitCode !== null) return;

@@ -36,7 +36,9 @@ function benchParts() {
 
 async function main(): Promise<void> {
   if (!process.send) throw new Error('Start this through fork()');
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  // a restarted server (the restart figure) comes back on its predecessor's folder and port
+  const dataDir = process.env.BENCH_SERVER_DATA_DIR || mkdtempSync(join(tmpdir(), 'bench-server-'));
+  const port = Number(process.env.BENCH_SERVER_PORT || 0);
   const store = await openTestStore({ dataDir });
 
   // the sandboxes at once: the figures time the server, not a simulated lock's delay
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
   const http = createServer();
   live.attach(http, '/websocket');
   await new Promise<void>((resolve) =>
-    http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
+    http.listen({ port, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
   );
   const ctx: BenchServerContext = { store, live, locks, services };
 

@@ -64,6 +64,7 @@ export const storeOps = {
   /** every change so far delivered to the connections */
   flush: (async ({ live }) => live.flush()) as BenchOp<void, void>,
   observerStats: (async ({ live }) => live.observerStats()) as BenchOp<void, ObserverStats>,
+  handshakesAbandoned: (async ({ live }) => live.handshakesAbandoned) as BenchOp<void, number>,
   /** the embedded store's maintenance job, as it runs every few minutes */
   vacuum: (async ({ store }) => store.vacuumBusyTables()) as BenchOp<void, string[]>,
   tableBytes: (async ({ store }, { table }) => {

@@ -7,6 +7,9 @@ import { quoteIdent } from './sql';
 
 const { serialize } = protocol;
 
+/** the longest stretch of statements run without letting the event loop turn */
+const TURN_EVERY_MS = 2;
+
 interface Field {
   name: string;
   dataTypeID: number;
@@ -128,19 +131,30 @@ export async function openPgliteDatabase(
       `CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}; SET search_path TO ${quoteIdent(schema)}`,
     );
   const statements = new PreparedStatements(db);
+  // PGlite hands its lock from one waiting statement to the next in microtasks, and runs each
+  // synchronously: with many waiting, sockets would not be read (new connections not accepted)
+  // until all of them ran, so statements let the event loop turn every millisecond or so
+  let turned = performance.now();
+  const turn = async <T>(run: () => Promise<T>): Promise<T> => {
+    if (performance.now() - turned > TURN_EVERY_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turned = performance.now();
+    }
+    return run();
+  };
   // outside a transaction a statement waits for the running one to commit, as PGlite's query does
   const outside = (sql: string, params: unknown[]) => {
     const name = statementName(sql);
     if (!name) return db.query(sql, params).then((r) => r.rows);
     return db._runExclusiveTransaction(() =>
-      db._runExclusiveQuery(() => statements.run(name, sql, params, false)),
+      db._runExclusiveQuery(() => turn(() => statements.run(name, sql, params, false))),
     );
   };
   const inside = (tx: Transaction) => (sql: string, params: unknown[]) => {
     const name = statementName(sql);
     if (!name) return tx.query(sql, params).then((r) => r.rows);
     if (tx.closed) throw new Error('Transaction is closed');
-    return db._runExclusiveQuery(() => statements.run(name, sql, params, true));
+    return db._runExclusiveQuery(() => turn(() => statements.run(name, sql, params, true)));
   };
   return {
     ...clientOf(db, outside),
