@@ -115,7 +115,7 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
         key: '(a)',
         title: 'method RTT / (echo RTT + direct reads)',
         reached: median(samples.method) / floor,
-        target: 1.3,
+        target: 1.2,
       },
       {
         key: '(a1)',
@@ -131,6 +131,7 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
         key: '(a3)',
         title: 'store.find by an indexed field / the same read in SQL on its expression index',
         reached: median(samples.storeRead) / median(samples.sqlRead),
+        target: 1.3,
       },
     ];
   } finally {

@@ -3,7 +3,6 @@
 // spread over one second, as clients whose network came back at slightly different moments.
 import { countingSockets, signedInClient, type HomeServer } from './homeClients';
 import { detail, section, type Figure } from './report';
-import { until } from './sampling';
 
 /** clients that resume together */
 export const STORM_CLIENTS = 5000;
@@ -34,17 +33,9 @@ async function storm(
 
 /** Waits until the server has closed every session of the storm before. */
 async function quiet(server: HomeServer): Promise<void> {
-  let sessions = Infinity;
-  const look = () => void server.measure().then((s) => (sessions = s.sessions));
-  look();
-  await until(
-    () => {
-      if (sessions > 0) look();
-      return sessions === 0;
-    },
-    'the storm clients to be gone',
-    STORM_TIMEOUT_MS,
-  ).catch(() => undefined);
+  const deadline = performance.now() + STORM_TIMEOUT_MS;
+  while ((await server.measure()).sessions > 0 && performance.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 200));
 }
 
 /** (g) STORM_CLIENTS signed-in clients resume at once, and (g2) spread over a second. */

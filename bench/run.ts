@@ -14,6 +14,7 @@ import { repeatedKeys, runSummary, SUMMARY_ROWS } from './summaryTable';
 import { formatFigure, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
 import { startBenchServer } from './serverProcess';
+import { measureTwoInstances } from './twoInstances';
 import { measureWriteFanout } from './writeFanout';
 
 /**
@@ -38,6 +39,7 @@ const PARTS: Part[] = [
   },
   { key: 'lifecycle', needs: 'alone', measure: measureLifecycleFigures },
   { key: 'x', needs: 'alone', measure: measureRestartUnderLoad },
+  { key: 't', needs: 'alone', measure: measureTwoInstances },
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((key) => key.trim());

@@ -1,5 +1,5 @@
 // The bench's side of its server process: start it, ask it for fixtures and controls, stop it.
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { within } from './sampling';
 import type { BenchOps } from './server/ops';
@@ -28,11 +28,23 @@ export interface BenchServerPlace {
   port: number;
 }
 
-export async function startBenchServer(place?: BenchServerPlace): Promise<BenchServer> {
+/** A server on a PostgreSQL server instead of the embedded store; `cpus` pins it (taskset's list). */
+export interface BenchServerOnPostgres {
+  url: string;
+  schema: string;
+  cpus?: string;
+}
+
+export async function startBenchServer(
+  place?: BenchServerPlace,
+  postgres?: BenchServerOnPostgres,
+): Promise<BenchServer> {
   const entry = fileURLToPath(new URL('./server/main.ts', import.meta.url));
-  const env = place
-    ? { ...process.env, BENCH_SERVER_DATA_DIR: place.dataDir, BENCH_SERVER_PORT: String(place.port) }
-    : process.env;
+  const env = {
+    ...process.env,
+    ...(place ? { BENCH_SERVER_DATA_DIR: place.dataDir, BENCH_SERVER_PORT: String(place.port) } : {}),
+    ...(postgres ? { BENCH_SERVER_DATABASE_URL: postgres.url, BENCH_SERVER_SCHEMA: postgres.schema } : {}),
+  };
   const child = fork(entry, [], {
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
     serialization: 'advanced',
@@ -45,6 +57,7 @@ export async function startBenchServer(place?: BenchServerPlace): Promise<BenchS
     ready = resolve;
     failed = reject;
   });
+  if (postgres?.cpus && child.pid) execFileSync('taskset', ['-a', '-cp', postgres.cpus, String(child.pid)]);
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.once('exit', (code) => {
     const error = new Error(`The bench server process ended (exit code ${code})`);

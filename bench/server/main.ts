@@ -39,7 +39,11 @@ async function main(): Promise<void> {
   // a restarted server (the restart figure) comes back on its predecessor's folder and port
   const dataDir = process.env.BENCH_SERVER_DATA_DIR || mkdtempSync(join(tmpdir(), 'bench-server-'));
   const port = Number(process.env.BENCH_SERVER_PORT || 0);
-  const store = await openTestStore({ dataDir });
+  // the two-instance figure: every instance on one PostgreSQL server, in one schema
+  const databaseUrl = process.env.BENCH_SERVER_DATABASE_URL;
+  const store = await openTestStore(
+    databaseUrl ? { url: databaseUrl, schema: process.env.BENCH_SERVER_SCHEMA } : { dataDir },
+  );
 
   // the sandboxes at once: the figures time the server, not a simulated lock's delay
   const locks = await createLockServices({
