@@ -1,33 +1,83 @@
 // The reconnect storm: thousands of signed-in home clients resume at once, as after a server
 // restart or a network change, until every subscription of every client is ready; then the same
-// spread over one second, as clients whose network came back at slightly different moments.
-import { countingSockets, signedInClient, type HomeServer } from './homeClients';
+// spread over one second, as clients whose network came back at slightly different moments. The
+// clients run in a few processes of their own (stormClients.ts), as many phones would.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { HomeServer } from './homeClients';
 import { detail, section, type Figure } from './report';
+import { within } from './sampling';
+import type { FromStormClients, ToStormClients } from './stormClients';
 
 /** clients that resume together */
 export const STORM_CLIENTS = 5000;
 const STORM_TIMEOUT_MS = 120_000;
 const SPREAD_MS = 1000;
+/** processes the clients are shared out to */
+const CLIENT_PROCESSES = 4;
+/** the processes start before the storm does */
+const LEAD_MS = 3000;
+
+function clientProcess(): {
+  child: ChildProcess;
+  answer: Promise<Extract<FromStormClients, { type: 'ready' }>>;
+} {
+  const entry = fileURLToPath(new URL('./stormClients.ts', import.meta.url));
+  const child = fork(entry, [], { execArgv: ['--import', 'tsx'] });
+  const answer = new Promise<Extract<FromStormClients, { type: 'ready' }>>((resolve, reject) => {
+    child.once('message', (message: FromStormClients) =>
+      message.type === 'ready'
+        ? resolve(message)
+        : reject(new Error(`storm clients failed: ${message.reason}`)),
+    );
+    child.once('exit', (code) => reject(new Error(`storm clients ended (exit code ${code})`)));
+  });
+  answer.catch(() => {});
+  return { child, answer };
+}
 
 /** Starts every client (at once, or each after its delay) and answers the seconds until all are ready, and the resets. */
 async function storm(
   server: HomeServer,
   delayOf: (i: number) => number,
-): Promise<{ seconds: number; resets: number }> {
-  const sockets = countingSockets();
-  const started = performance.now();
-  const clients = await Promise.all(
-    server.tokens.slice(0, STORM_CLIENTS).map(async (token, i) => {
-      const delay = delayOf(i);
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-      return signedInClient(server.url, token, sockets.open, STORM_TIMEOUT_MS);
-    }),
-  );
+): Promise<{ seconds: number; resets: number; busy: number }> {
+  const tokens = server.tokens.slice(0, STORM_CLIENTS);
+  const startAt = performance.timeOrigin + performance.now() + LEAD_MS;
+  const processes = Array.from({ length: CLIENT_PROCESSES }, clientProcess);
   try {
-    await Promise.all(clients.map((c) => c.ready));
-    return { seconds: (performance.now() - started) / 1000, resets: sockets.failed() };
+    processes.forEach(({ child }, p) => {
+      const mine = tokens
+        .map((token, i) => ({ token, delay: delayOf(i) }))
+        .filter((_t, i) => i % CLIENT_PROCESSES === p);
+      const message: ToStormClients = {
+        type: 'start',
+        url: server.url,
+        tokens: mine.map((m) => m.token),
+        delays: mine.map((m) => m.delay),
+        startAt,
+        timeoutMs: STORM_TIMEOUT_MS,
+      };
+      child.send(message);
+    });
+    const answers = await within(
+      Promise.all(processes.map((p) => p.answer)),
+      STORM_TIMEOUT_MS + LEAD_MS,
+      'the storm clients to be ready',
+    );
+    return {
+      seconds: (Math.max(...answers.map((a) => a.lastReadyAt)) - startAt) / 1000,
+      resets: answers.reduce((n, a) => n + a.resets, 0),
+      busy: Math.max(...answers.map((a) => a.busy)),
+    };
   } finally {
-    for (const { client } of clients) client.disconnect();
+    for (const { child } of processes) {
+      if (child.exitCode === null) child.send({ type: 'stop' } satisfies ToStormClients);
+    }
+    await Promise.all(
+      processes.map(({ child }) =>
+        child.exitCode !== null ? undefined : new Promise((resolve) => child.once('exit', resolve)),
+      ),
+    );
   }
 }
 
@@ -38,6 +88,9 @@ async function quiet(server: HomeServer): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 200));
 }
 
+const busyText = (busy: number): string =>
+  `the busiest client process worked ${(busy * 100).toFixed(0)} % of the time`;
+
 /** (g) STORM_CLIENTS signed-in clients resume at once, and (g2) spread over a second. */
 export async function measureStorm(server: HomeServer): Promise<Figure[]> {
   section(`(g) ${STORM_CLIENTS} signed-in clients reconnecting at once, until all subscriptions are ready`);
@@ -47,12 +100,12 @@ export async function measureStorm(server: HomeServer): Promise<Figure[]> {
   const atOnce = await storm(server, () => 0);
   if (profilePath) await server.profile(profilePath);
   detail(
-    `all ${STORM_CLIENTS} ready after ${atOnce.seconds.toFixed(1)} s; handshakes reset or refused: ${atOnce.resets}`,
+    `all ${STORM_CLIENTS} ready after ${atOnce.seconds.toFixed(1)} s; handshakes reset or refused: ${atOnce.resets}; ${busyText(atOnce.busy)}`,
   );
   await quiet(server);
   const spread = await storm(server, (i) => (i / STORM_CLIENTS) * SPREAD_MS);
   detail(
-    `spread over ${SPREAD_MS} ms: all ready after ${spread.seconds.toFixed(1)} s; handshakes reset or refused: ${spread.resets}`,
+    `spread over ${SPREAD_MS} ms: all ready after ${spread.seconds.toFixed(1)} s; handshakes reset or refused: ${spread.resets}; ${busyText(spread.busy)}`,
   );
   const seconds = { unit: 's', digits: 1, target: 5 } as const;
   return [

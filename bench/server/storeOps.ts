@@ -52,6 +52,14 @@ export const storeOps = {
     { collection: string; selector: Record<string, unknown> },
     number
   >,
+  /** the statement a find sends to the database, with its values */
+  statementOfFind: (async ({ store }, { collection, selector }) => {
+    const { statements } = await store.recordStatements(() => store.find(collection, selector));
+    return statements[0];
+  }) as BenchOp<
+    { collection: string; selector: Record<string, unknown> },
+    { sql: string; params: unknown[] }
+  >,
   timedQuery: (async ({ store }, { sql, params }) => timed(() => store.query(sql, params))) as BenchOp<
     { sql: string; params?: unknown[] },
     number
