@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { HomeServer } from './homeClients';
 import { detail, section, type Figure } from './report';
 import { within } from './sampling';
+import { median } from './stats';
 import type { FromStormClients, ToStormClients } from './stormClients';
 
 /** clients that resume together */
@@ -15,36 +16,51 @@ const STORM_TIMEOUT_MS = 120_000;
 const SPREAD_MS = 1000;
 /** processes the clients are shared out to */
 const CLIENT_PROCESSES = 4;
-/** the processes start before the storm does */
-const LEAD_MS = 3000;
+/** the loaded processes are told the storm's start this much ahead */
+const LEAD_MS = 100;
 
-function clientProcess(): {
+interface ClientProcess {
   child: ChildProcess;
+  loaded: Promise<void>;
   answer: Promise<Extract<FromStormClients, { type: 'ready' }>>;
-} {
+}
+
+function clientProcess(): ClientProcess {
   const entry = fileURLToPath(new URL('./stormClients.ts', import.meta.url));
   const child = fork(entry, [], { execArgv: ['--import', 'tsx'] });
-  const answer = new Promise<Extract<FromStormClients, { type: 'ready' }>>((resolve, reject) => {
-    child.once('message', (message: FromStormClients) =>
-      message.type === 'ready'
-        ? resolve(message)
-        : reject(new Error(`storm clients failed: ${message.reason}`)),
-    );
-    child.once('exit', (code) => reject(new Error(`storm clients ended (exit code ${code})`)));
-  });
+  const exited = new Promise<never>((_resolve, reject) =>
+    child.once('exit', (code) => reject(new Error(`storm clients ended (exit code ${code})`))),
+  );
+  const next = <T extends FromStormClients['type']>(type: T) =>
+    Promise.race([
+      exited,
+      new Promise<Extract<FromStormClients, { type: T }>>((resolve, reject) => {
+        const listen = (message: FromStormClients) => {
+          if (message.type === 'failed') reject(new Error(`storm clients failed: ${message.reason}`));
+          else if (message.type === type) resolve(message as Extract<FromStormClients, { type: T }>);
+          else return;
+          child.off('message', listen);
+        };
+        child.on('message', listen);
+      }),
+    ]);
+  const loaded = next('loaded').then(() => undefined);
+  const answer = next('ready');
+  loaded.catch(() => {});
   answer.catch(() => {});
-  return { child, answer };
+  return { child, loaded, answer };
 }
 
 /** Starts every client (at once, or each after its delay) and answers the seconds until all are ready, and the resets. */
 async function storm(
   server: HomeServer,
   delayOf: (i: number) => number,
-): Promise<{ seconds: number; resets: number; busy: number }> {
+): Promise<{ seconds: number; median: number; resets: number; busy: number }> {
   const tokens = server.tokens.slice(0, STORM_CLIENTS);
-  const startAt = performance.timeOrigin + performance.now() + LEAD_MS;
   const processes = Array.from({ length: CLIENT_PROCESSES }, clientProcess);
   try {
+    await within(Promise.all(processes.map((p) => p.loaded)), STORM_TIMEOUT_MS, 'the storm clients to load');
+    const startAt = performance.timeOrigin + performance.now() + LEAD_MS;
     processes.forEach(({ child }, p) => {
       const mine = tokens
         .map((token, i) => ({ token, delay: delayOf(i) }))
@@ -66,6 +82,7 @@ async function storm(
     );
     return {
       seconds: (Math.max(...answers.map((a) => a.lastReadyAt)) - startAt) / 1000,
+      median: median(answers.flatMap((a) => a.readyTimes)) / 1000,
       resets: answers.reduce((n, a) => n + a.resets, 0),
       busy: Math.max(...answers.map((a) => a.busy)),
     };
@@ -100,12 +117,12 @@ export async function measureStorm(server: HomeServer): Promise<Figure[]> {
   const atOnce = await storm(server, () => 0);
   if (profilePath) await server.profile(profilePath);
   detail(
-    `all ${STORM_CLIENTS} ready after ${atOnce.seconds.toFixed(1)} s; handshakes reset or refused: ${atOnce.resets}; ${busyText(atOnce.busy)}`,
+    `all ${STORM_CLIENTS} ready after ${atOnce.seconds.toFixed(1)} s (half of them after ${atOnce.median.toFixed(1)} s); handshakes reset or refused: ${atOnce.resets}; ${busyText(atOnce.busy)}`,
   );
   await quiet(server);
   const spread = await storm(server, (i) => (i / STORM_CLIENTS) * SPREAD_MS);
   detail(
-    `spread over ${SPREAD_MS} ms: all ready after ${spread.seconds.toFixed(1)} s; handshakes reset or refused: ${spread.resets}; ${busyText(spread.busy)}`,
+    `spread over ${SPREAD_MS} ms: all ready after ${spread.seconds.toFixed(1)} s (half of them after ${spread.median.toFixed(1)} s); handshakes reset or refused: ${spread.resets}; ${busyText(spread.busy)}`,
   );
   const seconds = { unit: 's', digits: 1, target: 5 } as const;
   return [

@@ -9,7 +9,10 @@ export type ToStormClients =
   | { type: 'stop' };
 
 export type FromStormClients =
-  { type: 'ready'; lastReadyAt: number; resets: number; busy: number } | { type: 'failed'; reason: string };
+  /** loaded, waiting for `start` */
+  | { type: 'loaded' }
+  | { type: 'ready'; lastReadyAt: number; readyTimes: number[]; resets: number; busy: number }
+  | { type: 'failed'; reason: string };
 
 const send = (message: FromStormClients): void => void process.send?.(message);
 const now = (): number => performance.timeOrigin + performance.now();
@@ -26,12 +29,16 @@ async function start({
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - now())));
   const cpu = process.cpuUsage();
   let lastReadyAt = 0;
+  const readyTimes: number[] = [];
   const storm = await Promise.all(
     tokens.map(async (token, i) => {
       if (delays[i] > 0) await new Promise((resolve) => setTimeout(resolve, delays[i]));
       const c = signedInClient(url, token, sockets.open, timeoutMs);
       void c.ready.then(
-        () => (lastReadyAt = Math.max(lastReadyAt, now())),
+        () => {
+          lastReadyAt = Math.max(lastReadyAt, now());
+          readyTimes.push(now() - startAt);
+        },
         () => {},
       );
       return c;
@@ -43,6 +50,7 @@ async function start({
   send({
     type: 'ready',
     lastReadyAt,
+    readyTimes,
     resets: sockets.failed(),
     busy: (used.user + used.system) / 1000 / Math.max(1, lastReadyAt - startAt),
   });
@@ -61,3 +69,4 @@ process.on('message', (message: ToStormClients) => {
     process.exit(0);
   }
 });
+send({ type: 'loaded' });

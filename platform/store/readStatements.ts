@@ -3,6 +3,8 @@
 // per set of values, in a lateral join over the values. Each caller gets exactly the rows its own
 // statement would have given; an idle store sends a read at once, so nothing waits on a quiet day.
 
+import { inSlices } from '../turns';
+
 type Rows = Record<string, unknown>[];
 type Run = (sql: string, params: unknown[]) => Promise<Rows>;
 
@@ -13,7 +15,7 @@ interface Waiting {
 }
 
 /** The most reads sent in one statement. */
-const MAX_BATCH = 500;
+const MAX_BATCH = 100;
 
 const PARAM = /\$(\d+)::([a-z_][a-z0-9_]*(?:\[\])?)/g;
 
@@ -109,7 +111,7 @@ export class ReadStatements {
         const rows = await this.run(batch.sql, batch.params);
         const each = reads.map((): Rows => []);
         for (const { __read, ...row } of rows) each[__read as number].push(row);
-        reads.forEach((r, i) => r.resolve(each[i]));
+        await inSlices(reads, (r, i) => r.resolve(each[i]));
         return;
       } catch {
         // read one by one below, so that a failure stays with its own read
