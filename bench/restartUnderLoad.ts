@@ -1,23 +1,20 @@
 // (x) kill -9 of the server while 1,000 clients call methods, on the on-disk embedded store: the
 // server comes back on the same folder and port, and every client must be served again.
-import { DEVICES, deviceDoc, THREE_READS, userIdOf, type ReadKeys } from './fixtures';
+import { DEVICES, ownedDevices, readKeysOf, THREE_READS } from './fixtures';
 import { openClient, settled } from './liveClients';
 import { detail, section, type Figure } from './report';
 import { within } from './sampling';
 import { startBenchServer } from './serverProcess';
 import { median, quantile } from './stats';
 
-const CLIENTS = Number(process.env.BENCH_RESTART_CLIENTS || 1000);
+const CLIENTS = 1000;
 const USERS = 1000;
 /** each client's pause between its calls */
 const PAUSE_MS = 50;
 const LOAD_MS = 3000;
 const SERVED_TIMEOUT_MS = 120_000;
 
-const keysOf = (i: number): ReadKeys => {
-  const device = deviceDoc(i, userIdOf(i % USERS));
-  return { id: device._id, deviceid: device.deviceid, userId: device.userId };
-};
+const keysOf = (i: number) => readKeysOf(i, USERS);
 
 const portOf = (url: string): number => Number(new URL(url).port);
 
@@ -29,7 +26,7 @@ export async function measureRestartUnderLoad(): Promise<Figure[]> {
   const place = { dataDir: server.dataDir, port: portOf(server.url) };
   await server.control('insertAll', {
     collection: DEVICES,
-    docs: Array.from({ length: USERS * 3 }, (_, i) => deviceDoc(i, userIdOf(i % USERS))),
+    docs: ownedDevices(USERS),
   });
   const clients = Array.from({ length: CLIENTS }, () => openClient(server.url));
   /** when each client last had an answer, and how many calls failed */

@@ -4,7 +4,7 @@
 // give the servers others with BENCH_INSTANCE_CPUS ("6-7,8-9": the first instance, the second).
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { DEVICES, deviceDoc, THREE_READS, userIdOf, type ReadKeys } from './fixtures';
+import { DEVICES, ownedDevices, readKeysOf, THREE_READS } from './fixtures';
 import { openClient, settled } from './liveClients';
 import { detail, section, type Figure } from './report';
 import { startBenchServer, type BenchServer } from './serverProcess';
@@ -14,10 +14,7 @@ const USERS = 1000;
 const RUN_MS = 5000;
 const WARMUP_MS = 1500;
 
-const keysOf = (i: number): ReadKeys => {
-  const device = deviceDoc(i, userIdOf(i % USERS));
-  return { id: device._id, deviceid: device.deviceid, userId: device.userId };
-};
+const keysOf = (i: number) => readKeysOf(i, USERS);
 
 /** Calls per second of CLIENTS clients spread over the servers, each calling again once answered. */
 async function throughput(servers: BenchServer[]): Promise<number> {
@@ -92,7 +89,7 @@ export async function measureTwoInstances(): Promise<Figure[]> {
     second = await startBenchServer(undefined, { url, schema, cpus: secondCpus });
     await first.control('insertAll', {
       collection: DEVICES,
-      docs: Array.from({ length: USERS * 3 }, (_, i) => deviceDoc(i, userIdOf(i % USERS))),
+      docs: ownedDevices(USERS),
     });
     await first.control('query', { sql: `ANALYZE ${DEVICES}` });
     const one = await throughput([first]);
