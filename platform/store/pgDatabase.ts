@@ -2,7 +2,7 @@ import pg from 'pg';
 import { quoteIdent } from './sql';
 import type { Database, SqlClient } from './database';
 import { withoutData } from './errors';
-import { GENERIC_PLANS, statementName } from './preparedStatements';
+import { GENERIC_PLANS, REPLAN_MS, statementName } from './preparedStatements';
 
 const RECONNECT_DELAY_MS = 1000;
 
@@ -39,7 +39,9 @@ const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
 export async function openPgDatabase(url: string, schema: string | undefined): Promise<Database> {
   const config = { connectionString: url };
   const settings = [`-c ${GENERIC_PLANS}`, ...(schema ? [`-c search_path=${schema}`] : [])];
-  const pool = new pg.Pool({ ...config, options: settings.join(' ') });
+  // a connection's prepared statements (and their plans) go with it
+  const maxLifetimeSeconds = REPLAN_MS / 1000;
+  const pool = new pg.Pool({ ...config, options: settings.join(' '), maxLifetimeSeconds });
   // an idle connection that dies is replaced by the pool; without a handler it would crash the process
   pool.on('error', (err) => console.error('store: idle database connection failed', err.message));
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);

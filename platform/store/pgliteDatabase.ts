@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
 import type { Database, SqlClient } from './database';
 import { withoutData } from './errors';
-import { GENERIC_PLANS, statementName } from './preparedStatements';
+import { GENERIC_PLANS, REPLAN_MS, statementName } from './preparedStatements';
 import { quoteIdent } from './sql';
 
 const { serialize } = protocol;
@@ -20,6 +20,8 @@ interface Parsed {
   name: string;
   paramTypes: number[];
   fields: Field[];
+  /** when it was parsed (and planned), on performance.now() */
+  at: number;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -46,7 +48,9 @@ class PreparedStatements {
 
   /** Runs on the connection; the caller holds PGlite's query lock. */
   async run<T>(name: string, sql: string, params: unknown[], inTransaction: boolean): Promise<T[]> {
-    const statement = this.parsed.get(name) ?? (await this.parse(name, sql));
+    const known = this.parsed.get(name);
+    const fresh = known && performance.now() - known.at < REPLAN_MS;
+    const statement = fresh ? known : await this.parse(name, sql, known !== undefined);
     const values = params.map((value, i) => {
       if (value === null || value === undefined) return null;
       const serializer = this.db.serializers[statement.paramTypes[i]];
@@ -70,18 +74,23 @@ class PreparedStatements {
     return rows;
   }
 
-  private async parse(name: string, sql: string): Promise<Parsed> {
-    const { messages } = await this.db.execProtocol(
-      concat([
-        serialize.parse({ name, text: sql }),
-        serialize.describe({ type: 'S', name }),
-        serialize.sync(),
-      ]),
-      { syncToFs: false },
-    );
+  private async parse(name: string, sql: string, again: boolean): Promise<Parsed> {
+    const parts = [
+      serialize.parse({ name, text: sql }),
+      serialize.describe({ type: 'S', name }),
+      serialize.sync(),
+    ];
+    // a statement parsed again is planned again, on the tables as they are now
+    if (again) parts.unshift(serialize.close({ type: 'S', name }));
+    const { messages } = await this.db.execProtocol(concat(parts), { syncToFs: false });
     const params = (messages as Message[]).find((m) => m.name === 'parameterDescription');
     const rows = (messages as Message[]).find((m) => m.name === 'rowDescription');
-    const parsed = { name, paramTypes: params?.dataTypeIDs ?? [], fields: rows?.fields ?? [] };
+    const parsed = {
+      name,
+      paramTypes: params?.dataTypeIDs ?? [],
+      fields: rows?.fields ?? [],
+      at: performance.now(),
+    };
     this.parsed.set(name, parsed);
     return parsed;
   }
