@@ -91,7 +91,10 @@ export async function measureTwoInstances(): Promise<Figure[]> {
       collection: DEVICES,
       docs: ownedDevices(USERS),
     });
-    await first.control('query', { sql: `ANALYZE ${DEVICES}` });
+    // a table's statistics as a running server has them: the answers' table holds answers by now
+    // (analyzing also drops the plans cached for it while it was empty)
+    await throughput([first, second]);
+    await db.query(`ANALYZE ${schema}.${DEVICES}, ${schema}._method_answers`);
     const one = await throughput([first]);
     const [two, planning] = await planningShare(db, () => throughput([first, second!]));
     detail(`servers pinned to cores ${firstCpus ?? '(any)'} / ${secondCpus ?? '(any)'}; ${CLIENTS} clients`);
