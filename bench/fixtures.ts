@@ -118,6 +118,16 @@ export async function threeReads(reader: DocReader, keys: ReadKeys): Promise<num
   return Number(byId !== undefined) + Number(byDevice !== undefined) + owned.length;
 }
 
+/** The devices of `users` owners, `perUser` each: device i belongs to user i % users. */
+export const ownedDevices = (users: number, perUser = 3): Doc[] =>
+  Array.from({ length: users * perUser }, (_, i) => deviceDoc(i, userIdOf(i % users)));
+
+/** The keys of the three reads for device i of `ownedDevices(users)`. */
+export function readKeysOf(i: number, users: number): ReadKeys {
+  const device = deviceDoc(i, userIdOf(i % users));
+  return { id: device._id, deviceid: device.deviceid, userId: device.userId };
+}
+
 export const storeReader = (store: Store, collection: string): DocReader => ({
   findOne: (selector) => store.findOne(collection, selector),
   find: (selector) => store.find(collection, selector),

@@ -23,6 +23,8 @@ export interface HomeServer {
   echoUrl: string;
   tokens: string[];
   measure(): Promise<MemorySample>;
+  /** starts a CPU profile of the server process, or (with a path) stops it and writes it there */
+  profile(path?: string): Promise<void>;
   /** has the server write a lock state's battery, as a lock report does; settles once the write returned */
   writeState(id: string, battery: number): Promise<void>;
   stop(): Promise<void>;
@@ -75,6 +77,11 @@ export async function startHomeServer(accounts: number): Promise<HomeServer> {
       async writeState(id, battery) {
         const reply = next('written');
         tell({ type: 'write', id, battery });
+        await reply;
+      },
+      async profile(path) {
+        const reply = next('profiled');
+        tell({ type: 'profile', path });
         await reply;
       },
       async measure() {

@@ -93,7 +93,8 @@ async function measureBusyLock(rig: ServerRig): Promise<Figure[]> {
 
 /**
  * A lock owner's client watching its lock's battery while `change` sets it `rounds` times (through
- * the control channel), side by side with echo + one write nobody sees through the same channel.
+ * the control channel), side by side with echo + the same two writes nobody sees through the same
+ * channel.
  */
 async function sampleOwnerBattery(
   rig: ServerRig,
@@ -104,8 +105,13 @@ async function sampleOwnerBattery(
 ): Promise<{ change: number[]; floor: number[] }> {
   const { server } = rig;
   const owner = await server.control('lockOwner', { n });
+  // the floor writes what the path writes: the simulated lock's own record (a real lock keeps its
+  // battery in itself, the sandbox in the store) and the server's record of the lock's state
   const baseline = `${change}-baseline`;
-  await server.control('insertAll', { collection: PROFILES, docs: [profileDoc(baseline, 0)] });
+  await server.control('insertAll', {
+    collection: PROFILES,
+    docs: [profileDoc(baseline, 0), profileDoc(`${baseline}-lock`, 1)],
+  });
   const client = await signedIn(server.url, owner);
   const home = client.subscribe('user.home');
   const echo = await openEchoClient(
@@ -133,11 +139,18 @@ async function sampleOwnerBattery(
         },
         floor: async (round) => {
           await echo.roundTrip();
-          await server.control('update', {
-            collection: PROFILES,
-            selector: { _id: baseline },
-            modifier: { $set: { balance: round } },
-          });
+          await server.control('updates', [
+            {
+              collection: PROFILES,
+              selector: { _id: `${baseline}-lock` },
+              modifier: { $set: { balance: round } },
+            },
+            {
+              collection: PROFILES,
+              selector: { _id: baseline },
+              modifier: { $set: { balance: round } },
+            },
+          ]);
         },
       },
       rounds,
@@ -152,16 +165,20 @@ async function sampleOwnerBattery(
 }
 
 async function measureConsoleChange(rig: ServerRig): Promise<Figure[]> {
-  section("(k) developer console change → the owner's client `changed`, vs echo + one write");
+  section(
+    "(k) developer console change → the owner's client `changed`, vs echo + the simulated lock's write + one write",
+  );
   const samples = await sampleOwnerBattery(rig, 3, 'consoleBattery', CONSOLE_ROUNDS, CONSOLE_WARMUP);
   detail(`console change until the owner's cache shows it: ${spread(samples.change)}`);
-  detail(`echo + one write (through the same control channel): ${spread(samples.floor)}`);
+  detail(
+    `echo + the simulated lock's write + one write (through the same control channel): ${spread(samples.floor)}`,
+  );
   return [
     {
       key: '(k)',
-      title: "console change → owner's `changed` / (echo + one write)",
+      title: "console change → owner's `changed` / (echo + the simulated lock's write + one write)",
       reached: median(samples.change) / median(samples.floor),
-      target: 2,
+      target: 1.5,
     },
   ];
 }
@@ -172,18 +189,20 @@ const GATEWAY_WARMUP = 40;
 /**
  * A lock's report through the MQTT gateway path (its simulated Z-Wave JS UI gateway publishes over
  * the broker, the adapter takes it, the report handler writes the state) until the owner's cache
- * shows it, against the same echo + one write.
+ * shows it, against the same echo + two writes.
  */
 async function measureGatewayReport(rig: ServerRig): Promise<Figure[]> {
-  section("(rg) lock report through the MQTT gateway → owner's client `changed`, vs echo + one write");
+  section(
+    "(rg) lock report through the MQTT gateway → owner's client `changed`, vs echo + the simulated lock's write + one write",
+  );
   const samples = await sampleOwnerBattery(rig, 4, 'gatewayBattery', GATEWAY_ROUNDS, GATEWAY_WARMUP);
   const summary = (values: number[]) => `p50 ${ms(median(values))}, p99 ${ms(quantile(values, 0.99))}`;
   detail(`gateway report → owner's cache: ${summary(samples.change)}`);
-  detail(`echo + one write nobody sees: ${summary(samples.floor)}`);
+  detail(`echo + two writes nobody sees: ${summary(samples.floor)}`);
   return [
     {
       key: '(rg)',
-      title: "lock report through the MQTT gateway → owner's changed, p99 / echo + one write",
+      title: "lock report through the MQTT gateway → owner's changed, p99 / echo + two writes",
       reached: quantile(samples.change, 0.99) / quantile(samples.floor, 0.99),
       target: 2,
     },

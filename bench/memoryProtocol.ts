@@ -14,11 +14,15 @@ export interface StateWrite {
   battery: number;
 }
 
-export type ToMemoryServer = { type: 'measure' } | StateWrite | { type: 'stop' };
+/** starts a CPU profile of the server, or stops it and writes it to `path` */
+export type ProfileStep = { type: 'profile'; path?: string };
+
+export type ToMemoryServer = { type: 'measure' } | StateWrite | ProfileStep | { type: 'stop' };
 
 export type FromMemoryServer =
   | { type: 'ready'; url: string; echoUrl: string; tokens: string[] }
   | { type: 'written' }
+  | { type: 'profiled' }
   | { type: 'memory'; sample: MemorySample }
   | { type: 'failed'; reason: string };
 

@@ -4,6 +4,8 @@ import { openTestStore } from '../platform/server/testKit';
 import { Users } from '../platform/server';
 import { newLoginToken } from '../platform/server/loginTokens';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { Session as Inspector } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
@@ -121,6 +123,21 @@ async function main(): Promise<void> {
     };
   };
 
+  let inspector: Inspector | undefined;
+  const profile = async (path: string | undefined) => {
+    if (!inspector) {
+      inspector = new Inspector();
+      inspector.connect();
+      await inspector.post('Profiler.enable');
+      await inspector.post('Profiler.start');
+      return;
+    }
+    const { profile: taken } = await inspector.post('Profiler.stop');
+    inspector.disconnect();
+    inspector = undefined;
+    if (path) writeFileSync(path, JSON.stringify(taken));
+  };
+
   process.on('message', (message: ToMemoryServer) => {
     if (message.type === 'measure') {
       measure().then(
@@ -130,6 +147,11 @@ async function main(): Promise<void> {
     } else if (message.type === 'write') {
       store.update(LOCK_STATES, message.id, { $set: { battery: message.battery } }).then(
         () => send({ type: 'written' }),
+        (error) => send({ type: 'failed', reason: String(error) }),
+      );
+    } else if (message.type === 'profile') {
+      profile(message.path).then(
+        () => send({ type: 'profiled' }),
         (error) => send({ type: 'failed', reason: String(error) }),
       );
     } else if (message.type === 'stop') {

@@ -87,6 +87,13 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
               selector: { userId: keysOf(round).userId },
             }),
           ),
+        ownSql: async (round) => {
+          const { sql, params } = await server.control('statementOfFind', {
+            collection: DEVICES,
+            selector: { userId: keysOf(round).userId },
+          });
+          return selfTimed(await server.control('timedQuery', { sql, params }));
+        },
         sqlRead: async (round) =>
           selfTimed(
             await server.control('timedQuery', {
@@ -106,7 +113,8 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
     detail(`  without its recorded answer:      ${spread(samples.unrecorded)}`);
     detail(`  nor the client's simulation:      ${spread(samples.serverOnly)}`);
     detail(`one read by userId, store.find:     ${spread(samples.storeRead)}`);
-    detail(`the same read in SQL on the index:  ${spread(samples.sqlRead)}`);
+    detail(`its own statement sent directly:    ${spread(samples.ownSql)}`);
+    detail(`the read written by hand on the index: ${spread(samples.sqlRead)}`);
     detail(
       `plan of the SQL read: ${await planOf(server, EXPRESSION_INDEX_READ, [JSON.stringify(userIdOf(1))])}`,
     );
@@ -115,7 +123,7 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
         key: '(a)',
         title: 'method RTT / (echo RTT + direct reads)',
         reached: median(samples.method) / floor,
-        target: 1.3,
+        target: 1.2,
       },
       {
         key: '(a1)',
@@ -129,7 +137,13 @@ export async function measureMethodRoundTrip(rig: ServerRig): Promise<Figure[]> 
       },
       {
         key: '(a3)',
-        title: 'store.find by an indexed field / the same read in SQL on its expression index',
+        title: 'store.find by an indexed field / the same SQL (its own statement) sent directly',
+        reached: median(samples.storeRead) / median(samples.ownSql),
+        target: 1.3,
+      },
+      {
+        key: '(a4)',
+        title: 'store.find by an indexed field / the read written by hand on its expression index',
         reached: median(samples.storeRead) / median(samples.sqlRead),
       },
     ];

@@ -10,10 +10,12 @@ import { measureMethodRoundTrip, type ServerRig } from './methodRoundTrip';
 import { measureReferral } from './referral';
 import { measureLifecycleFigures } from './lifecycleFigures';
 import { measureOrderFigures } from './orderFigures';
+import { measureRestartUnderLoad } from './restartUnderLoad';
 import { repeatedKeys, runSummary, SUMMARY_ROWS } from './summaryTable';
 import { formatFigure, section, type Figure } from './report';
 import { measureFeedScaling } from './feedScaling';
 import { startBenchServer } from './serverProcess';
+import { measureTwoInstances } from './twoInstances';
 import { measureWriteFanout } from './writeFanout';
 
 /**
@@ -38,6 +40,8 @@ const PARTS: Part[] = [
     measure: () => measureFirstScreen(process.env.CHROMIUM_PATH || '/usr/bin/chromium'),
   },
   { key: 'lifecycle', needs: 'alone', measure: measureLifecycleFigures },
+  { key: 'x', needs: 'alone', measure: measureRestartUnderLoad },
+  { key: 't', needs: 'alone', measure: measureTwoInstances },
 ];
 
 const only = process.env.BENCH_ONLY?.split(',').map((key) => key.trim());

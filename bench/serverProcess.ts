@@ -1,5 +1,5 @@
 // The bench's side of its server process: start it, ask it for fixtures and controls, stop it.
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { within } from './sampling';
 import type { BenchOps } from './server/ops';
@@ -18,11 +18,38 @@ export interface BenchServer {
     args: Parameters<BenchOps[K]>[1],
   ): Promise<Awaited<ReturnType<BenchOps[K]>>>;
   stop(): Promise<void>;
+  /** kill -9: the process ends at once, its folder stays for a successor */
+  kill(): Promise<void>;
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+/** Where a successor of a killed server comes back: its folder and port. */
+export interface BenchServerPlace {
+  dataDir: string;
+  port: number;
+}
+
+/** A server on a PostgreSQL server instead of the embedded store; `cpus` pins it (taskset's list). */
+export interface BenchServerOnPostgres {
+  url: string;
+  schema: string;
+  cpus?: string;
+}
+
+export async function startBenchServer(
+  place?: BenchServerPlace,
+  postgres?: BenchServerOnPostgres,
+): Promise<BenchServer> {
   const entry = fileURLToPath(new URL('./server/main.ts', import.meta.url));
-  const child = fork(entry, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  const env = {
+    ...process.env,
+    ...(place ? { BENCH_SERVER_DATA_DIR: place.dataDir, BENCH_SERVER_PORT: String(place.port) } : {}),
+    ...(postgres ? { BENCH_SERVER_DATABASE_URL: postgres.url, BENCH_SERVER_SCHEMA: postgres.schema } : {}),
+  };
+  const child = fork(entry, [], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
+    serialization: 'advanced',
+    env,
+  });
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let ready: ((where: { url: string; dataDir: string }) => void) | undefined;
   let failed: ((error: Error) => void) | undefined;
@@ -30,6 +57,7 @@ export async function startBenchServer(): Promise<BenchServer> {
     ready = resolve;
     failed = reject;
   });
+  if (postgres?.cpus && child.pid) execFileSync('taskset', ['-a', '-cp', postgres.cpus, String(child.pid)]);
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.once('exit', (code) => {
     const error = new Error(`The bench server process ended (exit code ${code})`);
@@ -66,6 +94,11 @@ export async function startBenchServer(): Promise<BenchServer> {
         tell({ type: 'op', id, op, args });
       });
       return within(answer, OP_TIMEOUT_MS, `the bench server's ${op}`) as never;
+    },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGKILL');
+      await gone;
     },
     async stop() {
       if (child.exitCode !== null) return;

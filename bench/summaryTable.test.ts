@@ -87,6 +87,14 @@ describe('the summary table', () => {
     expect(others.split('\n').slice(2)).toEqual(['| (o) | figure (o) | 5.00 | — | 无目标 |']);
   });
 
+  it('meets a floor from above and misses it from below', () => {
+    const floor = (reached: number): Figure => ({ ...figure('(t)', reached, 1.8), atLeast: true });
+    const verdicts = [2.1, 1.2].map(
+      (reached) => bodyOf(summaryTable([ROWS[1]], [{ ...floor(reached), key: '(m)' }]))[0][3],
+    );
+    expect(verdicts).toEqual(['yes', 'no']);
+  });
+
   it('names the keys given to more than one figure', () => {
     const figures = ['(a)', '(b)', '(a)', '(c)', '(b)', '(a)'].map((key) => figure(key, 1));
     expect(repeatedKeys(figures)).toEqual(['(a)', '(b)']);

@@ -1,6 +1,6 @@
 // The run's summary: the figures the performance work is judged by, one row each in a fixed order,
 // then every other figure. Several measured figures can make one row (e.g. three feed sizes).
-import { amount, markdownTable, type Figure } from './report';
+import { amount, markdownTable, meets, type Figure } from './report';
 
 export interface SummaryRow {
   title: string;
@@ -26,9 +26,20 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 1.2×',
   },
   {
-    title: 'method round trip (a few indexed reads) vs ws echo + the same reads, incl. exactly-once',
+    title:
+      'throughput of two server processes on one PostgreSQL vs one process, PostgreSQL on cores of its own',
+    keys: ['(t)'],
+    target: '≥ 1.8×, planning a small share of statement time',
+  },
+  {
+    title: '`store.find` vs the same SQL sent directly',
+    keys: ['(a3)'],
+    target: '≤ 1.3×',
+  },
+  {
+    title: 'method round trip (three indexed reads) vs ws echo + the same reads, incl. exactly-once, p50',
     keys: ['(a)'],
-    target: '≤ 1.3',
+    target: '≤ 1.2',
   },
   {
     title: "lock report → owner's client `changed`, p99, 10,000 clients connected vs echo + one write",
@@ -43,14 +54,14 @@ export const SUMMARY_ROWS: SummaryRow[] = [
   },
   {
     title:
-      "lock report through the MQTT gateway (Z-Wave JS UI API) → owner's `changed`, p99, vs echo + one write",
+      "lock report through the MQTT gateway (Z-Wave JS UI API) → owner's `changed`, p99, vs echo + the simulated lock's write + one write",
     keys: ['(rg)'],
     target: '≤ 2',
   },
   {
-    title: "developer console change → owner's `changed` vs the same",
+    title: "developer console change → owner's client vs echo + the simulated lock's write + one write",
     keys: ['(k)'],
-    target: '≤ 2',
+    target: '≤ 1.5',
   },
   {
     title: 'server memory per signed-in home client (4 subscriptions), 10k clients',
@@ -58,9 +69,15 @@ export const SUMMARY_ROWS: SummaryRow[] = [
     target: '≤ 30 KB',
   },
   {
-    title: '5,000 signed-in clients reconnecting at once, until all subscriptions ready / handshake resets',
-    keys: ['(g)', '(f1)'],
-    target: '≤ 8 s, 0 resets',
+    title:
+      '5,000 signed-in clients reconnecting at once / spread over 1 s, until all subscriptions ready; resets',
+    keys: ['(g)', '(g2)', '(f1)', '(f2)'],
+    target: '≤ 5 s both, 0 resets',
+  },
+  {
+    title: 'kill -9 under 1,000 clients calling methods (embedded store), until every client is served again',
+    keys: ['(x)'],
+    target: '≤ 10 s for all',
   },
   {
     title: 'login page JS + CSS, gzip',
@@ -87,11 +104,9 @@ export const SUMMARY_ROWS: SummaryRow[] = [
 
 const NOT_MEASURED = '—';
 
-const met = (figure: Figure): boolean => figure.target === undefined || figure.reached <= figure.target;
-
 /** "no" when a measured figure of the row missed its target, "—" while one is not measured, else "yes". */
 function rowVerdict(parts: (Figure | undefined)[]): string {
-  if (parts.some((f) => f && !met(f))) return 'no';
+  if (parts.some((f) => f && !meets(f))) return 'no';
   return parts.every(Boolean) ? 'yes' : NOT_MEASURED;
 }
 

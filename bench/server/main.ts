@@ -37,8 +37,14 @@ function benchParts() {
 
 async function main(): Promise<void> {
   if (!process.send) throw new Error('Start this through fork()');
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
-  const store = await openTestStore({ dataDir });
+  // a restarted server (the restart figure) comes back on its predecessor's folder and port
+  const dataDir = process.env.BENCH_SERVER_DATA_DIR || mkdtempSync(join(tmpdir(), 'bench-server-'));
+  const port = Number(process.env.BENCH_SERVER_PORT || 0);
+  // the two-instance figure: every instance on one PostgreSQL server, in one schema
+  const databaseUrl = process.env.BENCH_SERVER_DATABASE_URL;
+  const store = await openTestStore(
+    databaseUrl ? { url: databaseUrl, schema: process.env.BENCH_SERVER_SCHEMA } : { dataDir },
+  );
 
   // the NB push routes and the local NB platforms, over HTTP
   const nbRoutes = await startNbRouteServer();
@@ -69,7 +75,7 @@ async function main(): Promise<void> {
   const http = createServer();
   live.attach(http, '/websocket');
   await new Promise<void>((resolve) =>
-    http.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
+    http.listen({ port, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, resolve),
   );
   const ctx: BenchServerContext = { store, live, locks, services };
 

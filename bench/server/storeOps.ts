@@ -31,6 +31,15 @@ export const storeOps = {
     { collection: string; selector: Record<string, unknown>; modifier: Record<string, unknown> },
     number
   >,
+  /** writes one after another, as a figure's baseline; answers their time in the server */
+  updates: (async ({ store }, writes) =>
+    timed(async () => {
+      for (const { collection, selector, modifier } of writes)
+        await store.update(collection, selector, modifier);
+    })) as BenchOp<
+    { collection: string; selector: Record<string, unknown>; modifier: Record<string, unknown> }[],
+    number
+  >,
   /** the three indexed reads of the method round trip, done on the store directly; answers their time */
   threeReads: (async ({ store }, { collection, keys }) =>
     timed(() => threeReads(storeReader(store, collection), keys))) as BenchOp<
@@ -42,6 +51,14 @@ export const storeOps = {
     timed(() => store.find(collection, selector))) as BenchOp<
     { collection: string; selector: Record<string, unknown> },
     number
+  >,
+  /** the statement a find sends to the database, with its values */
+  statementOfFind: (async ({ store }, { collection, selector }) => {
+    const { statements } = await store.recordStatements(() => store.find(collection, selector));
+    return statements[0];
+  }) as BenchOp<
+    { collection: string; selector: Record<string, unknown> },
+    { sql: string; params: unknown[] }
   >,
   timedQuery: (async ({ store }, { sql, params }) => timed(() => store.query(sql, params))) as BenchOp<
     { sql: string; params?: unknown[] },
@@ -55,6 +72,7 @@ export const storeOps = {
   /** every change so far delivered to the connections */
   flush: (async ({ live }) => live.flush()) as BenchOp<void, void>,
   observerStats: (async ({ live }) => live.observerStats()) as BenchOp<void, ObserverStats>,
+  handshakesAbandoned: (async ({ live }) => live.handshakesAbandoned) as BenchOp<void, number>,
   /** the embedded store's maintenance job, as it runs every few minutes */
   vacuum: (async ({ store }) => store.vacuumBusyTables()) as BenchOp<void, string[]>,
   tableBytes: (async ({ store }, { table }) => {

@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../clock';
 import { methodsByName, type MethodDefinition, type Services } from '../methods';
 import { LIMITS } from '../protocol/messages';
 import { createAccounts, USERS, type Accounts } from './accounts';
+import { Admission } from './admission';
 import type { LiveStore } from './liveStore';
 import { MethodAnswers } from './methodAnswers';
 import { ObserverHub, type ObserverStats } from './observers';
@@ -61,6 +62,8 @@ export interface LiveServer {
   readonly sessions: number;
   /** subscriptions held by the open sessions */
   readonly subscriptions: number;
+  /** handshakes dropped unworked: their client had gone before the server came to them */
+  readonly handshakesAbandoned: number;
   /** Settles once every change seen so far has reached the clients it concerns. */
   flush(): Promise<void>;
   observerStats(): ObserverStats;
@@ -93,8 +96,10 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
   const sessions = new Set<Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes * HARD_FRAME_LIMIT_FACTOR });
   let closing: Promise<void> | undefined;
+  const admission = new Admission();
 
   const env = {
+    admission,
     hub,
     answers,
     services: options.services,
@@ -116,7 +121,16 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       socket.destroy();
       return;
     }
+    // a client that gave up while its handshake waited in the queue is not worked on
+    if (socket.destroyed || socket.readableEnded) {
+      admission.abandoned++;
+      socket.destroy();
+      return;
+    }
+    const handshook = admission.handshake();
+    socket.once('close', handshook);
     wss.handleUpgrade(request, socket, head, (ws) => {
+      handshook();
       // the handshake may finish after close() began
       if (closing) ws.close(1001, 'Server shutting down');
       else sessions.add(new Session(ws, env, request.socket.remoteAddress, socket));
@@ -142,6 +156,9 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       let count = 0;
       for (const session of sessions) count += session.subscriptionCount;
       return count;
+    },
+    get handshakesAbandoned() {
+      return admission.abandoned;
     },
     flush: () => hub.flush(),
     observerStats: () => hub.stats(),

@@ -1,4 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
+import { inSlices } from '../turns';
 
 /**
  * Coalesces reads: the keys asked for in the same turn, or while a load is running, are loaded
@@ -16,7 +17,7 @@ export class ReadBatch<K, V> {
     private readonly loadOne: (key: K) => Promise<V>,
     /** told once nothing is queued or running */
     private readonly idle: () => void = () => {},
-    private readonly maxKeys = 500,
+    private readonly maxKeys = 100,
   ) {}
 
   read(key: K): Promise<V> {
@@ -43,7 +44,7 @@ export class ReadBatch<K, V> {
         // retried one by one below
       }
       if (values) {
-        batch.forEach((b, i) => b.resolve(values[i]));
+        await inSlices(batch, (b, i) => b.resolve(values[i]));
         return;
       }
     }

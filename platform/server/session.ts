@@ -16,6 +16,7 @@ import { readFrame } from './frames';
 import { Heartbeat } from './heartbeat';
 import { MergeBox } from './mergeBox';
 import type { MethodAnswer, MethodAnswers } from './methodAnswers';
+import type { Admission } from './admission';
 import { answerMethod, type MethodCall, type MethodCaller } from './methodRunner';
 import type { ObserverHub } from './observers';
 import type { PublicationHandler } from './publish';
@@ -26,6 +27,8 @@ import { INTERNAL_ERROR, loggable, type Logger } from './wireErrors';
 
 export interface SessionEnvironment {
   readonly hub: ObserverHub;
+  /** calls wait for newcomers' handshakes and sign-ins under load */
+  readonly admission: Admission;
   readonly answers: MethodAnswers;
   readonly services: Services;
   readonly clock: Clock;
@@ -320,6 +323,7 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
   }
 
   private async answer(call: MethodCall): Promise<MethodAnswer> {
+    const admitted = await this.env.admission.admit(call.method);
     const started = performance.now();
     let answer: MethodAnswer;
     try {
@@ -328,6 +332,8 @@ export class Session implements SignedInConnection, SubscriptionHost, MethodCall
       // the call could not even be claimed (the store failed): the caller still gets an answer
       this.env.log.error(`live: method ${call.method} could not be answered`, loggable(error));
       answer = { error: INTERNAL_ERROR };
+    } finally {
+      admitted();
     }
     const name = this.methodName(call);
     const ms = performance.now() - started;

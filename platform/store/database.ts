@@ -2,6 +2,8 @@
 
 export interface SqlClient {
   query<T = Record<string, any>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** The same as a named prepared statement (see preparedStatements.ts): the store's own statements. */
+  prepared<T = Record<string, any>>(sql: string, params: unknown[]): Promise<T[]>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
 }

@@ -64,6 +64,36 @@ describeEachStore(
       expect(plans[0]).not.toMatch(/Seq Scan on plan_messages\b/);
     });
 
+    // the store's statements are prepared and planned once, without their values: those plans
+    // must read through the same indexes
+    it.each<[string, () => Promise<unknown>, RegExp]>([
+      [
+        'a page of a feed',
+        () => store().find(NAME, { deleted: false, userId: 'u3' }, page),
+        /plan_messages_user_feed\b/,
+      ],
+      ['an equality', () => store().find(NAME, { deviceId: 'd5', deleted: false }), /plan_messages_device\b/],
+      ['a count', () => store().count(NAME, { userId: 'u3', deleted: false }), /plan_messages_user_feed\b/],
+    ])('%s, planned once for every value', async (_kind, call, index) => {
+      const [{ sql, params }] = (await store().recordStatements(call)).statements;
+      const literals = params.map((p) =>
+        typeof p === 'number' ? String(p) : `'${String(p).replace(/'/g, "''")}'`,
+      );
+      // one connection: a prepared statement belongs to its session
+      const plan = await store().transaction(async () => {
+        expect((await store().query('SHOW plan_cache_mode'))[0].plan_cache_mode).toBe('force_generic_plan');
+        await store().query(`PREPARE generic_read AS ${sql}`);
+        const rows = await store().query<{ 'QUERY PLAN': string }>(
+          `EXPLAIN EXECUTE generic_read(${literals.join(', ')})`,
+        );
+        await store().query('DEALLOCATE generic_read');
+        return rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toMatch(/\$1/); // generic: the values are not in the plan
+      expect(plan).toMatch(index);
+      expect(plan).not.toMatch(/Seq Scan on plan_messages\b/);
+    });
+
     it('reads a page in index order, without sorting the feed', async () => {
       const selector = { deleted: false, userId: 'u3' };
       const [plan] = await plansOf(store, () => store().find(NAME, selector, page));

@@ -3,6 +3,7 @@ import { quoteIdent } from './sql';
 import type { Database, SqlClient } from './database';
 import { withoutData } from './errors';
 import type { StoreOptions } from './api';
+import { GENERIC_PLANS, REPLAN_MS, statementName } from './preparedStatements';
 
 const RECONNECT_DELAY_MS = 1000;
 // the server's own statement timeout answers first; this catches a server that answers nothing
@@ -14,6 +15,18 @@ const clientOf = (target: pg.Pool | pg.PoolClient): SqlClient => ({
   async query<T>(sql: string, params?: unknown[]) {
     try {
       return (await target.query(sql, params)).rows as T[];
+    } catch (err) {
+      throw withoutData(err);
+    }
+  },
+  async prepared<T>(sql: string, params: unknown[]) {
+    const name = statementName(sql);
+    try {
+      // node-postgres parses a named statement once per connection and then only binds it
+      const result = name
+        ? await target.query({ name, text: sql, values: params })
+        : await target.query(sql, params);
+      return result.rows as T[];
     } catch (err) {
       throw withoutData(err);
     }
@@ -41,7 +54,10 @@ export async function openPgDatabase(
     statement_timeout: statementTimeoutMs,
     query_timeout: statementTimeoutMs + ANSWER_MARGIN_MS,
   };
-  const pool = new pg.Pool(schema ? { ...config, options: `-c search_path=${schema}` } : config);
+  const settings = [`-c ${GENERIC_PLANS}`, ...(schema ? [`-c search_path=${schema}`] : [])];
+  // a connection's prepared statements (and their plans) go with it
+  const maxLifetimeSeconds = REPLAN_MS / 1000;
+  const pool = new pg.Pool({ ...config, options: settings.join(' '), maxLifetimeSeconds });
   // an idle connection that dies is replaced by the pool; without a handler it would crash the process
   pool.on('error', (err) => log.error('store: idle database connection failed', err.message));
   // the first answer within the connection bound too: a server that never answers stops the start

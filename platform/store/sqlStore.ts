@@ -29,10 +29,13 @@ import { checkDocument, decodeDocument, encodeDocument, newId } from './document
 import { StoreError, translateDriverError } from './errors';
 import { checkMigrations } from './migrations';
 import { applyModifier, checkModifier, upsertSeed } from './modifiers';
+import { pathScalar } from './paths';
+import { isOperatorObject } from './plainObject';
 import { checkFindOptions, checkSelector } from './queryInput';
 import { renderCondition, translateSelector } from './selectorSql';
 import { translateSort } from './sortSql';
 import { BoundValues, checkIdentifier, quoteIdent } from './sql';
+import { ReadStatements } from './readStatements';
 import { noteStatement, recordStatements, type Statement } from './statementLog';
 import { TransactionScope } from './transactionScope';
 import { DeadRowTally, dueNow, scheduleVacuum, type VacuumSchedule } from './vacuum';
@@ -50,14 +53,16 @@ export interface SqlStoreSettings {
 
 const UPSERT_ATTEMPTS = 3;
 
+/** A statement on the client: the store's statements with values as prepared statements. */
 async function run<T = Record<string, any>>(
-  client: SqlClient,
+  client: SqlClient | ReadStatements,
   sql: string,
   params?: unknown[],
 ): Promise<T[]> {
   noteStatement(sql, params);
   try {
-    return await client.query<T>(sql, params);
+    if (client instanceof ReadStatements) return (await client.read(sql, params ?? [])) as T[];
+    return await (params?.length ? client.prepared<T>(sql, params) : client.query<T>(sql));
   } catch (err) {
     throw translateDriverError(err);
   }
@@ -65,7 +70,11 @@ async function run<T = Record<string, any>>(
 
 /** Runs mingo's selector, sort, skip, limit and projection: the store's query semantics. */
 function select(docs: Doc[], selector: Record<string, unknown>, options: FindOptions): Doc[] {
-  let cursor = compiledQuery(selector).find<Doc>(docs, options.fields);
+  const query = compiledQuery(selector);
+  const { fields, sort, skip, limit } = options;
+  // a plain find needs no cursor: mingo's costs more than the test of a few documents
+  if (!fields && !sort && !skip && limit === undefined) return docs.filter((doc) => query.test(doc));
+  let cursor = query.find<Doc>(docs, options.fields);
   if (options.sort) cursor = cursor.sort(options.sort);
   if (options.skip) cursor = cursor.skip(options.skip);
   if (options.limit !== undefined) cursor = cursor.limit(options.limit);
@@ -88,10 +97,15 @@ function narrowing(
   if (!indexed) return byValue === undefined ? undefined : `${byValue} OR ${NESTED_ARRAYS_SQL}`;
   const odd = oddRowsSql(indexed.spec);
   if (byValue === undefined) return `${indexed.condition} OR ${odd} OR ${NESTED_ARRAYS_SQL}`;
-  // the rows the index finds are tested in place; the odd rows can be every row (an index on a
-  // path that holds arrays), so those are found value by value
-  const inPlace = renderCondition(translateSelector(sel), values);
-  return `(${indexed.condition} AND ${inPlace}) OR (${odd} AND ${byValue}) OR ${NESTED_ARRAYS_SQL}`;
+  // the rows the index finds are tested in place, on what its condition does not already hold
+  // exactly (an equality on a regular row); the odd rows can be every row (an index on a path that
+  // holds arrays), so those are found value by value
+  const path = indexed.spec.paths[0];
+  const exact = !isOperatorObject(sel[path]) && pathScalar(sel[path]) !== undefined;
+  const rest = exact ? Object.fromEntries(Object.entries(sel).filter(([key]) => key !== path)) : sel;
+  const inPlace = renderCondition(translateSelector(rest), values);
+  const found = inPlace === undefined ? indexed.condition : `(${indexed.condition} AND ${inPlace})`;
+  return `${found} OR (${odd} AND ${byValue}) OR ${NESTED_ARRAYS_SQL}`;
 }
 
 const whereOf = (sql: string | undefined): string => (sql === undefined ? '' : `WHERE ${sql}`);
@@ -113,11 +127,15 @@ export class SqlStore implements Store {
   private readonly deadRows = new DeadRowTally();
   private vacuum?: VacuumSchedule;
   private closing = false;
+  /** reads outside transactions: those of one shape asked for together go as one statement */
+  private readonly reads: ReadStatements;
 
   constructor(
     private readonly db: Database,
     private readonly settings: SqlStoreSettings,
-  ) {}
+  ) {
+    this.reads = new ReadStatements((sql, params) => db.prepared(sql, params));
+  }
 
   private logError(...args: unknown[]): void {
     (this.settings.log ?? console).error(...args);
@@ -188,11 +206,11 @@ export class SqlStore implements Store {
     const values = new BoundValues();
     const where = narrowing(table, this.indexesOf(name), sel, values);
     if (where === undefined) {
-      return (await run<{ n: number }>(client, `SELECT count(*)::int AS n FROM ${table}`))[0].n;
+      return (await run<{ n: number }>(this.reader(client), `SELECT count(*)::int AS n FROM ${table}`))[0].n;
     }
     // exact in SQL, except for documents with nested arrays, which mingo counts
     const [row] = await run<{ plain: number; nested: unknown[] }>(
-      client,
+      this.reader(client),
       `SELECT count(*) FILTER (WHERE NOT nested)::int AS plain,
               COALESCE(jsonb_agg(doc) FILTER (WHERE nested), '[]'::jsonb) AS nested
          FROM (SELECT doc, ${NESTED_ARRAYS_SQL} AS nested FROM ${table} WHERE ${where}) AS matched`,
@@ -464,6 +482,11 @@ export class SqlStore implements Store {
     return this.scopes.getStore()?.open()?.client ?? this.db;
   }
 
+  /** Where a read goes: the transaction's connection, or outside one the batched reads. */
+  private reader(client: SqlClient): SqlClient | ReadStatements {
+    return client === this.db ? this.reads : client;
+  }
+
   /**
    * Runs body all-or-nothing: in a transaction of its own, or in a savepoint of the current one.
    * Change events are announced only after the outermost commit.
@@ -541,7 +564,7 @@ export class SqlStore implements Store {
     const values = new BoundValues();
     const where = whereOf(narrowing(quoteIdent(name), this.indexesOf(name), sel, values));
     const rows = await run<{ doc: unknown }>(
-      client,
+      forUpdate ? client : this.reader(client),
       `SELECT doc FROM ${quoteIdent(name)} ${where} ORDER BY _id${forUpdate ? ' FOR UPDATE' : ''}`,
       values.params,
     );
@@ -603,9 +626,9 @@ export class SqlStore implements Store {
       // counted rather than probed so that the planner reads the small partial indexes
       const read =
         rows.length > 0
-          ? await run<{ doc: unknown; odd?: boolean }>(client, page, values.params)
+          ? await run<{ doc: unknown; odd?: boolean }>(this.reader(client), page, values.params)
           : await run<{ doc: unknown; odd?: boolean }>(
-              client,
+              this.reader(client),
               `SELECT o.odd, p.doc
                  FROM (SELECT (SELECT count(*) FROM ${table} WHERE ${oddRowsSql(spec)})
                             + (SELECT count(*) FROM ${table} WHERE ${NESTED_ARRAYS_SQL}) > 0 AS odd
@@ -636,7 +659,7 @@ export class SqlStore implements Store {
     const sort = translateSort(sortSpec, values);
     if (!sort) return undefined;
     const rows = await run<{ doc: unknown; irregular: boolean }>(
-      client,
+      this.reader(client),
       `SELECT doc, bool_or(${sort.irregular}) OVER () AS irregular
          FROM ${quoteIdent(name)} ${sort.lateral} ${where} ORDER BY ${sort.orderBy} LIMIT ${values.add(wanted, 'int')}`,
       values.params,
@@ -653,11 +676,11 @@ export class SqlStore implements Store {
     key: string,
     sel: Record<string, unknown>,
   ): Promise<number> {
-    const [row] = await run<{ counted: number; uncounted: unknown[] }>(client, counterReadSql(name, spec), [
-      name,
-      spec.name,
-      key,
-    ]);
+    const [row] = await run<{ counted: number; uncounted: unknown[] }>(
+      this.reader(client),
+      counterReadSql(name, spec),
+      [name, spec.name, key],
+    );
     const query = compiledQuery(sel);
     return row.counted + row.uncounted.map(decodeDocument).filter((d) => query.test(d)).length;
   }
