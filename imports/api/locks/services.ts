@@ -48,6 +48,8 @@ export interface LockCode {
   validUntil?: number;
   /** valid for one opening: the lock clears it after its use */
   once?: boolean;
+  /** a lock that keeps its own schedule (NB) refuses the code outside these days and times */
+  weekly?: { weekdays: number[]; startMinute: number; endMinute: number };
 }
 
 export type LockReportListener = (report: LockReport) => Promise<void> | void;
