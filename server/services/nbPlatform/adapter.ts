@@ -6,6 +6,7 @@ import { Collection } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
 import type { Clock } from '../../../platform/clock';
 import type {
+  LockCode,
   LockReport,
   NbPlatformApi,
   NbWireApi,
@@ -181,6 +182,37 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     }
   }
 
+  /** A code (or a slot's new validity), kept by the platform until the lock wakes, never past the code's end. */
+  function sendCode(
+    device: NbDeviceRecord,
+    {
+      op,
+      code,
+      slot,
+      validFrom,
+      validUntil,
+      once,
+      weekly,
+    }: Omit<LockCode, 'code'> & { code?: string } & {
+      op: 'SET_CODE' | 'CODE_VALIDITY';
+    },
+  ): Promise<boolean> {
+    const expiresAt = Math.min(clock.now() + CODE_COMMAND_TTL_MS, validUntil ?? Infinity);
+    if (expiresAt <= clock.now()) return Promise.resolve(false);
+    const validity = {
+      slot,
+      ...(validFrom !== undefined && { from: validFrom }),
+      ...(validUntil !== undefined && { until: validUntil }),
+      ...(weekly && { week: weekOf(weekly) }),
+      ...(once && { once: true }),
+    };
+    return send(
+      device,
+      op === 'SET_CODE' ? { op, code: code ?? '', ...validity } : { op, ...validity },
+      expiresAt,
+    );
+  }
+
   /**
    * Applies one lock message, deciding under the lock's record lock (one read-modify-write that also
    * finds the record): a duplicate never twice, an older one without its state.
@@ -272,25 +304,15 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       return (await deviceOf(appId, deviceid))?.codeSlots ?? 0;
     },
 
-    async setCode(appId, deviceid, { slot, code, validFrom, validUntil, once, weekly }) {
+    async setCode(appId, deviceid, { code, ...validity }) {
       const device = await deviceOf(appId, deviceid);
       if (!device || !/^\d{6,9}$/.test(code)) return false;
-      // kept by the platform until the lock wakes, never past the code's own end
-      const expiresAt = Math.min(clock.now() + CODE_COMMAND_TTL_MS, validUntil ?? Infinity);
-      if (expiresAt <= clock.now()) return false;
-      return send(
-        device,
-        {
-          op: 'SET_CODE',
-          slot,
-          code,
-          ...(validFrom !== undefined && { from: validFrom }),
-          ...(validUntil !== undefined && { until: validUntil }),
-          ...(weekly && { week: weekOf(weekly) }),
-          ...(once && { once: true }),
-        },
-        expiresAt,
-      );
+      return sendCode(device, { op: 'SET_CODE', code, ...validity });
+    },
+
+    async setCodeValidity(appId, deviceid, validity) {
+      const device = await deviceOf(appId, deviceid);
+      return device ? sendCode(device, { op: 'CODE_VALIDITY', ...validity }) : false;
     },
 
     async clearCode(appId, deviceid, slot) {

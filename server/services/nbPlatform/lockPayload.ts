@@ -7,7 +7,15 @@ import { OPEN_MODES, type LockReport } from '../../../imports/api/locks/services
 export const PAYLOAD_VERSION = 1;
 
 /** the commands a lock carries out */
-export const LOCK_OPS = ['OPEN', 'LOCK', 'RELEASE_ALARM', 'SET_CODE', 'CLEAR_CODE', 'REMOVE_USER'] as const;
+export const LOCK_OPS = [
+  'OPEN',
+  'LOCK',
+  'RELEASE_ALARM',
+  'SET_CODE',
+  'CODE_VALIDITY',
+  'CLEAR_CODE',
+  'REMOVE_USER',
+] as const;
 export type LockOp = (typeof LOCK_OPS)[number];
 
 const percent = z.number().int().min(0).max(100);
@@ -45,7 +53,7 @@ const eventSchema = z.discriminatedUnion('kind', [
       slot: slotSchema.optional(),
     })
     .strict(),
-  /** the lock carried out SET_CODE or CLEAR_CODE (its own clearing of a used one-time code too) */
+  /** the lock carried out SET_CODE, CODE_VALIDITY or CLEAR_CODE (its own clearing of a used one-time code too) */
   z
     .object({
       kind: z.enum(['codeSet', 'codeCleared']),
@@ -142,6 +150,8 @@ export const lockCommandSchema = z.discriminatedUnion('op', [
       ...codeValidity,
     })
     .strict(),
+  /** the slot keeps its code and takes this validity */
+  z.object({ ...commandBase, op: z.literal('CODE_VALIDITY'), slot: slotSchema, ...codeValidity }).strict(),
   z.object({ ...commandBase, op: z.literal('CLEAR_CODE'), slot: slotSchema }).strict(),
   z.object({ ...commandBase, op: z.literal('REMOVE_USER'), lockUserId: lockUserIdSchema }).strict(),
 ]);

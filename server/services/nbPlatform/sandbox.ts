@@ -143,6 +143,21 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       });
       return;
     }
+    if (command.op === 'CODE_VALIDITY') {
+      const { slot, from, until, week, once, cmd } = command;
+      const held = (await mustFind(imei)).codes?.find((c) => c.slot === slot);
+      if (!held) {
+        await send(imei, undefined, { kind: 'refused', cmd, reason: 'unsupported' }, registration);
+        return;
+      }
+      const kept: SimLockCode = { slot, salt: held.salt, digest: held.digest, from, until, week, once };
+      await send(imei, (l) => ({ codes: [...withoutSlot(l.codes, slot), kept] }), {
+        kind: 'codeSet',
+        cmd,
+        slot,
+      });
+      return;
+    }
     if (command.op === 'CLEAR_CODE') {
       const { slot, cmd } = command;
       await send(imei, (l) => ({ codes: withoutSlot(l.codes, slot) }), { kind: 'codeCleared', cmd, slot });
