@@ -8,6 +8,8 @@ import {
   type PasscodeValidity,
 } from './passcodes';
 import { serviceClock } from '../../utils/serviceTime';
+import type { WeeklySchedule } from './shareValidity';
+import type { NbPlatformService } from '../../../server/services/nbPlatform';
 import { SimNbLocks, SIM_CODE_SLOTS } from '../../../server/services/nbPlatform/sandbox';
 import { lockWorldForFile, type Person } from '../../../tests/helpers/lockWorld';
 
@@ -17,12 +19,11 @@ const HOUR = 3600_000;
 let owner: Person;
 let sharer: Person;
 let lockId: string;
-let deviceid: string;
 
 const world = lockWorldForFile(async () => {
   owner = await world.person('13800000001');
   sharer = await world.person('13800000002');
-  ({ _id: lockId, deviceid } = await world.bindNb(owner, IMEI));
+  ({ _id: lockId } = await world.bindNb(owner, IMEI));
   await owner.call('add.share', { name: '家人', phone: sharer.phone });
   // the lock has checked in and gone back to sleep
   await world.clock.advance(60_000);
@@ -40,7 +41,7 @@ const create = (person: Person, guest: string, validity: PasscodeValidity, code?
   });
 
 /** this hour of today, for the test clock's weekday */
-function thisHour(): PasscodeValidity {
+function thisHour(): WeeklySchedule {
   const { weekday, minute } = serviceClock(world.clock.now());
   return { kind: 'weekly', weekdays: [weekday], startMinute: minute, endMinute: minute + 60 };
 }
@@ -269,7 +270,7 @@ describe('a code is never kept, logged or answered in the clear', () => {
       expect(await holding(data.code)).toEqual(['sandbox_nb_locks']);
       await wakeLock();
       expect(await holding(data.code)).toEqual([]);
-      const wire = world.locks.services.nb.wire.recent(undefined, 300);
+      const wire = (world.locks.services.nb as NbPlatformService).wire.recent(undefined, 300);
       expect(wire.some((e) => e.note.includes('SET_CODE'))).toBe(true);
       expect(wire.filter((e) => e.note.includes(data.code))).toEqual([]);
       expect(logged.filter((line) => line.includes(data.code))).toEqual([]);
