@@ -130,6 +130,8 @@ export interface NbSimulator extends BatteryControls {
   add(lock: { imei: string; battery?: number; signalStrength?: number }): Promise<SimNbLock>;
   /** lights the lock's screen: it comes online and takes its queued commands */
   wake(imei: string): Promise<void>;
+  /** the screen goes dark at once: the lock sleeps until it is woken */
+  sleep(imei: string): Promise<void>;
   keypad(imei: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
   /** a code typed on the keypad: true when one of the server's codes opened the lock */
   keypadCode(imei: string, code: string): Promise<boolean>;

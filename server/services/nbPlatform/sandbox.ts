@@ -257,6 +257,12 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       await wake(imei);
     },
 
+    async sleep(imei) {
+      timers.cancel(sleepTimers.get(imei));
+      sleepTimers.delete(imei);
+      if (isAwake(await mustFind(imei))) await send(imei, () => ({ awakeUntil: null }));
+    },
+
     async keypad(imei, action, lockUserId) {
       const awake = await wake(imei);
       const user = awake.users.find((u) => u.lockUserId === lockUserId);

@@ -62,6 +62,7 @@ function controls(kind: Kind, id: string, { users, draining }: ControlledLock): 
     .join('')}</select>`;
   return [
     kind === 'nb' ? form('wake', kind, id, '<button>点亮屏幕</button>') : '',
+    kind === 'nb' ? form('sleep', kind, id, '<button>熄屏休眠</button>') : '',
     form(
       'keypad',
       kind,
@@ -288,6 +289,11 @@ export const locksConsolePage: ConsolePage = {
       if (!('wake' in sim)) throw new Error('网关门锁不休眠');
       await sim.wake(id);
       return `${id} 屏幕已点亮`;
+    }),
+    sleep: onLock(async (sim, id) => {
+      if (!('sleep' in sim)) throw new Error('网关门锁不休眠');
+      await sim.sleep(id);
+      return `${id} 已休眠`;
     }),
     keypad: onLock(async (sim, id, form) => {
       const action = form.action === 'close' ? 'close' : 'open';
