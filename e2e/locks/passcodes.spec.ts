@@ -27,7 +27,7 @@ test('a weekly code for the cleaner opens inside the schedule, not outside, and 
   await expect(page.getByText('还没有访客密码')).toBeVisible();
   await page.getByRole('button', { name: '添加' }).click();
 
-  await page.getByLabel('访客').fill('保洁阿姨');
+  await page.getByRole('textbox', { name: '访客' }).fill('保洁阿姨');
   const form = page.locator('.passcode-form');
   await form.getByRole('radio', { name: '每周' }).click();
   await chooseToday(form);
@@ -73,11 +73,12 @@ test('a one-time code opens once and then fails', async ({ page, lockOwner, open
     requestId: `once-${now}`,
   });
   expect(answer).toMatchObject({ status: true });
-  await nb.wake();
-  expect(await nb.keypadCode(answer.data.code)).toMatch(OPENED);
-  expect(await nb.keypadCode(answer.data.code)).toMatch(REFUSED);
   await openApp(page, owner, '/passcodes');
+  await nb.wake();
+  await expect(stateOf(page, '快递员')).toHaveText('生效中');
+  expect(await nb.keypadCode(answer.data.code)).toMatch(OPENED);
   await expect(stateOf(page, '快递员')).toHaveText('已过期');
+  expect(await nb.keypadCode(answer.data.code)).toMatch(REFUSED);
 });
 
 test('a code deleted while the lock sleeps is "待同步" and leaves the lock when it wakes', async ({
@@ -92,8 +93,8 @@ test('a code deleted while the lock sleeps is "待同步" and leaves the lock wh
     validity: { kind: 'permanent' },
     requestId: `sleeping-${Date.now()}`,
   });
-  await nb.wake();
   await openApp(page, owner, '/passcodes');
+  await nb.wake();
   await expect(stateOf(page, '租客')).toHaveText('生效中');
   await nb.sleep();
 
