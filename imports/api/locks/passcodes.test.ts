@@ -283,9 +283,9 @@ describe('a code is never kept, logged or answered in the clear', () => {
 describe('wrong codes at the keypad', () => {
   it("raise the lock's alarm after five in a row", async () => {
     for (let i = 0; i < 5; i++) expect(await keypad('975310')).toBe(false);
-    expect(await lastAlarm()).toMatchObject({ type: 'passworderror5times', message: '密码连续输错5次告警' });
+    expect(await lastAlarm()).toMatchObject({ type: 'trialErrorAlarm', message: '试错告警' });
   });
 });
 
 const lastAlarm = async () =>
-  (await Messages.find({ userId: owner.userId, type: 'passworderror5times' }, { limit: 1 }).fetch())[0];
+  (await Messages.find({ userId: owner.userId, type: 'trialErrorAlarm' }, { limit: 1 }).fetch())[0];

@@ -39,7 +39,6 @@ import * as shareMethods from './shareMethods';
 import { LockPasscodes } from './passcodes';
 import * as passcodeHandlers from './server/passcodeHandlers';
 import { passcodesPublication } from './server/passcodePublications';
-import { attachPasscodeReports } from './server/passcodeReports';
 
 /** The methods whose one body runs on both sides (a simulation on the phone). */
 const sharedMethods = [
@@ -96,7 +95,6 @@ export default definePlugin({
   // from start to stop: what the locks report and what orders announce are acted on, the timers run
   async start({ services }) {
     const detachReports = attachLockReports(services);
-    const detachPasscodes = attachPasscodeReports(services);
     const detachOrders = listenToOrders(
       serviceIn(services, eventsService),
       serviceIn(services, pushPublisherService),
@@ -106,7 +104,6 @@ export default definePlugin({
     return () => {
       timers.stop();
       detachReports();
-      detachPasscodes();
       detachOrders();
     };
   },

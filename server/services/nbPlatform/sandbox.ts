@@ -191,7 +191,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       return { wrongCodes: alarmed ? 0 : wrong };
     });
     if (alarmed) {
-      const type = 'passworderror5times';
+      const type = 'trialErrorAlarm';
       await send(imei, () => ({ warning: warningCode(type) }), { kind: 'alarm', type });
     }
     const opened = matched;

@@ -1,7 +1,7 @@
 // Server only: what the locks report (through the gateway controller and the NB platforms) becomes
 // state documents, messages (opens and closes naming who), lock-user records and event pushes.
 import { transaction } from '../../../../platform/collection';
-import { servicesIn } from '../../../../platform/services';
+import { optionalServiceIn, servicesIn } from '../../../../platform/services';
 import { DeviceInstance, deviceStateKey, type DeviceInstanceDoc } from '../deviceInstance';
 import { DeviceNickName, getOpenModeName } from '../deviceNickName';
 import { alarmTexts, isAlarmType, warningCode } from '../alarmTypes';
@@ -23,8 +23,10 @@ import {
   lockControllerService,
   lockOfflineWatchService,
   nbService,
+  passcodeSyncService,
   pushPublisherService,
   type CommandIssuersApi,
+  type PasscodeSyncApi,
   type LockOfflineWatchApi,
   type LockReport,
   type OpenMode,
@@ -238,6 +240,8 @@ async function writeMovement(movement: Movement, lines: MovementLines): Promise<
 
 export interface LockReportServices {
   pushPublisher?: PushPublisherApi;
+  /** hears the codes the locks confirm and their wakes, after the report is recorded */
+  passcodeSync?: Pick<PasscodeSyncApi, 'onReport'>;
   lockOfflineWatch?: LockOfflineWatchApi;
   commandIssuers?: Pick<CommandIssuersApi, 'claim'>;
 }
@@ -246,6 +250,7 @@ export function createLockReportHandler({
   pushPublisher: push,
   lockOfflineWatch,
   commandIssuers,
+  passcodeSync,
 }: LockReportServices) {
   const now = () => lockOfflineWatch?.now() ?? Date.now();
 
@@ -303,6 +308,11 @@ export function createLockReportHandler({
   }
 
   return async function handle(report: LockReport): Promise<void> {
+    await recorded(report);
+    await passcodeSync?.onReport(report);
+  };
+
+  async function recorded(report: LockReport): Promise<void> {
     switch (report.kind) {
       case 'state':
         return state(report.deviceid, report.state, {
@@ -326,7 +336,7 @@ export function createLockReportHandler({
           openMode: report.openMode,
         });
     }
-  };
+  }
 }
 
 /** What the report handler listens to (both lock services) and pushes and names people by. */
@@ -341,7 +351,10 @@ const reportServiceKeys = [
 /** Listens to both lock services among the server's; answers the function that stops listening. */
 export function attachLockReports(serverServices: object) {
   const services = servicesIn(serverServices, reportServiceKeys);
-  const handle = createLockReportHandler(services);
+  const handle = createLockReportHandler({
+    ...services,
+    passcodeSync: optionalServiceIn(serverServices, passcodeSyncService),
+  });
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());
 }

@@ -8,6 +8,7 @@ import {
   scryptSync,
   timingSafeEqual,
 } from 'node:crypto';
+import { z } from 'zod';
 import { isTrivialCode } from '../passcodes';
 import type { PasscodeSealApi } from '../services';
 
@@ -49,13 +50,25 @@ export function createPasscodeSeal(key: Buffer): PasscodeSealApi {
   };
 }
 
+export const passcodeSettings = z
+  .object({
+    /** 32 bytes, base64: seals a passcode until its lock has it */
+    sealKey: z
+      .string()
+      .regex(/^[A-Za-z0-9+/]+={0,2}$/, 'sealKey 必须是 base64')
+      .refine((key) => Buffer.from(key, 'base64').length === 32, 'sealKey 须为32字节'),
+  })
+  .partial()
+  .strict();
+
 /**
- * The seal key from the settings (`passcodes.sealKey`, 32 bytes base64). Outside production a
- * development key stands in; production refuses to start without one.
+ * The seal key from the settings (`passcodes.sealKey`). Outside production a development key
+ * stands in; production refuses to start without one.
  */
 export function passcodeSealKey(settings: { passcodes?: unknown; env?: unknown }): Buffer {
-  const configured = (settings.passcodes as { sealKey?: unknown } | undefined)?.sealKey;
-  if (typeof configured === 'string' && configured) return Buffer.from(configured, 'base64');
+  const parsed = passcodeSettings.safeParse(settings.passcodes ?? {});
+  if (!parsed.success) throw new Error(`passcodes 配置无效: ${parsed.error.message}`);
+  if (parsed.data.sealKey) return Buffer.from(parsed.data.sealKey, 'base64');
   if (settings.env === 'production') throw new Error('生产环境须配置 passcodes.sealKey');
   return createHash('sha256').update('senche-anju development passcode seal').digest();
 }
