@@ -128,29 +128,17 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       await change(imei, () => ({ warning: 0 }));
       return;
     }
-    if (command.op === 'SET_CODE') {
-      const { slot, code, from, until, week, once, cmd } = command;
-      if (slot > SIM_CODE_SLOTS) {
-        await send(imei, undefined, { kind: 'refused', cmd, reason: 'unsupported' }, registration);
-        return;
-      }
-      const salt = randomBytes(8).toString('hex');
-      const kept: SimLockCode = { slot, salt, digest: codeDigest(salt, code), from, until, week, once };
-      await send(imei, (l) => ({ codes: [...withoutSlot(l.codes, slot), kept] }), {
-        kind: 'codeSet',
-        cmd,
-        slot,
-      });
-      return;
-    }
-    if (command.op === 'CODE_VALIDITY') {
+    if (command.op === 'SET_CODE' || command.op === 'CODE_VALIDITY') {
       const { slot, from, until, week, once, cmd } = command;
       const held = (await mustFind(imei)).codes?.find((c) => c.slot === slot);
-      if (!held) {
+      // a new code takes a slot the lock has; a new validity needs the slot's code
+      if (slot > SIM_CODE_SLOTS || (command.op === 'CODE_VALIDITY' && !held)) {
         await send(imei, undefined, { kind: 'refused', cmd, reason: 'unsupported' }, registration);
         return;
       }
-      const kept: SimLockCode = { slot, salt: held.salt, digest: held.digest, from, until, week, once };
+      const salt = command.op === 'SET_CODE' ? randomBytes(8).toString('hex') : held!.salt;
+      const digest = command.op === 'SET_CODE' ? codeDigest(salt, command.code) : held!.digest;
+      const kept: SimLockCode = { slot, salt, digest, from, until, week, once };
       await send(imei, (l) => ({ codes: [...withoutSlot(l.codes, slot), kept] }), {
         kind: 'codeSet',
         cmd,

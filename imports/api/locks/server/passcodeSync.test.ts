@@ -36,6 +36,17 @@ function fakeGateway() {
   };
 }
 
+function syncWithFakeGateway() {
+  const gateway = fakeGateway();
+  const sync = createPasscodeSync({
+    nb: world.locks.services.nb,
+    lockController: gateway,
+    seal,
+    clock: world.clock,
+  });
+  return { gateway, sync };
+}
+
 async function passcode(validity: PasscodeValidity): Promise<PasscodeDoc> {
   const doc: PasscodeDoc = {
     _id: `p-${Math.random().toString(36).slice(2)}`,
@@ -59,13 +70,7 @@ async function passcode(validity: PasscodeValidity): Promise<PasscodeDoc> {
 
 describe('a gateway lock: the server keeps the windows', () => {
   it('sets a weekly code at the window start and clears it at its end, week after week', async () => {
-    const gateway = fakeGateway();
-    const sync = createPasscodeSync({
-      nb: world.locks.services.nb,
-      lockController: gateway,
-      seal,
-      clock: world.clock,
-    });
+    const { gateway, sync } = syncWithFakeGateway();
     try {
       const { weekday, minute } = serviceClock(world.clock.now() + HOUR);
       const doc = await passcode({
@@ -105,13 +110,7 @@ describe('a gateway lock: the server keeps the windows', () => {
   });
 
   it('clears a one-time code after its use, sends an unconfirmed change again, and forgets a finished code', async () => {
-    const gateway = fakeGateway();
-    const sync = createPasscodeSync({
-      nb: world.locks.services.nb,
-      lockController: gateway,
-      seal,
-      clock: world.clock,
-    });
+    const { gateway, sync } = syncWithFakeGateway();
     try {
       const now = world.clock.now();
       const doc = await passcode({ kind: 'once', start: now, end: now + 4 * HOUR });
