@@ -243,6 +243,16 @@ describe('who may manage passcodes, and how many', () => {
   });
 });
 
+describe('the end of the binding', () => {
+  it("takes the guests' codes with it", async () => {
+    const { data } = await create(owner, '租客', { kind: 'permanent' });
+    await wakeLock();
+    expect(await owner.call('devices.unbind', { id: lockId })).toMatchObject({ status: true });
+    expect(await LockPasscodes.findOne({ _id: data._id })).toMatchObject({ deleted: true });
+    expect((await LockPasscodes.findOne({ _id: data._id }))!.sealed).toBeUndefined();
+  });
+});
+
 describe('a code is never kept, logged or answered in the clear', () => {
   it('not in the store, the method answers, the logs or the wire log once the lock has it', async () => {
     const logged: string[] = [];

@@ -203,6 +203,8 @@ export interface PasscodeSyncApi {
   sync(passcodeId: string): Promise<void>;
   /** every change the lock has not confirmed, sent again where due */
   syncLock(deviceid: string): Promise<void>;
+  /** the binding ends: its passcodes are deleted and cleared from the lock where it can still be told */
+  unbound(deviceDocId: string): Promise<void>;
   /** how many code slots the lock has */
   slotsOf(device: { deviceid: string; appId?: string }): Promise<number>;
   onReport(report: LockReport): Promise<void>;

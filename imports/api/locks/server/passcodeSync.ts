@@ -182,6 +182,13 @@ export function createPasscodeSync(options: PasscodeSyncOptions): PasscodeSyncAp
   return {
     sync,
     syncLock,
+    async unbound(deviceDocId) {
+      const live = await LockPasscodes.find({ deviceDocId, deleted: false }).fetch();
+      for (const doc of live) {
+        await set(doc, { deleted: true, synced: false }, ['sealed', 'sentUntil']);
+        await sync(doc._id);
+      }
+    },
     async slotsOf(device) {
       if (!isGatewayLock(device)) return nb.codeSlots(device.appId, device.deviceid);
       const zwavedeviceid = (await DeviceInstance.stateOf(device.deviceid))?.zwavedeviceid;
