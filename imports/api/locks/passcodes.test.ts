@@ -25,6 +25,7 @@ const world = lockWorldForFile(async () => {
   sharer = await world.person('13800000002');
   ({ _id: lockId } = await world.bindNb(owner, IMEI));
   await owner.call('add.share', { name: '家人', phone: sharer.phone });
+  await owner.call('NuvakPushBackEndService.registerDevice', { userId: owner.userId, token: 'token-owner' });
   // the lock has checked in and gone back to sleep
   await world.clock.advance(60_000);
   await world.settle();
@@ -122,6 +123,8 @@ describe('a weekly code on an NB lock', () => {
         message: '保洁阿姨 密码开锁',
         personName: '保洁阿姨',
       });
+    const pushes = (await world.locks.push.publisher.recent()).filter((p) => p.payload.type === 'open');
+    expect(pushes.map((p) => p.payload.content)).toContain('保洁阿姨 密码开锁');
     await world.clock.advance(2 * HOUR);
     expect(await keypad(code)).toBe(false);
     expect(await stateOf(_id)).toBe('未到时间');
