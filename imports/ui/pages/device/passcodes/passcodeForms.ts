@@ -6,6 +6,7 @@ import {
 } from '../../../../api/locks/passcodes';
 import { momentText, validityText } from '../../../../api/locks/shareValidityText';
 import type { ShareMessage } from '../../../../../packages/share';
+import { sharePicture } from '../../../../api/referral/invitationLink';
 import { draftOf, validityOfDraft, type ValidityDraft } from '../../../components/validity/validityDraft';
 
 export function passcodeDraftOf(validity: PasscodeValidity | undefined, now: number): ValidityDraft {
@@ -46,7 +47,7 @@ export function passcodeMessage(
   return {
     title: '门锁访客密码',
     description: `${guest}您好，门锁密码：${code}（${passcodeValidityText(validity)}），在门锁键盘上输入即可开门。`,
-    picture: `${rootUrl.replace(/\/$/, '')}/instruction/instruction2.png`,
+    picture: sharePicture(rootUrl),
     link: rootUrl,
   };
 }
