@@ -190,6 +190,13 @@ describe('changes the lock has not confirmed', () => {
     expect(await simCodes()).toEqual([]);
     expect(await stateOf(data._id)).toBe('已过期');
     expect((await LockPasscodes.findOne({ _id: data._id }))!.sealed).toBeUndefined();
+    const later = world.clock.now();
+    expect(
+      await owner.call('passcodes.editValidity', {
+        _id: data._id,
+        validity: { kind: 'window', start: later, end: later + HOUR },
+      }),
+    ).toEqual({ status: false, message: '该密码已失效，请删除后重新添加' });
   });
 });
 

@@ -105,6 +105,8 @@ export const editPasscodeValidityHandler = implement(editPasscodeValidity, async
   const doc = await ownersPasscode(ctx, _id);
   const checked = validityOrRefuse(ctx, validity);
   if (doc.used) throw refusal('单次密码已使用');
+  // neither on the lock nor still held sealed: the lock can no longer be given it
+  if (!doc.onLock && !doc.sealed) throw refusal('该密码已失效，请删除后重新添加');
   if ((checked.kind === 'once') !== (doc.validity.kind === 'once')) throw refusal('单次密码不能改为其他类型');
   const changed = await LockPasscodes.update(
     { _id, deleted: false },
