@@ -12,6 +12,7 @@ import { smsSettingsSchema } from './services/sms/settings';
 import { wechatSettingsSchema } from './services/wechat';
 import { SANDBOX_SERVICES, sandboxRefusals } from './sandboxes';
 import { appLinksSettings } from './appLinks';
+import { passcodeSettings } from '../imports/api/locks/server/passcodeSecrets';
 
 /** Settings read by one service each; the service parses its own section again when it starts. */
 const serviceSections: Record<string, z.ZodType> = {
@@ -22,6 +23,7 @@ const serviceSections: Record<string, z.ZodType> = {
   eventPushes: eventPushSettings,
   realName: realNameSettings,
   erp: erpSettings,
+  passcodes: passcodeSettings,
 };
 
 /** Services that read several top-level sections together (with `env` and `rootUrl`). */

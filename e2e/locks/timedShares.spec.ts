@@ -2,27 +2,13 @@ import type { Page } from '@playwright/test';
 import { consoleAction } from '../support/devConsole';
 import { popup, tapPopupButton, toast } from '../support/popups';
 import { expect, slide, test } from './support/fixtures';
+import { chooseToday, pickTime, todayInShanghai } from './support/validityPickers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 const shot = (page: Page, name: string) =>
   page.screenshot({ animations: 'disabled', path: test.info().outputPath(`${name}.png`) });
 
-const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const WEEKDAY_TEXT = ['一', '二', '三', '四', '五', '六', '日'];
-/** Today's weekday in Shanghai, 0 = Monday. */
-const todayInShanghai = () => (new Date(Date.now() + 8 * 3_600_000).getUTCDay() + 6) % 7;
-
-/** Picks a time in the open time picker by tapping its hour and minute, then confirms. */
-async function pickTime(page: Page, hour: string, minute: string): Promise<void> {
-  const picker = page.locator('.validity-picker');
-  const columns = picker.locator('.van-picker-column');
-  // an option out of the wheel's view is chosen by a tap on it, as the wheel does for a visible one
-  await columns.nth(0).getByText(hour, { exact: true }).dispatchEvent('click');
-  await columns.nth(1).getByText(minute, { exact: true }).dispatchEvent('click');
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText([hour, minute]);
-  await picker.getByRole('button', { name: '确认' }).click();
-  await expect(picker).toBeHidden();
-}
 
 test('a weekday share: the sharer opens the lock inside the schedule and is refused outside it', async ({
   page,
@@ -47,10 +33,7 @@ test('a weekday share: the sharer opens the lock inside the schedule and is refu
 
   // today only, all day
   const today = todayInShanghai();
-  for (const [index, label] of WEEKDAYS.entries()) {
-    const box = popup(page).getByRole('checkbox', { name: label });
-    if (((await box.getAttribute('aria-checked')) === 'true') !== (index === today)) await box.click();
-  }
+  await chooseToday(popup(page));
   await popup(page)
     .getByRole('button', { name: /每日开始/ })
     .click();

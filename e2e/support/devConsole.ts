@@ -28,6 +28,9 @@ export const simulatedLock = (baseURL: string, kind: 'nb' | 'gateway', id: strin
     consoleAction(baseURL, 'locks', action, { kind, id, ...form });
   return {
     wake: () => act('wake'),
+    sleep: () => act('sleep'),
+    /** a code typed at the keypad; answers the console's notice ("…密码正确，已开锁" or "…密码错误") */
+    keypadCode: (code: string) => act('keypadCode', { code }),
     keypad: (action: 'open' | 'close', lockUserId = '') => act('keypad', { action, lockUserId }),
     alarm: (type: string) => act('alarm', { type }),
     battery: (value: number) => act('battery', { value: String(value) }),

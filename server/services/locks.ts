@@ -2,6 +2,7 @@ import type { ServicesOf } from '../../platform/services';
 import type {
   gatewayAccountsService,
   lockControllerService,
+  passcodeSealService,
   nbService,
   nbWireService,
   pushPublisherService,
@@ -11,6 +12,7 @@ import { LockController } from '../../imports/startup/server/Torvane.Lock';
 import { createLockSchedulers, type LockSchedulers } from '../../imports/api/locks/server/schedulers';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { GatewaySimulator, NbSimulator } from '../../imports/api/locks/simulators';
+import { createPasscodeSeal, passcodeSealKey } from '../../imports/api/locks/server/passcodeSecrets';
 import { createLockControllerService } from './lockController';
 import { createNbPlatformService, type NbSandboxControls } from './nbPlatform';
 import { createPushService, type PushService } from './push';
@@ -24,6 +26,7 @@ export type LockServiceEntries = ServicesOf<
     typeof pushPublisherService,
     typeof pushCredentialsService,
     typeof gatewayAccountsService,
+    typeof passcodeSealService,
   ]
 > &
   LockSchedulers['services'];
@@ -58,8 +61,11 @@ export async function createLockServices(
   const gatewayService = createLockControllerService(settings, { clock, push });
   const lockController = new LockController(gatewayService);
   const nb = createNbPlatformService(settings, { clock });
+  const passcodeSeal = createPasscodeSeal(passcodeSealKey(settings));
   const schedulers = createLockSchedulers({
     nb,
+    lockController,
+    passcodeSeal,
     push: push.publisher,
     offlineAfterMinutes: readEventPushSettings(settings).offlineAfterMinutes,
     clock,
@@ -72,6 +78,7 @@ export async function createLockServices(
       pushPublisher: push.publisher,
       pushCredentials: push.phoneCredentials,
       gatewayAccounts: push.gateways,
+      passcodeSeal,
       ...schedulers.services,
     },
     push,

@@ -12,6 +12,7 @@ import { AppUsers } from '../../../imports/api/users/Torvane.Users';
 import { Devices } from '../../../imports/api/locks/devices';
 import { endClosedShares } from '../../../imports/api/locks/deviceOperations';
 import type { ShareValidity } from '../../../imports/api/locks/shareValidity';
+import { SimNbLocks } from '../../../server/services/nbPlatform/sandbox';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -60,6 +61,20 @@ const e2ePage: ConsolePage = {
       await Devices.update({ _id: device._id }, { $set: { share } });
       await endClosedShares(device._id, Date.now());
       return `共享时间已提前 ${days} 天`;
+    },
+
+    /** the simulated NB lock's clock a number of whole days on, as its weekly codes see it */
+    async lockCodeDaysPass(_ctx, form) {
+      const days = Number(form.days);
+      const lock = await SimNbLocks.findOne({ _id: form.imei ?? '' });
+      if (!lock) throw new Error(`没有模拟门锁 ${form.imei}`);
+      const codes = (lock.codes ?? []).map((c) =>
+        c.week
+          ? { ...c, week: { ...c.week, days: c.week.days.map((d) => ((((d - 1 - days) % 7) + 7) % 7) + 1) } }
+          : c,
+      );
+      await SimNbLocks.update({ _id: lock._id }, { $set: { codes } });
+      return `门锁时间已推后 ${days} 天`;
     },
 
     /** a lock message for the account, `daysAgo` days back at the given clock time */

@@ -3,6 +3,7 @@ import { defineMethod } from '../../../platform/methods';
 import { idArg } from '../../utils/inputRules';
 import { deleteMessagesOf, unbind as removeBinding, unbindNB } from './deviceOperations';
 import { Devices, isGatewayLock } from './devices';
+import { passcodeSyncService } from './services';
 
 export type BindAnswer = { status: true; message?: string };
 
@@ -55,6 +56,8 @@ export const unbind = defineMethod({
     const userId = ctx.requireUser(...NOT_SIGNED_IN);
     const device = await Devices.findOne({ _id: id, deleted: false, userId });
     if (device) {
+      // the guests' codes go with the binding, told to the lock before an NB lock is deregistered
+      if (!ctx.isSimulation) await ctx.service(passcodeSyncService).unbound(device._id);
       await removeBinding(device);
       if (!isGatewayLock(device)) {
         await deleteMessagesOf(device);

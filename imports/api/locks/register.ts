@@ -30,10 +30,15 @@ import {
   nbCommandDeadlinesService,
   nbService,
   nbWireService,
+  passcodeSealService,
+  passcodeSyncService,
   pushPublisherService,
   shareExpiryService,
 } from './services';
 import * as shareMethods from './shareMethods';
+import { LockPasscodes } from './passcodes';
+import * as passcodeHandlers from './server/passcodeHandlers';
+import { passcodesPublication } from './server/passcodePublications';
 
 /** The methods whose one body runs on both sides (a simulation on the phone). */
 const sharedMethods = [
@@ -63,10 +68,11 @@ export default definePlugin({
     PlatformList,
     NbCommandDeadlines,
     CommandIssuers,
+    LockPasscodes,
   ],
   // the server-only methods are contracts, served by their handlers
-  methods: [...sharedMethods, ...Object.values(handlers)],
-  publications: Object.values(publications),
+  methods: [...sharedMethods, ...Object.values(handlers), ...Object.values(passcodeHandlers)],
+  publications: [...Object.values(publications), passcodesPublication],
   seeds: [seedPlatforms],
   demoSeeds: [seedSimulatedLocks],
   consolePages: [locksConsolePage, gatewaysConsolePage],
@@ -83,6 +89,8 @@ export default definePlugin({
     pushPublisherService,
     lockOfflineWatchService,
     lockTimersService,
+    passcodeSealService,
+    passcodeSyncService,
   ],
   // from start to stop: what the locks report and what orders announce are acted on, the timers run
   async start({ services }) {

@@ -48,6 +48,8 @@ export interface LockCode {
   validUntil?: number;
   /** valid for one opening: the lock clears it after its use */
   once?: boolean;
+  /** a lock that keeps its own schedule (NB) refuses the code outside these days and times */
+  weekly?: { weekdays: number[]; startMinute: number; endMinute: number };
 }
 
 export type LockReportListener = (report: LockReport) => Promise<void> | void;
@@ -96,6 +98,12 @@ export interface NbPlatformApi extends LockReportSource {
   codeSlots(appId: string | undefined, deviceid: string): Promise<number>;
   /** Queues the code for the lock's next wake. True: the platform took it; `codeSet` confirms it */
   setCode(appId: string | undefined, deviceid: string, code: LockCode): Promise<boolean>;
+  /** Queued like setCode: the code in the slot stays, with this validity; `codeSet` confirms it */
+  setCodeValidity(
+    appId: string | undefined,
+    deviceid: string,
+    validity: Omit<LockCode, 'code'>,
+  ): Promise<boolean>;
   /** Queued like setCode; `codeCleared` confirms it */
   clearCode(appId: string | undefined, deviceid: string, slot: number): Promise<boolean>;
   /** Queued like setCode; `lockUserRemoved` confirms it */
@@ -183,6 +191,27 @@ export interface LockTimersApi {
   stop(): void;
 }
 
+/** Seals a passcode under the server's key while the lock still has to be told it. */
+export interface PasscodeSealApi {
+  seal(code: string): string;
+  open(sealed: string): string;
+}
+
+/** Brings guest passcodes onto their locks and off them, and hears the locks confirm. */
+export interface PasscodeSyncApi {
+  /** after a change of this passcode */
+  sync(passcodeId: string): Promise<void>;
+  /** every change the lock has not confirmed, sent again where due */
+  syncLock(deviceid: string): Promise<void>;
+  /** the binding ends: its passcodes are deleted and cleared from the lock where it can still be told */
+  unbound(deviceDocId: string): Promise<void>;
+  /** how many code slots the lock has */
+  slotsOf(device: { deviceid: string; appId?: string }): Promise<number>;
+  onReport(report: LockReport): Promise<void>;
+  resume(): Promise<void>;
+  stop(): void;
+}
+
 export const lockControllerService = serviceKey('lockController').of<LockControllerApi>();
 export const nbService = serviceKey('nb').of<NbPlatformApi>();
 export const nbWireService = serviceKey('nbWire').of<NbWireApi>();
@@ -192,6 +221,8 @@ export const shareExpiryService = serviceKey('shareExpiry').of<ShareExpiryApi>()
 export const pushPublisherService = serviceKey('pushPublisher').of<PushPublisherApi>();
 export const lockOfflineWatchService = serviceKey('lockOfflineWatch').of<LockOfflineWatchApi>();
 export const lockTimersService = serviceKey('lockTimers').of<LockTimersApi>();
+export const passcodeSealService = serviceKey('passcodeSeal').of<PasscodeSealApi>();
+export const passcodeSyncService = serviceKey('passcodeSync').of<PasscodeSyncApi>();
 
 /** What a home gateway's Z-Wave JS UI is configured with to reach the service's broker. */
 export interface GatewayProvisioning {

@@ -72,7 +72,7 @@ export interface NbRegistration {
 export interface NbQueuedCommand {
   id: string;
   deviceId: string;
-  command: 'OPEN' | 'LOCK' | 'RELEASE_ALARM';
+  command: 'OPEN' | 'LOCK' | 'RELEASE_ALARM' | 'SET_CODE' | 'CODE_VALIDITY' | 'CLEAR_CODE' | 'REMOVE_USER';
   at: number;
   /** the command as the platform carries it (the lock's payload), and when the platform drops it */
   payload?: string;
@@ -98,6 +98,20 @@ export interface SimNbLock {
   disconnected?: boolean;
   /** the number of the lock's last message */
   seq?: number;
+  /** the keypad codes the server set, by slot: the lock keeps only their digests */
+  codes?: SimLockCode[];
+  /** wrong codes typed in a row */
+  wrongCodes?: number;
+}
+
+export interface SimLockCode {
+  slot: number;
+  salt: string;
+  digest: string;
+  from?: number;
+  until?: number;
+  week?: { days: number[]; start: number; end: number };
+  once?: boolean;
 }
 
 /** Battery controls both kinds of simulated lock share. */
@@ -116,7 +130,11 @@ export interface NbSimulator extends BatteryControls {
   add(lock: { imei: string; battery?: number; signalStrength?: number }): Promise<SimNbLock>;
   /** lights the lock's screen: it comes online and takes its queued commands */
   wake(imei: string): Promise<void>;
+  /** the screen goes dark at once: the lock sleeps until it is woken */
+  sleep(imei: string): Promise<void>;
   keypad(imei: string, action: 'open' | 'close', lockUserId?: string): Promise<void>;
+  /** a code typed on the keypad: true when one of the server's codes opened the lock */
+  keypadCode(imei: string, code: string): Promise<boolean>;
   alarm(imei: string, type: AlarmType): Promise<void>;
   setSignal(imei: string, signalStrength: number): Promise<void>;
   enroll(imei: string, openMode: OpenMode): Promise<string>;

@@ -20,9 +20,9 @@ const publicationsOf = (path: string) => {
 };
 
 describe('route table', () => {
-  it('has 52 routes with distinct names and paths', () => {
-    expect(routes).toHaveLength(52);
-    expect(new Set(routes.map((record) => record.name)).size).toBe(52);
+  it('has 54 routes with distinct names and paths', () => {
+    expect(routes).toHaveLength(54);
+    expect(new Set(routes.map((record) => record.name)).size).toBe(54);
     expect(new Set(appRoutes.map((route) => route.path)).size).toBe(appRoutes.length);
   });
 

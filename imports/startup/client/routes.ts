@@ -141,6 +141,16 @@ export const routes = [
     publications: [{ name: 'deviceNickName.by.deviceid', params: fromParam('deviceid') }],
     page: () => import('../../ui/pages/device/nickNameSettings/nickNameSettings.vue'),
   },
+  {
+    name: 'passcodes',
+    ...waitingFor({ name: 'user.device.nb' }, { name: 'passcodes.own' }),
+    page: () => import('../../ui/pages/device/passcodes/passcodes.vue'),
+  },
+  {
+    name: 'passcodeCreate',
+    ...waitingFor({ name: 'user.device.nb' }),
+    page: () => import('../../ui/pages/device/passcodes/passcodeCreate.vue'),
+  },
   { name: 'platformList', page: () => import('../../ui/pages/device/platformList/platformList.vue') },
 ] as const satisfies readonly RouteRecord[];
 

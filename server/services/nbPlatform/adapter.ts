@@ -6,6 +6,7 @@ import { Collection } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
 import type { Clock } from '../../../platform/clock';
 import type {
+  LockCode,
   LockReport,
   NbPlatformApi,
   NbWireApi,
@@ -15,8 +16,15 @@ import type {
 import { createReportHub } from '../lockSimulation';
 import { createCtwingClient, readCtwingPush } from './ctwing';
 import { answerOnenetCheck, createOnenetClient, readOnenetPush } from './onenet';
-import { readUplink, reportsOf, type LockOp } from './lockPayload';
-import { appIdOfRef, COMMAND_VALIDITY_MS, type NbAppSettings, type NbPlatformName } from './settings';
+import { PAYLOAD_VERSION, readUplink, reportsOf, type LockCommand, type LockOp } from './lockPayload';
+import {
+  appIdOfRef,
+  CODE_COMMAND_TTL_MS,
+  COMMAND_VALIDITY_MS,
+  type NbAppSettings,
+  type NbPlatformName,
+} from './settings';
+import { weekOf } from './codeValidity';
 import { PlatformFault } from './wireHttp';
 import type { WireLog } from './wireLog';
 import { refused, type PlatformPush, type PushReading } from './pushMessages';
@@ -33,6 +41,8 @@ export interface NbDeviceRecord {
   seen?: number[];
   /** platform time of the last online/offline push taken */
   connectionAt?: number;
+  /** the number of code slots the lock last reported */
+  codeSlots?: number;
 }
 
 export interface NbCommandRecord {
@@ -101,6 +111,8 @@ function clientFor(app: NbAppSettings, options: NbAdapterOptions): PlatformClien
   };
 }
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformApi & NbWireApi {
@@ -130,7 +142,11 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     return { ...device, platformDeviceId };
   }
 
-  async function send(device: NbDeviceRecord, op: LockOp): Promise<boolean> {
+  type CommandBody = DistributiveOmit<LockCommand, 'v' | 'cmd' | 'exp'>;
+
+  /** Queues one command on the platform, valid until `expiresAt` (by default its op's validity). */
+  async function send(device: NbDeviceRecord, body: CommandBody, expiresAt?: number): Promise<boolean> {
+    const { op } = body;
     const client = clientOf(device.appId);
     if (!client) return false;
     const issuedAt = clock.now();
@@ -139,11 +155,12 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       deviceid: device._id,
       op,
       issuedAt,
-      expiresAt: issuedAt + COMMAND_VALIDITY_MS[op],
+      expiresAt: expiresAt ?? issuedAt + COMMAND_VALIDITY_MS[op as keyof typeof COMMAND_VALIDITY_MS],
       status: 'sending',
     };
     await NbCommands.insert(command);
-    const payload = JSON.stringify({ v: 1, cmd: command._id, op, exp: command.expiresAt });
+    // the only record of a code's payload is the one handed to the platform
+    const payload = JSON.stringify({ ...body, v: PAYLOAD_VERSION, cmd: command._id, exp: command.expiresAt });
     try {
       let platformCommandId: string;
       try {
@@ -165,6 +182,37 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     }
   }
 
+  /** A code (or a slot's new validity), kept by the platform until the lock wakes, never past the code's end. */
+  function sendCode(
+    device: NbDeviceRecord,
+    {
+      op,
+      code,
+      slot,
+      validFrom,
+      validUntil,
+      once,
+      weekly,
+    }: Omit<LockCode, 'code'> & { code?: string } & {
+      op: 'SET_CODE' | 'CODE_VALIDITY';
+    },
+  ): Promise<boolean> {
+    const expiresAt = Math.min(clock.now() + CODE_COMMAND_TTL_MS, validUntil ?? Infinity);
+    if (expiresAt <= clock.now()) return Promise.resolve(false);
+    const validity = {
+      slot,
+      ...(validFrom !== undefined && { from: validFrom }),
+      ...(validUntil !== undefined && { until: validUntil }),
+      ...(weekly && { week: weekOf(weekly) }),
+      ...(once && { once: true }),
+    };
+    return send(
+      device,
+      op === 'SET_CODE' ? { op, code: code ?? '', ...validity } : { op, ...validity },
+      expiresAt,
+    );
+  }
+
   /**
    * Applies one lock message, deciding under the lock's record lock (one read-modify-write that also
    * finds the record): a duplicate never twice, an older one without its state.
@@ -178,8 +226,13 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       const last = current.lastSeq ?? -1;
       if (seen.includes(message.seq) || message.seq < last - SEEN_KEPT) return undefined;
       take = { state: message.seq > last, event: true };
+      const slots = take.state ? message.state.codeSlots : undefined;
       return {
-        $set: { lastSeq: Math.max(last, message.seq), seen: [...seen, message.seq].slice(-SEEN_KEPT) },
+        $set: {
+          lastSeq: Math.max(last, message.seq),
+          seen: [...seen, message.seq].slice(-SEEN_KEPT),
+          ...(slots !== undefined && { codeSlots: slots }),
+        },
       };
     });
     if (!device) return refused(404, '未知设备');
@@ -188,12 +241,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       return [];
     }
     const event = message.event;
-    if (
-      event &&
-      (event.kind === 'opened' || event.kind === 'closed' || event.kind === 'refused') &&
-      'cmd' in event &&
-      event.cmd
-    ) {
+    if (event && event.kind !== 'alarm' && event.kind !== 'userEnrolled' && event.cmd) {
       take.event = await settleCommand(
         event.cmd,
         device._id,
@@ -252,11 +300,31 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
 
   return {
     onReport: hub.onReport,
-    // placeholders until the code slots reach the lock; replaced by the adapter's own
-    codeSlots: async () => 0,
-    setCode: async () => false,
-    clearCode: async () => false,
-    removeLockUser: async () => false,
+    async codeSlots(appId, deviceid) {
+      return (await deviceOf(appId, deviceid))?.codeSlots ?? 0;
+    },
+
+    async setCode(appId, deviceid, { code, ...validity }) {
+      const device = await deviceOf(appId, deviceid);
+      if (!device || !/^\d{6,9}$/.test(code)) return false;
+      return sendCode(device, { op: 'SET_CODE', code, ...validity });
+    },
+
+    async setCodeValidity(appId, deviceid, validity) {
+      const device = await deviceOf(appId, deviceid);
+      return device ? sendCode(device, { op: 'CODE_VALIDITY', ...validity }) : false;
+    },
+
+    async clearCode(appId, deviceid, slot) {
+      const device = await deviceOf(appId, deviceid);
+      return device ? send(device, { op: 'CLEAR_CODE', slot }, clock.now() + CODE_COMMAND_TTL_MS) : false;
+    },
+
+    async removeLockUser(appId, deviceid, lockUserId) {
+      const device = await deviceOf(appId, deviceid);
+      if (!device || !/^\d{1,6}$/.test(lockUserId)) return false;
+      return send(device, { op: 'REMOVE_USER', lockUserId }, clock.now() + CODE_COMMAND_TTL_MS);
+    },
 
     async createDevice({ IMEI, appId }) {
       if (typeof IMEI !== 'string' || !IMEI_PATTERN.test(IMEI))
@@ -280,7 +348,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     async deviceCommands(appId, deviceid, service, command) {
       if (service !== 'lock' || (command !== 'OPEN' && command !== 'LOCK')) return false;
       const device = await deviceOf(appId, deviceid);
-      return device ? send(device, command) : false;
+      return device ? send(device, { op: command }) : false;
     },
 
     async deviceCommandCancelTasks(deviceid) {
@@ -303,7 +371,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
 
     async releaseAlarm(appId, deviceid) {
       const device = await deviceOf(appId, deviceid);
-      if (device && !(await send(device, 'RELEASE_ALARM'))) throw new Error('告警解除未能送达门锁');
+      if (device && !(await send(device, { op: 'RELEASE_ALARM' }))) throw new Error('告警解除未能送达门锁');
     },
 
     async deleteDevice(appId, deviceid) {

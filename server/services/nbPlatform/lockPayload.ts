@@ -7,10 +7,21 @@ import { OPEN_MODES, type LockReport } from '../../../imports/api/locks/services
 export const PAYLOAD_VERSION = 1;
 
 /** the commands a lock carries out */
-export const LOCK_OPS = ['OPEN', 'LOCK', 'RELEASE_ALARM'] as const;
+export const LOCK_OPS = [
+  'OPEN',
+  'LOCK',
+  'RELEASE_ALARM',
+  'SET_CODE',
+  'CODE_VALIDITY',
+  'CLEAR_CODE',
+  'REMOVE_USER',
+] as const;
 export type LockOp = (typeof LOCK_OPS)[number];
 
 const percent = z.number().int().min(0).max(100);
+const slotSchema = z.number().int().min(1).max(250);
+const lockUserIdSchema = z.string().regex(/^\d{1,6}$/);
+const DAY_MINUTES = 24 * 60;
 
 export const lockStateSchema = z
   .object({
@@ -21,6 +32,8 @@ export const lockStateSchema = z
     warning: z.number().int().min(0).max(1000),
     /** false in the last message before the lock goes back to sleep */
     awake: z.boolean(),
+    /** how many keypad codes the server may set (slots 1 to this) */
+    codeSlots: z.number().int().min(0).max(250).optional(),
   })
   .strict();
 
@@ -36,6 +49,23 @@ const eventSchema = z.discriminatedUnion('kind', [
         .regex(/^\d{1,6}$/)
         .optional(),
       openMode: z.enum(OPEN_MODES as [string, ...string[]]).optional(),
+      /** a keypad opening with a code the server set: its slot */
+      slot: slotSchema.optional(),
+    })
+    .strict(),
+  /** the lock carried out SET_CODE, CODE_VALIDITY or CLEAR_CODE (its own clearing of a used one-time code too) */
+  z
+    .object({
+      kind: z.enum(['codeSet', 'codeCleared']),
+      cmd: z.string().max(64).optional(),
+      slot: slotSchema,
+    })
+    .strict(),
+  z
+    .object({
+      kind: z.literal('lockUserRemoved'),
+      cmd: z.string().max(64).optional(),
+      lockUserId: lockUserIdSchema,
     })
     .strict(),
   z.object({ kind: z.literal('alarm'), type: z.string().min(1).max(40) }).strict(),
@@ -75,15 +105,56 @@ export const lockUplinkSchema = z
 export type LockUplink = z.infer<typeof lockUplinkSchema>;
 export type LockEvent = NonNullable<LockUplink['event']>;
 
+/**
+ * A keypad code's validity as the lock enforces it: from/until (ms, the lock's clock), a weekly
+ * schedule (weekdays 1–7 from Monday, minutes of the day, Asia/Shanghai; an end before the start runs
+ * past midnight), valid for one opening.
+ */
+const codeValidity = {
+  from: z.number().int().min(0).optional(),
+  until: z.number().int().min(0).optional(),
+  week: z
+    .object({
+      days: z.array(z.number().int().min(1).max(7)).min(1).max(7),
+      start: z
+        .number()
+        .int()
+        .min(0)
+        .max(DAY_MINUTES - 1),
+      end: z
+        .number()
+        .int()
+        .min(0)
+        .max(DAY_MINUTES - 1),
+    })
+    .strict()
+    .optional(),
+  once: z.boolean().optional(),
+};
+
+const commandBase = {
+  v: z.literal(PAYLOAD_VERSION),
+  cmd: z.string().min(1).max(64),
+  exp: z.number().int().min(0),
+};
+
 /** One command to the lock: carried out only while the lock's clock is before `exp`. */
-export const lockCommandSchema = z
-  .object({
-    v: z.literal(PAYLOAD_VERSION),
-    cmd: z.string().min(1).max(64),
-    op: z.enum(LOCK_OPS),
-    exp: z.number().int().min(0),
-  })
-  .strict();
+export const lockCommandSchema = z.discriminatedUnion('op', [
+  z.object({ ...commandBase, op: z.enum(['OPEN', 'LOCK', 'RELEASE_ALARM']) }).strict(),
+  z
+    .object({
+      ...commandBase,
+      op: z.literal('SET_CODE'),
+      slot: slotSchema,
+      code: z.string().regex(/^\d{6,9}$/),
+      ...codeValidity,
+    })
+    .strict(),
+  /** the slot keeps its code and takes this validity */
+  z.object({ ...commandBase, op: z.literal('CODE_VALIDITY'), slot: slotSchema, ...codeValidity }).strict(),
+  z.object({ ...commandBase, op: z.literal('CLEAR_CODE'), slot: slotSchema }).strict(),
+  z.object({ ...commandBase, op: z.literal('REMOVE_USER'), lockUserId: lockUserIdSchema }).strict(),
+]);
 
 export type LockCommand = z.infer<typeof lockCommandSchema>;
 
@@ -117,7 +188,12 @@ export function reportsOf(
       via: event.via,
       ...(event.lockUserId && { lockUserId: event.lockUserId }),
       ...(event.openMode && { openMode: event.openMode as (typeof OPEN_MODES)[number] }),
+      ...(event.slot && { slot: event.slot }),
     });
+  } else if (event?.kind === 'codeSet' || event?.kind === 'codeCleared') {
+    reports.push({ kind: event.kind, deviceid, slot: event.slot });
+  } else if (event?.kind === 'lockUserRemoved') {
+    reports.push({ kind: 'lockUserRemoved', deviceid, lockUserId: event.lockUserId });
   } else if (event?.kind === 'alarm') {
     reports.push({ kind: 'alarm', deviceid, type: event.type });
   } else if (event?.kind === 'userEnrolled') {

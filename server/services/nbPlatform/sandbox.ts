@@ -1,6 +1,7 @@
 // Simulated NB locks behind the local CTWing and OneNET (sandboxPlatforms.ts): kept in the store,
 // asleep until their screen is lit, taking the commands the platform holds for them while awake
 // and refusing those past their validity, sending each change up as the lock payload.
+import { createHash, randomBytes } from 'node:crypto';
 import { Collection, transaction } from '../../../platform/collection';
 import { nbAlarmTypes, warningCode } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock, type ClockTimer } from '../../../platform/clock';
@@ -8,8 +9,10 @@ import type {
   NbQueuedCommand,
   NbRegistration,
   NbSimulator,
+  SimLockCode,
   SimNbLock,
 } from '../../../imports/api/locks/simulators';
+import { codeOpensAt } from './codeValidity';
 import { createBatteryDrain, drained, nextLockUserId, percent } from '../lockSimulation';
 import { PAYLOAD_VERSION, readCommand, type LockEvent, type LockUplink } from './lockPayload';
 import type { SandboxLockStore, SandboxPlatforms } from './sandboxPlatforms';
@@ -17,6 +20,15 @@ import type { SandboxLockStore, SandboxPlatforms } from './sandboxPlatforms';
 export const SimNbLocks = new Collection<SimNbLock>('sandbox_nb_locks');
 
 const IMEI_PATTERN = /^[A-Za-z0-9$_-]{1,64}$/;
+/** the simulated lock's keypad code slots */
+export const SIM_CODE_SLOTS = 20;
+/** wrong codes in a row before the lock raises its alarm */
+const WRONG_CODES_ALARM = 5;
+
+const codeDigest = (salt: string, code: string) =>
+  createHash('sha256').update(`${salt}:${code}`).digest('hex');
+const withoutSlot = (codes: SimLockCode[] | undefined, slot: number) =>
+  (codes ?? []).filter((c) => c.slot !== slot);
 
 export interface SimNbLocksOptions {
   clock: Clock;
@@ -71,6 +83,7 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
         signal: lock.signalStrength,
         warning: lock.warning,
         awake: isAwake(lock),
+        codeSlots: SIM_CODE_SLOTS,
       },
       ...(event && { event }),
     };
@@ -115,8 +128,70 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       await change(imei, () => ({ warning: 0 }));
       return;
     }
+    if (command.op === 'SET_CODE' || command.op === 'CODE_VALIDITY') {
+      const { slot, from, until, week, once, cmd } = command;
+      const held = (await mustFind(imei)).codes?.find((c) => c.slot === slot);
+      // a new code takes a slot the lock has; a new validity needs the slot's code
+      if (slot > SIM_CODE_SLOTS || (command.op === 'CODE_VALIDITY' && !held)) {
+        await send(imei, undefined, { kind: 'refused', cmd, reason: 'unsupported' }, registration);
+        return;
+      }
+      const salt = command.op === 'SET_CODE' ? randomBytes(8).toString('hex') : held!.salt;
+      const digest = command.op === 'SET_CODE' ? codeDigest(salt, command.code) : held!.digest;
+      const kept: SimLockCode = { slot, salt, digest, from, until, week, once };
+      await send(imei, (l) => ({ codes: [...withoutSlot(l.codes, slot), kept] }), {
+        kind: 'codeSet',
+        cmd,
+        slot,
+      });
+      return;
+    }
+    if (command.op === 'CLEAR_CODE') {
+      const { slot, cmd } = command;
+      await send(imei, (l) => ({ codes: withoutSlot(l.codes, slot) }), { kind: 'codeCleared', cmd, slot });
+      return;
+    }
+    if (command.op === 'REMOVE_USER') {
+      const { lockUserId, cmd } = command;
+      await send(imei, (l) => ({ users: l.users.filter((u) => u.lockUserId !== lockUserId) }), {
+        kind: 'lockUserRemoved',
+        cmd,
+        lockUserId,
+      });
+      return;
+    }
     const open = command.op === 'OPEN';
     await send(imei, () => ({ open }), { kind: open ? 'opened' : 'closed', via: 'app', cmd: command.cmd });
+  }
+
+  /** The keypad checks a typed code against its slots; repeated wrong codes raise the alarm. */
+  async function typeCode(imei: string, code: string): Promise<boolean> {
+    await wake(imei);
+    let matched: SimLockCode | undefined;
+    let alarmed = false;
+    await change(imei, (l) => {
+      matched = (l.codes ?? []).find(
+        (c) => c.digest === codeDigest(c.salt, code) && codeOpensAt(c, clock.now()),
+      );
+      if (matched) return { wrongCodes: 0 };
+      const wrong = (l.wrongCodes ?? 0) + 1;
+      alarmed = wrong >= WRONG_CODES_ALARM;
+      return { wrongCodes: alarmed ? 0 : wrong };
+    });
+    if (alarmed) {
+      const type = 'trialErrorAlarm';
+      await send(imei, () => ({ warning: warningCode(type) }), { kind: 'alarm', type });
+    }
+    const opened = matched;
+    if (!opened) return false;
+    await send(imei, () => ({ open: true }), { kind: 'opened', via: 'keypad', slot: opened.slot });
+    // a one-time code is gone once used, and the lock says so
+    if (opened.once)
+      await send(imei, (l) => ({ codes: withoutSlot(l.codes, opened.slot) }), {
+        kind: 'codeCleared',
+        slot: opened.slot,
+      });
+    return true;
   }
 
   function armSleep(imei: string, ms: number): void {
@@ -170,6 +245,12 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       await wake(imei);
     },
 
+    async sleep(imei) {
+      timers.cancel(sleepTimers.get(imei));
+      sleepTimers.delete(imei);
+      if (isAwake(await mustFind(imei))) await send(imei, () => ({ awakeUntil: null }));
+    },
+
     async keypad(imei, action, lockUserId) {
       const awake = await wake(imei);
       const user = awake.users.find((u) => u.lockUserId === lockUserId);
@@ -180,6 +261,8 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
         ...(user && { lockUserId: user.lockUserId, openMode: user.openMode }),
       });
     },
+
+    keypadCode: (imei, code) => typeCode(imei, code),
 
     async alarm(imei, type) {
       if (!(nbAlarmTypes as readonly string[]).includes(type)) throw new Error(`NB门锁没有告警类型 ${type}`);

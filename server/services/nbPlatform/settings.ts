@@ -65,6 +65,9 @@ export type NbPlatformSettings = z.infer<typeof nbPlatformSettings>;
 /** How long a command stays valid after it is sent: an open 20 s, a close 5 s. */
 export const COMMAND_VALIDITY_MS = { OPEN: 20_000, LOCK: 5_000, RELEASE_ALARM: 24 * 3600_000 } as const;
 
+/** How long the platform keeps a code command for the lock's next wake (CTWing's longest: 48 h). */
+export const CODE_COMMAND_TTL_MS = 48 * 3600_000;
+
 /** The path segment naming an application in our push routes ("_" for the default one). */
 export const appRef = (appId: string | null): string => (appId === null ? '_' : encodeURIComponent(appId));
 export const appIdOfRef = (ref: string): string | null => {

@@ -18,13 +18,18 @@ export interface WireEntry {
 }
 
 const KEEP = 300;
+/** a keypad code inside a logged body, its JSON quotes escaped or not */
+const CODE_FIELD = /(\\*"code\\*"\s*:\s*\\*")\d+/g;
+
+/** The note as kept: never a keypad code in the clear. */
+export const maskedNote = (note: string): string => note.replace(CODE_FIELD, '$1******');
 const NOTE_CHARS = 600;
 
 export function createWireLog(now: () => number) {
   const entries: WireEntry[] = [];
   return {
     add(entry: Omit<WireEntry, 'at'>): void {
-      entries.push({ ...entry, at: now(), note: entry.note.slice(0, NOTE_CHARS) });
+      entries.push({ ...entry, at: now(), note: maskedNote(entry.note).slice(0, NOTE_CHARS) });
       if (entries.length > KEEP) entries.splice(0, entries.length - KEEP);
     },
     /** newest first; only the lock's when an IMEI is given */

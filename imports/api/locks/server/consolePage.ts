@@ -62,12 +62,21 @@ function controls(kind: Kind, id: string, { users, draining }: ControlledLock): 
     .join('')}</select>`;
   return [
     kind === 'nb' ? form('wake', kind, id, '<button>点亮屏幕</button>') : '',
+    kind === 'nb' ? form('sleep', kind, id, '<button>熄屏休眠</button>') : '',
     form(
       'keypad',
       kind,
       id,
       `${who}<button name="action" value="open">以该用户开锁</button><button name="action" value="close">关锁</button>`,
     ),
+    kind === 'nb'
+      ? form(
+          'keypadCode',
+          kind,
+          id,
+          '<input name="code" inputmode="numeric" maxlength="9" placeholder="键盘密码" aria-label="键盘密码" style="width:6em"><button>输入密码</button>',
+        )
+      : '',
     form('alarm', kind, id, `<select name="type">${options(alarms)}</select><button>触发告警</button>`),
     form(
       'battery',
@@ -281,10 +290,20 @@ export const locksConsolePage: ConsolePage = {
       await sim.wake(id);
       return `${id} 屏幕已点亮`;
     }),
+    sleep: onLock(async (sim, id) => {
+      if (!('sleep' in sim)) throw new Error('网关门锁不休眠');
+      await sim.sleep(id);
+      return `${id} 已休眠`;
+    }),
     keypad: onLock(async (sim, id, form) => {
       const action = form.action === 'close' ? 'close' : 'open';
       await sim.keypad(id, action, form.lockUserId || undefined);
       return `${id} ${action === 'open' ? '已开锁' : '已关锁'}`;
+    }),
+    keypadCode: onLock(async (sim, id, form) => {
+      if (!('keypadCode' in sim)) throw new Error('网关门锁的键盘密码请在网关模拟器输入');
+      const opened = await sim.keypadCode(id, field(form, 'code'));
+      return `${id} ${opened ? '密码正确，已开锁' : '密码错误'}`;
     }),
     alarm: onLock(async (sim, id, form) => {
       const type = field(form, 'type') as AlarmType;

@@ -1,12 +1,20 @@
 // Server only: what the locks report (through the gateway controller and the NB platforms) becomes
 // state documents, messages (opens and closes naming who), lock-user records and event pushes.
 import { transaction } from '../../../../platform/collection';
-import { servicesIn } from '../../../../platform/services';
+import { optionalServiceIn, servicesIn } from '../../../../platform/services';
 import { DeviceInstance, deviceStateKey, type DeviceInstanceDoc } from '../deviceInstance';
 import { DeviceNickName, getOpenModeName } from '../deviceNickName';
 import { alarmTexts, isAlarmType, warningCode } from '../alarmTypes';
 import { Messages } from '../messages';
-import { appPerson, lockUserPerson, SELF_PERSON_NAME, UNKNOWN_PERSON, UNKNOWN_PERSON_NAME } from '../persons';
+import { LockPasscodes } from '../passcodes';
+import {
+  appPerson,
+  lockUserPerson,
+  passcodePerson,
+  SELF_PERSON_NAME,
+  UNKNOWN_PERSON,
+  UNKNOWN_PERSON_NAME,
+} from '../persons';
 import { pushLockEvent } from './eventPushes';
 import { AppUsers } from '../../users/Torvane.Users';
 import type { Modifier } from '../../../../platform/types';
@@ -15,8 +23,10 @@ import {
   lockControllerService,
   lockOfflineWatchService,
   nbService,
+  passcodeSyncService,
   pushPublisherService,
   type CommandIssuersApi,
+  type PasscodeSyncApi,
   type LockOfflineWatchApi,
   type LockReport,
   type OpenMode,
@@ -109,6 +119,8 @@ async function writeMessages(deviceid: string, type: string, message: string): P
 export type Mover =
   | { kind: 'app'; userId: string }
   | { kind: 'lockUser'; lockUserId: string; openMode?: OpenMode }
+  /** a guest passcode the server put on the lock */
+  | { kind: 'passcode'; passcodeId: string; guest: string }
   /** remote: a command came through the app, but its issuer is no longer known */
   | { kind: 'unknown'; remote: boolean };
 
@@ -127,6 +139,13 @@ export async function moverOf(
     const userId = await issuers?.claim(report.deviceid, report.kind === 'opened' ? 'open' : 'close');
     return userId ? { kind: 'app', userId } : { kind: 'unknown', remote: true };
   }
+  if (report.slot) {
+    const passcode = await LockPasscodes.findOne(
+      { deviceid: report.deviceid, slot: report.slot },
+      { sort: { createdAt: -1 } },
+    );
+    if (passcode) return { kind: 'passcode', passcodeId: passcode._id, guest: passcode.guest };
+  }
   if (report.lockUserId)
     return { kind: 'lockUser', lockUserId: report.lockUserId, openMode: report.openMode };
   return { kind: 'unknown', remote: false };
@@ -137,7 +156,9 @@ const personOf = (mover: Mover): string =>
     ? appPerson(mover.userId)
     : mover.kind === 'lockUser'
       ? lockUserPerson(mover.lockUserId)
-      : UNKNOWN_PERSON;
+      : mover.kind === 'passcode'
+        ? passcodePerson(mover.passcodeId)
+        : UNKNOWN_PERSON;
 
 /**
  * What each recipient calls an app user: "我" for themselves; the share list's name (or phone) for
@@ -168,6 +189,7 @@ async function lockUserName(deviceid: string, lockUserId: string): Promise<strin
 async function moverNames(movement: Movement): Promise<(recipient: string) => string> {
   const { mover } = movement;
   if (mover.kind === 'app') return appUserNames(movement.deviceid, mover.userId);
+  if (mover.kind === 'passcode') return () => mover.guest;
   const name =
     mover.kind === 'lockUser' ? await lockUserName(movement.deviceid, mover.lockUserId) : UNKNOWN_PERSON_NAME;
   return () => name;
@@ -177,6 +199,7 @@ function howText(movement: Movement): string {
   const verb = movement.kind === 'opened' ? '开锁' : '关锁';
   const { mover } = movement;
   if (mover.kind === 'app' || (mover.kind === 'unknown' && mover.remote)) return `手机远程${verb}`;
+  if (mover.kind === 'passcode') return `密码${verb}`;
   if (mover.kind === 'lockUser' && mover.openMode)
     return `${getOpenModeName({ openMode: mover.openMode })}${verb}`;
   return verb;
@@ -217,6 +240,8 @@ async function writeMovement(movement: Movement, lines: MovementLines): Promise<
 
 export interface LockReportServices {
   pushPublisher?: PushPublisherApi;
+  /** hears the codes the locks confirm and their wakes, after the report is recorded */
+  passcodeSync?: Pick<PasscodeSyncApi, 'onReport'>;
   lockOfflineWatch?: LockOfflineWatchApi;
   commandIssuers?: Pick<CommandIssuersApi, 'claim'>;
 }
@@ -225,6 +250,7 @@ export function createLockReportHandler({
   pushPublisher: push,
   lockOfflineWatch,
   commandIssuers,
+  passcodeSync,
 }: LockReportServices) {
   const now = () => lockOfflineWatch?.now() ?? Date.now();
 
@@ -282,6 +308,11 @@ export function createLockReportHandler({
   }
 
   return async function handle(report: LockReport): Promise<void> {
+    await recorded(report);
+    await passcodeSync?.onReport(report);
+  };
+
+  async function recorded(report: LockReport): Promise<void> {
     switch (report.kind) {
       case 'state':
         return state(report.deviceid, report.state, {
@@ -305,7 +336,7 @@ export function createLockReportHandler({
           openMode: report.openMode,
         });
     }
-  };
+  }
 }
 
 /** What the report handler listens to (both lock services) and pushes and names people by. */
@@ -320,7 +351,10 @@ const reportServiceKeys = [
 /** Listens to both lock services among the server's; answers the function that stops listening. */
 export function attachLockReports(serverServices: object) {
   const services = servicesIn(serverServices, reportServiceKeys);
-  const handle = createLockReportHandler(services);
+  const handle = createLockReportHandler({
+    ...services,
+    passcodeSync: optionalServiceIn(serverServices, passcodeSyncService),
+  });
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());
 }

@@ -9,7 +9,10 @@ import type {
   lockTimersService,
   LockTimersApi,
   nbCommandDeadlinesService,
+  LockControllerApi,
   NbPlatformApi,
+  PasscodeSealApi,
+  passcodeSyncService,
   PushPublisherApi,
   shareExpiryService,
 } from '../services';
@@ -17,6 +20,7 @@ import { createCommandIssuers } from './commandIssuers';
 import { createNbCommandDeadlines, type NbCommandDeadlineScheduler } from './nbCommandDeadlines';
 import { createOfflinePushes, type OfflinePushScheduler } from './offlinePushes';
 import { createShareExpiry, type ShareExpiryScheduler } from './shareExpiry';
+import { createPasscodeSync } from './passcodeSync';
 
 export type LockSchedulerServices = ServicesOf<
   [
@@ -25,6 +29,7 @@ export type LockSchedulerServices = ServicesOf<
     typeof shareExpiryService,
     typeof lockOfflineWatchService,
     typeof lockTimersService,
+    typeof passcodeSyncService,
   ]
 >;
 
@@ -36,7 +41,9 @@ export interface LockSchedulers extends LockTimersApi {
 }
 
 export function createLockSchedulers(options: {
-  nb: Pick<NbPlatformApi, 'deviceCommandCancelTasks'>;
+  nb: NbPlatformApi;
+  lockController: LockControllerApi;
+  passcodeSeal: PasscodeSealApi;
   push: PushPublisherApi;
   /** how long a lock stays out of reach before its users are pushed "offline" */
   offlineAfterMinutes: number;
@@ -46,13 +53,21 @@ export function createLockSchedulers(options: {
   const nbCommandDeadlines = createNbCommandDeadlines({ nb, clock });
   const shareExpiry = createShareExpiry({ clock });
   const offlinePushes = createOfflinePushes({ push, afterMinutes: offlineAfterMinutes, clock });
+  const passcodeSync = createPasscodeSync({
+    nb,
+    lockController: options.lockController,
+    seal: options.passcodeSeal,
+    clock,
+  });
   const timers: LockTimersApi = {
     async resume() {
       await nbCommandDeadlines.resume();
       await shareExpiry.resume();
       await offlinePushes.resume();
+      await passcodeSync.resume();
     },
     stop() {
+      passcodeSync.stop();
       shareExpiry.stop();
       nbCommandDeadlines.stop();
       offlinePushes.stop();
@@ -65,6 +80,7 @@ export function createLockSchedulers(options: {
       shareExpiry,
       lockOfflineWatch: offlinePushes,
       lockTimers: timers,
+      passcodeSync,
     },
     deadlines: nbCommandDeadlines,
     shareExpiry,

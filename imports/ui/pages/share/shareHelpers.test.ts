@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { successRatio, yuanText } from './figures';
-import { invitationMessage, shareFailure } from './shareOutcome';
+import { shareFailure } from '../../lib/shareOutcome';
+import { invitationMessage } from './shareOutcome';
 import { toFen, withdrawRefusal } from './withdrawChecks';
 
 describe('share outcome', () => {

@@ -7,7 +7,8 @@ import {
 } from '../../../api/locks/shareValidity';
 import { serviceClock, serviceMoment, serviceTimeText } from '../../../utils/serviceTime';
 
-export type ValidityChoice = 'permanent' | 'window' | 'weekly';
+/** 'once': keypad passcodes only, a window used for one opening */
+export type ValidityChoice = 'permanent' | 'window' | 'weekly' | 'once';
 
 export interface ValidityDraft {
   choice: ValidityChoice;
