@@ -55,7 +55,7 @@ export async function startServer(
   const served = liveServerParts(parts, settings.live.loginTokenDays);
   await driver.ready();
 
-  const registry = await createServices(settings);
+  const registry = await createServices(settings, platformLogger(log));
   const stopBrokerWatch = registry.push.watchAccess(store);
   const services: ServerServices = { ...registry.services, accounts: createAccountsService(served.accounts) };
   checkPluginServices(plugins, services);

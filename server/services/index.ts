@@ -1,3 +1,4 @@
+import type { Logger } from '../../platform/server/wireErrors';
 import type { DomainEventMap, eventsService } from '../../imports/api/domainEvents';
 import type { smsService } from '../../imports/api/message-codes/smsService';
 import { orderPaymentLedger } from '../../imports/api/orders/server/paymentLedger';
@@ -45,11 +46,9 @@ export interface ServiceRegistry {
 }
 
 /** The outside services that server-side method steps reach through their context. */
-export async function createServices(
-  settings: Settings,
-  log: (message: string) => void = console.warn,
-): Promise<ServiceRegistry> {
-  const locks = await createLockServices(settings);
+export async function createServices(settings: Settings, logger: Logger = console): Promise<ServiceRegistry> {
+  const log = (message: string) => logger.warn(message);
+  const locks = await createLockServices(settings, { log: logger });
   const payments = createPaymentServices(settings, log);
   const erp = createErpService(settings);
   return {

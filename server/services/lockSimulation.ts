@@ -1,9 +1,10 @@
+import type { Logger } from '../../platform/server/wireErrors';
 import type { LockReport, LockReportListener } from '../../imports/api/locks/services';
 import type { SimLockUser } from '../../imports/api/locks/simulators';
 import type { ClockTimer, createTimerSet } from '../../platform/clock';
 
 /** Fans a simulated lock's reports out to the server's listeners, awaiting each. */
-export function createReportHub() {
+export function createReportHub(log: Logger = console) {
   const listeners = new Set<LockReportListener>();
   return {
     onReport(listener: LockReportListener): () => void {
@@ -15,7 +16,7 @@ export function createReportHub() {
         try {
           await listener(report);
         } catch (e) {
-          console.error('门锁上报处理失败', report.kind, report.deviceid, e);
+          log.error('门锁上报处理失败', report.kind, report.deviceid, e);
         }
       }
     },

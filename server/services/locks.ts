@@ -1,3 +1,4 @@
+import type { Logger } from '../../platform/server/wireErrors';
 import type { ServicesOf } from '../../platform/services';
 import type {
   gatewayAccountsService,
@@ -54,13 +55,14 @@ const noNbSimulator = new Proxy({} as NbSimulator, {
 /** The lock controller, the NB platform and the event pushes, with the lock family's timers over them. */
 export async function createLockServices(
   settings: Record<string, unknown>,
-  deps: { clock?: Clock } = {},
+  deps: { clock?: Clock; log?: Logger } = {},
 ): Promise<LockServices> {
+  const { log } = deps;
   const clock = deps.clock ?? systemClock;
-  const push = await createPushService(settings);
+  const push = await createPushService(settings, { log });
   const gatewayService = createLockControllerService(settings, { clock, push });
   const lockController = new LockController(gatewayService);
-  const nb = createNbPlatformService(settings, { clock });
+  const nb = createNbPlatformService(settings, { clock, log });
   const passcodeSeal = createPasscodeSeal(passcodeSealKey(settings));
   const schedulers = createLockSchedulers({
     nb,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LockReport } from '../../imports/api/locks/services';
 import { createNbPlatformService, type NbPlatformService } from '../../server/services/nbPlatform';
 import { startNbRouteServer } from '../../server/services/nbPlatform/routeServer';
+import { MemoryLog } from '../../platform/server/testKit';
 import { clockedStoreForFile } from './clockedStore';
 import type { ManualClock } from './manualClock';
 
@@ -16,6 +17,8 @@ export interface NbRig {
   nb: NbPlatformService;
   url: string;
   reports: LockReport[];
+  /** the server's log the service writes its refusals and failures to */
+  log: MemoryLog;
   /** a new service over the same store and clock (a restart) */
   restart(settings?: Record<string, unknown>): Promise<void>;
   /** lets the simulated locks carry out what was sent to them */
@@ -24,7 +27,7 @@ export interface NbRig {
 
 /** One rig for the test file, a new service and clock for each test. */
 export function nbRigForFile(settings: Record<string, unknown> = {}): NbRig {
-  const rig = { reports: [] as LockReport[] } as NbRig;
+  const rig = { reports: [] as LockReport[], log: new MemoryLog() } as NbRig;
   let routes: Awaited<ReturnType<typeof startNbRouteServer>> | undefined;
   beforeAll(async () => {
     routes = await startNbRouteServer();
@@ -46,7 +49,7 @@ export function nbRigForFile(settings: Record<string, unknown> = {}): NbRig {
           ...extra,
         },
       },
-      { clock: rig.clock },
+      { clock: rig.clock, log: rig.log },
     );
     rig.nb.onReport((r) => void rig.reports.push(r));
     routes!.attach({ nb: rig.nb, nbWire: rig.nb });
@@ -63,6 +66,7 @@ export function nbRigForFile(settings: Record<string, unknown> = {}): NbRig {
   beforeEach(async () => {
     await rig.nb?.stop();
     rig.reports.length = 0;
+    rig.log.lines.length = 0;
   });
   clockedStoreForFile(async (clock) => {
     rig.clock = clock;

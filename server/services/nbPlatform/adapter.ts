@@ -1,6 +1,7 @@
 // The `nb` service over the operator platforms: each lock goes to the adapter of the platform
 // application it was registered under, and what the platforms push back becomes lock reports,
 // each lock's messages taken once and in the lock's own order.
+import type { Logger } from '../../../platform/server/wireErrors';
 import { randomUUID } from 'node:crypto';
 import { Collection } from '../../../platform/collection';
 import { MethodError } from '../../../platform/methods';
@@ -72,6 +73,8 @@ const FAILED = '操作失败';
 export interface NbAdapterOptions {
   clock: Clock;
   log: WireLog;
+  /** the server's log: refusals and failures, never a payload */
+  logger?: Logger;
   timeoutMs: number;
   /** the application of a platform `appId` (null: none named); undefined when it is not configured */
   appOf(appId: string | null): NbAppSettings | undefined;
@@ -117,7 +120,8 @@ const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformApi & NbWireApi {
   const { clock, log } = options;
-  const hub = createReportHub();
+  const logger = options.logger ?? console;
+  const hub = createReportHub(logger);
   const clients = new Map<string, PlatformClient>();
 
   function clientOf(appId: string | null): PlatformClient | undefined {
@@ -137,7 +141,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
   /** Registers the lock again when the platform answers that it no longer has it. */
   async function reRegistered(device: NbDeviceRecord, client: PlatformClient): Promise<NbDeviceRecord> {
     const platformDeviceId = await client.createDevice(device.imei);
-    console.warn(`NB平台已丢失门锁登记，已重新登记: ${device.imei}`);
+    logger.warn(`NB平台已丢失门锁登记，已重新登记: ${device.imei}`);
     await NbDevices.update({ _id: device._id }, { $set: { platformDeviceId } });
     return { ...device, platformDeviceId };
   }
@@ -176,7 +180,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       await NbCommands.update({ _id: command._id }, { $set: { status: 'sent', platformCommandId } });
       return true;
     } catch (e) {
-      console.warn(`NB命令未能送达平台 (${op} ${device.imei}): ${reasonOf(e)}`);
+      logger.warn(`NB命令未能送达平台 (${op} ${device.imei}): ${reasonOf(e)}`);
       await NbCommands.update({ _id: command._id }, { $set: { status: 'failed' } });
       return false;
     }
@@ -237,7 +241,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     });
     if (!device) return refused(404, '未知设备');
     if (!take) {
-      console.warn(`NB推送重复或过旧，已忽略: ${device.imei} #${message.seq}`);
+      logger.warn(`NB推送重复或过旧，已忽略: ${device.imei} #${message.seq}`);
       return [];
     }
     const event = message.event;
@@ -262,7 +266,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
     const command = await NbCommands.findOne({ _id: cmd, deviceid });
     if (!command) return false;
     if (status === 'done' && (at > command.expiresAt || command.status === 'cancelled')) {
-      console.warn(`NB命令在有效期后才执行，不算作用户的操作: ${cmd}`);
+      logger.warn(`NB命令在有效期后才执行，不算作用户的操作: ${cmd}`);
       await NbCommands.update({ _id: cmd }, { $set: { status: 'late' } });
       return false;
     }
@@ -338,7 +342,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       try {
         platformDeviceId = await client.createDevice(IMEI);
       } catch (e) {
-        console.warn(`NB平台登记失败 (${IMEI}): ${reasonOf(e)}`);
+        logger.warn(`NB平台登记失败 (${IMEI}): ${reasonOf(e)}`);
         throw new MethodError('nb platform', FAILED);
       }
       await NbDevices.insert({ _id: platformDeviceId, appId: app, imei: IMEI, platformDeviceId });
@@ -364,7 +368,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
         if (!client || !device || !command.platformCommandId) continue;
         await client.cancelCommand(device, command.platformCommandId).catch((e: unknown) => {
           // the lock refuses it anyway once its validity has passed
-          console.warn(`NB命令取消未送达平台 (${device.imei}): ${reasonOf(e)}`);
+          logger.warn(`NB命令取消未送达平台 (${device.imei}): ${reasonOf(e)}`);
         });
       }
     },
@@ -379,7 +383,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       if (!device) return;
       const client = clientOf(device.appId);
       await client?.deleteDevice(device).catch((e: unknown) => {
-        console.warn(`NB平台注销失败，平台上的登记仍在 (${device.imei}): ${reasonOf(e)}`);
+        logger.warn(`NB平台注销失败，平台上的登记仍在 (${device.imei}): ${reasonOf(e)}`);
       });
       await NbCommands.remove({ deviceid });
       await NbDevices.remove({ _id: deviceid });
@@ -396,7 +400,7 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       };
       const refuse = (status: number, reason: string) => {
         // logged without the payload: it was not verified
-        console.warn(`NB推送被拒 (${platform} ${ref}): ${reason}`);
+        logger.warn(`NB推送被拒 (${platform} ${ref}): ${reason}`);
         log.add({ ...entry, status, note: reason });
         return answer(platform, status);
       };

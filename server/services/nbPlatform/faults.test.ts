@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kindsOf, nbRigForFile } from '../../../tests/helpers/nbRig';
 import { NbCommands, NbDevices } from './adapter';
 import { CTWING_VERSIONS, ctwingSignature } from './ctwing';
@@ -26,8 +26,6 @@ const ON = {
   tokenLifetimeS: 60,
 } as const;
 const rig = nbRigForFile({ apps: { 'ct-a': CT, 'on-a': ON } });
-const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-afterEach(() => warnings.mockClear());
 
 const platforms = [
   ['CTWing', 'ctwing', 'ct-a'],
@@ -89,7 +87,11 @@ async function post(path: string, body: unknown, raw?: string) {
   return response.status;
 }
 
-const logged = () => warnings.mock.calls.map((c) => c.join(' ')).join('\n');
+const logged = () =>
+  rig.log.lines
+    .filter((line) => line.level === 'warn')
+    .map((line) => line.args.join(' '))
+    .join('\n');
 
 describe.each(platforms)('%s faults', (_name, platform, appId) => {
   it.each<[PlatformFaultKind, string]>([

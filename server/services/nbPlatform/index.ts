@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { systemClock, type Clock } from '../../../platform/clock';
 import type { NbPlatformApi, NbWireApi } from '../../../imports/api/locks/services';
 import type { NbSimulator } from '../../../imports/api/locks/simulators';
@@ -34,14 +35,14 @@ function ownAddress(host: string, port: number): string {
  */
 export function createNbPlatformService(
   settings: { nbPlatform?: unknown; host?: unknown; port?: unknown },
-  deps: { clock?: Clock } = {},
+  deps: { clock?: Clock; log?: Logger } = {},
 ): NbPlatformService {
   const parsed = nbPlatformSettings.safeParse(settings.nbPlatform ?? {});
   if (!parsed.success) throw new Error(`nbPlatform 配置无效: ${parsed.error.message}`);
   const s = parsed.data;
   const clock = deps.clock ?? systemClock;
   const wire = createWireLog(() => clock.now());
-  const adapterOptions = { clock, log: wire, timeoutMs: s.timeoutMs };
+  const adapterOptions = { clock, log: wire, logger: deps.log, timeoutMs: s.timeoutMs };
 
   if (s.mode === 'live') {
     const adapter = createNbPlatformAdapter({

@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { USERS, Users, type UserDoc } from '../../../platform/server/accounts';
 import type { ChangeEvent } from '../../../platform/types';
 import type { BrokerAccounts } from './brokerAccounts';
@@ -31,10 +32,11 @@ function holders(doc: unknown): Set<string> {
  */
 export function watchBrokerAccess(
   store: { onChange(listener: (event: ChangeEvent) => void): () => void },
-  deps: { logins: LoginRecords; accounts: () => BrokerAccounts; now?: () => number },
+  deps: { logins: LoginRecords; accounts: () => BrokerAccounts; now?: () => number; log?: Logger },
 ): () => void {
   const now = deps.now ?? Date.now;
-  const fail = (e: Error) => console.error('断开推送连接失败', e.message);
+  const log = deps.log ?? console;
+  const fail = (e: Error) => log.error('断开推送连接失败', e.message);
   return store.onChange((event) => {
     if (event.collection === USERS) {
       const live = allLoginKeys(event.after);

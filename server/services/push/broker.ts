@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
@@ -13,6 +14,7 @@ export interface PushBrokerOptions {
   wsPort?: number;
   /** who may sign in: the server's publisher, and each phone with its own credential */
   access: PushAccess;
+  log?: Logger;
 }
 
 export interface PushBroker {
@@ -49,7 +51,7 @@ export async function startPushBroker(options: PushBrokerOptions): Promise<PushB
           done(null, true);
         },
         (e: Error) => {
-          console.error('推送服务器登录检查失败', e.message);
+          (options.log ?? console).error('推送服务器登录检查失败', e.message);
           done(refused(), false);
         },
       );

@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { randomBytes } from 'node:crypto';
 import type { MqttClient } from 'mqtt';
 import { GATEWAY_REPORTS_FILTER, PUSH_TOPIC_PREFIX } from './pushAccess';
@@ -66,7 +67,11 @@ export interface DynamicSecurity {
   grantServer(userName: string): Promise<void>;
 }
 
-export function createDynamicSecurity(client: MqttClient, timeoutMs = 5_000): DynamicSecurity {
+export function createDynamicSecurity(
+  client: MqttClient,
+  timeoutMs = 5_000,
+  log: Logger = console,
+): DynamicSecurity {
   const waiting = new Map<string, (response: { error?: string }) => void>();
   let subscribed: Promise<unknown> | undefined;
   client.on('message', (topic, body) => {
@@ -77,7 +82,7 @@ export function createDynamicSecurity(client: MqttClient, timeoutMs = 5_000): Dy
       };
       for (const r of responses ?? []) if (r.correlationData) waiting.get(r.correlationData)?.(r);
     } catch {
-      console.error('动态安全应答无法解析');
+      log.error('动态安全应答无法解析');
     }
   });
 

@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { randomBytes } from 'node:crypto';
 import { connect } from 'mqtt';
 import { z } from 'zod';
@@ -89,8 +90,9 @@ export interface PushService {
 /** Starts the embedded broker (unless an outside one is configured) and the server's publisher. */
 export async function createPushService(
   settings: { push?: unknown },
-  deps: { logins?: LoginRecords } = {},
+  deps: { logins?: LoginRecords; log?: Logger } = {},
 ): Promise<PushService> {
+  const log = deps.log ?? console;
   const parsed = pushSettings.safeParse(settings.push ?? {});
   if (!parsed.success)
     throw new Error(`push 配置无效: ${parsed.error.issues.map((i) => i.message).join('; ')}`);
@@ -109,7 +111,7 @@ export async function createPushService(
   const gateways = createGatewayAccounts({ brokerUrl: () => url, hooks: () => accounts });
   const access = createPushAccess({ publisher: credentials, phones, logins, gateways });
   const broker = s.embeddedBroker
-    ? await startPushBroker({ host: s.host, port: s.port, wsPort: s.wsPort, access })
+    ? await startPushBroker({ host: s.host, port: s.port, wsPort: s.wsPort, access, log })
     : undefined;
   url ??= `mqtt://127.0.0.1:${broker!.port}`;
   const control = s.dynamicSecurity
@@ -120,14 +122,14 @@ export async function createPushService(
         reconnectPeriod: 2000,
       })
     : undefined;
-  control?.on('error', (e) => console.error('推送账号管理连接出错', e.message));
+  control?.on('error', (e) => log.error('推送账号管理连接出错', e.message));
   if (broker) accounts = embeddedBrokerAccounts(broker);
   else if (control) {
-    const dynsec = createDynamicSecurity(control);
+    const dynsec = createDynamicSecurity(control, undefined, log);
     accounts = dynamicSecurityAccounts(dynsec);
     await dynsec.grantServer(credentials.userName);
   }
-  const publisher = createPushPublisher({ url, credentials });
+  const publisher = createPushPublisher({ url, credentials, log });
   return {
     publisher,
     broker,
@@ -143,7 +145,7 @@ export async function createPushService(
     httpAuth: s.httpAuth,
     gateways,
     server: { url, credentials },
-    watchAccess: (store) => watchBrokerAccess(store, { logins, accounts: () => accounts }),
+    watchAccess: (store) => watchBrokerAccess(store, { logins, accounts: () => accounts, log }),
     async close() {
       await publisher.close();
       await control?.endAsync(true);

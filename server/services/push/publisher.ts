@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { randomBytes } from 'node:crypto';
 import { connect, type MqttClient } from 'mqtt';
 import type { PushPublisherApi } from '../../../imports/api/locks/services';
@@ -28,14 +29,16 @@ export function createPushPublisher(options: {
   url: string;
   credentials: Credentials;
   timeoutMs?: number;
+  log?: Logger;
 }): PushPublisher {
+  const log = options.log ?? console;
   const client: MqttClient = connect(options.url, {
     username: options.credentials.userName,
     password: options.credentials.password,
     clientId: `torvane-push-${randomBytes(6).toString('hex')}`,
     reconnectPeriod: 2000,
   });
-  client.on('error', (e) => console.error('推送发布端出错', e.message));
+  client.on('error', (e) => log.error('推送发布端出错', e.message));
   const counts = { delivered: 0, failed: 0 };
 
   return {
@@ -50,12 +53,10 @@ export function createPushPublisher(options: {
           counts.delivered++;
         } catch (e) {
           counts.failed++;
-          console.error('推送失败', userId, (e as Error).message);
+          log.error('推送失败', userId, (e as Error).message);
           continue;
         }
-        await logPush({ userId, payload }).catch((e) =>
-          console.error('推送记录写入失败', (e as Error).message),
-        );
+        await logPush({ userId, payload }).catch((e) => log.error('推送记录写入失败', (e as Error).message));
       }
     },
     recent: () => recentPushes(),
