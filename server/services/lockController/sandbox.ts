@@ -261,11 +261,12 @@ export function createLockControllerSandbox(deps: {
 
   /** The lock drops a user id (a code, one of its own users) and says so: a slot's status, or the event. */
   async function forget(deviceid: string, userId: string, how: 'status' | 'event') {
+    // a lock out of reach by then never got the command
+    if (!(await mustFind(deviceid)).online) return;
     const lock = await change(deviceid, (l) => ({
       codes: (l.codes ?? []).filter((c) => String(c.slot) !== userId),
       users: l.users.filter((u) => u.lockUserId !== userId),
     }));
-    if (!lock.online) return;
     const gw = await gatewayOf(lock.gateway);
     if (how === 'status')
       await gw.value(userCodeValue(nodeOf(lock), USER_CODE.status, Number(userId)), USER_CODE.available);

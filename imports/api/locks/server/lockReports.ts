@@ -26,6 +26,7 @@ import {
 import { Devices, isGatewayLock, lockUsers } from '../devices';
 import { stateUpdate } from './releasedAlarm';
 import { eventMarks, type StateEvents } from './stateEvents';
+import { createLockUserRemovals } from './lockUserRemovals';
 
 type Report<K extends LockReport['kind']> = Extract<LockReport, { kind: K }>;
 
@@ -320,7 +321,12 @@ const reportServiceKeys = [
 /** Listens to both lock services among the server's; answers the function that stops listening. */
 export function attachLockReports(serverServices: object) {
   const services = servicesIn(serverServices, reportServiceKeys);
-  const handle = createLockReportHandler(services);
+  const handleReport = createLockReportHandler(services);
+  const removals = createLockUserRemovals(services, () => services.lockOfflineWatch.now());
+  const handle = async (report: LockReport) => {
+    await handleReport(report);
+    await removals(report);
+  };
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());
 }

@@ -1,0 +1,89 @@
+// Server only: deleting one of a lock's own users from the lock, until the lock confirms it.
+import { implement, MethodError } from '../../../../platform/methods';
+import { DeviceInstance } from '../deviceInstance';
+import { DeviceNickName } from '../deviceNickName';
+import { Devices, isGatewayLock, ownedOrShared, type DeviceDoc } from '../devices';
+import { removeFromLock } from '../lockUserMethods';
+import {
+  lockControllerService,
+  nbService,
+  type LockControllerApi,
+  type LockReport,
+  type NbPlatformApi,
+} from '../services';
+
+/** An unconfirmed removal is sent again on the lock's next report once this long has passed. */
+export const REMOVAL_RETRY_MS = 30_000;
+
+type Backends = {
+  lockController: Pick<LockControllerApi, 'removeLockUser'>;
+  nb: Pick<NbPlatformApi, 'removeLockUser'>;
+};
+
+/** Asks the lock's service to delete the user; true when it took the request. */
+async function send(device: DeviceDoc, lockUserId: string, backends: Backends): Promise<boolean> {
+  if (!isGatewayLock(device))
+    return (await backends.nb.removeLockUser(device.appId, device.deviceid, lockUserId)) === true;
+  const zwavedeviceid = (await DeviceInstance.stateOf(device.deviceid))?.zwavedeviceid;
+  return (
+    !!zwavedeviceid && (await backends.lockController.removeLockUser(zwavedeviceid, lockUserId)) === true
+  );
+}
+
+export const removeFromLockHandler = implement(removeFromLock, async (ctx, { _id }) => {
+  const userId = ctx.requireUser('账号未登录');
+  const record = await DeviceNickName.findOne({ _id, deleted: false });
+  const device = record && (await Devices.findOne({ deviceid: record.deviceid, ...ownedOrShared(userId) }));
+  if (!record || !device) throw new MethodError('设备不存在');
+  if (device.userId !== userId) throw new MethodError('只有门锁的主人可以删除门锁用户');
+  const now = ctx.clock.now();
+  const sent = await send(device, record.userId, {
+    lockController: ctx.service(lockControllerService),
+    nb: ctx.service(nbService),
+  });
+  if (!sent) throw new MethodError('操作失败');
+  const requestedAt = record.removal?.requestedAt ?? now;
+  await DeviceNickName.update(
+    { _id, deleted: false },
+    { $set: { removal: { requestedAt, sentAt: now, by: userId } } },
+  );
+  return { status: true as const };
+});
+
+/**
+ * What the lock's reports mean for the removals: a confirmation removes the record; any other report
+ * (the lock is in reach) sends again what it has not confirmed for a while.
+ */
+export function createLockUserRemovals(backends: Backends, now: () => number) {
+  async function retry(deviceid: string): Promise<void> {
+    const waiting = await DeviceNickName.find({
+      deviceid,
+      deleted: false,
+      'removal.sentAt': { $lte: now() - REMOVAL_RETRY_MS },
+    }).fetch();
+    if (waiting.length === 0) return;
+    const device = await Devices.findOne({ deleted: false, deviceid });
+    for (const record of waiting) {
+      // a lock that changed hands is no longer asked for the former owner's removals
+      if (!device || device.userId !== record.removal!.by) {
+        await DeviceNickName.update({ _id: record._id }, { $unset: { removal: '' } });
+        continue;
+      }
+      await DeviceNickName.update({ _id: record._id }, { $set: { 'removal.sentAt': now() } });
+      await send(device, record.userId, backends);
+    }
+  }
+
+  return async function onReport(report: LockReport): Promise<void> {
+    if (report.kind === 'lockUserRemoved') {
+      await DeviceNickName.remove({ deviceid: report.deviceid, userId: report.lockUserId, deleted: false });
+      return;
+    }
+    // an NB platform's word on the network is not the lock's
+    if (report.kind === 'connection') return;
+    // not awaited: the lock's service answers on the channel this report is still holding
+    void retry(report.deviceid).catch((e: unknown) =>
+      console.warn('门锁用户删除重发失败', report.deviceid, e instanceof Error ? e.message : e),
+    );
+  };
+}
