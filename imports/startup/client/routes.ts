@@ -141,6 +141,16 @@ export const routes = [
     publications: [{ name: 'deviceNickName.by.deviceid', params: fromParam('deviceid') }],
     page: () => import('../../ui/pages/device/nickNameSettings/nickNameSettings.vue'),
   },
+  {
+    name: 'lockUsers',
+    path: '/lockUsers/:deviceid',
+    // the binding says whether the caller owns the lock; the records fill in as they arrive
+    publications: [
+      { name: 'user.device.nb' },
+      { name: 'deviceNickName.by.deviceid', params: fromParam('deviceid') },
+    ],
+    page: () => import('../../ui/pages/device/lockUsers/lockUsers.vue'),
+  },
   { name: 'platformList', page: () => import('../../ui/pages/device/platformList/platformList.vue') },
 ] as const satisfies readonly RouteRecord[];
 
