@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceNickName } from './deviceNickName';
-import { REMOVAL_RETRY_MS } from './server/lockUserRemovals';
+import { REMOVAL_RESEND_GAP_MS, REMOVAL_RETRY_MS } from './server/lockUserRemovals';
 import { lockWorldForFile, type Person } from '../../../tests/helpers/lockWorld';
 
 const IMEI = '866971030000021';
@@ -76,7 +76,7 @@ describe('deleting one of the lock’s own users from the lock', () => {
     expect((await recordOf(record._id))!.removal).toBeUndefined();
   });
 
-  it('a removal the lock did not carry out is sent again when the lock is back', async () => {
+  it('a removal the lock did not carry out is sent again when the lock is back in reach', async () => {
     const record = await enrolled('Card Open');
     expect(await owner.call(REMOVE, { _id: record._id })).toEqual({ status: true });
     // the lock drops out before it carries the command out
@@ -84,17 +84,26 @@ describe('deleting one of the lock’s own users from the lock', () => {
     await world.settle();
     expect(await simUsers()).toHaveLength(1);
     expect((await recordOf(record._id))!.removal).toBeDefined();
-    // back soon: not yet sent again
-    await world.locks.simulators.gateway.setOnline(deviceid, true);
-    await world.settle();
-    expect(await simUsers()).toHaveLength(1);
-    await world.clock.advance(REMOVAL_RETRY_MS);
+    await world.clock.advance(REMOVAL_RESEND_GAP_MS);
     await world.locks.simulators.gateway.setOnline(deviceid, true);
     await vi.waitFor(async () => {
       await world.settle();
       expect(await recordOf(record._id)).toMatchObject({ deleted: true });
     });
     expect(await simUsers()).toEqual([]);
+  });
+
+  it('a lock in reach is asked again only once the last request has waited a while', async () => {
+    const record = await enrolled('Card Open');
+    const remove = vi.spyOn(world.locks.services.lockController, 'removeLockUser').mockResolvedValue(true);
+    expect(await owner.call(REMOVE, { _id: record._id })).toEqual({ status: true });
+    await world.locks.simulators.gateway.setBattery(deviceid, 50);
+    await world.settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+    await world.clock.advance(REMOVAL_RETRY_MS);
+    await world.locks.simulators.gateway.setBattery(deviceid, 49);
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(2));
+    remove.mockRestore();
   });
 
   it('is rate limited: the sixth call in a second is refused', async () => {

@@ -12,8 +12,10 @@ import {
   type NbPlatformApi,
 } from '../services';
 
-/** An unconfirmed removal is sent again on the lock's next report once this long has passed. */
+/** An unconfirmed removal is sent again on the lock's next report once this long has passed (at once when it is back in reach). */
 export const REMOVAL_RETRY_MS = 30_000;
+/** a lock back in reach is not sent again what went out this recently (its reports come in bursts) */
+export const REMOVAL_RESEND_GAP_MS = 2_000;
 
 type Backends = {
   lockController: Pick<LockControllerApi, 'removeLockUser'>;
@@ -51,15 +53,15 @@ export const removeFromLockHandler = implement(removeFromLock, async (ctx, { _id
 });
 
 /**
- * What the lock's reports mean for the removals: a confirmation removes the record; any other report
- * (the lock is in reach) sends again what it has not confirmed for a while.
+ * What the lock's reports mean for the removals: a confirmation removes the record; a lock back in
+ * reach is sent again what it has not confirmed, any other report what it has not confirmed for a while.
  */
 export function createLockUserRemovals(backends: Backends, now: () => number) {
-  async function retry(deviceid: string): Promise<void> {
+  async function retry(deviceid: string, sentBefore: number): Promise<void> {
     const waiting = await DeviceNickName.find({
       deviceid,
       deleted: false,
-      'removal.sentAt': { $lte: now() - REMOVAL_RETRY_MS },
+      'removal.sentAt': { $lte: sentBefore },
     }).fetch();
     if (waiting.length === 0) return;
     const device = await Devices.findOne({ deleted: false, deviceid });
@@ -81,8 +83,11 @@ export function createLockUserRemovals(backends: Backends, now: () => number) {
     }
     // an NB platform's word on the network is not the lock's
     if (report.kind === 'connection') return;
+    // back in reach: whatever is unconfirmed goes again at once; otherwise what waited a while
+    const back = report.kind === 'state' && report.state.online === true;
+    const sentBefore = now() - (back ? REMOVAL_RESEND_GAP_MS : REMOVAL_RETRY_MS);
     // not awaited: the lock's service answers on the channel this report is still holding
-    void retry(report.deviceid).catch((e: unknown) =>
+    void retry(report.deviceid, sentBefore).catch((e: unknown) =>
       console.warn('门锁用户删除重发失败', report.deviceid, e instanceof Error ? e.message : e),
     );
   };
