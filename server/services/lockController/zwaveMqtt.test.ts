@@ -5,6 +5,7 @@ import { LockController } from '../../../imports/startup/server/Torvane.Lock';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { createManualClock, type ManualClock } from '../../../tests/helpers/manualClock';
 import { createPushService, type PushService } from '../push';
+import { GATEWAY_REPORTS_FILTER } from '../push/pushAccess';
 import { createLockControllerService } from '.';
 import { GatewayNodes } from './gatewayNodes';
 import type { LockControllerSandbox } from './sandbox';
@@ -544,3 +545,34 @@ const userCode = (
   value: unknown,
   lastUpdate: number,
 ) => ({ nodeId, commandClass: 99, endpoint: 0, property, propertyKey, value, lastUpdate });
+
+it('the broker keeps no code a gateway reports retained', async () => {
+  const gw = await handGateway('GW-RET');
+  const codeTopic = 'gateways/GW-RET/7/99/0/userCode/4';
+  await gw.client.publishAsync(codeTopic, JSON.stringify(userCode(7, 'userCode', 4, '555123', 1)), {
+    qos: 1,
+    retain: true,
+  });
+  await gw.client.publishAsync('gateways/GW-RET/7/98/0/currentMode', JSON.stringify(currentMode(7, 255, 2)), {
+    qos: 1,
+    retain: true,
+  });
+  const reader = await connectAsync(push.server.url, {
+    username: push.server.credentials.userName,
+    password: push.server.credentials.password,
+    reconnectPeriod: 0,
+  });
+  stops.push(() => reader.endAsync(true));
+  const seen: string[] = [];
+  const arrived = (last: string) =>
+    new Promise<void>((resolve) => reader.on('message', (topic) => topic === last && resolve()));
+  reader.on('message', (topic) => topic.startsWith('gateways/GW-RET/7/') && seen.push(topic));
+  const modeSeen = arrived('gateways/GW-RET/7/98/0/currentMode');
+  await reader.subscribeAsync(GATEWAY_REPORTS_FILTER, { qos: 1 });
+  await modeSeen;
+  // one more message after them: anything retained was delivered with the subscription
+  const pinged = arrived('gateways/GW-RET/7/ping');
+  await gw.client.publishAsync('gateways/GW-RET/7/ping', '{}', { qos: 1 });
+  await pinged;
+  expect(seen).toEqual(['gateways/GW-RET/7/98/0/currentMode', 'gateways/GW-RET/7/ping']);
+});

@@ -56,6 +56,8 @@ export async function startPushBroker(options: PushBrokerOptions): Promise<PushB
     },
     authorizePublish(client, packet, callback) {
       const allowed = access.mayPublish(client ? roles.get(client) : undefined, packet.topic);
+      // the broker keeps no code's digits: Z-Wave JS UI retains every value it publishes
+      if (allowed && isKeypadCodeTopic(packet.topic)) packet.retain = false;
       callback(allowed ? null : new Error('不允许发布'));
     },
     authorizeSubscribe(client, subscription, callback) {
