@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import type { PushAccess, PushRole } from './pushAccess';
+import { isKeypadCodeTopic, type PushAccess, type PushRole } from './pushAccess';
 
 export { PUSH_TOPIC_PREFIX, type Credentials } from './pushAccess';
 
