@@ -56,7 +56,7 @@ export async function recordState(
   let events: StateEvents = {};
   const change = (existing: DeviceInstanceDoc) => {
     const marks = eventMarks(existing, { battery: state.battery, connected, now });
-    events = marks.events;
+    events = existing.removalsPending ? { ...marks.events, removalsPending: true } : marks.events;
     return withMarks(stateUpdate(existing, fields, raisesAlarm), marks);
   };
   // the usual case, a lock already known, in one locked read-modify-write
@@ -220,12 +220,15 @@ export interface LockReportServices {
   pushPublisher?: PushPublisherApi;
   lockOfflineWatch?: LockOfflineWatchApi;
   commandIssuers?: Pick<CommandIssuersApi, 'claim'>;
+  /** a state report of a lock whose own users' deletions wait for its word */
+  removalsPending?: (deviceid: string, state: ReportedState) => void;
 }
 
 export function createLockReportHandler({
   pushPublisher: push,
   lockOfflineWatch,
   commandIssuers,
+  removalsPending,
 }: LockReportServices) {
   const now = () => lockOfflineWatch?.now() ?? Date.now();
 
@@ -235,6 +238,7 @@ export function createLockReportHandler({
     options: StateReportOptions,
   ): Promise<void> {
     const events = await recordState(deviceid, reported, { ...options, now: now() });
+    if (events.removalsPending) removalsPending?.(deviceid, reported);
     if (events.offlineSince !== undefined) lockOfflineWatch?.watch(deviceid, events.offlineSince);
     if (events.lowBattery !== undefined) {
       const text = `门锁电量仅剩${events.lowBattery}%，请及时更换电池`;
@@ -321,11 +325,11 @@ const reportServiceKeys = [
 /** Listens to both lock services among the server's; answers the function that stops listening. */
 export function attachLockReports(serverServices: object) {
   const services = servicesIn(serverServices, reportServiceKeys);
-  const handleReport = createLockReportHandler(services);
   const removals = createLockUserRemovals(services, () => services.lockOfflineWatch.now());
+  const handleReport = createLockReportHandler({ ...services, removalsPending: removals.retry });
   const handle = async (report: LockReport) => {
     await handleReport(report);
-    await removals(report);
+    if (report.kind === 'lockUserRemoved') await removals.confirmed(report);
   };
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());

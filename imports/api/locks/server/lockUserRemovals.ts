@@ -10,6 +10,7 @@ import {
   type LockControllerApi,
   type LockReport,
   type NbPlatformApi,
+  type ReportedState,
 } from '../services';
 
 /** An unconfirmed removal is sent again on the lock's next report once this long has passed (at once when it is back in reach). */
@@ -49,46 +50,57 @@ export const removeFromLockHandler = implement(removeFromLock, async (ctx, { _id
     { _id, deleted: false },
     { $set: { removal: { requestedAt, sentAt: now, by: userId } } },
   );
+  await markPending(record.deviceid, true);
   return { status: true as const };
 });
 
+/** Marks the lock's state so that its state reports bring the unconfirmed deletions back up. */
+const markPending = (deviceid: string, pending: boolean) =>
+  DeviceInstance.update(
+    { deviceid, deleted: false },
+    pending ? { $set: { removalsPending: true } } : { $unset: { removalsPending: '' } },
+  );
+
+const stillPending = (deviceid: string) =>
+  DeviceNickName.findOne({ deviceid, deleted: false, removal: { $exists: true } });
+
 /**
- * What the lock's reports mean for the removals: a confirmation removes the record; a lock back in
- * reach is sent again what it has not confirmed, any other report what it has not confirmed for a while.
+ * What the lock's reports mean for the deletions: a confirmation removes the record; a state report
+ * of a lock back in reach sends again what it has not confirmed, any other what waited a while.
  */
 export function createLockUserRemovals(backends: Backends, now: () => number) {
-  async function retry(deviceid: string, sentBefore: number): Promise<void> {
-    const waiting = await DeviceNickName.find({
+  async function resend(deviceid: string, sentBefore: number): Promise<void> {
+    const device = await Devices.findOne({ deleted: false, deviceid });
+    const unconfirmed = await DeviceNickName.find({
       deviceid,
       deleted: false,
-      'removal.sentAt': { $lte: sentBefore },
+      removal: { $exists: true },
     }).fetch();
-    if (waiting.length === 0) return;
-    const device = await Devices.findOne({ deleted: false, deviceid });
-    for (const record of waiting) {
-      // a lock that changed hands is no longer asked for the former owner's removals
+    for (const record of unconfirmed) {
+      // a lock that changed hands is no longer asked for the former owner's deletions
       if (!device || device.userId !== record.removal!.by) {
         await DeviceNickName.update({ _id: record._id }, { $unset: { removal: '' } });
         continue;
       }
+      if (record.removal!.sentAt > sentBefore) continue;
       await DeviceNickName.update({ _id: record._id }, { $set: { 'removal.sentAt': now() } });
       await send(device, record.userId, backends);
     }
+    if (!(await stillPending(deviceid))) await markPending(deviceid, false);
   }
 
-  return async function onReport(report: LockReport): Promise<void> {
-    if (report.kind === 'lockUserRemoved') {
+  return {
+    /** a state report of a lock with unconfirmed deletions */
+    retry(deviceid: string, state: ReportedState): void {
+      const sentBefore = now() - (state.online === true ? REMOVAL_RESEND_GAP_MS : REMOVAL_RETRY_MS);
+      // not awaited: the lock's service answers on the channel this report is still holding
+      void resend(deviceid, sentBefore).catch((e: unknown) =>
+        console.warn('门锁用户删除重发失败', deviceid, e instanceof Error ? e.message : e),
+      );
+    },
+    async confirmed(report: Extract<LockReport, { kind: 'lockUserRemoved' }>): Promise<void> {
       await DeviceNickName.remove({ deviceid: report.deviceid, userId: report.lockUserId, deleted: false });
-      return;
-    }
-    // an NB platform's word on the network is not the lock's
-    if (report.kind === 'connection') return;
-    // back in reach: whatever is unconfirmed goes again at once; otherwise what waited a while
-    const back = report.kind === 'state' && report.state.online === true;
-    const sentBefore = now() - (back ? REMOVAL_RESEND_GAP_MS : REMOVAL_RETRY_MS);
-    // not awaited: the lock's service answers on the channel this report is still holding
-    void retry(report.deviceid, sentBefore).catch((e: unknown) =>
-      console.warn('门锁用户删除重发失败', report.deviceid, e instanceof Error ? e.message : e),
-    );
+      if (!(await stillPending(report.deviceid))) await markPending(report.deviceid, false);
+    },
   };
 }
