@@ -60,7 +60,7 @@ export async function createLockServices(
   const { log } = deps;
   const clock = deps.clock ?? systemClock;
   const push = await createPushService(settings, { log });
-  const gatewayService = createLockControllerService(settings, { clock, push });
+  const gatewayService = createLockControllerService(settings, { clock, push, log });
   const lockController = new LockController(gatewayService);
   const nb = createNbPlatformService(settings, { clock, log });
   const passcodeSeal = createPasscodeSeal(passcodeSealKey(settings));

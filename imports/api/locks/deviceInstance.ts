@@ -24,6 +24,8 @@ export type DeviceInstanceDoc = SchemaDocument<typeof deviceInstanceSchema> & {
   offlineSince?: number;
   /** server only: this offline spell has been pushed */
   offlinePushed?: boolean;
+  /** server only: deletions of the lock's own users wait for the lock's word */
+  removalsPending?: boolean;
 };
 
 /** Serialises writes of one lock's state document. */
@@ -36,6 +38,7 @@ export const publishedStateFields = {
   lowBatteryPushed: 0,
   offlineSince: 0,
   offlinePushed: 0,
+  removalsPending: 0,
 } as const;
 
 class DeviceInstanceCollection extends BaseCollection<DeviceInstanceDoc> {

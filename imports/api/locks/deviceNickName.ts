@@ -9,6 +9,8 @@ export const deviceNickNameSchema = new CollectionSchema({
   userId: z.string(),
   name: z.string().nullable().optional(),
   openMode: z.string(),
+  /** the owner asked for this user to be deleted from the lock: "待同步" until the lock confirms */
+  removal: z.object({ requestedAt: z.number(), sentAt: z.number(), by: z.string() }).optional(),
 });
 
 export type DeviceNickNameDoc = SchemaDocument<typeof deviceNickNameSchema>;

@@ -237,6 +237,17 @@ describe('who may manage passcodes, and how many', () => {
     });
   });
 
+  it("takes no slot the lock's own users hold", async () => {
+    await wakeLock();
+    const lockUserId = await world.locks.simulators.nb.enroll(IMEI, 'Password Open');
+    await world.settle();
+    const answer = await create(owner, '访客', { kind: 'permanent' });
+    expect(answer.status).toBe(true);
+    const slot = (await LockPasscodes.findOne({ _id: answer.data._id }))?.slot;
+    expect(slot).toBeGreaterThan(0);
+    expect(slot).not.toBe(Number(lockUserId));
+  });
+
   it(`holds at most the lock's ${SIM_CODE_SLOTS} slots, and the limit on creations per minute`, async () => {
     const answers = [];
     let connection = owner;

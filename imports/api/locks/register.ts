@@ -17,6 +17,7 @@ import { locksConsolePage } from './server/consolePage';
 import { gatewayRoutes, gatewaysConsolePage } from './server/gatewaysConsolePage';
 import * as handlers from './server/handlers';
 import { attachLockReports } from './server/lockReports';
+import { removeFromLockHandler } from './server/lockUserRemovals';
 import { NbCommandDeadlines } from './server/nbCommandDeadlines';
 import { nbRoutes } from './server/nbRoutes';
 import * as publications from './server/publications';
@@ -71,7 +72,12 @@ export default definePlugin({
     LockPasscodes,
   ],
   // the server-only methods are contracts, served by their handlers
-  methods: [...sharedMethods, ...Object.values(handlers), ...Object.values(passcodeHandlers)],
+  methods: [
+    ...sharedMethods,
+    ...Object.values(handlers),
+    ...Object.values(passcodeHandlers),
+    removeFromLockHandler,
+  ],
   publications: [...Object.values(publications), passcodesPublication],
   seeds: [seedPlatforms],
   demoSeeds: [seedSimulatedLocks],

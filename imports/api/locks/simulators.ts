@@ -31,6 +31,10 @@ export interface SimGatewayLock {
   signalStrength: number;
   warning: number;
   users: SimLockUser[];
+  /** the codes the server set, by slot (the lock keeps a digest, as a lock keeps no code readable) */
+  codes?: { slot: number; digest: string }[];
+  /** wrong codes typed at the keypad since the last right one */
+  wrongCodes?: number;
   /** the battery runs down step by step on its own */
   draining?: boolean;
 }
@@ -50,6 +54,8 @@ export interface GatewaySimulator extends BatteryControls {
   alarm(deviceid: string, type: AlarmType): Promise<void>;
   setSignal(deviceid: string, signalStrength: number): Promise<void>;
   enroll(deviceid: string, openMode: OpenMode): Promise<string>;
+  /** a code typed at the keypad: true when it opened the lock (five wrong ones in a row raise the alarm) */
+  keypadCode(deviceid: string, code: string): Promise<boolean>;
   /** the lock's latest messages on the wire, newest first */
   wire?(deviceid: string): Promise<WireMessage[]>;
 }

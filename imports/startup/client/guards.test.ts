@@ -49,6 +49,7 @@ describe('navigation guards', () => {
     ['a signed-out user on /findPwd', {}, '/findPwd', 'findPwd'],
     ['a signed-out user on /changePwd/:phone', {}, '/changePwd/13912345678', 'changePwd'],
     ['a signed-out user on /nickNameSettings/:deviceid', {}, '/nickNameSettings/rEzidor01', 'login'],
+    ['a signed-out user on /lockUsers/:deviceid', {}, '/lockUsers/rEzidor01', 'login'],
     ['a signed-in user on /device', { userId: 'u1' }, '/device', 'device'],
     ['an unknown address on a first start', { welcome: false }, '/no/such/page', NOT_FOUND],
     ['an unknown address when signed out', {}, '/nope', NOT_FOUND],

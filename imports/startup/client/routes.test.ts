@@ -20,9 +20,9 @@ const publicationsOf = (path: string) => {
 };
 
 describe('route table', () => {
-  it('has 54 routes with distinct names and paths', () => {
-    expect(routes).toHaveLength(54);
-    expect(new Set(routes.map((record) => record.name)).size).toBe(54);
+  it('has 55 routes with distinct names and paths', () => {
+    expect(routes).toHaveLength(55);
+    expect(new Set(routes.map((record) => record.name)).size).toBe(55);
     expect(new Set(appRoutes.map((route) => route.path)).size).toBe(appRoutes.length);
   });
 
@@ -60,6 +60,14 @@ describe('route table', () => {
     [
       '/nickNameSettings/NB8612345',
       { name: 'nickNameSettings', waits: false, publications: [['deviceNickName.by.deviceid', 'NB8612345']] },
+    ],
+    [
+      '/lockUsers/rEzidor01',
+      {
+        name: 'lockUsers',
+        waits: false,
+        publications: [['user.device.nb'], ['deviceNickName.by.deviceid', 'rEzidor01']],
+      },
     ],
     ['/platformList?backPath=device', { name: 'platformList', waits: false, publications: [] }],
     ['/a/b/c', { name: NOT_FOUND, waits: false, publications: [] }],

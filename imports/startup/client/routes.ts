@@ -151,6 +151,16 @@ export const routes = [
     ...waitingFor({ name: 'user.device.nb' }),
     page: () => import('../../ui/pages/device/passcodes/passcodeCreate.vue'),
   },
+  {
+    name: 'lockUsers',
+    path: '/lockUsers/:deviceid',
+    // the binding says whether the caller owns the lock; the records fill in as they arrive
+    publications: [
+      { name: 'user.device.nb' },
+      { name: 'deviceNickName.by.deviceid', params: fromParam('deviceid') },
+    ],
+    page: () => import('../../ui/pages/device/lockUsers/lockUsers.vue'),
+  },
   { name: 'platformList', page: () => import('../../ui/pages/device/platformList/platformList.vue') },
 ] as const satisfies readonly RouteRecord[];
 

@@ -3,6 +3,9 @@ import type { AlarmType } from '../../../imports/api/locks/alarmTypes';
 import type { OpenMode } from '../../../imports/api/locks/services';
 import type { ValueId } from './zwaveProtocol';
 
+/** A server-set code slot: asked to be set, confirmed set, asked to be cleared. */
+export type ServerCodeState = 'setting' | 'set' | 'clearing';
+
 /** A lock as a node of a home gateway, under the Z-Wave id the server knows it by. */
 export interface GatewayNode {
   /** the lock's `zwavedeviceid` */
@@ -17,6 +20,10 @@ export interface GatewayNode {
   seen: Record<string, number>;
   /** the lock's own users and how each opens */
   users: Record<string, OpenMode>;
+  /** how many code slots the lock's User Code CC has (its `supportedUsers`) */
+  codeSlots?: number;
+  /** the slots holding (or about to hold, or losing) a code the server set, by slot */
+  codes?: Record<string, ServerCodeState>;
   /** named by the adapter from the node's name, not registered under a Z-Wave id of the installer's */
   learnt?: boolean;
   /** the pending alarm, and the notification state to set idle to release it (none: an event) */

@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { z } from 'zod';
 import { systemClock, type Clock } from '../../../platform/clock';
 import type { LockControllerApi } from '../../../imports/api/locks/services';
@@ -32,7 +33,7 @@ export type LockControllerService = LockControllerApi &
 
 export function createLockControllerService(
   settings: { lockController?: unknown },
-  deps: { push: Pick<PushService, 'server' | 'gateways'>; clock?: Clock },
+  deps: { push: Pick<PushService, 'server' | 'gateways'>; clock?: Clock; log?: Logger },
 ): LockControllerService {
   const parsed = lockControllerSettings.safeParse(settings.lockController ?? {});
   if (!parsed.success) throw new Error(`lockController 配置无效: ${parsed.error.message}`);
@@ -43,6 +44,7 @@ export function createLockControllerService(
     gateways: deps.push.gateways,
     clock,
     commandTimeoutMs: parsed.data.commandTimeoutMs,
+    log: deps.log,
   });
   if (parsed.data.mode === 'zwave-mqtt') return controller;
   return createLockControllerSandbox({
@@ -51,6 +53,7 @@ export function createLockControllerService(
     brokerUrl: deps.push.server.url,
     clock,
     reportDelayMs: parsed.data.reportDelayMs,
+    log: deps.log,
   });
 }
 

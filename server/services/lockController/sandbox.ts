@@ -1,3 +1,5 @@
+import type { Logger } from '../../../platform/server/wireErrors';
+import { createHash } from 'node:crypto';
 import { Collection } from '../../../platform/collection';
 import { gatewayAlarmTypes, warningCode, type AlarmType } from '../../../imports/api/locks/alarmTypes';
 import { createTimerSet, type Clock } from '../../../platform/clock';
@@ -14,7 +16,12 @@ import {
   credentialTypes,
   DOOR_SECURED,
   DOOR_UNSECURED,
+  REMOVE_USER_PARAMETER,
   USER_ADDED,
+  USER_CODE,
+  USER_DELETED,
+  userCodeValue,
+  userIdOf,
   type ValueId,
 } from './zwaveProtocol';
 
@@ -32,6 +39,13 @@ export type LockControllerSandbox = LockControllerApi & {
 
 /** A lock's own Z-Wave node on its gateway (node 1 is the controller). */
 const FIRST_NODE = 2;
+/** the simulated locks' User Code slots */
+export const SIM_CODE_SLOTS = 20;
+/** wrong codes in a row that disable the keypad and raise the alarm */
+const WRONG_CODES_ALARM = 5;
+
+const digestOf = (code: string) => createHash('sha256').update(code).digest('hex');
+
 /** how long a simulated gateway waits for the server to take one of its messages */
 const DELIVERY_WAIT_MS = 2_000;
 
@@ -70,7 +84,9 @@ export function createLockControllerSandbox(deps: {
   brokerUrl: string;
   clock: Clock;
   reportDelayMs: number;
+  log?: Logger;
 }): LockControllerSandbox {
+  const log = deps.log ?? console;
   const { controller, clock, reportDelayMs } = deps;
   const timers = createTimerSet(clock);
   const gateways = new Map<string, Promise<SimulatedGateway>>();
@@ -87,7 +103,7 @@ export function createLockControllerSandbox(deps: {
     new Promise<void>((resolve) => {
       const key = `${topic}\n${payload}`;
       const timer = setTimeout(() => {
-        console.warn(`模拟网关的消息没有被服务器处理: ${topic}`);
+        log.warn(`模拟网关的消息没有被服务器处理: ${topic}`);
         resolve();
       }, DELIVERY_WAIT_MS);
       timer.unref?.();
@@ -131,6 +147,7 @@ export function createLockControllerSandbox(deps: {
           userName: mqtt.userName,
           password: mqtt.password,
           clock,
+          log,
           delivered,
           api: (api, args) => answer(gatewayId, api, args),
           gone: () => gateways.get(gatewayId) === gateway && gateways.delete(gatewayId),
@@ -159,6 +176,9 @@ export function createLockControllerSandbox(deps: {
     await gw.value(valueIds.currentMode(node), lock.open ? DOOR_UNSECURED : DOOR_SECURED);
     await gw.value(valueIds.battery(node), lock.battery);
     await gw.signal(node, lock.signalStrength);
+    await gw.value(userCodeValue(node, USER_CODE.slots), SIM_CODE_SLOTS);
+    for (const { slot } of lock.codes ?? [])
+      await gw.value(userCodeValue(node, USER_CODE.status, slot), USER_CODE.enabled);
     if (lock.warning === 0) {
       const idle = alarmStates[0];
       await gw.value(valueIds.notification(node, idle.property, idle.propertyKey), 0);
@@ -191,6 +211,19 @@ export function createLockControllerSandbox(deps: {
       timers.after(reportDelayMs, () => move(lock.deviceid, open, 'RF'));
       return { success: true, message: 'Success zwave api call', result: { status: 255 } };
     }
+    if (api === 'writeValue' && target?.commandClass === CommandClass.userCode)
+      return userCodeWrite(lock, target, args[1]);
+    if (
+      api === 'writeValue' &&
+      target?.commandClass === CommandClass.configuration &&
+      target.property === REMOVE_USER_PARAMETER
+    ) {
+      const lockUserId = String(args[1]);
+      if (!lock.users.some((u) => u.lockUserId === lockUserId))
+        return { success: false, message: 'Value out of range' };
+      timers.after(reportDelayMs, () => forget(lock.deviceid, lockUserId, 'event'));
+      return { success: true, message: 'Success zwave api call', result: { status: 255 } };
+    }
     if (api === 'manuallyIdleNotificationValue' && target?.commandClass === CommandClass.notification) {
       timers.after(reportDelayMs, async () => {
         const released = await change(lock.deviceid, () => ({ warning: 0 }));
@@ -199,6 +232,54 @@ export function createLockControllerSandbox(deps: {
       return { success: true, message: 'Success zwave api call' };
     }
     return { success: false, message: 'Unknown API' };
+  }
+
+  /** The User Code CC of the lock: a code set in a free slot, or a slot (a code, a code user) cleared. */
+  function userCodeWrite(lock: SimGatewayLock, target: Partial<ValueId>, value: unknown): ApiResult {
+    const slot = userIdOf(target);
+    if (slot === undefined || slot > SIM_CODE_SLOTS) return { success: false, message: 'Invalid user id' };
+    const accepted = { success: true, message: 'Success zwave api call', result: { status: 255 } };
+    if (target.property === USER_CODE.code) {
+      if (typeof value !== 'string' || !/^[0-9]{4,10}$/.test(value))
+        return { success: false, message: 'Invalid user code' };
+      if (lock.users.some((u) => u.lockUserId === String(slot)))
+        return { success: false, message: 'User ID occupied' };
+      const digest = digestOf(value);
+      timers.after(reportDelayMs, async () => {
+        const held = await change(lock.deviceid, (l) => ({
+          codes: [...(l.codes ?? []).filter((c) => c.slot !== slot), { slot, digest }],
+        }));
+        if (held.online)
+          await (
+            await gatewayOf(held.gateway)
+          ).value(userCodeValue(nodeOf(held), USER_CODE.status, slot), USER_CODE.enabled);
+      });
+      return accepted;
+    }
+    if (target.property === USER_CODE.status && value === USER_CODE.available) {
+      timers.after(reportDelayMs, () => forget(lock.deviceid, String(slot), 'status'));
+      return accepted;
+    }
+    return { success: false, message: 'Unsupported value' };
+  }
+
+  /** The lock drops a user id (a code, one of its own users) and says so: a slot's status, or the event. */
+  async function forget(deviceid: string, userId: string, how: 'status' | 'event') {
+    // a lock out of reach by then never got the command
+    if (!(await mustFind(deviceid)).online) return;
+    const lock = await change(deviceid, (l) => ({
+      codes: (l.codes ?? []).filter((c) => String(c.slot) !== userId),
+      users: l.users.filter((u) => u.lockUserId !== userId),
+    }));
+    const gw = await gatewayOf(lock.gateway);
+    if (how === 'status')
+      await gw.value(userCodeValue(nodeOf(lock), USER_CODE.status, Number(userId)), USER_CODE.available);
+    else
+      await gw.value(
+        valueIds.notification(nodeOf(lock), ACCESS_CONTROL, USER_DELETED),
+        { userId: Number(userId) },
+        false,
+      );
   }
 
   const simulator: GatewaySimulator = {
@@ -284,7 +365,9 @@ export function createLockControllerSandbox(deps: {
     async enroll(deviceid, openMode) {
       let lockUserId = '';
       const lock = await change(deviceid, (l) => {
-        lockUserId = nextLockUserId(l.users);
+        // the lock's own users and the server's codes share its user ids
+        const taken = (l.codes ?? []).map((c) => ({ lockUserId: String(c.slot), openMode }));
+        lockUserId = nextLockUserId([...l.users, ...taken]);
         return { users: [...l.users, { lockUserId, openMode }] };
       });
       if (lock.online)
@@ -298,6 +381,18 @@ export function createLockControllerSandbox(deps: {
       return lockUserId;
     },
 
+    async keypadCode(deviceid, code) {
+      const digest = digestOf(String(code));
+      const before = await mustFind(deviceid);
+      const held = before.codes?.find((c) => c.digest === digest);
+      const wrong = held ? 0 : (before.wrongCodes ?? 0) + 1;
+      await change(deviceid, () => ({ wrongCodes: wrong % WRONG_CODES_ALARM }));
+      if (held)
+        await move(deviceid, true, 'Keypad', { lockUserId: String(held.slot), openMode: 'Password Open' });
+      else if (wrong >= WRONG_CODES_ALARM) await simulator.alarm(deviceid, 'passworderror5times');
+      return !!held;
+    },
+
     wire: async (deviceid) => controller.wire(deviceid),
   };
 
@@ -306,11 +401,11 @@ export function createLockControllerSandbox(deps: {
     unlock: (zwavedeviceid) => run().then(() => controller.unlock(zwavedeviceid)),
     close: (zwavedeviceid) => run().then(() => controller.close(zwavedeviceid)),
     unalarm: (zwavedeviceid) => run().then(() => controller.unalarm(zwavedeviceid)),
-    // placeholders until the code slots reach the lock; replaced by the adapter's own
-    codeSlots: async () => 0,
-    setCode: async () => false,
-    clearCode: async () => false,
-    removeLockUser: async () => false,
+    codeSlots: (zwavedeviceid) => run().then(() => controller.codeSlots(zwavedeviceid)),
+    setCode: (zwavedeviceid, code) => run().then(() => controller.setCode(zwavedeviceid, code)),
+    clearCode: (zwavedeviceid, slot) => run().then(() => controller.clearCode(zwavedeviceid, slot)),
+    removeLockUser: (zwavedeviceid, lockUserId) =>
+      run().then(() => controller.removeLockUser(zwavedeviceid, lockUserId)),
     async start() {
       await run();
       // the gateways connect and publish what their locks report

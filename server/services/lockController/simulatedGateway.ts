@@ -1,3 +1,4 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { connectAsync, type MqttClient } from 'mqtt';
 import type { Clock } from '../../../platform/clock';
 import { outsideScope } from './outsideScope';
@@ -17,6 +18,7 @@ export interface SimulatedGatewayOptions {
   userName: string;
   password: string;
   clock: Clock;
+  log: Logger;
   /** resolves once the server has dealt with a message this gateway sent */
   delivered(topic: string, payload: string): Promise<void>;
   api(api: string, args: unknown[]): Promise<ApiResult>;
@@ -50,7 +52,7 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
       },
     }),
   );
-  client.on('error', (e) => console.error(`模拟网关 ${gatewayId} 连接出错`, e.message));
+  client.on('error', (e) => options.log.error(`模拟网关 ${gatewayId} 连接出错`, e.message));
 
   const retained = new Set<string>();
   async function send(topic: string, body: unknown, retain = true): Promise<void> {
@@ -78,7 +80,7 @@ export async function connectSimulatedGateway(options: SimulatedGatewayOptions) 
         ? await options.api(api, args)
         : { success: false, message: 'Args must be an array' };
       await send(topics.api(gatewayId, api), { ...result, args, origin: request }, false);
-    })().catch((e) => console.error(`模拟网关 ${gatewayId} 应答失败`, (e as Error).message));
+    })().catch((e) => options.log.error(`模拟网关 ${gatewayId} 应答失败`, (e as Error).message));
   });
 
   return {

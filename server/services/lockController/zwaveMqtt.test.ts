@@ -5,6 +5,7 @@ import { LockController } from '../../../imports/startup/server/Torvane.Lock';
 import { useMemoryStore } from '../../../tests/helpers/memoryStore';
 import { createManualClock, type ManualClock } from '../../../tests/helpers/manualClock';
 import { createPushService, type PushService } from '../push';
+import { GATEWAY_REPORTS_FILTER } from '../push/pushAccess';
 import { createLockControllerService } from '.';
 import { GatewayNodes } from './gatewayNodes';
 import type { LockControllerSandbox } from './sandbox';
@@ -376,4 +377,202 @@ describe('faults', () => {
       connectAsync(push.server.url, { username: 'gateway:GW-NONE', password: 'guess', reconnectPeriod: 0 }),
     ).rejects.toThrow();
   });
+});
+
+describe('code slots and the lock users', () => {
+  const CODE = '730516';
+  const outgoing = async (deviceid = LOCK.deviceid) =>
+    (await wireOf(deviceid)).filter((w) => w.direction === 'out');
+  const notState = () => reports.filter((r) => r.kind !== 'state');
+
+  it('sets a code through userCode, confirmed by the slot status; the keypad opens with it by its slot', async () => {
+    expect(await controller.codeSlots(LOCK.zwavedeviceid)).toBe(20);
+    expect(await controller.setCode(LOCK.zwavedeviceid, { slot: 3, code: CODE })).toBe(true);
+    const [request] = await outgoing();
+    expect(JSON.parse(request.payload).args).toEqual([
+      { nodeId: 2, commandClass: 99, endpoint: 0, property: 'userCode', propertyKey: 3 },
+      '******',
+    ]);
+    expect(notState()).toEqual([]);
+    await clock.advance(DELAY_MS);
+    expect(notState()).toEqual([{ kind: 'codeSet', deviceid: LOCK.deviceid, slot: 3 }]);
+
+    expect(await sandbox.simulator.keypadCode(LOCK.deviceid, CODE)).toBe(true);
+    expect(notState().at(-1)).toEqual({ kind: 'opened', deviceid: LOCK.deviceid, via: 'keypad', slot: 3 });
+    expect(await sandbox.simulator.keypadCode(LOCK.deviceid, '730517')).toBe(false);
+
+    expect(await controller.clearCode(LOCK.zwavedeviceid, 3)).toBe(true);
+    const [clear] = await outgoing();
+    expect(JSON.parse(clear.payload).args).toEqual([
+      { nodeId: 2, commandClass: 99, endpoint: 0, property: 'userIdStatus', propertyKey: 3 },
+      0,
+    ]);
+    await clock.advance(DELAY_MS);
+    expect(notState().at(-1)).toEqual({ kind: 'codeCleared', deviceid: LOCK.deviceid, slot: 3 });
+    expect(await sandbox.simulator.keypadCode(LOCK.deviceid, CODE)).toBe(false);
+    // the digits never reach the wire log, neither the request nor the answer echoing it
+    for (const w of await wireOf()) expect(w.payload).not.toContain(CODE);
+  });
+
+  it.each([
+    ['slot 0', () => ({ slot: 0, code: CODE })],
+    ['a slot beyond the lock’s', () => ({ slot: 21, code: CODE })],
+    ['five digits', () => ({ slot: 1, code: '73051' })],
+    ['ten digits', () => ({ slot: 1, code: '7305167305' })],
+    ['letters', () => ({ slot: 1, code: '73051a' })],
+    ['a window that closed', (now: number) => ({ slot: 1, code: CODE, validUntil: now })],
+    [
+      'a window that opens in an hour',
+      (now: number) => ({ slot: 1, code: CODE, validFrom: now + 3_600_000 }),
+    ],
+  ])('refuses a code with %s, sending nothing', async (_what, code) => {
+    expect(await controller.setCode(LOCK.zwavedeviceid, code(clock.now()))).toBe(false);
+    expect(await outgoing()).toEqual([]);
+  });
+
+  it('never puts a code in the slot of one of the lock’s own users, nor clears that slot as a code', async () => {
+    const lockUserId = await sandbox.simulator.enroll(LOCK.deviceid, 'Password Open');
+    expect(await controller.setCode(LOCK.zwavedeviceid, { slot: Number(lockUserId), code: CODE })).toBe(
+      false,
+    );
+    expect(await controller.clearCode(LOCK.zwavedeviceid, Number(lockUserId))).toBe(false);
+    expect(await outgoing()).toEqual([]);
+  });
+
+  it('a lock user enrolled after a code takes the next free id', async () => {
+    await controller.setCode(LOCK.zwavedeviceid, { slot: 1, code: CODE });
+    await clock.advance(DELAY_MS);
+    expect(await sandbox.simulator.enroll(LOCK.deviceid, 'Card Open')).toBe('2');
+  });
+
+  it.each([
+    ['a fingerprint', 'Fingerprint Open', { commandClass: 112, property: 90 }, '"userId"'],
+    ['a card', 'Card Open', { commandClass: 112, property: 90 }, '"userId"'],
+    ['a code user', 'Password Open', { commandClass: 99, property: 'userIdStatus' }, 'userIdStatus'],
+  ] as const)('removes %s from the lock, confirmed by the lock', async (_what, openMode, target, confirm) => {
+    const lockUserId = await sandbox.simulator.enroll(LOCK.deviceid, openMode);
+    expect(await controller.removeLockUser(LOCK.zwavedeviceid, lockUserId)).toBe(true);
+    const [request] = await outgoing();
+    expect(JSON.parse(request.payload).args[0]).toMatchObject({ nodeId: 2, endpoint: 0, ...target });
+    expect((await sandbox.simulator.list())[0].users).toHaveLength(1);
+    await clock.advance(DELAY_MS);
+    expect(notState().at(-1)).toEqual({ kind: 'lockUserRemoved', deviceid: LOCK.deviceid, lockUserId });
+    expect((await wireOf()).find((w) => w.direction === 'in')!.payload).toContain(confirm);
+    expect((await sandbox.simulator.list())[0].users).toEqual([]);
+    // a user the lock no longer has is not asked for again
+    expect(await controller.removeLockUser(LOCK.zwavedeviceid, lockUserId)).toBe(false);
+  });
+
+  it.each([
+    ['an unknown user', '9'],
+    ['no user id', 'x'],
+  ])('answers false for %s, sending nothing', async (_what, lockUserId) => {
+    expect(await controller.removeLockUser(LOCK.zwavedeviceid, lockUserId)).toBe(false);
+    expect(await outgoing()).toEqual([]);
+  });
+
+  it('five wrong codes in a row raise the wrong-password alarm', async () => {
+    for (let i = 0; i < 4; i++)
+      expect(await sandbox.simulator.keypadCode(LOCK.deviceid, '000000')).toBe(false);
+    expect(reports.filter((r) => r.kind === 'alarm')).toEqual([]);
+    await sandbox.simulator.keypadCode(LOCK.deviceid, '000000');
+    expect(reports.filter((r) => r.kind === 'alarm')).toEqual([
+      { kind: 'alarm', deviceid: LOCK.deviceid, type: 'passworderror5times' },
+    ]);
+  });
+
+  it('a code the gateway does not answer fails at the deadline; the lock’s later word still confirms it', async () => {
+    const gw = await handGateway('GW-CODE');
+    await gw.send('gateways/GW-CODE/7/99/0/supportedUsers', userCode(7, 'supportedUsers', undefined, 10, 1));
+    const requested = gw.requested();
+    let result: boolean | undefined;
+    const setting = controller.setCode(gw.zwavedeviceid, { slot: 2, code: CODE }).then((r) => (result = r));
+    await requested;
+    expect(gw.requests[0].body.args[1]).toBe(CODE);
+    await clock.advance(4_000);
+    await setting;
+    expect(result).toBe(false);
+    await gw.answer({ success: true, message: 'ok', result: { status: 255 }, origin: gw.requests[0].body });
+    expect((await wireOf(gw.deviceid))[0]).toMatchObject({ note: '有效期已过才到达：只作记录' });
+    await gw.send('gateways/GW-CODE/7/99/0/userIdStatus/2', userCode(7, 'userIdStatus', 2, 1, 2));
+    expect(reports.filter((r) => r.deviceid === gw.deviceid && r.kind !== 'state')).toEqual([
+      { kind: 'codeSet', deviceid: gw.deviceid, slot: 2 },
+    ]);
+    for (const w of await wireOf(gw.deviceid)) expect(w.payload).not.toContain(CODE);
+  });
+
+  it('a refused code leaves the slot as it was: the lock’s status of it is then its own user’s', async () => {
+    const gw = await handGateway('GW-NO');
+    await gw.send('gateways/GW-NO/7/99/0/supportedUsers', userCode(7, 'supportedUsers', undefined, 10, 1));
+    const requested = gw.requested();
+    const setting = controller.setCode(gw.zwavedeviceid, { slot: 2, code: CODE });
+    await requested;
+    await gw.answer({ success: false, message: 'Node is dead', origin: gw.requests[0].body });
+    expect(await setting).toBe(false);
+    await gw.send('gateways/GW-NO/7/99/0/userIdStatus/2', userCode(7, 'userIdStatus', 2, 1, 2));
+    expect(reports.filter((r) => r.deviceid === gw.deviceid && r.kind !== 'state')).toEqual([]);
+  });
+
+  it('hides the digits of a code a gateway reports, and refuses malformed slot values without logging them', async () => {
+    const gw = await handGateway('GW-LEAK');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await gw.send('gateways/GW-LEAK/7/99/0/userCode/4', userCode(7, 'userCode', 4, '918273', 1));
+    await gw.send('gateways/GW-LEAK/7/99/0/userIdStatus/x', userCode(7, 'userIdStatus', 'x', 1, 2));
+    await gw.send('gateways/GW-LEAK/7/99/0/userIdStatus/5', userCode(7, 'userIdStatus', 5, 'on', 3));
+    await gw.send('gateways/GW-LEAK/7/99/0/supportedUsers', userCode(7, 'supportedUsers', undefined, -1, 4));
+    await gw.send('gateways/GW-LEAK/7/99/0/userCode/4', '{"value": "918273", broken');
+    const wire = await wireOf(gw.deviceid);
+    expect(wire.slice(0, 4).map((w) => w.note)).toEqual([
+      '码位数不正确',
+      '码位状态不正确',
+      '码位状态不正确',
+      '未使用',
+    ]);
+    for (const w of wire) expect(w.payload).not.toContain('918273');
+    for (const line of [...error.mock.calls, ...warn.mock.calls].flat())
+      expect(String(line)).not.toContain('918273');
+    expect(error.mock.calls.map(([line]) => line)).toEqual([expect.stringContaining('不是 JSON')]);
+    expect(await controller.codeSlots(gw.zwavedeviceid)).toBe(0);
+    expect(reports.filter((r) => r.deviceid === gw.deviceid && r.kind !== 'state')).toEqual([]);
+  });
+});
+
+const userCode = (
+  nodeId: number,
+  property: string,
+  propertyKey: number | string | undefined,
+  value: unknown,
+  lastUpdate: number,
+) => ({ nodeId, commandClass: 99, endpoint: 0, property, propertyKey, value, lastUpdate });
+
+it('the broker keeps no code a gateway reports retained', async () => {
+  const gw = await handGateway('GW-RET');
+  const codeTopic = 'gateways/GW-RET/7/99/0/userCode/4';
+  await gw.client.publishAsync(codeTopic, JSON.stringify(userCode(7, 'userCode', 4, '555123', 1)), {
+    qos: 1,
+    retain: true,
+  });
+  await gw.client.publishAsync('gateways/GW-RET/7/98/0/currentMode', JSON.stringify(currentMode(7, 255, 2)), {
+    qos: 1,
+    retain: true,
+  });
+  const reader = await connectAsync(push.server.url, {
+    username: push.server.credentials.userName,
+    password: push.server.credentials.password,
+    reconnectPeriod: 0,
+  });
+  stops.push(() => reader.endAsync(true));
+  const seen: string[] = [];
+  const arrived = (last: string) =>
+    new Promise<void>((resolve) => reader.on('message', (topic) => topic === last && resolve()));
+  reader.on('message', (topic) => topic.startsWith('gateways/GW-RET/7/') && seen.push(topic));
+  const modeSeen = arrived('gateways/GW-RET/7/98/0/currentMode');
+  await reader.subscribeAsync(GATEWAY_REPORTS_FILTER, { qos: 1 });
+  await modeSeen;
+  // one more message after them: anything retained was delivered with the subscription
+  const pinged = arrived('gateways/GW-RET/7/ping');
+  await gw.client.publishAsync('gateways/GW-RET/7/ping', '{}', { qos: 1 });
+  await pinged;
+  expect(seen).toEqual(['gateways/GW-RET/7/98/0/currentMode', 'gateways/GW-RET/7/ping']);
 });

@@ -1,11 +1,12 @@
+import type { Logger } from '../../../platform/server/wireErrors';
 import { randomBytes } from 'node:crypto';
 import { connect, type MqttClient } from 'mqtt';
 import { warningCode, type AlarmType } from '../../../imports/api/locks/alarmTypes';
-import type { LockControllerApi, LockReport } from '../../../imports/api/locks/services';
+import type { LockCode, LockControllerApi, LockReport } from '../../../imports/api/locks/services';
 import type { Clock, ClockTimer } from '../../../platform/clock';
 import { createReportHub } from '../lockSimulation';
 import { GATEWAY_REPORTS_FILTER, type Credentials } from '../push/pushAccess';
-import { applyOnce, GatewayNodes, type GatewayNode } from './gatewayNodes';
+import { applyOnce, GatewayNodes, type GatewayNode, type ServerCodeState } from './gatewayNodes';
 import { outsideScope } from './outsideScope';
 import { createWireLog, type WireRecord } from './wireLog';
 import {
@@ -18,6 +19,11 @@ import {
   DOOR_UNSECURED,
   movements,
   orderKey,
+  REMOVE_USER_PARAMETER,
+  USER_CODE,
+  USER_DELETED,
+  userCodeValue,
+  userIdOf,
   parseGatewayTopic,
   payloads,
   signalPercent,
@@ -36,6 +42,8 @@ export interface ZwaveMqttOptions {
   clock: Clock;
   /** how long a command waits for the gateway's answer: inside the 5 s a remote command is valid */
   commandTimeoutMs: number;
+  /** the server's log: refusals and failures, never a payload */
+  log?: Logger;
 }
 
 export interface ZwaveMqttController extends LockControllerApi {
@@ -55,12 +63,17 @@ export interface ZwaveMqttController extends LockControllerApi {
 type Answer = ReturnType<typeof payloads.apiAnswer.parse>;
 
 const LATE_KEPT_MS = 60_000;
+/** the digits a keypad code may have */
+const CODE_PATTERN = /^[0-9]{6,9}$/;
+/** how far ahead a code's window may start when it is set (clocks differ a little) */
+const EARLY_START_MS = 60_000;
 const CONNECT_WAIT_MS = 5_000;
 
 /** The lock controller over home gateways running Z-Wave JS UI, which connect out to the broker. */
 export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttController {
+  const log = options.log ?? console;
   const { clock } = options;
-  const hub = createReportHub();
+  const hub = createReportHub(log);
   const wire = createWireLog();
   const handled = new Set<(topic: string, payload: string) => void>();
   const gatewayOnline = new Map<string, boolean>();
@@ -69,7 +82,7 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
   const chains = new Map<string, Promise<void>>();
   let client: MqttClient | undefined;
 
-  const refuse = (reason: string, topic: string) => console.error(`网关消息被拒绝（${reason}）: ${topic}`);
+  const refuse = (reason: string, topic: string) => log.error(`网关消息被拒绝（${reason}）: ${topic}`);
   const record = (deviceid: string, direction: 'in' | 'out', topic: string, payload: string, note?: string) =>
     wire.record(deviceid, { at: clock.now(), direction, topic, payload, note });
   const emit = (report: LockReport) => hub.emit(report);
@@ -127,19 +140,25 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       await state(node, { battery: Math.max(0, Math.min(100, Math.round(v.value))) });
       return;
     }
+    if (v.commandClass === CommandClass.userCode) return onUserCode(node, v);
     if (v.commandClass !== CommandClass.notification) return '未使用';
     const params = (v.value ?? {}) as { userId?: unknown; credentialType?: unknown };
     const userId = Number.isInteger(params.userId) ? String(params.userId) : undefined;
     const movement = v.property === ACCESS_CONTROL ? movements[String(v.propertyKey)] : undefined;
     if (movement) {
+      // a code the server set opens as its slot, not as one of the lock's own users
+      const slot = movement.via === 'keypad' && userId && node.codes?.[userId] ? Number(userId) : undefined;
       await emit({
         kind: movement.open ? 'opened' : 'closed',
         deviceid: node.deviceid,
         via: movement.via,
-        lockUserId: userId,
-        openMode: userId ? node.users[userId] : undefined,
+        ...(slot ? { slot } : { lockUserId: userId, openMode: userId ? node.users[userId] : undefined }),
       });
       return;
+    }
+    if (v.property === ACCESS_CONTROL && v.propertyKey === USER_DELETED) {
+      if (!userId) return '缺少用户号';
+      return userGone(node, userId);
     }
     if (v.property === ACCESS_CONTROL && v.propertyKey === USER_ADDED) {
       if (!userId) return '缺少用户号';
@@ -165,6 +184,124 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       await GatewayNodes.update({ _id: node._id }, { $unset: { alarm: '' } });
       await state(node, { warning: 0 });
     }
+  }
+
+  /** The lock no longer holds this user id: a server code cleared, or one of its own users removed. */
+  async function userGone(node: GatewayNode, userId: string): Promise<string | undefined> {
+    if (node.codes?.[userId]) {
+      await GatewayNodes.update({ _id: node._id }, { $unset: { [`codes.${userId}`]: '' } });
+      await emit({ kind: 'codeCleared', deviceid: node.deviceid, slot: Number(userId) });
+      return;
+    }
+    if (!node.users[userId]) return '未知用户';
+    await GatewayNodes.update({ _id: node._id }, { $unset: { [`users.${userId}`]: '' } });
+    await emit({ kind: 'lockUserRemoved', deviceid: node.deviceid, lockUserId: userId });
+  }
+
+  /** The User Code CC's values: the number of slots, and each slot's status (its code is never read). */
+  async function onUserCode(node: GatewayNode, v: ValuePayload): Promise<string | undefined> {
+    if (v.property === USER_CODE.slots) {
+      if (!Number.isInteger(v.value) || (v.value as number) < 0 || (v.value as number) > 9999)
+        return '码位数不正确';
+      await GatewayNodes.update({ _id: node._id }, { $set: { codeSlots: v.value } });
+      return;
+    }
+    if (v.property !== USER_CODE.status) return '未使用';
+    const slot = userIdOf(v);
+    if (slot === undefined || typeof v.value !== 'number') return '码位状态不正确';
+    const key = String(slot);
+    if (v.value === USER_CODE.available) return userGone(node, key);
+    const held = node.codes?.[key];
+    if (!held) return '门锁自己的用户';
+    if (held === 'clearing') return '等待清除';
+    await setCodeState(node, key, 'set');
+    await emit({ kind: 'codeSet', deviceid: node.deviceid, slot });
+  }
+
+  const setCodeState = (node: GatewayNode, slot: string, to: ServerCodeState | undefined) =>
+    GatewayNodes.update(
+      { _id: node._id },
+      to ? { $set: { [`codes.${slot}`]: to } } : { $unset: { [`codes.${slot}`]: '' } },
+    );
+
+  /** Writes a value of the lock through the gateway: taken, refused, or unanswered (null). */
+  async function write(node: GatewayNode, target: ValueId, value: unknown): Promise<boolean | null> {
+    const answer = await call(node._id, 'writeValue', [target, value]);
+    return answer && writeAccepted(answer);
+  }
+
+  /**
+   * Writes a server code slot's change: a refusal leaves the slot as it was; an unanswered one keeps
+   * it waiting for the lock's word (it may still have taken it). True only when the gateway took it.
+   */
+  async function writeSlot(
+    node: GatewayNode,
+    slot: number,
+    to: ServerCodeState,
+    target: ValueId,
+    value: unknown,
+  ) {
+    const key = String(slot);
+    const before = node.codes?.[key];
+    await setCodeState(node, key, to);
+    const taken = await write(node, target, value);
+    if (taken === false && (await GatewayNodes.findOne({ _id: node._id }))?.codes?.[key] === to)
+      await setCodeState(node, key, before);
+    return taken === true;
+  }
+
+  /** The slot as one the server may use on this lock: within its slots and not one of its own users. */
+  function freeSlot(node: GatewayNode, slot: unknown): slot is number {
+    return (
+      Number.isInteger(slot) &&
+      (slot as number) >= 1 &&
+      (slot as number) <= (node.codeSlots ?? 0) &&
+      !node.users[String(slot)]
+    );
+  }
+
+  async function setCode(zwavedeviceid: string, code: LockCode): Promise<boolean> {
+    const node = await GatewayNodes.findOne({ _id: zwavedeviceid });
+    const now = clock.now();
+    if (
+      !node ||
+      !freeSlot(node, code?.slot) ||
+      typeof code.code !== 'string' ||
+      !CODE_PATTERN.test(code.code)
+    )
+      return false;
+    // the lock keeps no window: the code goes on when the window opens, never after it closed
+    if (code.validUntil !== undefined && !(code.validUntil > now)) return false;
+    if (code.validFrom !== undefined && code.validFrom > now + EARLY_START_MS) return false;
+    const target = userCodeValue(node.nodeId, USER_CODE.code, code.slot);
+    return writeSlot(node, code.slot, 'setting', target, code.code);
+  }
+
+  async function clearCode(zwavedeviceid: string, slot: number): Promise<boolean> {
+    const node = await GatewayNodes.findOne({ _id: zwavedeviceid });
+    if (!node || !freeSlot(node, slot)) return false;
+    const target = userCodeValue(node.nodeId, USER_CODE.status, slot);
+    return writeSlot(node, slot, 'clearing', target, USER_CODE.available);
+  }
+
+  async function removeLockUser(zwavedeviceid: string, lockUserId: string): Promise<boolean> {
+    const node = await GatewayNodes.findOne({ _id: zwavedeviceid });
+    const openMode = node?.users[lockUserId];
+    const userId = userIdOf({ propertyKey: lockUserId });
+    if (!node || !openMode || userId === undefined) return false;
+    // a code user is a User Code slot; fingerprints and cards go through the lock maker's parameter
+    if (openMode === 'Password Open')
+      return (
+        (await write(node, userCodeValue(node.nodeId, USER_CODE.status, userId), USER_CODE.available)) ===
+        true
+      );
+    const parameter: ValueId = {
+      nodeId: node.nodeId,
+      commandClass: CommandClass.configuration,
+      endpoint: 0,
+      property: REMOVE_USER_PARAMETER,
+    };
+    return (await write(node, parameter, userId)) === true;
   }
 
   async function raise(node: GatewayNode, type: AlarmType, valueId?: ValueId) {
@@ -206,7 +343,7 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
         const expired = late.get(id);
         if (expired) {
           record(expired.deviceid, 'in', topic, payload, '有效期已过才到达：只作记录');
-          console.warn(`网关应答在指令有效期之后到达，不算成功: ${topic}`);
+          log.warn(`网关应答在指令有效期之后到达，不算成功: ${topic}`);
         }
         return;
       }
@@ -261,7 +398,7 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       .then(() =>
         parsed ? handle(parsed.gatewayId, parsed.what, topic, payload) : refuse('未知主题', topic),
       )
-      .catch((e) => console.error('网关消息处理失败', topic, (e as Error).message))
+      .catch((e) => log.error('网关消息处理失败', topic, (e as Error).message))
       .finally(() => {
         for (const listener of handled) listener(topic, payload);
       });
@@ -304,19 +441,19 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       endpoint: 0,
       property: 'targetMode',
     };
-    const answer = await call(zwavedeviceid, 'writeValue', [target, mode]);
-    return !!answer && writeAccepted(answer);
+    return (await write(node, target, mode)) === true;
   };
 
   return {
     onReport: hub.onReport,
     unlock: (zwavedeviceid) => door(zwavedeviceid, DOOR_UNSECURED),
     close: (zwavedeviceid) => door(zwavedeviceid, DOOR_SECURED),
-    // placeholders until the code slots reach the lock; replaced by the adapter's own
-    codeSlots: async () => 0,
-    setCode: async () => false,
-    clearCode: async () => false,
-    removeLockUser: async () => false,
+    async codeSlots(zwavedeviceid) {
+      return (await GatewayNodes.findOne({ _id: zwavedeviceid }))?.codeSlots ?? 0;
+    },
+    setCode,
+    clearCode,
+    removeLockUser,
     async unalarm(zwavedeviceid) {
       const node = await GatewayNodes.findOne({ _id: zwavedeviceid });
       if (!node) return false;
@@ -366,12 +503,12 @@ export function createZwaveMqttController(options: ZwaveMqttOptions): ZwaveMqttC
       );
       client = c;
       c.on('message', receive);
-      c.on('error', (e) => console.error('门锁控制器的推送服务器连接出错', e.message));
+      c.on('error', (e) => log.error('门锁控制器的推送服务器连接出错', e.message));
       c.on('close', () => gatewayOnline.clear());
       const subscribed = c.subscribeAsync(GATEWAY_REPORTS_FILTER, { qos: 1 });
       let timer: NodeJS.Timeout | undefined;
       const bounded = new Promise((resolve) => (timer = setTimeout(resolve, CONNECT_WAIT_MS)));
-      await Promise.race([subscribed, bounded]).catch((e) => console.error('订阅网关主题失败', e.message));
+      await Promise.race([subscribed, bounded]).catch((e) => log.error('订阅网关主题失败', e.message));
       clearTimeout(timer);
     },
     async stop() {

@@ -5,7 +5,13 @@ import type { AlarmType } from '../../../imports/api/locks/alarmTypes';
 import type { OpenMode } from '../../../imports/api/locks/services';
 import { gatewayPrefix } from '../push/gatewayAccounts';
 
-export const CommandClass = { doorLock: 98, notification: 113, battery: 128 } as const;
+export const CommandClass = {
+  doorLock: 98,
+  userCode: 99,
+  configuration: 112,
+  notification: 113,
+  battery: 128,
+} as const;
 
 /** Door Lock CC modes: 255 secured (closed); 0 and the other unsecured modes are open. */
 export const DOOR_SECURED = 255;
@@ -141,7 +147,76 @@ export const movements: Record<string, { open: boolean; via: 'app' | 'keypad' }>
 };
 
 export const USER_ADDED = 'New user code added';
+export const USER_DELETED = 'Single user code deleted';
 
+/** User Code CC: a slot's `userIdStatus` (0 available, 1 enabled) and `userCode`, keyed by the user id. */
+export const USER_CODE = {
+  slots: 'supportedUsers',
+  status: 'userIdStatus',
+  code: 'userCode',
+  available: 0,
+  enabled: 1,
+} as const;
+
+/**
+ * The lock maker's Configuration CC parameter that deletes one of the lock's own users by id
+ * (fingerprints and cards, which the User Code CC does not hold).
+ */
+export const REMOVE_USER_PARAMETER = 90;
+
+/** A value id of the node's User Code CC, by user id. */
+export const userCodeValue = (
+  nodeId: number,
+  property: (typeof USER_CODE)['status' | 'code' | 'slots'],
+  userId?: number,
+): ValueId => ({
+  nodeId,
+  commandClass: CommandClass.userCode,
+  endpoint: 0,
+  property,
+  ...(userId === undefined ? {} : { propertyKey: userId }),
+});
+
+/** The user id a User Code value is keyed by; undefined when it is no user id. */
+export function userIdOf(v: Pick<ValueId, 'propertyKey'>): number | undefined {
+  const id =
+    typeof v.propertyKey === 'string' && /^[0-9]{1,4}$/.test(v.propertyKey)
+      ? Number(v.propertyKey)
+      : v.propertyKey;
+  return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= 9999 ? id : undefined;
+}
+
+/** A keypad code as the wire log may show it: the digits never leave the adapter. */
+export const HIDDEN_CODE = '******';
+
+const isCodeValue = (v: unknown): boolean =>
+  !!v &&
+  typeof v === 'object' &&
+  (v as ValueId).commandClass === CommandClass.userCode &&
+  (v as ValueId).property === USER_CODE.code;
+
+/** Hides the digits of every User Code value and every write of one (an answer echoes its request). */
+function hideCodes(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(hideCodes);
+  if (!v || typeof v !== 'object') return v;
+  const entries = Object.entries(v).map(([key, inner]): [string, unknown] => {
+    if (key === 'value' && isCodeValue(v)) return [key, HIDDEN_CODE];
+    if (key === 'args' && Array.isArray(inner) && isCodeValue(inner[0]))
+      return [key, inner.map((arg, i) => (i === 1 ? HIDDEN_CODE : hideCodes(arg)))];
+    return [key, hideCodes(inner)];
+  });
+  return Object.fromEntries(entries);
+}
+
+/** A message's payload as the wire log keeps it, with the digits of a keypad code hidden. */
+export function shownPayload(payload: string): string {
+  if (!payload.includes(USER_CODE.code)) return payload;
+  try {
+    return JSON.stringify(hideCodes(JSON.parse(payload)));
+  } catch {
+    return '(不是 JSON)';
+  }
+}
 /** The credential a new lock user opens with (the lock's own parameter; a PIN code without it). */
 export const credentialTypes: Record<string, OpenMode> = {
   fingerprint: 'Fingerprint Open',

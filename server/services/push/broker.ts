@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import type { PushAccess, PushRole } from './pushAccess';
+import { isKeypadCodeTopic, type PushAccess, type PushRole } from './pushAccess';
 
 export { PUSH_TOPIC_PREFIX, type Credentials } from './pushAccess';
 
@@ -58,6 +58,8 @@ export async function startPushBroker(options: PushBrokerOptions): Promise<PushB
     },
     authorizePublish(client, packet, callback) {
       const allowed = access.mayPublish(client ? roles.get(client) : undefined, packet.topic);
+      // the broker keeps no code's digits: Z-Wave JS UI retains every value it publishes
+      if (allowed && isKeypadCodeTopic(packet.topic)) packet.retain = false;
       callback(allowed ? null : new Error('不允许发布'));
     },
     authorizeSubscribe(client, subscription, callback) {

@@ -44,6 +44,10 @@ const GATEWAY_TOPIC = /^gateways\/([^/#+]+)\/[^#+]+$/;
 export const isGatewayCommandTopic = (topic: string): boolean =>
   GATEWAY_TOPIC.test(topic) && topic.endsWith('/set');
 
+/** A gateway's report of a keypad code's digits (User Code CC `userCode`, by slot): never kept retained. */
+export const isKeypadCodeTopic = (topic: string): boolean =>
+  /^gateways\/[^/#+]+\/[0-9]+\/99\/[0-9]+\/userCode\/[^/]+$/.test(topic);
+
 /** A gateway's report topic: concrete, under its own prefix, never a command. */
 const isOwnReportTopic = (gatewayId: string, topic: string) =>
   topic.startsWith(`${gatewayPrefix(gatewayId)}/`) && !/[#+]/.test(topic) && !/(^|\/)set$/.test(topic);

@@ -1,5 +1,5 @@
 import { html } from '../../../utils/html';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DomainEvents } from '../../../../platform/server/domainEvents';
 import type { DomainEventMap } from '../../domainEvents';
 import { DeviceInstance } from '../deviceInstance';
@@ -139,6 +139,26 @@ describe('the locks page', () => {
       ['张三 指纹开锁', `lock:${lockUserId}`],
       ['未知用户 关锁', 'unknown'],
     ]);
+  });
+
+  it('types a code on a gateway lock’s keypad, never repeating it', async () => {
+    const { deviceid, zwavedeviceid } = seedGatewayLocks[0];
+    expect(await locks.services.lockController.setCode(zwavedeviceid, { slot: 5, code: '418263' })).toBe(
+      true,
+    );
+    await vi.waitFor(async () =>
+      expect(
+        (await locks.simulators.gateway.list()).find((l) => l.deviceid === deviceid)?.codes,
+      ).toHaveLength(1),
+    );
+    expect(await page.render(ctx())).toContain('name="code"');
+    expect(await act('keypadCode', { kind: 'gateway', id: deviceid, code: '418263' })).toBe(
+      `${deviceid} 密码正确，已开锁`,
+    );
+    expect(await act('keypadCode', { kind: 'gateway', id: deviceid, code: '418264' })).toBe(
+      `${deviceid} 密码错误`,
+    );
+    expect(await page.render(ctx())).not.toContain('418263');
   });
 
   it('runs a battery down, takes a lock off the network and lists the pushes sent', async () => {

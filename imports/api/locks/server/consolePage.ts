@@ -69,14 +69,12 @@ function controls(kind: Kind, id: string, { users, draining }: ControlledLock): 
       id,
       `${who}<button name="action" value="open">以该用户开锁</button><button name="action" value="close">关锁</button>`,
     ),
-    kind === 'nb'
-      ? form(
-          'keypadCode',
-          kind,
-          id,
-          '<input name="code" inputmode="numeric" maxlength="9" placeholder="键盘密码" aria-label="键盘密码" style="width:6em"><button>输入密码</button>',
-        )
-      : '',
+    form(
+      'keypadCode',
+      kind,
+      id,
+      '<input name="code" inputmode="numeric" maxlength="9" placeholder="键盘密码" aria-label="键盘密码" style="width:6em"><button>输入密码</button>',
+    ),
     form('alarm', kind, id, `<select name="type">${options(alarms)}</select><button>触发告警</button>`),
     form(
       'battery',
@@ -301,9 +299,9 @@ export const locksConsolePage: ConsolePage = {
       return `${id} ${action === 'open' ? '已开锁' : '已关锁'}`;
     }),
     keypadCode: onLock(async (sim, id, form) => {
-      if (!('keypadCode' in sim)) throw new Error('网关门锁的键盘密码请在网关模拟器输入');
-      const opened = await sim.keypadCode(id, field(form, 'code'));
-      return `${id} ${opened ? '密码正确，已开锁' : '密码错误'}`;
+      if (!('keypadCode' in sim)) throw new Error('该门锁没有键盘密码');
+      // the answer never repeats the code
+      return (await sim.keypadCode(id, field(form, 'code'))) ? `${id} 密码正确，已开锁` : `${id} 密码错误`;
     }),
     alarm: onLock(async (sim, id, form) => {
       const type = field(form, 'type') as AlarmType;

@@ -36,6 +36,7 @@ import {
 import { Devices, isGatewayLock, lockUsers } from '../devices';
 import { stateUpdate } from './releasedAlarm';
 import { eventMarks, type StateEvents } from './stateEvents';
+import { createLockUserRemovals } from './lockUserRemovals';
 
 type Report<K extends LockReport['kind']> = Extract<LockReport, { kind: K }>;
 
@@ -65,7 +66,7 @@ export async function recordState(
   let events: StateEvents = {};
   const change = (existing: DeviceInstanceDoc) => {
     const marks = eventMarks(existing, { battery: state.battery, connected, now });
-    events = marks.events;
+    events = existing.removalsPending ? { ...marks.events, removalsPending: true } : marks.events;
     return withMarks(stateUpdate(existing, fields, raisesAlarm), marks);
   };
   // the usual case, a lock already known, in one locked read-modify-write
@@ -244,6 +245,8 @@ export interface LockReportServices {
   passcodeSync?: Pick<PasscodeSyncApi, 'onReport'>;
   lockOfflineWatch?: LockOfflineWatchApi;
   commandIssuers?: Pick<CommandIssuersApi, 'claim'>;
+  /** a state report of a lock whose own users' deletions wait for its word */
+  removalsPending?: (deviceid: string, state: ReportedState) => void;
 }
 
 export function createLockReportHandler({
@@ -251,6 +254,7 @@ export function createLockReportHandler({
   lockOfflineWatch,
   commandIssuers,
   passcodeSync,
+  removalsPending,
 }: LockReportServices) {
   const now = () => lockOfflineWatch?.now() ?? Date.now();
 
@@ -260,6 +264,7 @@ export function createLockReportHandler({
     options: StateReportOptions,
   ): Promise<void> {
     const events = await recordState(deviceid, reported, { ...options, now: now() });
+    if (events.removalsPending) removalsPending?.(deviceid, reported);
     if (events.offlineSince !== undefined) lockOfflineWatch?.watch(deviceid, events.offlineSince);
     if (events.lowBattery !== undefined) {
       const text = `门锁电量仅剩${events.lowBattery}%，请及时更换电池`;
@@ -351,10 +356,16 @@ const reportServiceKeys = [
 /** Listens to both lock services among the server's; answers the function that stops listening. */
 export function attachLockReports(serverServices: object) {
   const services = servicesIn(serverServices, reportServiceKeys);
-  const handle = createLockReportHandler({
+  const removals = createLockUserRemovals(services, () => services.lockOfflineWatch.now());
+  const handleReport = createLockReportHandler({
     ...services,
     passcodeSync: optionalServiceIn(serverServices, passcodeSyncService),
+    removalsPending: removals.retry,
   });
+  const handle = async (report: LockReport) => {
+    await handleReport(report);
+    if (report.kind === 'lockUserRemoved') await removals.confirmed(report);
+  };
   const detach = [services.lockController.onReport(handle), services.nb.onReport(handle)];
   return () => detach.forEach((stop) => stop());
 }

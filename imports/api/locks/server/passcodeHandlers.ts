@@ -4,6 +4,7 @@ import { transaction } from '../../../../platform/collection';
 import { implement, type MethodContext } from '../../../../platform/methods';
 import { MethodResult } from '../../../../platform/methodResult';
 import { refusal } from '../../../utils/refusal';
+import { DeviceNickName } from '../deviceNickName';
 import { Devices, type DeviceDoc } from '../devices';
 import { createPasscode, deletePasscode, editPasscodeValidity } from '../passcodeMethods';
 import {
@@ -69,7 +70,9 @@ export const createPasscodeHandler = implement(createPasscode, async (ctx, args)
   const slots = await sync.slotsOf(device);
   const created = await transaction([passcodeLockKey(device.deviceid)], async () => {
     const holders = await slotHolders(device.deviceid);
-    const taken = new Set(holders.map((h) => h.slot));
+    // a gateway lock numbers its own users (codes, fingerprints, cards) in the same slots
+    const lockUsers = await DeviceNickName.findByid(device.deviceid).fetch();
+    const taken = new Set([...holders.map((h) => h.slot), ...lockUsers.map((u) => Number(u.userId))]);
     let slot = 1;
     while (taken.has(slot)) slot++;
     if (slot > slots)

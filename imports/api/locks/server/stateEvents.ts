@@ -9,6 +9,8 @@ export interface StateEvents {
   lowBattery?: number;
   /** ms: the lock has just gone out of reach at this time */
   offlineSince?: number;
+  /** deletions of the lock's own users wait for the lock's word */
+  removalsPending?: true;
 }
 
 type Marks = Pick<DeviceInstanceDoc, 'lowBatteryPushed' | 'offlineSince'>;
