@@ -272,6 +272,21 @@ describe('the end of the binding', () => {
     expect(await LockPasscodes.findOne({ _id: data._id })).toMatchObject({ deleted: true });
     expect((await LockPasscodes.findOne({ _id: data._id }))!.sealed).toBeUndefined();
   });
+
+  it('leaves none of its codes on a lock that slept through the unbinding, once the lock is bound again', async () => {
+    const { code } = (await create(owner, '租客', { kind: 'permanent' })).data;
+    await wakeLock();
+    expect(await simCodes()).toHaveLength(1);
+    await world.locks.simulators.nb.sleep(IMEI);
+    // the clear waits for a wake, and the deregistration drops it with the platform's queue
+    expect(await owner.call('devices.unbind', { id: lockId })).toMatchObject({ status: true });
+    await world.settle();
+    expect(await simCodes()).toHaveLength(1);
+    ({ _id: lockId } = await world.bindNb(sharer, IMEI));
+    await wakeLock();
+    expect(await simCodes()).toEqual([]);
+    expect(await keypad(code)).toBe(false);
+  });
 });
 
 describe('a code is never kept, logged or answered in the clear', () => {

@@ -78,7 +78,15 @@ export interface NbRegistration {
 export interface NbQueuedCommand {
   id: string;
   deviceId: string;
-  command: 'OPEN' | 'LOCK' | 'RELEASE_ALARM' | 'SET_CODE' | 'CODE_VALIDITY' | 'CLEAR_CODE' | 'REMOVE_USER';
+  command:
+    | 'OPEN'
+    | 'LOCK'
+    | 'RELEASE_ALARM'
+    | 'SET_CODE'
+    | 'CODE_VALIDITY'
+    | 'CLEAR_CODE'
+    | 'CLEAR_ALL_CODES'
+    | 'REMOVE_USER';
   at: number;
   /** the command as the platform carries it (the lock's payload), and when the platform drops it */
   payload?: string;

@@ -65,6 +65,8 @@ export const NbDevices = new Collection<NbDeviceRecord>('nb_platform_devices', {
 export const NbCommands = new Collection<NbCommandRecord>('nb_platform_commands', {
   indexes: [{ name: 'nb_platform_commands_device', paths: ['deviceid', 'status'] }],
 });
+/** Locks (by IMEI) unbound after the server set codes on them: cleared of them when registered again. */
+export const NbCodesLeft = new Collection<{ _id: string }>('nb_platform_codes_left');
 
 const IMEI_PATTERN = /^[A-Za-z0-9$_-]{1,64}$/;
 const SEEN_KEPT = 64;
@@ -345,7 +347,13 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
         logger.warn(`NB平台登记失败 (${IMEI}): ${reasonOf(e)}`);
         throw new MethodError('nb platform', FAILED);
       }
-      await NbDevices.insert({ _id: platformDeviceId, appId: app, imei: IMEI, platformDeviceId });
+      const device: NbDeviceRecord = { _id: platformDeviceId, appId: app, imei: IMEI, platformDeviceId };
+      await NbDevices.insert(device);
+      if (await NbCodesLeft.findOne({ _id: IMEI })) {
+        if (await send(device, { op: 'CLEAR_ALL_CODES' }, clock.now() + CODE_COMMAND_TTL_MS))
+          await NbCodesLeft.remove({ _id: IMEI });
+        else logger.warn(`NB门锁的旧密码清除指令未送达平台: ${IMEI}`);
+      }
       return { deviceId: platformDeviceId };
     },
 
@@ -385,6 +393,10 @@ export function createNbPlatformAdapter(options: NbAdapterOptions): NbPlatformAp
       await client?.deleteDevice(device).catch((e: unknown) => {
         logger.warn(`NB平台注销失败，平台上的登记仍在 (${device.imei}): ${reasonOf(e)}`);
       });
+      // the platform drops the lock's queue with it: a code clear still waiting for a wake is lost
+      const codesSet = await NbCommands.findOne({ deviceid, op: 'SET_CODE' });
+      if (codesSet && !(await NbCodesLeft.findOne({ _id: device.imei })))
+        await NbCodesLeft.insert({ _id: device.imei });
       await NbCommands.remove({ deviceid });
       await NbDevices.remove({ _id: deviceid });
     },

@@ -14,6 +14,7 @@ export const LOCK_OPS = [
   'SET_CODE',
   'CODE_VALIDITY',
   'CLEAR_CODE',
+  'CLEAR_ALL_CODES',
   'REMOVE_USER',
 ] as const;
 export type LockOp = (typeof LOCK_OPS)[number];
@@ -153,6 +154,8 @@ export const lockCommandSchema = z.discriminatedUnion('op', [
   /** the slot keeps its code and takes this validity */
   z.object({ ...commandBase, op: z.literal('CODE_VALIDITY'), slot: slotSchema, ...codeValidity }).strict(),
   z.object({ ...commandBase, op: z.literal('CLEAR_CODE'), slot: slotSchema }).strict(),
+  /** every code the server set, on a lock registered anew: codes of its last binding never outlive it */
+  z.object({ ...commandBase, op: z.literal('CLEAR_ALL_CODES') }).strict(),
   z.object({ ...commandBase, op: z.literal('REMOVE_USER'), lockUserId: lockUserIdSchema }).strict(),
 ]);
 

@@ -151,6 +151,11 @@ export function createSimNbLocks(options: SimNbLocksOptions, platforms: () => Sa
       await send(imei, (l) => ({ codes: withoutSlot(l.codes, slot) }), { kind: 'codeCleared', cmd, slot });
       return;
     }
+    // acknowledged by the platform's command result; the codes' owners are gone with the last binding
+    if (command.op === 'CLEAR_ALL_CODES') {
+      await send(imei, () => ({ codes: [] }), undefined);
+      return;
+    }
     if (command.op === 'REMOVE_USER') {
       const { lockUserId, cmd } = command;
       await send(imei, (l) => ({ users: l.users.filter((u) => u.lockUserId !== lockUserId) }), {
