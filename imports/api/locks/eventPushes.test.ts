@@ -60,7 +60,8 @@ describe('an event push', () => {
     async ({ type, raise, arrange }) => {
       await arrange();
       await raise();
-      expect(await pushedTo(type)).toEqual([owner.userId, keen.userId]);
+      // the two pushes go out side by side: their order is not the point
+      expect((await pushedTo(type)).sort()).toEqual([owner.userId, keen.userId].sort());
     },
   );
 
