@@ -60,7 +60,7 @@ describe('an event push', () => {
     async ({ type, raise, arrange }) => {
       await arrange();
       await raise();
-      // the two pushes go out side by side: their order is not the point
+      // pushes recorded in the same millisecond come back in either order
       expect((await pushedTo(type)).sort()).toEqual([owner.userId, keen.userId].sort());
     },
   );
@@ -201,6 +201,6 @@ describe('going offline', () => {
     await setSwitch(keen, nbLock._id, 'offline', true);
     await world.locks.simulators.nb.setOnline(IMEI, false);
     await world.clock.advance(OFFLINE_AFTER_MS);
-    expect(await pushedTo('offline')).toEqual([owner.userId, keen.userId]);
+    expect((await pushedTo('offline')).sort()).toEqual([owner.userId, keen.userId].sort());
   });
 });
